@@ -1,0 +1,46 @@
+import { defineConfig, devices } from '@playwright/test';
+import { existsSync } from 'node:fs';
+
+// Debian's Chromium, never a downloaded browser.
+const chromium = process.env['CHROME_BIN'] ?? (existsSync('/usr/bin/chromium') ? '/usr/bin/chromium' : undefined);
+const serverPort = 8080;
+const appPort = Number(process.env['APP_PORT'] ?? 8100);
+
+export default defineConfig({
+  testDir: 'e2e',
+  outputDir: 'test-results',
+  fullyParallel: false,
+  workers: 1,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    baseURL: `http://localhost:${appPort}`,
+    screenshot: 'only-on-failure',
+    trace: 'retain-on-failure',
+    launchOptions: {
+      executablePath: chromium,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+  },
+  projects: [
+    { name: 'phone', use: { ...devices['Desktop Chrome'], viewport: { width: 360, height: 740 }, hasTouch: true } },
+  ],
+  webServer: [
+    {
+      command: 'npx tsx server/src/main.ts --reset',
+      url: `http://localhost:${serverPort}/health`,
+      env: { PORT: String(serverPort), ZEMBO_DB: 'server/data/e2e.sqlite' },
+      reuseExistingServer: false,
+      timeout: 120_000,
+    },
+    {
+      command: 'npx ng build --configuration local && node scripts/serve-static.mjs www',
+      url: `http://localhost:${appPort}/`,
+      env: { APP_PORT: String(appPort) },
+      reuseExistingServer: false,
+      timeout: 300_000,
+    },
+  ],
+});

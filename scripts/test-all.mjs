@@ -1,0 +1,85 @@
+// Runs every test suite in turn and ends with one line "N passed, N failed".
+import { spawn } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+
+const hasFiles = (dir, re) => {
+  if (!existsSync(dir)) return false;
+  const walk = (d) =>
+    readdirSync(d, { withFileTypes: true }).some((e) =>
+      e.isDirectory() ? e.name !== 'node_modules' && walk(`${d}/${e.name}`) : re.test(e.name),
+    );
+  return walk(dir);
+};
+
+const suites = [
+  { name: 'unit', cmd: ['npx', 'ng', 'test', '--watch=false'], kind: 'vitest', when: () => true },
+  {
+    name: 'server',
+    cmd: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'],
+    kind: 'vitest',
+    when: () => existsSync('server/vitest.config.ts') && hasFiles('server', /\.test\.ts$/),
+  },
+  {
+    name: 'e2e',
+    cmd: ['npx', 'playwright', 'test'],
+    kind: 'playwright',
+    when: () => hasFiles('e2e', /\.spec\.ts$/),
+  },
+];
+
+// eslint-disable-next-line no-control-regex
+const stripAnsi = (s) => s.replace(/\x1b\[[0-9;]*m/g, '');
+
+function count(kind, out) {
+  const text = stripAnsi(out);
+  let passed = 0;
+  let failed = 0;
+  if (kind === 'vitest') {
+    const line = text.split('\n').find((l) => /^\s*Tests\s+\d/.test(l));
+    if (line) {
+      passed = Number(/(\d+) passed/.exec(line)?.[1] ?? 0);
+      failed = Number(/(\d+) failed/.exec(line)?.[1] ?? 0);
+    }
+  } else {
+    for (const l of text.split('\n')) {
+      const m = /^\s+(\d+) (passed|failed|flaky|interrupted|timed out)\b/.exec(l);
+      if (!m) continue;
+      if (m[2] === 'passed' || m[2] === 'flaky') passed += Number(m[1]);
+      else failed += Number(m[1]);
+    }
+  }
+  return { passed, failed };
+}
+
+function run(suite) {
+  return new Promise((resolve) => {
+    const child = spawn(suite.cmd[0], suite.cmd.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+    let out = '';
+    const tee = (stream) => (chunk) => {
+      out += chunk;
+      stream.write(chunk);
+    };
+    child.stdout.on('data', tee(process.stdout));
+    child.stderr.on('data', tee(process.stderr));
+    child.on('close', (code) => resolve({ code: code ?? 1, ...count(suite.kind, out) }));
+  });
+}
+
+let passed = 0;
+let failed = 0;
+let broken = false;
+for (const suite of suites) {
+  if (!suite.when()) continue;
+  console.log(`\n=== ${suite.name} tests ===\n`);
+  const r = await run(suite);
+  passed += r.passed;
+  failed += r.failed;
+  // A suite that exits non-zero without a failed test (a build error, say) still fails the run.
+  if (r.code !== 0 && r.failed === 0) {
+    failed += 1;
+    broken = true;
+    console.log(`\n${suite.name} suite did not complete (exit code ${r.code})`);
+  }
+}
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed > 0 || broken ? 1 : 0);

@@ -1,0 +1,4 @@
+import { ZemboEnvironment } from './environment.model';
+import { BACKENDS, COMMON } from './shared';
+
+export const environment: ZemboEnvironment = { ...COMMON, ENVIRONMENT: 'uat', backends: BACKENDS };
