@@ -1,0 +1,35 @@
+import { DEEP_LINK_ROUTES, matchDeepLink } from './deep-links';
+
+describe('matchDeepLink', () => {
+  const host = 'go.zembo.app';
+
+  it('knows exactly the thirteen routes', () => {
+    expect(DEEP_LINK_ROUTES).toHaveLength(13);
+    expect(new Set(DEEP_LINK_ROUTES).size).toBe(13);
+  });
+
+  it.each([
+    ['zembo://inbox', '/inbox'],
+    ['zembo://chat?id=REQ12345-12345678-12345678-12345678-12345678&t=17', '/chat'],
+    ['zembo://custom_route?key=private_course&course_info_guid=CRS1', '/custom_route'],
+    ['zembo://account-verification?id=USR1&token=abc', '/account-verification'],
+    ['zembo://profile/', '/profile'],
+    ['https://go.zembo.app/inbox', '/inbox'],
+    ['https://go.zembo.app/change-password?id=qrzb&token=nop123', '/change-password'],
+    ['http://GO.zembo.app/coins?t=1', '/coins'],
+  ])('%s opens %s', (url, path) => {
+    expect(matchDeepLink(url, DEEP_LINK_ROUTES, host)).toEqual({ url, path });
+  });
+
+  it.each([
+    ['an unknown route', 'zembo://settings'],
+    ['a route with a sub-path', 'zembo://chat/extra'],
+    ['another web host', 'https://evil.example/inbox'],
+    ['a look-alike host', 'https://go.zembo.app.evil.example/inbox'],
+    ['another scheme', 'ftp://go.zembo.app/inbox'],
+    ['the bare scheme', 'zembo://'],
+    ['no address at all', 'inbox'],
+  ])('ignores %s', (_what, url) => {
+    expect(matchDeepLink(url, DEEP_LINK_ROUTES, host)).toBeUndefined();
+  });
+});

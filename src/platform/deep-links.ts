@@ -1,0 +1,105 @@
+import { Injectable } from '@angular/core';
+import { App } from '@capacitor/app';
+import { Capacitor, PluginListenerHandle } from '@capacitor/core';
+import { Observable } from 'rxjs';
+import { environment } from '../environments/environment';
+
+/** The paths that open the app; any other link is ignored. */
+export const DEEP_LINK_ROUTES: readonly string[] = [
+  '/account-verification',
+  '/email-verification',
+  '/change-password',
+  '/influencer',
+  '/invite',
+  '/inbox',
+  '/request',
+  '/chats',
+  '/chat',
+  '/coins',
+  '/profile',
+  '/test',
+  '/custom_route',
+];
+
+export const DEEP_LINK_SCHEME = 'zembo://';
+
+/** One opened link whose path is a registered route. */
+export interface DeepLinkMatch {
+  /** The full address as the platform gave it. */
+  url: string;
+  /** The matched route, such as "/inbox". */
+  path: string;
+}
+
+/**
+ * The route of `url` when it is "zembo://<route>" or a web link on the
+ * short-link host, and the route is one of `routes`; otherwise undefined.
+ */
+export function matchDeepLink(
+  url: string,
+  routes: readonly string[] = DEEP_LINK_ROUTES,
+  shortLinkHost: string = environment.shortLinkHost,
+): DeepLinkMatch | undefined {
+  let path: string | undefined;
+  if (url.toLowerCase().startsWith(DEEP_LINK_SCHEME)) {
+    path = '/' + url.slice(DEEP_LINK_SCHEME.length);
+  } else if (/^https?:\/\//i.test(url)) {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return undefined;
+    }
+    if (parsed.host.toLowerCase() !== shortLinkHost.toLowerCase()) return undefined;
+    path = parsed.pathname;
+  }
+  if (path === undefined) return undefined;
+  path = path.split(/[?#]/)[0];
+  if (path.length > 1 && path.endsWith('/')) path = path.slice(0, -1);
+  return routes.includes(path) ? { url, path } : undefined;
+}
+
+/**
+ * Links that open the app: the custom scheme and web links on the short-link
+ * host. Only the native container receives them.
+ */
+@Injectable({ providedIn: 'root' })
+export class DeepLinksPort {
+  /**
+   * Every matched link from now on, beginning with the link that launched the
+   * app (if any). Nothing is emitted outside the native container.
+   */
+  route(routes: readonly string[] = DEEP_LINK_ROUTES): Observable<DeepLinkMatch> {
+    return new Observable<DeepLinkMatch>((subscriber) => {
+      if (!Capacitor.isNativePlatform()) return undefined;
+      let handle: PluginListenerHandle | undefined;
+      let closed = false;
+      // A cold start may report the launch link both ways; hand it on once.
+      let launchUrl: string | undefined;
+      let launchSeen = false;
+      const deliver = (url: string) => {
+        if (url === launchUrl) {
+          if (launchSeen) return;
+          launchSeen = true;
+        }
+        const match = matchDeepLink(url, routes);
+        if (match) subscriber.next(match);
+      };
+      void App.getLaunchUrl()
+        .then((launch) => {
+          if (closed || !launch?.url) return;
+          launchUrl = launch.url;
+          deliver(launch.url);
+        })
+        .catch(() => undefined);
+      void App.addListener('appUrlOpen', (event) => deliver(event.url)).then((h) => {
+        if (closed) void h.remove();
+        else handle = h;
+      });
+      return () => {
+        closed = true;
+        void handle?.remove();
+      };
+    });
+  }
+}
