@@ -1,0 +1,51 @@
+import { Component, Input, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+
+/**
+ * One live conversation, presented as a modal overlay: opened from the chat
+ * list with a chat record, or by the main screen with the request GUID of a link.
+ */
+@Component({
+  selector: 'page-chat',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button (click)="closeClicked()" aria-label="Close"
+            ><ion-icon slot="icon-only" name="close"></ion-icon
+          ></ion-button>
+        </ion-buttons>
+        <ion-title>{{ title }}</ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content></ion-content>
+  `,
+})
+export class ChatPage {
+  /** GUID of the help request whose chat is shown, when opened from a link. */
+  @Input() requestID?: string;
+  /** The other participant's user name, once the chat is known. */
+  title = '';
+
+  private readonly modalController = inject(ModalController);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  closeClicked(): void {
+    void this.modalController.dismiss();
+  }
+}

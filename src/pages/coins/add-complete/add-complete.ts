@@ -1,0 +1,47 @@
+import { Component, OnDestroy, inject } from '@angular/core';
+import { IonContent, ModalController } from '@ionic/angular/standalone';
+
+/** How long the thank-you overlay stays, in milliseconds. */
+export const ADD_COMPLETE_DELAY_MS = 2000;
+
+/** The thank-you overlay after a purchase; it closes itself. */
+@Component({
+  selector: 'page-add-complete',
+  imports: [IonContent],
+  template: `
+    <ion-content class="ion-padding">
+      <div class="add-complete">
+        <h2>Thank you for your purchase</h2>
+        <img src="assets/images/green-logo.png" alt="Zembo" />
+        <p>Hang tight while we update your account...</p>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .add-complete {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      justify-content: center;
+      height: 100%;
+      text-align: center;
+    }
+    img {
+      width: 120px;
+      margin: 24px 0;
+    }
+  `,
+})
+export class AddCompletePage implements OnDestroy {
+  private readonly modalController = inject(ModalController);
+  private timer?: ReturnType<typeof setTimeout>;
+
+  ionViewDidEnter(): void {
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.modalController.dismiss(), ADD_COMPLETE_DELAY_MS);
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.timer);
+  }
+}

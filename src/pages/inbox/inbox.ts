@@ -1,0 +1,39 @@
+import { Component, OnInit, inject } from '@angular/core';
+import {
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular/standalone';
+
+/** The Home tab: the tutor's feed of open help requests. */
+@Component({
+  selector: 'page-inbox',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-title><img class="title-logo" src="assets/images/logo-white.png" alt="Zembo" /></ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content></ion-content>
+  `,
+  styles: `
+    .title-logo {
+      height: 24px;
+      vertical-align: middle;
+    }
+  `,
+})
+export class InboxPage implements OnInit {
+  private readonly menu = inject(MenuController);
+
+  ngOnInit(): void {
+    // Signed-out screens switch the side menu off; the signed-in home switches it back on.
+    void this.menu.enable(true);
+  }
+}

@@ -1,0 +1,43 @@
+import { Component, Input, inject } from '@angular/core';
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+
+/** First screen of the new-request wizard: the subject and the help needed. */
+@Component({
+  selector: 'page-request',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start">
+          <ion-button (click)="closeClicked()" aria-label="Close"
+            ><ion-icon slot="icon-only" name="close"></ion-icon
+          ></ion-button>
+        </ion-buttons>
+        <ion-title>Subject</ion-title>
+        <ion-buttons slot="end"><ion-button (click)="nextClicked()">NEXT</ion-button></ion-buttons>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content></ion-content>
+  `,
+})
+export class RequestPage {
+  /** GUID of the referring user when the wizard was started from an influencer link. */
+  @Input() influencer?: string;
+
+  private readonly navigation = inject(Navigation);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  closeClicked(): void {
+    void this.navigation.pop(false);
+  }
+
+  nextClicked(): void {
+    // Goes on to the question screen once a subject can be chosen.
+  }
+}
