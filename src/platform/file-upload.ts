@@ -1,0 +1,48 @@
+import { Injectable } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+
+/** A photo on the phone (its local address) or a file picked in a browser. */
+export type UploadSource = { path: string } | Blob;
+
+/** Failure of the transfer itself: no answer, or an answer other than 2xx. */
+export class UploadTransferError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'UploadTransferError';
+  }
+}
+
+/** Multipart upload of one file plus text fields; resolves with the reply body as text. */
+@Injectable({ providedIn: 'root' })
+export class FileUploadPort {
+  async upload(
+    address: string,
+    source: UploadSource,
+    fileName: string,
+    fields: Record<string, string>,
+  ): Promise<string> {
+    const file = source instanceof Blob ? source : await this.readLocalFile(source.path);
+    const form = new FormData();
+    form.append('file', file, fileName);
+    for (const [name, value] of Object.entries(fields)) form.append(name, value);
+
+    let reply: Response;
+    try {
+      reply = await fetch(address, { method: 'POST', body: form });
+    } catch {
+      throw new UploadTransferError('The upload could not reach the server.', 0);
+    }
+    if (!reply.ok) throw new UploadTransferError(`The upload was refused (${reply.status}).`, reply.status);
+    return reply.text();
+  }
+
+  private async readLocalFile(path: string): Promise<Blob> {
+    // The web view serves the phone's files under its own scheme.
+    const reply = await fetch(Capacitor.convertFileSrc(path)).catch(() => undefined);
+    if (!reply?.ok) throw new UploadTransferError('The photo could not be read.', 0);
+    return reply.blob();
+  }
+}

@@ -1,0 +1,26 @@
+import { FileUploadPort, UploadSource, UploadTransferError } from '../platform/file-upload';
+
+export interface RecordedUpload {
+  address: string;
+  source: UploadSource;
+  fileName: string;
+  fields: Record<string, string>;
+}
+
+/** Records uploads and answers each with `reply`, or fails when `fail` is set. */
+export class FakeFileUpload implements Pick<FileUploadPort, keyof FileUploadPort> {
+  readonly uploads: RecordedUpload[] = [];
+  reply = '{"message":"https://uploads.example.test/photo.jpg"}';
+  fail = false;
+
+  async upload(
+    address: string,
+    source: UploadSource,
+    fileName: string,
+    fields: Record<string, string>,
+  ): Promise<string> {
+    this.uploads.push({ address, source, fileName, fields: { ...fields } });
+    if (this.fail) throw new UploadTransferError('upload failed', 0);
+    return this.reply;
+  }
+}

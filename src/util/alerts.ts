@@ -1,0 +1,27 @@
+import type { AlertOptions } from '@ionic/angular/standalone';
+
+/** Whatever can create a platform alert box: Ionic's AlertController or a test fake. */
+export interface AlertPresenter {
+  create(options: AlertOptions): Promise<{ present(): Promise<void> }>;
+}
+
+/** Platform alert boxes with one "OK" button; callers never wait for them. */
+export class Alerts {
+  private constructor() {}
+
+  static inDevelopment(alertCtrl: AlertPresenter): void {
+    Alerts.alert(alertCtrl, 'In Development', 'This feature is not yet implemented.');
+  }
+
+  static validation(alertCtrl: AlertPresenter, message: string): void {
+    Alerts.alert(alertCtrl, 'Validation Failed', message);
+  }
+
+  static alert(alertCtrl: AlertPresenter, title: string | null | undefined, message: string): void {
+    alertCtrl
+      .create({ header: title || undefined, subHeader: message, buttons: ['OK'] })
+      .then((alert) => alert.present())
+      // Nobody waits on an alert, so a failure to show one has nowhere to go.
+      .catch(() => undefined);
+  }
+}
