@@ -1,0 +1,61 @@
+import { Component, DestroyRef, inject, output, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { IonFooter, IonToolbar } from '@ionic/angular/standalone';
+import { KeyboardPort } from '../../../platform/keyboard';
+
+/**
+ * "Having trouble?" footer of the signed-out forms. It gives way to the
+ * on-screen keyboard, so the form keeps the room it needs while typing.
+ */
+@Component({
+  selector: 'entry-footer',
+  imports: [IonFooter, IonToolbar],
+  template: `
+    @if (!keyboardOpen()) {
+      <ion-footer class="ion-no-border entry-footer">
+        <ion-toolbar>
+          <p class="trouble">
+            Having trouble?
+            <button type="button" class="link" (click)="contactUs.emit()">Contact Us</button>
+          </p>
+          <p class="happy">We are happy to get you started.</p>
+        </ion-toolbar>
+      </ion-footer>
+    }
+  `,
+  styles: `
+    :host {
+      display: contents;
+    }
+    .entry-footer ion-toolbar {
+      --background: #ffffff;
+      text-align: center;
+      padding-bottom: 8px;
+    }
+    p {
+      margin: 2px 0;
+      font-size: 13px;
+      color: var(--zembo-muted);
+    }
+    .link {
+      background: none;
+      border: 0;
+      padding: 4px 2px;
+      font: inherit;
+      font-weight: 600;
+      color: var(--ion-color-primary);
+      cursor: pointer;
+    }
+  `,
+})
+export class EntryFooterComponent {
+  readonly contactUs = output<void>();
+  readonly keyboardOpen = signal(false);
+
+  constructor() {
+    const keyboard = inject(KeyboardPort);
+    const destroyRef = inject(DestroyRef);
+    keyboard.show$.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.keyboardOpen.set(true));
+    keyboard.hide$.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.keyboardOpen.set(false));
+  }
+}

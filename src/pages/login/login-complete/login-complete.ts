@@ -1,0 +1,11 @@
+import { Component } from '@angular/core';
+import { IonContent, IonSpinner } from '@ionic/angular/standalone';
+
+/** Waiting card that the inbox shows over itself during its first load. */
+@Component({
+  selector: 'page-login-complete',
+  imports: [IonContent, IonSpinner],
+  templateUrl: './login-complete.html',
+  styleUrl: './login-complete.scss',
+})
+export class LoginCompletePage {}
