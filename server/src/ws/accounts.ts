@@ -1,6 +1,6 @@
-import type { Database, Statement } from 'better-sqlite3';
-import { tokenDigest } from '../security';
-import { newGuid, type GuidPrefix } from '../wire';
+import type { Statement } from 'better-sqlite3';
+import type { ServerContext, TransactionKind } from '../context.js';
+import { newGuid, type GuidPrefix } from '../wire.js';
 
 export interface CatalogueEntry {
   guid: string;
@@ -16,19 +16,6 @@ export interface Sponsor {
   amount: number;
 }
 
-export type TransactionKind = 'request' | 'tip_paid' | 'tip_received' | 'sponsor_tip' | 'speed_earning';
-
-type UserRow = {
-  guid: string;
-  username: string;
-  first_name: string;
-  avatar_image: string;
-  school_guid: string | null;
-  school_name: string | null;
-  earned_coins: number;
-  unearned_coins: number;
-};
-
 /**
  * What the live channel reads and writes of the account side: users, balances, ratings and the
  * catalogue (courses, help statuses, speeds, tips).
@@ -36,14 +23,9 @@ type UserRow = {
 export class LiveAccounts {
   private readonly sql: Record<string, Statement>;
 
-  constructor(db: Database) {
-    const s = (sql: string): Statement => db.prepare(sql);
+  constructor(private readonly ctx: ServerContext) {
+    const s = (sql: string): Statement => ctx.db.prepare(sql);
     this.sql = {
-      token: s('SELECT user_guid FROM tokens WHERE token_hash = ?'),
-      user: s(`SELECT u.guid, u.username, u.first_name, u.avatar_image, u.school_guid, s.name AS school_name,
-          u.earned_coins, u.unearned_coins
-        FROM users u LEFT JOIN schools s ON s.guid = u.school_guid WHERE u.guid = ?`),
-      rating: s('SELECT AVG(stars) AS avg FROM ratings WHERE ratee_guid = ? AND role = ?'),
       certified: s('SELECT course_guid FROM user_courses WHERE user_guid = ?'),
       isCertified: s('SELECT 1 FROM user_courses WHERE user_guid = ? AND course_guid = ?'),
       tutors: s('SELECT user_guid FROM user_courses WHERE course_guid = ?'),
@@ -55,9 +37,6 @@ export class LiveAccounts {
       tip: s(`SELECT t.guid, t.tip_value, t.default_star_rating, t.sponsor_amount, so.name AS sponsor_name,
           so.logo AS sponsor_logo
         FROM tips t LEFT JOIN sponsors so ON so.guid = t.sponsor_guid WHERE t.guid = ?`),
-      setCoins: s('UPDATE users SET earned_coins = ?, unearned_coins = ? WHERE guid = ?'),
-      transaction: s(`INSERT INTO transactions (guid, user_guid, amount, earned, kind, display_comment, request_guid,
-          created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
       hasRating: s('SELECT 1 FROM ratings WHERE request_guid = ? AND role = ?'),
       addRating: s(`INSERT INTO ratings (request_guid, role, rater_guid, ratee_guid, stars, created_at)
         VALUES (?, ?, ?, ?, ?, ?)`),
@@ -66,27 +45,17 @@ export class LiveAccounts {
 
   /** The GUID of the user a bearer token belongs to, or undefined. */
   userGuidForToken(token: string): string | undefined {
-    return (this.sql['token'].get(tokenDigest(token)) as { user_guid: string } | undefined)?.user_guid;
+    return this.ctx.userForToken(token)?.guid;
   }
 
   username(userGuid: string): string | undefined {
-    return this.userRow(userGuid)?.username;
+    return this.ctx.userByGuid(userGuid)?.username;
   }
 
   /** What other users may see of a user: no e-mail, balance or Facebook data. */
   publicUser(userGuid: string): Record<string, unknown> {
-    const u = this.userRow(userGuid);
-    if (!u) return { guid: userGuid };
-    return {
-      guid: u.guid,
-      username: u.username,
-      first_name: u.first_name,
-      avatar_image: u.avatar_image,
-      school_guid: u.school_guid,
-      school: u.school_guid ? { guid: u.school_guid, name: u.school_name } : null,
-      my_rating_tutee: this.rating(u.guid, 'tutee'),
-      my_rating_tutor: this.rating(u.guid, 'tutor'),
-    };
+    const row = this.ctx.userByGuid(userGuid);
+    return row ? this.ctx.toWirePublicUser(row) : { guid: userGuid };
   }
 
   certifiedCourses(userGuid: string): string[] {
@@ -174,43 +143,18 @@ export class LiveAccounts {
   }
 
   balance(userGuid: string): number {
-    const u = this.userRow(userGuid);
-    return u ? u.earned_coins + u.unearned_coins : 0;
+    const row = this.ctx.userByGuid(userGuid);
+    return row ? row.earned_coins + row.unearned_coins : 0;
   }
 
-  /**
-   * Moves coins and records the transaction. Credits count as earned coins (tutoring, tips);
-   * a debit spends bought coins before earned ones. The caller has checked the balance.
-   */
-  addCoins(
-    userGuid: string,
-    amount: number,
-    kind: TransactionKind,
-    comment: string,
-    requestGuid: string,
-    now: number,
-  ): void {
-    const u = this.userRow(userGuid);
-    if (!u || amount === 0) return;
-    let earned = u.earned_coins;
-    let unearned = u.unearned_coins;
-    if (amount > 0) {
-      earned += amount;
-      this.sql['transaction'].run(newGuid('TRN'), userGuid, amount, 1, kind, comment, requestGuid, now);
-    } else {
-      const fromUnearned = Math.min(unearned, -amount);
-      const fromEarned = -amount - fromUnearned;
-      if (fromEarned > earned) throw new Error('balance too low');
-      unearned -= fromUnearned;
-      earned -= fromEarned;
-      if (fromUnearned > 0) {
-        this.sql['transaction'].run(newGuid('TRN'), userGuid, -fromUnearned, 0, kind, comment, requestGuid, now);
-      }
-      if (fromEarned > 0) {
-        this.sql['transaction'].run(newGuid('TRN'), userGuid, -fromEarned, 1, kind, comment, requestGuid, now);
-      }
-    }
-    this.sql['setCoins'].run(earned, unearned, userGuid);
+  /** Takes coins (bought ones first); the caller has checked the balance. */
+  debit(userGuid: string, amount: number, kind: TransactionKind, comment: string, requestGuid: string): void {
+    this.ctx.debit(userGuid, amount, kind, comment, requestGuid);
+  }
+
+  /** Coins from tutoring, tips and sponsors count as earned. */
+  creditEarned(userGuid: string, amount: number, kind: TransactionKind, comment: string, requestGuid: string): void {
+    this.ctx.credit(userGuid, amount, true, kind, comment, requestGuid);
   }
 
   hasRating(requestGuid: string, role: 'tutee' | 'tutor'): boolean {
@@ -224,15 +168,6 @@ export class LiveAccounts {
 
   newGuid(prefix: GuidPrefix): string {
     return newGuid(prefix);
-  }
-
-  private userRow(userGuid: string): UserRow | undefined {
-    return this.sql['user'].get(userGuid) as UserRow | undefined;
-  }
-
-  private rating(userGuid: string, role: 'tutee' | 'tutor'): number {
-    const avg = (this.sql['rating'].get(userGuid, role) as { avg: number | null }).avg;
-    return avg === null ? 0 : Math.round(avg * 100) / 100;
   }
 }
 

@@ -1,7 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { WebSocket } from 'ws';
-import { toApiArray, wireDate } from '../wire';
-import type { LiveAccounts } from './accounts';
+import { toApiArray, wireDate } from '../wire.js';
+import type { LiveAccounts } from './accounts.js';
 import {
   LIVE,
   LiveError,
@@ -17,8 +17,8 @@ import {
   windowFields,
   type Fields,
   type NoticeName,
-} from './protocol';
-import { LiveConnection, LiveRegistry } from './registry';
+} from './protocol.js';
+import { LiveConnection, LiveRegistry } from './registry.js';
 
 const MAX_QUESTION = 8000;
 const MAX_SUB_COURSES = 500;
@@ -145,14 +145,6 @@ export class LiveService {
     }
   }
 
-  /** Open requests in the user's subjects, and chats with messages the user has not seen. */
-  notificationCounts(userGuid: string): { requests: number; chats: number } {
-    return {
-      requests: count(this.sql.countInbox, { user: userGuid }),
-      chats: count(this.sql.countUnseenChats, { user: userGuid }),
-    };
-  }
-
   // --- connect and help -------------------------------------------------------------------------
 
   private connect(conn: LiveConnection, fields: Fields): void {
@@ -216,7 +208,7 @@ export class LiveService {
       report_question_attachment_updated: flagField(f, 'report_question_attachment_updated') ? 1 : 0,
       now,
     });
-    this.accounts.addCoins(tutee, -price, 'request', `Help request in ${course.name} (${speed.name})`, guid, now);
+    this.accounts.debit(tutee, price, 'request', `Help request in ${course.name} (${speed.name})`, guid);
     const row = this.sql.byGuid.get(guid) as RequestRow;
 
     const requestExpert = this.requestWire(row);
@@ -404,11 +396,11 @@ export class LiveService {
     if (ending) {
       this.sql.finish.run({ guid: row.guid, now });
       const tuteeName = this.accounts.username(row.tutee_guid) ?? 'a student';
-      this.accounts.addCoins(tutor, row.speed_total, 'speed_earning', `Session with ${tuteeName}`, row.guid, now);
+      this.accounts.creditEarned(tutor, row.speed_total, 'speed_earning', `Session with ${tuteeName}`, row.guid);
       const speed = this.accounts.speed(row.speed_guid);
       if (speed?.sponsor) {
         const comment = `${speed.sponsor.name} tip for your session with ${tuteeName}`;
-        this.accounts.addCoins(tutor, speed.sponsor.amount, 'sponsor_tip', comment, row.guid, now);
+        this.accounts.creditEarned(tutor, speed.sponsor.amount, 'sponsor_tip', comment, row.guid);
       }
       changedUsers.add(tutor);
     }
@@ -429,12 +421,12 @@ export class LiveService {
       if (this.accounts.balance(user) < tip.tipValue) throw new LiveError('Not enough coins for this tip');
       const tutorName = this.accounts.username(tutor) ?? 'your coach';
       const tuteeName = this.accounts.username(user) ?? 'a student';
-      this.accounts.addCoins(user, -tip.tipValue, 'tip_paid', `Tip for ${tutorName}`, row.guid, now);
-      this.accounts.addCoins(tutor, tip.tipValue, 'tip_received', `Tip from ${tuteeName}`, row.guid, now);
+      this.accounts.debit(user, tip.tipValue, 'tip_paid', `Tip for ${tutorName}`, row.guid);
+      this.accounts.creditEarned(tutor, tip.tipValue, 'tip_received', `Tip from ${tuteeName}`, row.guid);
       if (tip.sponsor) {
         tipSponsor = tip.sponsor;
         const comment = `${tip.sponsor.name} topped up the tip from ${tuteeName}`;
-        this.accounts.addCoins(tutor, tip.sponsor.amount, 'sponsor_tip', comment, row.guid, now);
+        this.accounts.creditEarned(tutor, tip.sponsor.amount, 'sponsor_tip', comment, row.guid);
       }
       this.sql.tip.run(tip.guid, tip.tipValue, now, row.guid);
       changedUsers.add(tutor);
@@ -559,8 +551,6 @@ function prepare(db: Database) {
       ORDER BY r.updated_at DESC, r.rowid DESC LIMIT @limit OFFSET @offset`),
     countChats: s(`SELECT COUNT(*) AS n FROM requests r
       WHERE r.state IN ('accepted', 'finished') AND (r.tutee_guid = @user OR r.tutor_guid = @user)`),
-    countUnseenChats: s(`SELECT COUNT(*) AS n FROM requests r WHERE r.state IN ('accepted', 'finished')
-      AND ((r.tutee_guid = @user AND r.message_tutee_is_new = 1) OR (r.tutor_guid = @user AND r.message_tutor_is_new = 1))`),
     accept: s(`UPDATE requests SET state = 'accepted', tutor_guid = @tutor, accepted_at = @now, updated_at = @now
       WHERE guid = @guid AND state = 'open'`),
     insertDiscussion: s('INSERT INTO discussions (guid, request_guid, created_at) VALUES (?, ?, ?)'),

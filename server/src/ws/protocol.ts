@@ -1,5 +1,5 @@
 // Frame parsing, field checks and the outgoing envelopes of the live channel.
-import { isGuid, isTrue } from '../wire';
+import { isGuid, isTrue } from '../wire.js';
 
 export const LIVE = {
   connect: 'zembo_connect',
