@@ -1,0 +1,104 @@
+// The backend as a Fastify instance: REST, upload, stored photos and the live channel.
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { loadConfig, type ServerConfig } from './config';
+import { ServerContext } from './context';
+import { openDatabase } from './db';
+import { registerCatalogueRoutes } from './routes/catalogue';
+import { registerCoinRoutes } from './routes/coins';
+import { registerDevRoutes } from './routes/dev';
+import { registerUploadRoutes } from './routes/upload';
+import { registerUserRoutes } from './routes/users';
+import { isSeeded, seed } from './seed';
+import { registerLive } from './ws/index';
+import { HttpError } from './wire';
+
+export interface BuildOptions {
+  dbPath: string;
+  logger?: boolean;
+  /** Empty the database and load the demo data again. */
+  reset?: boolean;
+  /** Settings that replace those from the environment. */
+  config?: Partial<ServerConfig>;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    ctx: ServerContext;
+  }
+}
+
+/** Only /users/<token> lookups put a credential in the path; keep it out of the log. */
+function redactUrl(url: string): string {
+  return url.replace(/^\/users\/[^/?]{20,}/, '/users/[redacted]');
+}
+
+export async function buildServer(options: BuildOptions): Promise<FastifyInstance> {
+  const config: ServerConfig = { ...loadConfig(), ...options.config };
+  const app = Fastify({
+    logger: options.logger
+      ? {
+          redact: ['req.headers.authorization'],
+          serializers: {
+            req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
+          },
+        }
+      : false,
+    bodyLimit: 256 * 1024,
+    // Paths carry GUIDs, e-mail addresses and route keys; nothing longer is meaningful.
+    routerOptions: { maxParamLength: 512 },
+  });
+
+  const db = openDatabase(options.dbPath);
+  if (options.reset || !isSeeded(db)) seed(db);
+  const ctx = new ServerContext(db, config, app.log);
+  app.decorate('ctx', ctx);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof HttpError) return reply.status(error.statusCode).send({ detail: error.detail });
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(500).send({ detail: 'Internal server error' });
+    }
+    return reply.status(status).send({ detail: describeClientError(error as FastifyError) });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'Not found' }));
+
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
+    allowedHeaders: ['Content-Type', 'Authorization'],
+    maxAge: 600,
+  });
+  await app.register(multipart, {
+    limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8 },
+  });
+
+  app.get('/health', async () => ({ status: 'ok' }));
+  registerCatalogueRoutes(app);
+  registerUserRoutes(app);
+  registerCoinRoutes(app);
+  registerUploadRoutes(app);
+  if (config.devMode) registerDevRoutes(app);
+  registerLive(app, ctx);
+  return app;
+}
+
+function describeClientError(error: FastifyError): string {
+  switch (error.code) {
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return 'Request body is not valid JSON';
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return 'Request body is too large';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return 'Unsupported content type';
+    default:
+      return error.message || 'Bad request';
+  }
+}

@@ -1,0 +1,22 @@
+// Starts the local backend: `npm run server` (PORT, ZEMBO_DB; `-- --reset` loads the demo data again).
+import { buildServer } from './app';
+
+const port = Number(process.env['PORT'] ?? 8080);
+const dbPath = process.env['ZEMBO_DB'] ?? 'server/data/zembo.sqlite';
+const host = process.env['HOST'] ?? 'localhost';
+const reset = process.argv.slice(2).includes('--reset');
+
+async function main(): Promise<void> {
+  const app = await buildServer({ dbPath, logger: true, reset });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  await app.listen({ port, host });
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,11 @@
+import { defineConfig } from 'vitest/config';
+
+// The backend's own tests: plain Node, one fresh database per test.
+export default defineConfig({
+  test: {
+    environment: 'node',
+    include: ['server/test/**/*.test.ts'],
+    root: '.',
+    testTimeout: 20_000,
+  },
+});
