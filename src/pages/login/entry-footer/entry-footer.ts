@@ -1,4 +1,4 @@
-import { Component, DestroyRef, inject, output, signal } from '@angular/core';
+import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonFooter, IonToolbar } from '@ionic/angular/standalone';
 import { KeyboardPort } from '../../../platform/keyboard';
@@ -16,7 +16,7 @@ import { KeyboardPort } from '../../../platform/keyboard';
         <ion-toolbar>
           <p class="trouble">
             Having trouble?
-            <button type="button" class="link" (click)="contactUs.emit()">Contact Us</button>
+            <button type="button" class="link" (click)="contactUsClicked()">Contact Us</button>
           </p>
           <p class="happy">We are happy to get you started.</p>
         </ion-toolbar>
@@ -49,7 +49,6 @@ import { KeyboardPort } from '../../../platform/keyboard';
   `,
 })
 export class EntryFooterComponent {
-  readonly contactUs = output<void>();
   readonly keyboardOpen = signal(false);
 
   constructor() {
@@ -57,5 +56,9 @@ export class EntryFooterComponent {
     const destroyRef = inject(DestroyRef);
     keyboard.show$.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.keyboardOpen.set(true));
     keyboard.hide$.pipe(takeUntilDestroyed(destroyRef)).subscribe(() => this.keyboardOpen.set(false));
+  }
+
+  async contactUsClicked(): Promise<void> {
+    // The contact form arrives with the support screens.
   }
 }

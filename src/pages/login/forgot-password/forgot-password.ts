@@ -1,0 +1,91 @@
+import { Component, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Navigation } from '../../../app/navigation';
+import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
+import { APIProvider } from '../../../providers/api-provider';
+import { Alerts } from '../../../util/alerts';
+import { ZemboUtils } from '../../../util/zembo-utils';
+import { presentDialog } from '../../dialog/present-dialog';
+import { EntryFooterComponent } from '../entry-footer/entry-footer';
+
+export const EMAIL_REQUIRED = 'A valid email address is required.';
+export const NOT_FOUND_TITLE = 'Not Found';
+export const NOT_FOUND_MESSAGE = 'Unable to find account with this email address.';
+export const RESET_SENT_MESSAGE = 'An email with instructions to reset your password has been sent to ';
+
+/** Asks the backend to send a password-reset e-mail. */
+@Component({
+  selector: 'page-forgot-password',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    EntryFooterComponent,
+  ],
+  templateUrl: './forgot-password.html',
+  styleUrl: '../entry.scss',
+})
+export class ForgotPasswordPage {
+  email = '';
+
+  private readonly navigation = inject(Navigation);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly api = inject(APIProvider);
+
+  constructor() {
+    addIcons({ chevronBack });
+  }
+
+  back(): void {
+    void this.navigation.pop();
+  }
+
+  async resetClicked(): Promise<void> {
+    const email = this.email;
+    if (!ZemboUtils.isEmail(email)) {
+      Alerts.validation(this.alertCtrl, EMAIL_REQUIRED);
+      return;
+    }
+    try {
+      await this.api.forgotPassword(email);
+    } catch {
+      Alerts.alert(this.alertCtrl, NOT_FOUND_TITLE, NOT_FOUND_MESSAGE);
+      return;
+    }
+    const data = new DialogData({
+      icon: DialogIcon.Check,
+      type: DialogType.Alert,
+      title: 'Thank you!',
+      message: RESET_SENT_MESSAGE + escapeHtml(email),
+      positiveButton: 'Okay',
+    });
+    await presentDialog(this.modalCtrl, data);
+    await this.navigation.pop();
+  }
+}
+
+/** The address goes into the dialog's markup; it must read as text, never as markup. */
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
