@@ -66,11 +66,29 @@ export class LiveClient {
     return this.inbox;
   }
 
-  /** Sends and waits for the reply of the same event. */
+  /**
+   * Sends and waits for the reply of the same event. Messages of that event still unread from
+   * before are dropped first, so an earlier unasked push is not taken for the reply.
+   */
   async request(message: Record<string, unknown>): Promise<LiveMessage> {
-    const reply = this.nextEvent(String(message['event']));
+    const event = String(message['event']);
+    await this.sync();
+    this.discard((m) => m.event === event);
+    const reply = this.nextEvent(event);
     this.send(message);
     return reply;
+  }
+
+  /** Resolves once everything the server sent this socket before now has arrived (one help round trip). */
+  async sync(): Promise<void> {
+    const reply = this.nextEvent('zembo_help');
+    this.send({ event: 'zembo_help' });
+    await reply;
+  }
+
+  /** Drops unread messages (all, or those that match). */
+  discard(match: (m: LiveMessage) => boolean = () => true): void {
+    for (let i = this.inbox.length - 1; i >= 0; i--) if (match(this.inbox[i])) this.inbox.splice(i, 1);
   }
 
   /** Signs the connection in and resolves with the connect reply. */

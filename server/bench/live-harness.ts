@@ -1,0 +1,107 @@
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer } from '../src/app.js';
+import { newToken, tokenDigest } from '../src/security.js';
+import { newGuid } from '../src/wire.js';
+import { LiveClient } from './live-client.js';
+
+export const CLIENT_ID = 'mnshg_crj';
+export const CLIENT_SECRET = 'zembohomeworkhelp';
+
+export interface RunningServer {
+  app: FastifyInstance;
+  base: string;
+  wsUrl: string;
+  close(): Promise<void>;
+}
+
+/** A seeded backend on a fresh database in a temporary folder, listening on a free port. */
+export async function startServer(): Promise<RunningServer> {
+  const dir = mkdtempSync(join(tmpdir(), 'zembo-live-'));
+  const app = await buildServer({ dbPath: join(dir, 'zembo.sqlite'), config: { uploadDir: join(dir, 'uploads') } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    app,
+    base: `http://127.0.0.1:${port}`,
+    wsUrl: `ws://127.0.0.1:${port}/wss/`,
+    async close() {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Session {
+  token: string;
+  guid: string;
+  username: string;
+}
+
+/** Logs in through the REST interface and reads the user's GUID. */
+export async function login(base: string, username: string, password: string): Promise<Session> {
+  const res = await fetch(`${base}/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      username,
+      password,
+      client_id: CLIENT_ID,
+      client_secret: CLIENT_SECRET,
+      grant_type: 'password',
+    }),
+  });
+  const body = (await res.json()) as { access_token?: string; detail?: string };
+  if (!res.ok || !body.access_token) throw new Error(`login of ${username} failed: ${res.status} ${body.detail}`);
+  const user = await currentUser(base, body.access_token);
+  return { token: body.access_token, guid: String(user['guid']), username };
+}
+
+/** The signed-in user's full record (GET /users/<token>). */
+export async function currentUser(base: string, token: string): Promise<Record<string, unknown>> {
+  const res = await fetch(`${base}/users/${encodeURIComponent(token)}?${Date.now()}`, {
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+  });
+  if (!res.ok) throw new Error(`user lookup failed: ${res.status}`);
+  const body = (await res.json()) as { user: Record<string, unknown>[] };
+  return body.user[0];
+}
+
+/** Opens a socket and signs it in; throws when the connect is refused. */
+export async function connectClient(wsUrl: string, session: Session): Promise<LiveClient> {
+  const client = await LiveClient.open(wsUrl);
+  const reply = await client.connect(session.guid, session.token);
+  if (!reply.payload) throw new Error(`connect of ${session.username} refused`);
+  return client;
+}
+
+/**
+ * Makes an account straight in the database, with a bearer token and no usable password
+ * (for the benchmark, where hundreds of password hashes would only slow the set-up).
+ */
+export function createAccount(
+  server: RunningServer,
+  options: { username: string; coins?: number; courses?: readonly string[] },
+): Session {
+  const db = server.app.ctx.db;
+  const guid = newGuid('USR');
+  const now = Date.now();
+  db.prepare(
+    `INSERT INTO users (guid, username, email, first_name, last_name, password_hash, unearned_coins, account_verified,
+       verified_award_claimed, created_at)
+     VALUES (?, ?, ?, 'Bench', 'User', '!', ?, 1, 1, ?)`,
+  ).run(guid, options.username, `${options.username}@bench.test`, options.coins ?? 0, now);
+  for (const course of options.courses ?? []) {
+    db.prepare('INSERT INTO user_courses (user_guid, course_guid, created_at) VALUES (?, ?, ?)').run(guid, course, now);
+  }
+  const token = newToken();
+  db.prepare('INSERT INTO tokens (token_hash, user_guid, created_at) VALUES (?, ?, ?)').run(
+    tokenDigest(token),
+    guid,
+    now,
+  );
+  return { token, guid, username: options.username };
+}
