@@ -1,3 +1,98 @@
-import type { FastifyInstance } from 'fastify';
+// Photo upload and the stored photos.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createReadStream } from 'node:fs';
+import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { join, resolve } from 'node:path';
+import type { UserRow } from '../context';
+import { HttpError } from '../wire';
+import { optionalUser } from './http';
 
-export function registerUploadRoutes(_app: FastifyInstance): void {}
+export const UPLOAD_PATH = '/app/ZemboDocUpload.php';
+
+const TYPES = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  gif: 'image/gif',
+  webp: 'image/webp',
+} as const;
+type ImageKind = keyof typeof TYPES;
+
+/** The image kind by its first bytes; the name and content type the client gives are not trusted. */
+export function imageKind(data: Buffer): ImageKind | undefined {
+  if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return 'jpg';
+  if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'png';
+  }
+  const head = data.subarray(0, 6).toString('latin1');
+  if (head === 'GIF87a' || head === 'GIF89a') return 'gif';
+  if (
+    data.length >= 12 &&
+    data.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    data.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  return undefined;
+}
+
+const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/;
+
+export function registerUploadRoutes(app: FastifyInstance): void {
+  const ctx = app.ctx;
+  const dir = resolve(ctx.config.uploadDir);
+  const byUsername = ctx.db.prepare('SELECT * FROM users WHERE username = ?');
+
+  const baseUrl = (request: FastifyRequest) => ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
+
+  // The reply is a JSON object followed by an HTML comment; the app cuts the text at "<!--".
+  const replyText = (reply: FastifyReply, status: number, value: Record<string, unknown>) =>
+    reply
+      .status(status)
+      .type('text/html; charset=utf-8')
+      .send(`${JSON.stringify(value)}<!-- zembo upload -->`);
+
+  app.post(UPLOAD_PATH, async (request, reply) => {
+    // The app identifies the uploader by the form's user name; a bearer token, when sent, must match it.
+    const caller = optionalUser(app, request);
+    let data: Buffer | undefined;
+    let username: string | undefined;
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || data !== undefined) {
+          part.file.resume();
+          throw new HttpError(400, 'Send one photo in the form field "file".');
+        }
+        data = await part.toBuffer();
+      } else if (part.fieldname === 'username' && typeof part.value === 'string') {
+        username = part.value.trim();
+      }
+    }
+    if (!data || data.length === 0) throw new HttpError(400, 'No photo was sent in the form field "file".');
+    if (!username) throw new HttpError(400, 'username is required.');
+    const owner = byUsername.get(username) as UserRow | undefined;
+    if (!owner || (caller && caller.guid !== owner.guid)) throw new HttpError(403, 'Unknown uploader.');
+    const kind = imageKind(data);
+    if (!kind) throw new HttpError(415, 'Only JPEG, PNG, GIF or WebP photos can be uploaded.');
+
+    const name = `${randomBytes(16).toString('hex')}.${kind}`;
+    await mkdir(dir, { recursive: true });
+    await writeFile(join(dir, name), data, { flag: 'wx' });
+    return replyText(reply, 200, { status: 'success', message: `${baseUrl(request)}/uploads/${name}` });
+  });
+
+  app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+    const name = request.params.name;
+    if (!STORED_NAME.test(name)) throw new HttpError(404, 'Not found');
+    const path = join(dir, name);
+    const info = await stat(path).catch(() => undefined);
+    if (!info?.isFile()) throw new HttpError(404, 'Not found');
+    const kind = name.slice(name.lastIndexOf('.') + 1) as ImageKind;
+    return reply
+      .type(TYPES[kind])
+      .header('Content-Length', info.size)
+      .header('X-Content-Type-Options', 'nosniff')
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .send(createReadStream(path));
+  });
+}

@@ -1,0 +1,131 @@
+// Server-driven routes: stored actions and overlays by key, plus the few the server works out per user.
+import type { FastifyInstance } from 'fastify';
+import type { UserRow } from '../context';
+import { HttpError } from '../wire';
+import { guidParam, requireUser } from './http';
+
+interface RouteDetail {
+  next_route: string;
+  title: string;
+  body_text: string;
+  button_1_text: string;
+  button_1_route: string;
+  button_2_text: string;
+  button_2_route: string;
+  link_1_link: string;
+  link_1_text: string;
+}
+
+type RouteRow = RouteDetail & { rkey: string; rtype: 'action' | 'overlay' };
+
+const EMPTY_DETAIL: RouteDetail = {
+  next_route: '',
+  title: '',
+  body_text: '',
+  button_1_text: '',
+  button_1_route: '',
+  button_2_text: '',
+  button_2_route: '',
+  link_1_link: '',
+  link_1_text: '',
+};
+
+const ROUTE_KEY = /^[A-Za-z0-9_-]{1,64}$/;
+
+function record(rkey: string, rtype: 'action' | 'overlay', detail: Partial<RouteDetail>) {
+  return { rtype, rkey, details: [{ ...EMPTY_DETAIL, ...detail }] };
+}
+
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+export function registerCustomRoutes(app: FastifyInstance): void {
+  const ctx = app.ctx;
+  const db = ctx.db;
+
+  const stored = (key: string) => {
+    const row = db.prepare('SELECT * FROM routes WHERE rkey = ?').get(key) as RouteRow | undefined;
+    if (!row) return [];
+    const { rkey, rtype, ...detail } = row;
+    return [record(rkey, rtype, detail)];
+  };
+
+  const checkVerified = (user: UserRow) => {
+    if (user.account_verified) return [];
+    return [
+      record('check_verified_account', 'overlay', {
+        title: 'Verify your account',
+        body_text: `<p>We sent a verification link to ${escapeHtml(user.email)}. Open it to verify your account.</p>`,
+        button_1_text: 'Later',
+        button_1_route: '/inbox',
+        button_2_text: 'Send again',
+        button_2_route: '/resendverification',
+      }),
+    ];
+  };
+
+  // A verified account may claim its coins once.
+  const awardVerified = (user: UserRow) =>
+    ctx.tx(() => {
+      const claimed = db
+        .prepare(
+          'UPDATE users SET verified_award_claimed = 1 WHERE guid = ? AND account_verified = 1 AND verified_award_claimed = 0',
+        )
+        .run(user.guid);
+      if (claimed.changes === 0 || ctx.config.verifiedAwardCoins <= 0) return [];
+      const coins = ctx.config.verifiedAwardCoins;
+      ctx.credit(user.guid, coins, false, 'bonus', 'Reward for verifying your account');
+      return [
+        record('award_verified_coins', 'overlay', {
+          title: 'Thanks for verifying!',
+          body_text: `<p>We added ${coins} Zodi Vazar to your account.</p>`,
+          button_1_text: 'Cool',
+          button_1_route: '/coins',
+        }),
+      ];
+    });
+
+  // Joining a private course by its shared link.
+  const joinPrivateCourse = (user: UserRow, courseGuid: unknown) => {
+    if (courseGuid === undefined) throw new HttpError(400, 'course_info_guid is required.');
+    const guid = guidParam(courseGuid, 'Course');
+    const course = db.prepare('SELECT guid, name, active, is_private FROM courses WHERE guid = ?').get(guid) as
+      | { guid: string; name: string; active: number; is_private: number }
+      | undefined;
+    if (!course) throw new HttpError(404, 'Course not found.');
+    if (!course.is_private) throw new HttpError(400, 'Course is not a private course.');
+    if (!course.active) throw new HttpError(400, 'Course is not open to join.');
+    db.prepare('INSERT OR IGNORE INTO user_private_courses (user_guid, course_guid, created_at) VALUES (?, ?, ?)').run(
+      user.guid,
+      course.guid,
+      Date.now(),
+    );
+    const name = escapeHtml(course.name);
+    return [
+      record('private_course', 'overlay', {
+        title: 'Subject joined',
+        body_text: `<p>You can now ask questions in ${name}.</p>`,
+        button_1_text: 'Ask a Question',
+        button_1_route: '/request',
+      }),
+    ];
+  };
+
+  app.get<{ Params: { key: string }; Querystring: Record<string, unknown> }>('/routes/:key', async (request) => {
+    const user = requireUser(app, request);
+    const key = request.params.key;
+    if (!ROUTE_KEY.test(key)) throw new HttpError(400, 'Route key is not valid.');
+    switch (key) {
+      case 'check_verified_account':
+        return { route: checkVerified(user) };
+      case 'award_verified_coins':
+        return { route: awardVerified(user) };
+      case 'private_course':
+        return { route: joinPrivateCourse(user, request.query['course_info_guid']) };
+      default:
+        // A key without a route answers with an empty list: the app then simply goes on.
+        return { route: stored(key) };
+    }
+  });
+}
