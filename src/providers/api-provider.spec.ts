@@ -250,6 +250,15 @@ describe('APIProvider', () => {
         undefined,
       ],
       [
+        'contactUs leaves out unset members',
+        (a) => a.contactUs({ description: 'Hi', email_address: undefined, full_name: null as unknown as string }),
+        'POST',
+        '/contact',
+        '{"description":"Hi"}',
+        '',
+        undefined,
+      ],
+      [
         'purchaseCoins',
         (a) =>
           a.purchaseCoins({

@@ -251,7 +251,7 @@ export class APIProvider {
   /** Registers the record (or its API form) and gives the new account. */
   async registerUser(user: User | APIUserForm): Promise<User> {
     const form = user instanceof User ? user.toAPIUser() : user;
-    const answer = await this.send('POST', `/users?${Date.now()}`, compact(form));
+    const answer = await this.send('POST', `/users?${Date.now()}`, form);
     const created = isRecord(answer) ? answer['0'] : undefined;
     if (!isRecord(created)) throw new APIAnswerError('The registration answer has no user.');
     return User.fromAPIUser(created);
@@ -374,7 +374,11 @@ export class APIProvider {
   /** One JSON request; headers are read now, so a later token change does not affect it. */
   private send(method: Method, path: string, body?: object): Promise<unknown> {
     return firstValueFrom(
-      this.http.request(method, `${this.apiUrl}${path}`, { ...this.options(), body, responseType: 'json' }),
+      this.http.request(method, `${this.apiUrl}${path}`, {
+        ...this.options(),
+        body: body && compact(body),
+        responseType: 'json',
+      }),
     );
   }
 
@@ -382,7 +386,9 @@ export class APIProvider {
   private sendForNothing(method: Method, path: string | (() => string), body: object): Promise<void> {
     return this.run(async () => {
       const address = `${this.apiUrl}${typeof path === 'string' ? path : path()}`;
-      await firstValueFrom(this.http.request(method, address, { ...this.options(), body, responseType: 'text' }));
+      await firstValueFrom(
+        this.http.request(method, address, { ...this.options(), body: compact(body), responseType: 'text' }),
+      );
     });
   }
 
