@@ -11,6 +11,7 @@ export function percentEncode(text: string): string {
 
 /** The text behind a percent-encoded chat text; a text that is not a valid encoding is returned as it came. */
 export function percentDecode(text: string): string {
+  if (!text.includes('%')) return text;
   try {
     return decodeURIComponent(text);
   } catch {

@@ -1,3 +1,5 @@
+import fc from 'fast-check';
+import { parseISO } from 'date-fns';
 import { Message } from './message';
 
 describe('Message.fromAPIMessage', () => {
@@ -39,5 +41,39 @@ describe('Message.fromAPIMessage', () => {
     [undefined, false],
   ])('message_type %j is a photo: %s', (type, isFile) => {
     expect(Message.fromAPIMessage({ message_type: type }).isFile).toBe(isFile);
+  });
+});
+
+describe('Message date-time reading', () => {
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+  it('reads every date-time of the backend form as parseISO does', () => {
+    fc.assert(
+      fc.property(
+        fc.record({
+          year: fc.integer({ min: 0, max: 9999 }),
+          month: fc.integer({ min: 0, max: 13 }),
+          day: fc.integer({ min: 0, max: 32 }),
+          hours: fc.integer({ min: 0, max: 25 }),
+          minutes: fc.integer({ min: 0, max: 60 }),
+          seconds: fc.integer({ min: 0, max: 60 }),
+          separator: fc.constantFrom('T', ' '),
+          zone: fc.oneof(
+            fc.constant(''),
+            fc.constant('Z'),
+            fc
+              .tuple(fc.constantFrom('+', '-'), fc.integer({ min: 0, max: 25 }), fc.integer({ min: 0, max: 60 }))
+              .chain(([sign, h, m]) => fc.constantFrom(`${sign}${pad(h)}:${pad(m)}`, `${sign}${pad(h)}${pad(m)}`)),
+          ),
+        }),
+        ({ year, month, day, hours, minutes, seconds, separator, zone }) => {
+          const text = `${pad(year, 4)}-${pad(month)}-${pad(day)}${separator}${pad(hours)}:${pad(minutes)}:${pad(seconds)}${zone}`;
+          const expected = parseISO(text);
+          const read = Message.fromAPIMessage({ created_date: text }).createdDate;
+          expect(read?.getTime()).toBe(Number.isNaN(expected.getTime()) ? undefined : expected.getTime());
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 });
