@@ -27,7 +27,7 @@ function asRecord(value: unknown): Record<string, unknown> | undefined {
     : undefined;
 }
 
-/** Member values of an object whose keys are mostly decimal indexes, indexes ascending first. */
+/** Elements of a list, or member values of an object (decimal-index keys ascending first). */
 function memberValues(value: unknown): unknown[] {
   const record = asRecord(value);
   return record ? Object.values(record) : Array.isArray(value) ? [...value] : [];
@@ -73,7 +73,7 @@ export class User {
     const raw = <T>(member: string) => wire[member] as T;
 
     user.avatarURL = raw('avatar_image');
-    user.courses = (Array.isArray(wire['certified_courses']) ? wire['certified_courses'] : []).map(
+    user.courses = memberValues(wire['certified_courses']).map(
       (entry) => asRecord(entry)?.['course_info_guid'] as string,
     );
     user.privateCourses = memberValues(wire['private_certified_courses']);
