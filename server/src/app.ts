@@ -1,7 +1,7 @@
 // The backend as a Fastify instance: REST, upload, stored photos and the live channel.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadConfig, type ServerConfig } from './config';
 import { ServerContext } from './context';
 import { openDatabase } from './db';
@@ -48,6 +48,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     bodyLimit: 256 * 1024,
     // Paths carry GUIDs, e-mail addresses and route keys; nothing longer is meaningful.
     routerOptions: { maxParamLength: 512 },
+    // Undecodable or overlong paths are refused before routing; answer them in the same form as every refusal.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      void reply.status(status).send({ detail: 'Bad request' });
+    },
   });
 
   const db = openDatabase(options.dbPath);

@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { CLIENT, call, login, startServer, type TestServer } from './helpers';
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startServer();
+});
+afterEach(async () => {
+  await server.close();
+});
+
+const raw = (method: 'POST' | 'PATCH', url: string, payload: string, token?: string) =>
+  server.app.inject({
+    method,
+    url,
+    payload,
+    headers: { 'content-type': 'application/json', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+  });
+
+describe('bad input', () => {
+  it.each([
+    ['malformed JSON', '{"username": "demo_tutee",'],
+    ['a JSON list', '["demo_tutee"]'],
+    ['a JSON number', '42'],
+    ['a JSON null', 'null'],
+    ['an empty body', ''],
+  ])('answers %s with 400 and a JSON detail', async (_case, payload) => {
+    for (const [method, url] of [
+      ['POST', '/login'],
+      ['POST', '/users?1'],
+      ['POST', '/contact'],
+    ] as const) {
+      const res = await raw(method, url, payload);
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ detail: expect.any(String) });
+    }
+  });
+
+  it.each([
+    ['POST', '/login', { ...CLIENT, username: ['demo_tutee'], password: 'Demo1234' }],
+    ['POST', '/login', { ...CLIENT, username: { $gt: '' }, password: 'Demo1234' }],
+    ['POST', '/payments', { cc_token: 42, coin_info_guid: null }],
+    ['POST', '/contact', { description: { text: 'hi' } }],
+    ['PATCH', '/users/USRTutee-DemoUser-0000Demo-Seed0000-00000001', { push_subscribed: 'maybe' }],
+    ['PATCH', '/experts/USRTutee-DemoUser-0000Demo-Seed0000-00000001', { course_guid: ["' OR 1=1 --"] }],
+    ['PATCH', '/experts/USRTutee-DemoUser-0000Demo-Seed0000-00000001', { course_guid: "' OR 1=1 --" }],
+    ['POST', '/versioning', { version_number: 1.2 }],
+  ])('%s %s with members of the wrong type answers 400', async (method, url, body) => {
+    const token = await login(server.app, 'demo_tutee');
+    const res = await call(server.app, method as 'POST', url, { token, body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ detail: expect.any(String) });
+  });
+
+  it('answers an oversized body with 413 and keeps serving', async () => {
+    const res = await raw('POST', '/contact', JSON.stringify({ description: 'x'.repeat(400 * 1024) }));
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toEqual({ detail: expect.any(String) });
+    expect((await call(server.app, 'GET', '/health')).json()).toEqual({ status: 'ok' });
+  });
+
+  it.each(['/users/%E0%A4%A', '/courses/%', '/no/such/path', '/forgot/' + 'a'.repeat(600)])(
+    'answers the odd path %s with a 4xx JSON detail',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBeGreaterThanOrEqual(400);
+      expect(res.statusCode).toBeLessThan(500);
+      expect(res.json()).toEqual({ detail: expect.any(String) });
+    },
+  );
+
+  it('a path parameter with "/" or "?" encoded stays one parameter', async () => {
+    const res = await call(server.app, 'GET', `/users/${encodeURIComponent('demo_tutee/../../menu?x=1')}?1`);
+    expect(res.statusCode).toBe(404);
+  });
+
+  it('a failed registration leaves no half-made account', async () => {
+    server.app.ctx.db.exec(
+      "CREATE TRIGGER fail_mail BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'mail down'); END",
+    );
+    const res = await call(server.app, 'POST', '/users?1', {
+      body: {
+        email_address: 'x.person@demo.edu',
+        first_name: 'Xavier',
+        last_name: 'Person',
+        password: 'abc123',
+        school_guid: 'SCHDemo1-Univrsty-0000Demo-Seed0000-00000001',
+        username: 'xperson1',
+      },
+    });
+    expect(res.statusCode).toBe(500);
+    expect(res.json()).toEqual({ detail: 'Internal server error' });
+    expect(server.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'xperson1'").get()).toEqual({
+      n: 0,
+    });
+    expect(
+      server.app.ctx.db
+        .prepare("SELECT COUNT(*) AS n FROM transactions WHERE display_comment = 'Welcome Bonus' AND amount = 10")
+        .get(),
+    ).toEqual({ n: 0 });
+  });
+});
+
+describe('CORS', () => {
+  it.each(['http://localhost:8100', 'http://localhost:4200', 'capacitor://localhost'])(
+    'allows the app origin %s',
+    async (origin) => {
+      const res = await server.app.inject({
+        method: 'OPTIONS',
+        url: '/login',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type,authorization',
+        },
+      });
+      expect(res.statusCode).toBeLessThan(300);
+      expect(res.headers['access-control-allow-origin']).toBe(origin);
+    },
+  );
+
+  it('does not allow another origin', async () => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/courses',
+      headers: { origin: 'https://evil.example' },
+    });
+    expect(res.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
