@@ -1,0 +1,194 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeWebSocket } from '../testing/fake-websocket';
+import { LiveFakes, configureLiveTestBed } from '../testing/live-test-bed';
+import { apiArray, apiChat, apiMessage, apiRequest } from '../testing/live-wire';
+import { ChatProvider } from './chat-provider';
+import { InboxProvider } from './inbox-provider';
+import { MessageProvider } from './message-provider';
+import { WSSService } from './wss-service';
+
+const range = (n: number) => Array.from({ length: n }, (_, i) => i);
+
+describe('live stores', () => {
+  let fakes: LiveFakes;
+  let inbox: InboxProvider;
+  let chats: ChatProvider;
+  let messages: MessageProvider;
+  let socket: FakeWebSocket;
+
+  beforeEach(() => {
+    fakes = configureLiveTestBed();
+    inbox = TestBed.inject(InboxProvider);
+    chats = TestBed.inject(ChatProvider);
+    messages = TestBed.inject(MessageProvider);
+    TestBed.inject(WSSService);
+    socket = fakes.sockets.last;
+    socket.open();
+    socket.deliver({ event: 'zembo_connect', payload: { status: 'success' } });
+  });
+
+  const inboxReply = (items: unknown[], count?: number, status = 'success') =>
+    socket.deliver({ event: 'zembo_get_request_experts', payload: { status, requests: apiArray(items, count) } });
+  const chatReply = (items: unknown[], count?: number, status = 'success') =>
+    socket.deliver({ event: 'zembo_get_request_experts', payload: { status, chats: apiArray(items, count) } });
+  const discussion = (items: unknown[], count?: number) =>
+    socket.deliver({ event: 'zembo_get_discussion', payload: apiArray(items, count) });
+  const lastSent = () => socket.sentMessages.at(-1);
+
+  describe('inbox and chat list', () => {
+    it('keep the window received and the server total, in the server order', () => {
+      inbox.loadRequests(0, 10);
+      expect(lastSent()).toEqual({ event: 'zembo_get_request_experts', b: 0, e: 10, type: 'requests' });
+      inboxReply(
+        range(10).map((n) => apiRequest(9 - n)),
+        25,
+      );
+      expect(inbox.requests.map((request) => request.guid)).toEqual(range(10).map((n) => `REQ${9 - n}`));
+      expect(inbox.requests[0].subjectName).toBe('Math');
+      expect(inbox.totalAvailableRequests).toBe(25);
+      expect(chats.chats).toEqual([]);
+
+      chats.loadChats(0, 20);
+      chatReply([apiChat(1), apiChat(2)], 12);
+      expect(chats.chats.map((chat) => [chat.guid, chat.requestGUID])).toEqual([
+        ['CHT1', 'REQ1'],
+        ['CHT2', 'REQ2'],
+      ]);
+      expect(chats.totalAvailableChats).toBe(12);
+      expect(inbox.requests).toHaveLength(10);
+    });
+
+    it('replace the whole list with each reply; the last reply wins', () => {
+      inboxReply(range(10).map(apiRequest), 20);
+      inboxReply([apiRequest(3), apiRequest(3)], 2);
+      expect(inbox.requests.map((request) => request.guid)).toEqual(['REQ3', 'REQ3']);
+      expect(inbox.totalAvailableRequests).toBe(2);
+    });
+
+    it('leave list and total as they were on an error reply', () => {
+      inboxReply([apiRequest(1)], 5);
+      chatReply([apiChat(1)], 7);
+      inboxReply([apiRequest(2), apiRequest(3)], 9, 'error');
+      chatReply([], 0, 'error');
+      expect(inbox.requests.map((request) => request.guid)).toEqual(['REQ1']);
+      expect(inbox.totalAvailableRequests).toBe(5);
+      expect(chats.chats.map((chat) => chat.guid)).toEqual(['CHT1']);
+      expect(chats.totalAvailableChats).toBe(7);
+    });
+
+    it('ask again for their last window on the refresh notice, 0 to 0 when never asked', () => {
+      chats.loadChats(0, 30);
+      const before = socket.sent.length;
+      socket.deliver({ event: 'zembo_handle_event', payload: 'zembo_get_request_experts' });
+      expect(socket.sentMessages.slice(before)).toEqual(
+        expect.arrayContaining([
+          { event: 'zembo_get_request_experts', b: 0, e: 0, type: 'requests' },
+          { event: 'zembo_get_request_experts', b: 0, e: 30, type: 'chats' },
+        ]),
+      );
+      expect(socket.sent.length - before).toBe(2);
+
+      socket.deliver({ event: 'zembo_handle_event', payload: 'zembo_update_user' });
+      expect(socket.sent.length - before).toBe(2);
+    });
+
+    it('acceptRequest goes to the server', () => {
+      inbox.acceptRequest('REQ7');
+      expect(lastSent()).toEqual({ event: 'zembo_respond_to_request_expert', request_expert_info_guid: 'REQ7' });
+    });
+  });
+
+  describe('discussion', () => {
+    beforeEach(() => (messages.chatGUID = 'CHT1'));
+
+    it('takes the messages of the chat on screen with their texts decoded', () => {
+      discussion([apiMessage(1, 'CHT1', 'two%20words'), apiMessage(2, 'CHT1', '100%'), apiMessage(3, 'CHT1')], 40);
+      expect(messages.messages.map((message) => message.content)).toEqual(['two words', '100%', 'line 3']);
+      expect(messages.totalAvailableMessages).toBe(40);
+    });
+
+    it('ignores a reply whose first entry is of another chat, even when later ones match', () => {
+      discussion([apiMessage(1, 'CHT1')], 1);
+      discussion([apiMessage(5, 'CHT9'), apiMessage(6, 'CHT1')], 2);
+      expect(messages.messages.map((message) => message.guid)).toEqual(['MSG1']);
+      expect(messages.totalAvailableMessages).toBe(1);
+    });
+
+    it.each([
+      ['count 0', { count: 0 }],
+      ['an error', { status: 'error', validation_error: ['no such chat'], count: 2, 0: apiMessage(9, 'CHT1') }],
+      ['a text payload', 'oops'],
+    ])('keeps the list, local lines included, on a reply with %s', (_, payload) => {
+      discussion([apiMessage(1, 'CHT1')], 1);
+      messages.sendMessage('CHT1', 'REQ1', 'hi', false);
+      socket.deliver({ event: 'zembo_get_discussion', payload });
+      expect(messages.messages.map((message) => message.content)).toEqual(['line 1', 'hi']);
+      expect(messages.totalAvailableMessages).toBe(1);
+    });
+
+    it('shows a sent line at once, decoded and without a GUID, and posts it still encoded', () => {
+      messages.sendMessage('CHT1', 'REQ1', 'two%20words', false);
+      const line = messages.messages.at(-1);
+      expect(line).toMatchObject({
+        guid: '',
+        chatGUID: 'CHT1',
+        content: 'two words',
+        type: 'text',
+        userGUID: fakes.session.currentUser?.guid,
+      });
+      expect(line?.createdDate).toBeInstanceOf(Date);
+      expect(lastSent()).toEqual({
+        event: 'zembo_respond_to_discussion',
+        chat_info_guid: 'CHT1',
+        request_expert_info_guid: 'REQ1',
+        message: 'two%20words',
+      });
+
+      messages.sendMessage('CHT1', 'REQ1', 'https://cdn.example/p%zz.jpg', true);
+      expect(messages.messages.at(-1)).toMatchObject({ type: 'file', content: 'https://cdn.example/p%zz.jpg' });
+      expect(lastSent()?.['message_type']).toBe('file');
+      expect(messages.totalAvailableMessages).toBe(0);
+
+      discussion([apiMessage(1, 'CHT1', 'two%20words')], 1);
+      expect(messages.messages.map((message) => message.guid)).toEqual(['MSG1']);
+    });
+
+    it('passes load and typing calls on to the server', () => {
+      messages.loadMessages('CHT1', 'REQ1', 0, 10);
+      expect(lastSent()).toEqual({
+        event: 'zembo_get_discussion',
+        chat_info_guid: 'CHT1',
+        request_expert_info_guid: 'REQ1',
+        b: 0,
+        e: 10,
+      });
+      messages.getStartType('CHT1', 'REQ1');
+      expect(lastSent()?.['event']).toBe('zembo_start_typing');
+      messages.getEndType('CHT1', 'REQ1');
+      expect(lastSent()?.['event']).toBe('zembo_end_typing');
+    });
+
+    it('can be emptied by the chat screen', () => {
+      discussion([apiMessage(1, 'CHT1')], 1);
+      messages.messages = [];
+      expect(messages.messages).toEqual([]);
+    });
+  });
+
+  it('log-out empties all three lists and keeps the totals and windows', () => {
+    inbox.loadRequests(0, 10);
+    inboxReply([apiRequest(1)], 25);
+    chatReply([apiChat(1)], 3);
+    messages.chatGUID = 'CHT1';
+    discussion([apiMessage(1, 'CHT1')], 8);
+    fakes.session.logOut();
+    expect(inbox.requests).toEqual([]);
+    expect(chats.chats).toEqual([]);
+    expect(messages.messages).toEqual([]);
+    expect(inbox.totalAvailableRequests).toBe(25);
+    expect(chats.totalAvailableChats).toBe(3);
+    expect(messages.totalAvailableMessages).toBe(8);
+    expect(inbox.currentEnd).toBe(10);
+    expect(messages.chatGUID).toBe('CHT1');
+  });
+});

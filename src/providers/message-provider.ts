@@ -1,0 +1,70 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Message } from '../data/models/message';
+import { percentDecode } from '../util/percent-codec';
+import { AuthProvider } from './auth-provider';
+import { WSSMessage, discussionReply } from './live-replies';
+import { WSSService } from './wss-service';
+
+/** The messages of the chat on screen, oldest first, plus the lines the user has just sent. */
+@Injectable({ providedIn: 'root' })
+export class MessageProvider {
+  private readonly wss = inject(WSSService);
+  private readonly auth = inject(AuthProvider);
+  private readonly messageList = signal<readonly Message[]>([]);
+  private readonly total = signal(0);
+
+  /** Discussion GUID of the chat on screen; set by the chat screen as soon as it knows its chat. */
+  chatGUID?: string;
+
+  constructor() {
+    this.wss.messages.subscribe((message) => this.handle(message));
+    this.auth.authStatusChange.subscribe((loggedIn) => {
+      if (!loggedIn) this.messageList.set([]);
+    });
+  }
+
+  get messages(): readonly Message[] {
+    return this.messageList();
+  }
+
+  /** The chat screen empties the list (`= []`) when it opens, so no earlier chat's lines show. */
+  set messages(messages: readonly Message[]) {
+    this.messageList.set(messages);
+  }
+
+  get totalAvailableMessages(): number {
+    return this.total();
+  }
+
+  loadMessages(chatGUID: string, requestGUID: string, begin: number, end: number): void {
+    this.wss.getChatMessages(chatGUID, requestGUID, begin, end);
+  }
+
+  /** Shows the line at once, then posts `message` unchanged (a text still percent-encoded, a photo's address). */
+  sendMessage(chatGUID: string, requestGUID: string, message: string, file: boolean): void {
+    const line = new Message();
+    line.chatGUID = chatGUID;
+    line.content = percentDecode(message);
+    line.createdDate = new Date();
+    line.guid = '';
+    line.type = file ? 'file' : 'text';
+    line.userGUID = this.auth.currentUser?.guid;
+    this.messageList.update((messages) => [...messages, line]);
+    this.wss.sendChatMessage(chatGUID, requestGUID, message, file);
+  }
+
+  getStartType(chatGUID: string, requestGUID: string): void {
+    this.wss.getStartTyping(chatGUID, requestGUID);
+  }
+
+  getEndType(chatGUID: string, requestGUID: string): void {
+    this.wss.getEndTyping(chatGUID, requestGUID);
+  }
+
+  private handle(message: WSSMessage): void {
+    const reply = discussionReply(message, this.chatGUID);
+    if (!reply) return;
+    this.total.set(reply.total);
+    this.messageList.set(reply.items);
+  }
+}

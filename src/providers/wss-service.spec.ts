@@ -1,0 +1,458 @@
+import { TestBed } from '@angular/core/testing';
+import { config } from 'rxjs';
+import { Request } from '../data/models/request';
+import { FakeWebSocket } from '../testing/fake-websocket';
+import { LiveFakes, configureLiveTestBed } from '../testing/live-test-bed';
+import { WSSMessage, WSSService } from './wss-service';
+
+const CONNECT_OK = { event: 'zembo_connect', payload: { status: 'success' } };
+
+function events(socket: FakeWebSocket): unknown[] {
+  return socket.sentMessages.map((message) => message['event']);
+}
+
+describe('WSSService', () => {
+  let fakes: LiveFakes;
+  let service: WSSService;
+
+  function create(loggedIn = true): WSSService {
+    fakes = configureLiveTestBed(loggedIn);
+    service = TestBed.inject(WSSService);
+    return service;
+  }
+
+  /** Opens the current socket and accepts its connect message. */
+  function authenticate(): FakeWebSocket {
+    const socket = fakes.sockets.last;
+    socket.open();
+    socket.deliver(CONNECT_OK);
+    return socket;
+  }
+
+  describe('connecting and the queue', () => {
+    it('queues messages handed over before the socket opens and sends them in order after the connect reply', () => {
+      create();
+      service.getRequests(0, 10);
+      service.getChats(0, 10);
+      service.acceptRequest('REQ1');
+      expect(fakes.sockets.sockets).toHaveLength(1);
+      expect(fakes.sockets.last.url).toBe(service.ENDPOINT);
+      expect(service.queue).toHaveLength(3);
+
+      const socket = fakes.sockets.last;
+      socket.open();
+      expect(socket.sentMessages).toEqual([
+        { event: 'zembo_connect', user_info_guid: fakes.session.currentUser?.guid, zembo_token: 'token-1' },
+      ]);
+      expect(Object.keys(socket.sentMessages[0])).toEqual(['event', 'user_info_guid', 'zembo_token']);
+
+      socket.deliver(CONNECT_OK);
+      expect(events(socket)).toEqual([
+        'zembo_connect',
+        'zembo_get_request_experts',
+        'zembo_get_request_experts',
+        'zembo_respond_to_request_expert',
+      ]);
+      expect(socket.sentMessages.slice(1, 3).map((message) => message['type'])).toEqual(['requests', 'chats']);
+      expect(service.queue).toEqual([]);
+    });
+
+    it.each([
+      ['no payload', { event: 'zembo_connect' }],
+      ['a null payload', { event: 'zembo_connect', payload: null }],
+      ['an empty object', { event: 'zembo_connect', payload: {} }],
+      ['an empty text', { event: 'zembo_connect', payload: '' }],
+    ])('keeps the queue on a connect reply with %s, and sends later messages at once', (_, reply) => {
+      create();
+      service.getRequests(0, 10);
+      const socket = fakes.sockets.last;
+      socket.open();
+      socket.deliver(reply);
+      expect(events(socket)).toEqual(['zembo_connect']);
+      expect(service.queue).toHaveLength(1);
+
+      service.getChats(0, 10);
+      expect(events(socket)).toEqual(['zembo_connect', 'zembo_get_request_experts']);
+      expect(service.queue).toHaveLength(1);
+      expect(fakes.sockets.sockets).toHaveLength(1);
+    });
+
+    it('sends a message handed over between the open and the connect reply before the older queued ones', () => {
+      create();
+      service.getRequests(0, 10);
+      const socket = fakes.sockets.last;
+      socket.open();
+      service.getChats(0, 10);
+      socket.deliver(CONNECT_OK);
+      expect(socket.sentMessages.map((message) => message['type'])).toEqual([undefined, 'chats', 'requests']);
+    });
+
+    it('is connected only while the current socket is open', () => {
+      create();
+      expect(service.connected).toBe(false);
+      fakes.sockets.last.open();
+      expect(service.connected).toBe(true);
+      fakes.sockets.last.closed();
+      expect(service.connected).toBe(false);
+      expect(service.socket).toBeUndefined();
+    });
+  });
+
+  describe('reconnecting', () => {
+    it('makes five attempts in a row, then one attempt per later trigger without retrying', () => {
+      create();
+      for (let attempt = 1; attempt <= 5; attempt++) {
+        expect(fakes.sockets.sockets).toHaveLength(attempt);
+        fakes.sockets.last.error();
+      }
+      expect(fakes.sockets.sockets).toHaveLength(5);
+      expect(service.socket).toBeUndefined();
+
+      service.getRequests(0, 10);
+      expect(fakes.sockets.sockets).toHaveLength(6);
+      fakes.sockets.last.error();
+      expect(fakes.sockets.sockets).toHaveLength(6);
+
+      fakes.appState.fireResume();
+      expect(fakes.sockets.sockets).toHaveLength(7);
+      fakes.sockets.last.error();
+      fakes.network.goOnline();
+      expect(fakes.sockets.sockets).toHaveLength(8);
+      fakes.sockets.last.error();
+      expect(fakes.sockets.sockets).toHaveLength(8);
+      expect(service.queue).toHaveLength(1);
+    });
+
+    it('resets the count on a successful open, allowing five errors in a row again', () => {
+      create();
+      for (let i = 0; i < 4; i++) fakes.sockets.last.error();
+      fakes.sockets.last.open();
+      expect(service.reconnectCounnt).toBe(0);
+      fakes.sockets.last.error();
+      for (let i = 0; i < 4; i++) fakes.sockets.last.error();
+      // 5 attempts, one open that then failed, and 4 retries after it.
+      expect(fakes.sockets.sockets).toHaveLength(9);
+      expect(service.socket).toBeUndefined();
+    });
+
+    it('does not reconnect after a close the server or the network caused; the next message opens a socket', () => {
+      create();
+      authenticate().closed();
+      expect(fakes.sockets.sockets).toHaveLength(1);
+      service.getChats(0, 10);
+      expect(fakes.sockets.sockets).toHaveLength(2);
+    });
+
+    it('counts a socket that cannot be made as a failed attempt', () => {
+      create();
+      fakes.sockets.last.closed();
+      const create$ = vi.spyOn(fakes.sockets, 'create').mockImplementation(() => {
+        throw new SyntaxError('bad address');
+      });
+      expect(() => service.getHelp()).not.toThrow();
+      expect(create$).toHaveBeenCalledTimes(5);
+      expect(service.queue).toHaveLength(1);
+    });
+  });
+
+  describe('app and network events', () => {
+    it('closes on pause keeping the queue, opens a new socket on resume, and ignores the old socket afterwards', () => {
+      create();
+      service.getRequests(0, 10);
+      const old = fakes.sockets.last;
+      fakes.appState.firePause();
+      expect(old.closeRequested).toBe(true);
+      expect(service.socket).toBeUndefined();
+      expect(service.queue).toHaveLength(1);
+
+      fakes.appState.fireResume();
+      const fresh = fakes.sockets.last;
+      expect(fresh).not.toBe(old);
+      old.closed();
+      old.error();
+      old.open();
+      expect(service.socket).toBe(fresh);
+      expect(fakes.sockets.sockets).toHaveLength(2);
+      expect(old.sent).toEqual([]);
+
+      fresh.open();
+      fresh.deliver(CONNECT_OK);
+      expect(events(fresh)).toEqual(['zembo_connect', 'zembo_get_request_experts']);
+    });
+
+    it('ignores the frames of a socket that is no longer current', () => {
+      create();
+      const seen: WSSMessage[] = [];
+      service.messages.subscribe((message) => seen.push(message));
+      const old = authenticate();
+      fakes.network.goOffline();
+      old.deliver({ event: 'zembo_get_discussion', payload: {} });
+      expect(seen.map((message) => message.event)).toEqual(['zembo_connect']);
+    });
+
+    it('closes when the network is lost and opens when it returns', () => {
+      create();
+      const first = authenticate();
+      fakes.network.goOffline();
+      expect(first.closeRequested).toBe(true);
+      expect(service.socket).toBeUndefined();
+      fakes.network.goOnline();
+      expect(fakes.sockets.sockets).toHaveLength(2);
+      fakes.network.goOnline();
+      expect(fakes.sockets.sockets).toHaveLength(2);
+    });
+  });
+
+  describe('log-in state', () => {
+    it('closes the socket it has just opened when created while nobody is logged in', () => {
+      create(false);
+      expect(fakes.sockets.sockets).toHaveLength(1);
+      expect(fakes.sockets.last.closeRequested).toBe(true);
+      expect(service.socket).toBeUndefined();
+    });
+
+    it('on log-out closes and empties the queue; a later message waits through a socket that closes at once', () => {
+      create();
+      service.getRequests(0, 10);
+      fakes.session.logOut();
+      expect(fakes.sockets.last.closeRequested).toBe(true);
+      expect(service.queue).toEqual([]);
+
+      service.getChats(0, 10);
+      const socket = fakes.sockets.last;
+      expect(fakes.sockets.sockets).toHaveLength(2);
+      socket.open();
+      expect(socket.sent).toEqual([]);
+      expect(socket.closeRequested).toBe(true);
+      expect(service.queue).toHaveLength(1);
+
+      fakes.session.logIn();
+      expect(fakes.sockets.sockets).toHaveLength(2);
+      service.getHelp();
+      const next = authenticate();
+      expect(events(next)).toEqual(['zembo_connect', 'zembo_get_request_experts', 'zembo_help']);
+    });
+  });
+
+  describe('outgoing messages', () => {
+    beforeEach(() => {
+      create();
+      authenticate();
+    });
+
+    function lastSent(): Record<string, unknown> {
+      return fakes.sockets.last.sentMessages.at(-1) ?? {};
+    }
+
+    it.each<[string, (wss: WSSService) => void, [string, unknown][]]>([
+      ['getHelp', (wss) => wss.getHelp(), [['event', 'zembo_help']]],
+      [
+        'getRequests',
+        (wss) => wss.getRequests(0, 20),
+        [
+          ['event', 'zembo_get_request_experts'],
+          ['b', 0],
+          ['e', 20],
+          ['type', 'requests'],
+        ],
+      ],
+      [
+        'getChats',
+        (wss) => wss.getChats(0, 10),
+        [
+          ['event', 'zembo_get_request_experts'],
+          ['b', 0],
+          ['e', 10],
+          ['type', 'chats'],
+        ],
+      ],
+      [
+        'getRequest',
+        (wss) => wss.getRequest('REQ1'),
+        [
+          ['event', 'zembo_get_single_request_expert'],
+          ['request_expert_info_guid', 'REQ1'],
+        ],
+      ],
+      [
+        'getChatMessages',
+        (wss) => wss.getChatMessages('CHT1', 'REQ1', 0, 30),
+        [
+          ['event', 'zembo_get_discussion'],
+          ['chat_info_guid', 'CHT1'],
+          ['request_expert_info_guid', 'REQ1'],
+          ['b', 0],
+          ['e', 30],
+        ],
+      ],
+      [
+        'getStartTyping',
+        (wss) => wss.getStartTyping('CHT1', 'REQ1'),
+        [
+          ['event', 'zembo_start_typing'],
+          ['chat_info_guid', 'CHT1'],
+          ['request_expert_info_guid', 'REQ1'],
+        ],
+      ],
+      [
+        'getEndTyping',
+        (wss) => wss.getEndTyping('CHT1', 'REQ1'),
+        [
+          ['event', 'zembo_end_typing'],
+          ['chat_info_guid', 'CHT1'],
+          ['request_expert_info_guid', 'REQ1'],
+        ],
+      ],
+      [
+        'sendChatMessage of a text',
+        (wss) => wss.sendChatMessage('CHT1', 'REQ1', 'two%20words', false),
+        [
+          ['event', 'zembo_respond_to_discussion'],
+          ['chat_info_guid', 'CHT1'],
+          ['request_expert_info_guid', 'REQ1'],
+          ['message', 'two%20words'],
+        ],
+      ],
+      [
+        'sendChatMessage of a photo',
+        (wss) => wss.sendChatMessage('CHT1', 'REQ1', 'https://cdn.example/p.jpg', true),
+        [
+          ['event', 'zembo_respond_to_discussion'],
+          ['chat_info_guid', 'CHT1'],
+          ['request_expert_info_guid', 'REQ1'],
+          ['message', 'https://cdn.example/p.jpg'],
+          ['message_type', 'file'],
+        ],
+      ],
+      [
+        'endChat without ratings or tip',
+        (wss) => wss.endChat('REQ1'),
+        [
+          ['event', 'zembo_update_request_expert'],
+          ['request_expert_info_guid', 'REQ1'],
+          ['is_finished', true],
+        ],
+      ],
+      [
+        'endChat with zero and none',
+        (wss) => wss.endChat('REQ1', 0, null, null),
+        [
+          ['event', 'zembo_update_request_expert'],
+          ['request_expert_info_guid', 'REQ1'],
+          ['is_finished', true],
+        ],
+      ],
+      [
+        'endChat of the tutee with a tip',
+        (wss) => wss.endChat('REQ1', 4, undefined, 'TIP1'),
+        [
+          ['event', 'zembo_update_request_expert'],
+          ['request_expert_info_guid', 'REQ1'],
+          ['is_finished', true],
+          ['tutor_rating', 4],
+          ['tip_info_guid', 'TIP1'],
+        ],
+      ],
+      [
+        'endChat of the tutor',
+        (wss) => wss.endChat('REQ1', undefined, 5),
+        [
+          ['event', 'zembo_update_request_expert'],
+          ['request_expert_info_guid', 'REQ1'],
+          ['is_finished', true],
+          ['tutee_rating', 5],
+        ],
+      ],
+      [
+        'acceptRequest',
+        (wss) => wss.acceptRequest('REQ1'),
+        [
+          ['event', 'zembo_respond_to_request_expert'],
+          ['request_expert_info_guid', 'REQ1'],
+        ],
+      ],
+    ])('%s sends exactly its fields, in order', (_, send, fields) => {
+      send(service);
+      expect(Object.entries(lastSent())).toEqual(fields);
+    });
+
+    it('newRequest puts the request fields beside event, leaving out unset ones', () => {
+      const request = new Request();
+      request.subjectGUID = 'CRS1';
+      request.helpStatusGUID = 'HST1';
+      request.question = 'Q';
+      request.speedGUID = 'SPD1';
+      service.newRequest(request);
+      expect(Object.entries(lastSent())).toEqual([
+        ['event', 'zembo_start_discussion'],
+        ['course_guid', 'CRS1'],
+        ['help_status_guid', 'HST1'],
+        ['question', 'Q'],
+        ['speed_guid', 'SPD1'],
+        ['report_question_attachment_updated', false],
+      ]);
+    });
+  });
+
+  describe('incoming messages', () => {
+    afterEach(() => {
+      config.onUnhandledError = null;
+    });
+
+    it('hands every message, known or not, to every observer in subscription order', () => {
+      create();
+      const seen: string[] = [];
+      service.messages.subscribe((message) => seen.push(`a:${String(message.event)}`));
+      service.messages.subscribe((message) => seen.push(`b:${String(message.event)}`));
+      const socket = authenticate();
+      socket.deliver({ event: 'zembo_something_new', payload: { x: 1 } });
+      expect(seen).toEqual(['a:zembo_connect', 'b:zembo_connect', 'a:zembo_something_new', 'b:zembo_something_new']);
+    });
+
+    it('delivers only messages that arrive after subscribing', () => {
+      create();
+      const socket = authenticate();
+      const seen: WSSMessage[] = [];
+      service.messages.subscribe((message) => seen.push(message));
+      socket.deliver({ event: 'zembo_end_typing' });
+      expect(seen).toEqual([{ event: 'zembo_end_typing' }]);
+    });
+
+    it.each([['not json'], ['{"event":'], ['42'], ['null'], ['"zembo_connect"'], ['[1,2]'], ['']])(
+      'drops the frame %j and goes on',
+      (frame) => {
+        create();
+        const seen: WSSMessage[] = [];
+        service.messages.subscribe((message) => seen.push(message));
+        const socket = fakes.sockets.last;
+        socket.open();
+        socket.deliver(frame);
+        socket.onmessage?.({ data: new ArrayBuffer(4) });
+        socket.deliver(CONNECT_OK);
+        expect(seen).toEqual([CONNECT_OK]);
+      },
+    );
+
+    it('keeps delivering and still sends the queue when an observer throws', () => {
+      create();
+      const reported: unknown[] = [];
+      config.onUnhandledError = (error) => reported.push(error);
+      vi.useFakeTimers();
+      try {
+        const seen: unknown[] = [];
+        service.messages.subscribe(() => {
+          throw new TypeError('malformed payload');
+        });
+        service.messages.subscribe((message) => seen.push(message.event));
+        service.getRequests(0, 10);
+        const socket = authenticate();
+        expect(seen).toEqual(['zembo_connect']);
+        expect(events(socket)).toEqual(['zembo_connect', 'zembo_get_request_experts']);
+        vi.runAllTimers();
+        expect(reported).toHaveLength(1);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+  });
+});

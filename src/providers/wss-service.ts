@@ -1,0 +1,258 @@
+import { Injectable, inject } from '@angular/core';
+import { Observable, Subject } from 'rxjs';
+import { Request } from '../data/models/request';
+import { environment } from '../environments/environment';
+import { AppStatePort } from '../platform/app-state';
+import { NetworkInfoPort } from '../platform/network-info';
+import { SOCKET_OPEN, WebSocketFactory, WebSocketLike } from '../platform/websocket-factory';
+import { AuthProvider } from './auth-provider';
+import { backendFor } from './endpoints';
+import { WSSMessage } from './live-replies';
+
+export { payloadObject } from './live-replies';
+export type { WSSMessage } from './live-replies';
+
+/** An outgoing message: `event` first, then its fields. */
+export type WSSOutgoing = { event: string } & Record<string, unknown>;
+
+/** Consecutive socket errors after which only the next trigger tries again. */
+const MAX_ATTEMPTS = 5;
+
+function isPresentAndNonEmpty(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  if (typeof value === 'string' || Array.isArray(value)) return value.length > 0;
+  if (typeof value === 'object') return Object.keys(value).length > 0;
+  return true;
+}
+
+/** Builds a message from fields in order, leaving out those never set. */
+function outgoing(event: string, fields: [string, unknown][] = []): WSSOutgoing {
+  const message: WSSOutgoing = { event };
+  for (const [key, value] of fields) if (value !== undefined) message[key] = value;
+  return message;
+}
+
+/**
+ * The app's one real-time channel to the backend: it opens and authenticates the socket, holds what is handed
+ * over until the server accepts the connect message, and hands every incoming message to its observers.
+ */
+@Injectable({ providedIn: 'root' })
+export class WSSService {
+  private readonly auth = inject(AuthProvider);
+  private readonly appState = inject(AppStatePort);
+  private readonly network = inject(NetworkInfoPort);
+  private readonly sockets = inject(WebSocketFactory);
+
+  readonly ENDPOINT: string = backendFor(environment.ENVIRONMENT).wss;
+  // Open for inspection; only this service changes them.
+  /** The current connection; at most one at a time. */
+  socket: WebSocketLike | undefined;
+  /** Messages handed over while not connected, waiting for an accepted connect message. */
+  queue: WSSOutgoing[] = [];
+  /** Consecutive socket errors since the last open or closeSocket. */
+  reconnectCounnt = 0;
+  private readonly incoming = new Subject<WSSMessage>();
+
+  /**
+   * Every message that arrives after subscribing, to all observers in subscription order. An observer that throws
+   * is reported through RxJS's unhandled-error path; the others and the connect handling still run.
+   */
+  readonly messages: Observable<WSSMessage> = this.incoming.asObservable();
+
+  constructor() {
+    this.createSocket();
+    this.auth.authStatusChange.subscribe((loggedIn) => {
+      if (loggedIn) return;
+      this.closeSocket();
+      this.queue = [];
+    });
+    this.appState.resume$.subscribe(() => this.createSocket());
+    this.appState.pause$.subscribe(() => this.closeSocket());
+    this.network.disconnect$.subscribe(() => this.closeSocket());
+    this.network.connect$.subscribe(() => this.createSocket());
+  }
+
+  /** A current socket exists and is open. */
+  get connected(): boolean {
+    return this.socket !== undefined && this.socket.readyState === SOCKET_OPEN;
+  }
+
+  createSocket(): void {
+    if (this.socket) return;
+    let socket: WebSocketLike;
+    try {
+      socket = this.sockets.create(this.ENDPOINT);
+    } catch {
+      // A socket that cannot even be made counts as a failed attempt.
+      this.socketFailed();
+      return;
+    }
+    this.socket = socket;
+    socket.onopen = () => {
+      if (this.socket !== socket) return;
+      this.reconnectCounnt = 0;
+      this.authenticate();
+    };
+    socket.onerror = () => {
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+      this.socketFailed();
+    };
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = undefined;
+    };
+    socket.onmessage = (event) => {
+      if (this.socket !== socket) return;
+      const message = parseFrame(event.data);
+      if (message) this.handleMessage(message);
+    };
+  }
+
+  closeSocket(): void {
+    this.reconnectCounnt = 0;
+    const socket = this.socket;
+    if (!socket) return;
+    this.socket = undefined;
+    socket.close();
+  }
+
+  sendMessage(message: WSSOutgoing): void {
+    if (this.connected && this.socket) {
+      this.socket.send(JSON.stringify(message));
+      return;
+    }
+    this.queue.push(message);
+    this.createSocket();
+  }
+
+  authenticate(): void {
+    if (!this.auth.isLoggedIn) {
+      this.closeSocket();
+      return;
+    }
+    this.sendMessage(
+      outgoing('zembo_connect', [
+        ['user_info_guid', this.auth.currentUser?.guid],
+        ['zembo_token', this.auth.accessToken],
+      ]),
+    );
+  }
+
+  handleMessage(message: WSSMessage): void {
+    this.incoming.next(message);
+    if (message.event !== 'zembo_connect' || !isPresentAndNonEmpty(message.payload)) return;
+    const waiting = this.queue;
+    this.queue = [];
+    for (const queued of waiting) this.sendMessage(queued);
+  }
+
+  getHelp(): void {
+    this.sendMessage(outgoing('zembo_help'));
+  }
+
+  newRequest(request: Request): void {
+    this.sendMessage(outgoing('zembo_start_discussion', Object.entries(request.toAPIRequest())));
+  }
+
+  getRequests(begin: number, end: number): void {
+    this.sendMessage(
+      outgoing('zembo_get_request_experts', [
+        ['b', begin],
+        ['e', end],
+        ['type', 'requests'],
+      ]),
+    );
+  }
+
+  getChats(begin: number, end: number): void {
+    this.sendMessage(
+      outgoing('zembo_get_request_experts', [
+        ['b', begin],
+        ['e', end],
+        ['type', 'chats'],
+      ]),
+    );
+  }
+
+  getRequest(guid: string): void {
+    this.sendMessage(outgoing('zembo_get_single_request_expert', [['request_expert_info_guid', guid]]));
+  }
+
+  getChatMessages(chatGUID: string, requestGUID: string, begin: number, end: number): void {
+    this.sendMessage(
+      outgoing('zembo_get_discussion', [
+        ['chat_info_guid', chatGUID],
+        ['request_expert_info_guid', requestGUID],
+        ['b', begin],
+        ['e', end],
+      ]),
+    );
+  }
+
+  getStartTyping(chatGUID: string, requestGUID: string): void {
+    this.sendMessage(this.chatMessage('zembo_start_typing', chatGUID, requestGUID));
+  }
+
+  getEndTyping(chatGUID: string, requestGUID: string): void {
+    this.sendMessage(this.chatMessage('zembo_end_typing', chatGUID, requestGUID));
+  }
+
+  /** `message` goes out unchanged: a text already percent-encoded, or a photo's address. */
+  sendChatMessage(chatGUID: string, requestGUID: string, message: string, file: boolean): void {
+    this.sendMessage(
+      outgoing('zembo_respond_to_discussion', [
+        ['chat_info_guid', chatGUID],
+        ['request_expert_info_guid', requestGUID],
+        ['message', message],
+        ['message_type', file ? 'file' : undefined],
+      ]),
+    );
+  }
+
+  /** Ratings and tip are sent only when given; none, 0 or an empty tip leaves them out. */
+  endChat(
+    requestGUID: string,
+    tutorRating?: number | null,
+    tuteeRating?: number | null,
+    tipGUID?: string | null,
+  ): void {
+    this.sendMessage(
+      outgoing('zembo_update_request_expert', [
+        ['request_expert_info_guid', requestGUID],
+        ['is_finished', true],
+        ['tutor_rating', tutorRating || undefined],
+        ['tutee_rating', tuteeRating || undefined],
+        ['tip_info_guid', tipGUID || undefined],
+      ]),
+    );
+  }
+
+  acceptRequest(guid: string): void {
+    this.sendMessage(outgoing('zembo_respond_to_request_expert', [['request_expert_info_guid', guid]]));
+  }
+
+  private chatMessage(event: string, chatGUID: string, requestGUID: string): WSSOutgoing {
+    return outgoing(event, [
+      ['chat_info_guid', chatGUID],
+      ['request_expert_info_guid', requestGUID],
+    ]);
+  }
+
+  private socketFailed(): void {
+    this.reconnectCounnt += 1;
+    if (this.reconnectCounnt < MAX_ATTEMPTS) this.createSocket();
+  }
+}
+
+/** One text frame holding one JSON object; anything else is dropped. */
+function parseFrame(data: unknown): WSSMessage | undefined {
+  if (typeof data !== 'string') return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    return undefined;
+  }
+  return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as WSSMessage) : undefined;
+}
