@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { Component, ElementRef, Input, inject } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -11,6 +11,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { closeOwnOverlay } from '../../main/close-overlay';
 
 /**
  * One live conversation, presented as a modal overlay: opened from the chat
@@ -40,12 +41,13 @@ export class ChatPage {
   title = '';
 
   private readonly modalController = inject(ModalController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     addIcons({ close });
   }
 
   closeClicked(): void {
-    void this.modalController.dismiss();
+    void closeOwnOverlay(this.host, this.modalController);
   }
 }

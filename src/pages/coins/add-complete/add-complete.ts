@@ -1,5 +1,6 @@
-import { Component, OnDestroy, inject } from '@angular/core';
+import { Component, ElementRef, OnDestroy, inject } from '@angular/core';
 import { IonContent, ModalController } from '@ionic/angular/standalone';
+import { closeOwnOverlay } from '../../main/close-overlay';
 
 /** How long the thank-you overlay stays, in milliseconds. */
 export const ADD_COMPLETE_DELAY_MS = 2000;
@@ -34,11 +35,12 @@ export const ADD_COMPLETE_DELAY_MS = 2000;
 })
 export class AddCompletePage implements OnDestroy {
   private readonly modalController = inject(ModalController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private timer?: ReturnType<typeof setTimeout>;
 
   ionViewDidEnter(): void {
     clearTimeout(this.timer);
-    this.timer = setTimeout(() => void this.modalController.dismiss(), ADD_COMPLETE_DELAY_MS);
+    this.timer = setTimeout(() => void closeOwnOverlay(this.host, this.modalController), ADD_COMPLETE_DELAY_MS);
   }
 
   ngOnDestroy(): void {

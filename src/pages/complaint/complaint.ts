@@ -1,0 +1,93 @@
+import { Component, ElementRef, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
+import { APIProvider } from '../../providers/api-provider';
+import { Alerts } from '../../util/alerts';
+import { EventBus } from '../../util/event-bus';
+import { EVENTS } from '../../util/events';
+import { presentDialog } from '../dialog/present-dialog';
+import { closeOwnOverlay } from '../main/close-overlay';
+
+export const SUPPORT_MAX_LENGTH = 4000;
+export const SUPPORT_PLACEHOLDER = 'Please send us your feedback - we need your help to make Zembo better!';
+export const MESSAGE_SENT_TEXT =
+  'Thanks for bringing this to our attention! A Zembo Team member will personally reach out to you shortly.';
+
+/** A signed-in user's message to the Zembo team, presented as a modal overlay. */
+@Component({
+  selector: 'page-complaint',
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea],
+  templateUrl: './complaint.html',
+  styleUrl: '../contact-us/support.scss',
+})
+export class ComplaintPage {
+  readonly complaintText = signal('');
+  readonly maxLength = SUPPORT_MAX_LENGTH;
+  readonly placeholder = SUPPORT_PLACEHOLDER;
+
+  private readonly api = inject(APIProvider);
+  private readonly bus = inject(EventBus);
+  private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private sending = false;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  closeClicked(): void {
+    void closeOwnOverlay(this.host, this.modalController);
+    this.bus.publish(EVENTS.COMPLAINT_CLOSE);
+  }
+
+  async submitClicked(): Promise<void> {
+    if (this.sending) return;
+    const text = this.complaintText();
+    if (text.trim() === '') {
+      Alerts.validation(this.alertController, 'Please type your comment or question.');
+      return;
+    }
+    this.sending = true;
+    void this.api.showLoader();
+    try {
+      await this.api.sendComplaint(text);
+    } catch {
+      void this.api.hideLoader();
+      this.sending = false;
+      Alerts.alert(
+        this.alertController,
+        'Submission Failed',
+        'Unable to submit your message at this time, please try again.',
+      );
+      return;
+    }
+    void this.api.hideLoader();
+    await presentDialog(
+      this.modalController,
+      new DialogData({
+        icon: DialogIcon.Email,
+        type: DialogType.Alert,
+        title: 'Message Sent',
+        message: MESSAGE_SENT_TEXT,
+        positiveButton: 'Okay',
+      }),
+    ).catch(() => undefined);
+    this.bus.publish(EVENTS.COMPLAINT_CLOSE);
+    await closeOwnOverlay(this.host, this.modalController);
+  }
+}

@@ -1,0 +1,142 @@
+import { ChangeDetectorRef, Component, ElementRef, OnDestroy, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
+import { User } from '../../data/models/user';
+import { APIProvider } from '../../providers/api-provider';
+import { Alerts } from '../../util/alerts';
+import { ZemboUtils } from '../../util/zembo-utils';
+import { MESSAGE_SENT_TEXT, SUPPORT_MAX_LENGTH, SUPPORT_PLACEHOLDER } from '../complaint/complaint';
+import { presentDialog } from '../dialog/present-dialog';
+import { closeOwnOverlay } from '../main/close-overlay';
+
+/** Delays before the Enter key moves the focus on, per field. */
+export const CONTACT_FOCUS_DELAYS_MS = { email: 1000, university: 1000, message: 1500 } as const;
+
+/** A message to the Zembo team from anyone, also before signing in; presented as a modal overlay. */
+@Component({
+  selector: 'page-contact-us',
+  imports: [
+    FormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonTextarea,
+  ],
+  templateUrl: './contact-us.html',
+  styleUrl: './support.scss',
+})
+export class ContactUsPage implements OnDestroy {
+  /** Scratch record for the form: its name, e-mail and university. */
+  user = new User();
+  contactText = '';
+  readonly textLength = signal(0);
+  readonly maxLength = SUPPORT_MAX_LENGTH;
+  readonly placeholder = SUPPORT_PLACEHOLDER;
+
+  private readonly api = inject(APIProvider);
+  private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly focusTimers = new Set<ReturnType<typeof setTimeout>>();
+  private sending = false;
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnDestroy(): void {
+    this.focusTimers.forEach((timer) => clearTimeout(timer));
+  }
+
+  closeClicked(): void {
+    void closeOwnOverlay(this.host, this.modalController);
+  }
+
+  /** The Enter key in one field moves the focus to `next` after that field's delay. */
+  focusNext(next: keyof typeof CONTACT_FOCUS_DELAYS_MS): void {
+    const timer = setTimeout(() => {
+      this.focusTimers.delete(timer);
+      ZemboUtils.setFocusElm(next);
+    }, CONTACT_FOCUS_DELAYS_MS[next]);
+    this.focusTimers.add(timer);
+  }
+
+  messageKeyUp(): void {
+    this.textLength.set(this.contactText.length);
+  }
+
+  async submitClicked(): Promise<void> {
+    if (this.sending) return;
+    if (this.user.email) this.user.email = this.user.email.trim();
+    if (!this.user.firstName) {
+      Alerts.validation(this.alertController, 'You must enter your name.');
+      return;
+    }
+    if (!this.user.isEmailValid()) {
+      Alerts.validation(this.alertController, 'Email address format is not valid.');
+      return;
+    }
+    if (!this.contactText) {
+      Alerts.validation(this.alertController, 'Please enter your query.');
+      return;
+    }
+    this.sending = true;
+    const loading = await this.loadingController.create({ message: 'Loading...' }).catch(() => undefined);
+    await loading?.present().catch(() => undefined);
+    const university = this.user.schoolName;
+    const description = university ? `${this.contactText}\nuniversity title:${university}` : this.contactText;
+    try {
+      await this.api.contactUs({
+        description,
+        email_address: this.user.email ?? '',
+        full_name: this.user.firstName,
+      });
+    } catch {
+      this.sending = false;
+      await loading?.dismiss().catch(() => undefined);
+      Alerts.alert(this.alertController, 'Error', 'Sorry! Not able to process your request. Please try again.');
+      return;
+    }
+    const confirmation = presentDialog(
+      this.modalController,
+      new DialogData({
+        icon: DialogIcon.Email,
+        type: DialogType.Alert,
+        title: 'Message Sent',
+        message: MESSAGE_SENT_TEXT,
+        positiveButton: 'Okay',
+      }),
+    );
+    this.user = new User();
+    this.contactText = '';
+    this.textLength.set(0);
+    this.changeDetector.markForCheck();
+    void loading?.dismiss().catch(() => undefined);
+    await confirmation.catch(() => undefined);
+    this.sending = false;
+    await closeOwnOverlay(this.host, this.modalController);
+  }
+}
