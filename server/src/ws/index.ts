@@ -17,8 +17,7 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveServ
     scope.get(LIVE_PATH, { websocket: true }, (socket) => {
       const conn = live.open(socket);
       socket.on('message', (data, isBinary) => {
-        if (isBinary) live.receiveBinary(conn);
-        else live.receive(conn, (data as Buffer).toString('utf8'));
+        live.receive(conn, isBinary ? undefined : (data as Buffer).toString('utf8'));
       });
       socket.on('close', () => live.closed(conn));
       // A frame above the hard limit or a broken connection ends in 'close'; nothing more to do.

@@ -67,8 +67,10 @@ interface MessageRow {
 /** A chat: an accepted (or finished) request, so it has a tutor and a discussion. */
 type ChatRow = RequestRow & { tutor_guid: string; chat_guid: string };
 
-/** A frame to send once the operation's transaction has committed. */
-type Delivery = { to: LiveConnection; text: string } | { user: string; text: string; except?: LiveConnection };
+/** A frame for one connection. */
+type Send = { to: LiveConnection; text: string };
+/** A frame an operation wants sent once its transaction has committed: to one connection or all of a user's. */
+type Delivery = Send | { user: string; text: string; except?: LiveConnection };
 
 type Handler = (conn: LiveConnection, userGuid: string, fields: Fields, out: Delivery[]) => void;
 
@@ -77,6 +79,8 @@ export class LiveService {
   readonly registry = new LiveRegistry();
   private readonly handlers: Record<string, Handler>;
   private readonly sql: ReturnType<typeof prepare>;
+  private pending: { conn: LiveConnection; text: string | undefined }[] = [];
+  private flushScheduled = false;
 
   constructor(
     private readonly db: Database,
@@ -105,30 +109,67 @@ export class LiveService {
     this.registry.remove(conn);
   }
 
-  receiveBinary(conn: LiveConnection): void {
-    conn.send(errorFrame(LIVE.error, 'Binary frames are not accepted'));
+  /**
+   * Takes one incoming frame (undefined for a binary one). Frames are handled in arrival order in
+   * batches: one transaction per batch and a savepoint per frame, so each operation is kept whole or
+   * not at all while the disk sees one commit for many operations. Replies and notices go out after
+   * the commit, in the order the operations made them.
+   */
+  receive(conn: LiveConnection, text: string | undefined): void {
+    this.pending.push({ conn, text });
+    if (!this.flushScheduled) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
   }
 
-  /** Handles one incoming text frame to its end; replies and notices go out only after the commit. */
-  receive(conn: LiveConnection, text: string): void {
+  private flush(): void {
+    this.flushScheduled = false;
+    const batch = this.pending;
+    this.pending = [];
+    const sends: Send[] = [];
+    try {
+      this.db.transaction(() => {
+        for (const { conn, text } of batch) this.handle(conn, text, sends);
+      })();
+    } catch (err) {
+      // The commit itself failed, so nothing of the batch was kept.
+      console.error('live channel: commit failed', err);
+      for (const { conn, text } of batch) {
+        const parsed = text === undefined ? undefined : parseFrame(text);
+        conn.send(errorFrame(parsed?.event ?? LIVE.error, 'Internal error'));
+      }
+      return;
+    }
+    const targets = new Set(sends.map((s) => s.to));
+    for (const t of targets) t.cork();
+    for (const s of sends) s.to.send(s.text);
+    for (const t of targets) t.uncork();
+  }
+
+  private handle(conn: LiveConnection, text: string | undefined, sends: Send[]): void {
+    if (text === undefined) {
+      sends.push({ to: conn, text: errorFrame(LIVE.error, 'Binary frames are not accepted') });
+      return;
+    }
     const parsed = parseFrame(text);
     if (!parsed.ok) {
-      conn.send(errorFrame(parsed.event, parsed.reason));
+      sends.push({ to: conn, text: errorFrame(parsed.event, parsed.reason) });
       return;
     }
     const { event, fields } = parsed;
     if (event === LIVE.connect) {
-      this.connect(conn, fields);
+      sends.push({ to: conn, text: this.connect(conn, fields) });
       return;
     }
     const handler = Object.hasOwn(this.handlers, event) ? this.handlers[event] : undefined;
     if (!handler) {
-      conn.send(errorFrame(event, 'Unknown event'));
+      sends.push({ to: conn, text: errorFrame(event, 'Unknown event') });
       return;
     }
     const userGuid = conn.userGuid;
     if (!userGuid) {
-      conn.send(errorFrame(event, 'Not connected: send zembo_connect first'));
+      sends.push({ to: conn, text: errorFrame(event, 'Not connected: send zembo_connect first') });
       return;
     }
     const out: Delivery[] = [];
@@ -136,18 +177,20 @@ export class LiveService {
       this.db.transaction(() => handler(conn, userGuid, fields, out))();
     } catch (err) {
       if (!(err instanceof LiveError)) console.error('live channel:', event, err);
-      conn.send(errorFrame(event, err instanceof LiveError ? err.message : 'Internal error'));
+      sends.push({ to: conn, text: errorFrame(event, err instanceof LiveError ? err.message : 'Internal error') });
       return;
     }
+    // Recipients are taken now, so a later connect in the same batch does not receive earlier notices.
     for (const d of out) {
-      if ('to' in d) d.to.send(d.text);
-      else this.registry.sendToUser(d.user, d.text, d.except);
+      if ('to' in d) sends.push(d);
+      else for (const c of this.registry.connectionsOf(d.user)) if (c !== d.except) sends.push({ to: c, text: d.text });
     }
   }
 
   // --- connect and help -------------------------------------------------------------------------
 
-  private connect(conn: LiveConnection, fields: Fields): void {
+  /** Signs the connection in, or out when refused; returns the reply. */
+  private connect(conn: LiveConnection, fields: Fields): string {
     const token = fields['zembo_token'];
     const claimed = fields['user_info_guid'];
     const userGuid =
@@ -157,11 +200,10 @@ export class LiveService {
     if (!userGuid || claimed !== userGuid) {
       this.registry.remove(conn);
       // A refusal carries no payload, so the app keeps its queue for a later successful connect.
-      conn.send(JSON.stringify({ event: LIVE.connect, status: 'error', validation_error: ['Not authorized'] }));
-      return;
+      return JSON.stringify({ event: LIVE.connect, status: 'error', validation_error: ['Not authorized'] });
     }
     this.registry.add(userGuid, conn);
-    conn.send(successFrame(LIVE.connect, { user_info_guid: userGuid }));
+    return successFrame(LIVE.connect, { user_info_guid: userGuid });
   }
 
   private help(conn: LiveConnection, out: Delivery[]): void {
@@ -355,7 +397,8 @@ export class LiveService {
         out.push({ to: c, text: discussion });
       }
     }
-    this.notify(out, other, LIVE.updateNotifications, LIVE.getRequestExperts);
+    // The badge counts change; chat lists refresh on their own occasions (opening, resuming, closing a chat).
+    this.notify(out, other, LIVE.updateNotifications);
   }
 
   private discussionFrame(row: ChatRow, begin: number, end: number): string {

@@ -1,3 +1,4 @@
+import { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 
 /** Unsent data above this makes the server drop a client that stopped reading. */
@@ -20,6 +21,20 @@ export class LiveConnection {
       return;
     }
     this.socket.send(text);
+  }
+
+  /** Holds back the socket's writes so that a batch of frames leaves in one write. */
+  cork(): void {
+    this.rawSocket()?.cork();
+  }
+
+  uncork(): void {
+    this.rawSocket()?.uncork();
+  }
+
+  private rawSocket(): Socket | undefined {
+    const raw = (this.socket as unknown as { _socket?: unknown })._socket;
+    return raw instanceof Socket ? raw : undefined;
   }
 
   rememberMessageWindow(chatGuid: string, end: number): void {

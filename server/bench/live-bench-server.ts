@@ -1,0 +1,50 @@
+// The backend under test for live.bench.ts, in its own process so that the clients' work does not
+// slow the server: a fresh database, one tutee and one tutor per pair, then it reports its port.
+import { COURSE } from '../src/seed.js';
+import { createAccount, startServer, type Session } from './live-harness.js';
+
+export interface BenchServerReady {
+  port: number;
+  pairs: { tutee: Session; tutor: Session; course: string }[];
+}
+
+const courses = [
+  COURSE.accounting,
+  COURSE.biology,
+  COURSE.chemistry,
+  COURSE.compsci,
+  COURSE.economics,
+  COURSE.engineering,
+  COURSE.math,
+  COURSE.physics,
+  COURSE.psychology,
+  COURSE.studentLife,
+];
+
+async function main(): Promise<void> {
+  const pairCount = Number(process.argv[2] ?? 200);
+  const server = await startServer();
+  if (process.env['SYNC_NORMAL']) server.app.ctx.db.pragma('synchronous = NORMAL');
+  const pairs: BenchServerReady['pairs'] = [];
+  server.app.ctx.tx(() => {
+    for (let i = 0; i < pairCount; i++) {
+      // Tutors are spread over the courses so a new request does not reach every tutor.
+      const course = courses[i % courses.length];
+      pairs.push({
+        tutee: createAccount(server, { username: `bench_tutee_${i}`, coins: 1000 }),
+        tutor: createAccount(server, { username: `bench_tutor_${i}`, courses: [course] }),
+        course,
+      });
+    }
+  });
+  const port = Number(new URL(server.base).port);
+  process.send?.({ port, pairs } satisfies BenchServerReady);
+  process.on('disconnect', () => {
+    void server.close().then(() => process.exit(0));
+  });
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,225 @@
+// Load benchmark of the live channel: PAIRS tutee/tutor pairs (default 200) over real sockets, each
+// side sending LINES chat lines (default 25) every INTERVAL_MS milliseconds (default 200). Prints the
+// throughput and the delivery time from send to arrival at the other participant (p50/p95/p99), and
+// checks that no line is lost or arrives out of order. Run: npx tsx server/bench/live.bench.ts
+import { fork } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import { HELP_STATUS, SPEED } from '../src/seed.js';
+import { LiveClient, type LiveMessage } from './live-client.js';
+import type { BenchServerReady } from './live-bench-server.js';
+
+const PAIRS = Number(process.env['PAIRS'] ?? 200);
+const LINES = Number(process.env['LINES'] ?? 25);
+const INTERVAL_MS = Number(process.env['INTERVAL_MS'] ?? 200);
+/** Give up waiting for outstanding lines after this long without progress. */
+const STALL_MS = 15_000;
+
+type Side = 't' | 'c';
+
+interface Participant {
+  ws: LiveClient;
+  side: Side;
+  /** Highest sequence number of the other side's lines seen so far. */
+  lastPeerSeq: number;
+  lastOwnSeq: number;
+  outOfOrder: number;
+  acks: number;
+  failedAcks: number;
+}
+
+interface Pair {
+  ids: { chat_info_guid: string; request_expert_info_guid: string };
+  tutee: Participant;
+  tutor: Participant;
+  /** performance.now() at which each line was sent, keyed "t12" / "c3". */
+  sentAt: Map<string, number>;
+}
+
+const delays: number[] = [];
+const print = (line: string) => process.stdout.write(`${line}\n`);
+
+function percentile(sorted: number[], p: number): number {
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+async function inBatches<T>(items: T[], size: number, fn: (item: T, i: number) => Promise<void>): Promise<void> {
+  for (let i = 0; i < items.length; i += size) {
+    await Promise.all(items.slice(i, i + size).map((item, j) => fn(item, i + j)));
+  }
+}
+
+function startServerProcess(): Promise<{ ready: BenchServerReady; stop: () => void }> {
+  const child = fork(fileURLToPath(new URL('./live-bench-server.ts', import.meta.url)), [String(PAIRS)], {
+    execArgv: [
+      '--import',
+      'tsx',
+      ...(process.env['PROF_DIR'] ? ['--cpu-prof', `--cpu-prof-dir=${process.env['PROF_DIR']}`] : []),
+    ],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('message', (ready) => resolve({ ready: ready as BenchServerReady, stop: () => child.disconnect() }));
+    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
+  });
+}
+
+function participant(ws: LiveClient, side: Side): Participant {
+  return { ws, side, lastPeerSeq: -1, lastOwnSeq: -1, outOfOrder: 0, acks: 0, failedAcks: 0 };
+}
+
+/** Follows the chat's pushes: every new line of the other side is timed and must come next in its order. */
+function watch(pair: Pair, me: Participant): void {
+  me.ws.onMessage = (m: LiveMessage) => {
+    const p = m.payload as Record<string, unknown> | undefined;
+    if (m.event === 'zembo_respond_to_discussion') {
+      if (p?.['status'] === 'success') me.acks++;
+      else me.failedAcks++;
+      return;
+    }
+    if (m.event !== 'zembo_get_discussion' || !p || p['status'] !== 'success') return;
+    const now = performance.now();
+    for (let i = 0; ; i++) {
+      const line = p[String(i)] as { message: string } | undefined;
+      if (!line) break;
+      const side = line.message[0] as Side;
+      const seq = Number(line.message.slice(1));
+      if (side === me.side) {
+        if (seq > me.lastOwnSeq) {
+          if (seq !== me.lastOwnSeq + 1) me.outOfOrder++;
+          me.lastOwnSeq = seq;
+        }
+      } else if (seq > me.lastPeerSeq) {
+        if (seq !== me.lastPeerSeq + 1) me.outOfOrder++;
+        me.lastPeerSeq = seq;
+        const sent = pair.sentAt.get(line.message);
+        if (sent !== undefined) delays.push(now - sent);
+      }
+    }
+  };
+}
+
+async function main(): Promise<void> {
+  const { ready, stop } = await startServerProcess();
+  const url = `ws://127.0.0.1:${ready.port}/wss/`;
+  const pairs: Pair[] = [];
+  try {
+    const setupStart = performance.now();
+    await inBatches(ready.pairs, 50, async (accounts) => {
+      const tuteeWs = await LiveClient.open(url);
+      const tutorWs = await LiveClient.open(url);
+      await tuteeWs.connect(accounts.tutee.guid, accounts.tutee.token);
+      await tutorWs.connect(accounts.tutor.guid, accounts.tutor.token);
+      const posted = await tuteeWs.request({
+        event: 'zembo_start_discussion',
+        course_guid: accounts.course,
+        help_status_guid: HELP_STATUS.stuck,
+        question: 'Benchmark question',
+        speed_guid: SPEED.day,
+        report_question_attachment_updated: false,
+      });
+      const guid = (posted.payload as { request_expert: { guid: string } }).request_expert.guid;
+      const accepted = await tutorWs.request({
+        event: 'zembo_respond_to_request_expert',
+        request_expert_info_guid: guid,
+      });
+      const chat = (accepted.payload as { request_expert?: { chat_info_guid: string } }).request_expert;
+      if (!chat) throw new Error('accept failed');
+      // Each side has the chat on screen: it asks for its messages once, as the chat screen does.
+      const ids = { chat_info_guid: chat.chat_info_guid, request_expert_info_guid: guid };
+      await tuteeWs.request({ event: 'zembo_get_discussion', ...ids, b: 0, e: 10 });
+      await tutorWs.request({ event: 'zembo_get_discussion', ...ids, b: 0, e: 10 });
+      pairs.push({ ids, tutee: participant(tuteeWs, 't'), tutor: participant(tutorWs, 'c'), sentAt: new Map() });
+    });
+    const setupMs = performance.now() - setupStart;
+    for (const pair of pairs) {
+      for (const p of [pair.tutee, pair.tutor]) {
+        await p.ws.sync();
+        p.ws.discard();
+        watch(pair, p);
+      }
+    }
+
+    const total = pairs.length * 2 * LINES;
+    const start = performance.now();
+    const timers: NodeJS.Timeout[] = [];
+    for (const pair of pairs) {
+      for (const me of [pair.tutee, pair.tutor]) {
+        let seq = 0;
+        // Random phase so that the senders do not all fire in the same millisecond.
+        const send = () => {
+          const text = `${me.side}${seq}`;
+          pair.sentAt.set(text, performance.now());
+          me.ws.send({ event: 'zembo_respond_to_discussion', ...pair.ids, message: text });
+          seq++;
+          if (seq < LINES) timers.push(setTimeout(send, INTERVAL_MS));
+        };
+        timers.push(setTimeout(send, Math.random() * INTERVAL_MS));
+      }
+    }
+
+    const delivered = () => pairs.reduce((n, p) => n + p.tutee.lastPeerSeq + 1 + p.tutor.lastPeerSeq + 1, 0);
+    await new Promise<void>((resolve) => {
+      let last = -1;
+      let lastProgress = performance.now();
+      const check = setInterval(() => {
+        const now = delivered();
+        if (now !== last) {
+          last = now;
+          lastProgress = performance.now();
+        }
+        if (now >= total || performance.now() - lastProgress > STALL_MS) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 20);
+    });
+    const elapsed = (performance.now() - start) / 1000;
+    timers.forEach(clearTimeout);
+
+    // The server's own record: every line stored once, each side's lines in the order sent.
+    let storedWrong = 0;
+    for (const pair of pairs) {
+      pair.tutee.ws.onMessage = undefined;
+      const reply = await pair.tutee.ws.request({ event: 'zembo_get_discussion', ...pair.ids, b: 0, e: 2 * LINES });
+      const p = reply.payload as Record<string, unknown>;
+      const next: Record<Side, number> = { t: 0, c: 0 };
+      let ok = p['count'] === 2 * LINES;
+      for (let i = 0; i < 2 * LINES && ok; i++) {
+        const line = p[String(i)] as { message: string } | undefined;
+        if (!line) ok = false;
+        else if (Number(line.message.slice(1)) !== next[line.message[0] as Side]++) ok = false;
+      }
+      if (!ok) storedWrong++;
+    }
+
+    const everyone = pairs.flatMap((p) => [p.tutee, p.tutor]);
+    const lost = total - delivered();
+    const outOfOrder = everyone.reduce((n, p) => n + p.outOfOrder, 0);
+    const failedAcks = everyone.reduce((n, p) => n + p.failedAcks, 0);
+    const acks = everyone.reduce((n, p) => n + p.acks, 0);
+    const sorted = [...delays].sort((a, b) => a - b);
+    const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+    print(`live channel benchmark: ${pairs.length} pairs, ${LINES} lines per side every ${INTERVAL_MS} ms`);
+    print(`  set-up (connect, post, accept): ${(setupMs / 1000).toFixed(2)} s`);
+    print(`  lines sent: ${total}, delivered: ${delivered()}, acknowledged: ${acks}, refused: ${failedAcks}`);
+    print(`  throughput: ${(delivered() / elapsed).toFixed(0)} lines/s delivered (${elapsed.toFixed(2)} s)`);
+    print(
+      `  delivery time: p50 ${fmt(percentile(sorted, 50))}, p95 ${fmt(percentile(sorted, 95))}, ` +
+        `p99 ${fmt(percentile(sorted, 99))}, max ${fmt(sorted[sorted.length - 1] ?? NaN)}`,
+    );
+    print(`  lost: ${lost}, out of order: ${outOfOrder}, chats stored wrongly: ${storedWrong}`);
+    const ok = lost === 0 && outOfOrder === 0 && storedWrong === 0 && failedAcks === 0;
+    print(ok ? '  OK: nothing lost or out of order' : '  FAILED: lines lost, refused or out of order');
+    process.exitCode = ok ? 0 : 1;
+  } finally {
+    await Promise.all(pairs.flatMap((p) => [p.tutee.ws.close(), p.tutor.ws.close()]));
+    stop();
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});
