@@ -1,0 +1,42 @@
+import type { ModalController } from '@ionic/angular/standalone';
+import { DialogData, DialogIcon, DialogType } from '../data/models/dialog-data';
+import { presentDialog } from '../pages/dialog/present-dialog';
+import type { APIProvider } from '../providers/api-provider';
+import type { AuthProvider } from '../providers/auth-provider';
+import { AlertPresenter, Alerts } from './alerts';
+
+/**
+ * Confirms an account from its verification link: on success reloads the user
+ * and shows the "Success!" dialog, otherwise the "Validation Failed" alert.
+ * Never fails; the returned promise settles once the dialog or alert has been started.
+ */
+export async function verifyAccount(
+  auth: AuthProvider,
+  api: APIProvider,
+  modalController: ModalController,
+  alertController: AlertPresenter,
+  id: string,
+  token: string,
+): Promise<void> {
+  try {
+    await api.verifyUser(id, token);
+  } catch {
+    Alerts.alert(
+      alertController,
+      'Validation Failed',
+      'Unable to validate your account at this time, please try again.',
+    );
+    return;
+  }
+  auth.loadCurrentUser().catch(() => undefined);
+  const dialog = new DialogData({
+    icon: DialogIcon.Check,
+    type: DialogType.Alert,
+    title: 'Success!',
+    message: "Thanks for validating your account, you're all set to go!",
+    positiveButton: 'Cool',
+    negativeButton: undefined,
+  });
+  // The dialog's answer changes nothing; it is waited for only until it is shown.
+  presentDialog(modalController, dialog).catch(() => undefined);
+}
