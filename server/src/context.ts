@@ -49,6 +49,9 @@ export interface MailMessage {
   body: string;
 }
 
+/** The app's own placeholder picture, for accounts without one. */
+export const DEFAULT_AVATAR = 'assets/images/avatar-placeholder.png';
+
 export class InsufficientCoinsError extends HttpError {
   constructor() {
     super(402, 'Not enough Zodi Vazar');
@@ -164,7 +167,7 @@ export class ServerContext {
       first_name: row.first_name,
       last_name: row.last_name,
       email: [{ email_address: row.email, is_primary: 1 }],
-      avatar_image: row.avatar_image,
+      avatar_image: row.avatar_image || DEFAULT_AVATAR,
       fb_id: row.fb_id,
       fb_picture: row.fb_picture,
       school_guid: row.school_guid,
@@ -197,7 +200,7 @@ export class ServerContext {
       first_name: row.first_name,
       last_name: row.last_name,
       email: [],
-      avatar_image: row.avatar_image,
+      avatar_image: row.avatar_image || DEFAULT_AVATAR,
       school_guid: row.school_guid,
       school: this.school(row.school_guid),
       certified_courses: this.certifiedCourses(row.guid),

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { UserRow } from '../context';
 import { SETTING } from '../seed';
-import { hashPassword, newTemporaryPassword, newToken, rot13, tokenDigest, verifyPassword } from '../security';
+import { hashPasswordAsync, newTemporaryPassword, newToken, rot13, tokenDigest, verifyPassword } from '../security';
 import { HttpError, isGuid, newGuid } from '../wire';
 import { bearerToken, bodyObject, flag, optionalUser, requireUser, requiredText, text } from './http';
 
@@ -90,8 +90,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
     const tempValid =
       !!user?.temp_password_hash &&
       (user.temp_password_expires ?? 0) > now &&
-      verifyPassword(password, user.temp_password_hash);
-    if (!user || !(tempValid || verifyPassword(password, user.password_hash))) {
+      (await verifyPassword(password, user.temp_password_hash));
+    if (!user || !(tempValid || (await verifyPassword(password, user.password_hash)))) {
       throw new HttpError(400, 'Invalid username or password.');
     }
     const token = newToken();
@@ -156,6 +156,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
         throw new HttpError(400, 'The email address must belong to the chosen university.');
     }
 
+    const passwordHash = await hashPasswordAsync(password);
     const user = ctx.tx(() => {
       if (byUsername.get(username))
         throw new HttpError(409, `The username '${username}' is already taken, please choose another.`);
@@ -178,7 +179,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
         email,
         firstName,
         lastName,
-        hashPassword(password),
+        passwordHash,
         gender ?? null,
         fbId ?? null,
         fbPicture ?? null,
@@ -239,9 +240,10 @@ export function registerUserRoutes(app: FastifyInstance): void {
     if (!user) throw new HttpError(404, 'Unable to find account with this email address.');
     const temporary = newTemporaryPassword();
     const expires = Date.now() + config.tempPasswordMinutes * 60_000;
+    const temporaryHash = await hashPasswordAsync(temporary);
     ctx.tx(() => {
       db.prepare('UPDATE users SET temp_password_hash = ?, temp_password_expires = ? WHERE guid = ?').run(
-        hashPassword(temporary),
+        temporaryHash,
         expires,
         user.guid,
       );
@@ -268,11 +270,12 @@ export function registerUserRoutes(app: FastifyInstance): void {
     const push = flag(body, 'push_subscribed');
     if (password === undefined && push === undefined) throw new HttpError(400, 'Nothing to change.');
     if (password !== undefined && !isPasswordAcceptable(password)) throw new HttpError(400, PASSWORD_RULE);
+    const passwordHash = password === undefined ? undefined : await hashPasswordAsync(password);
     ctx.tx(() => {
-      if (password !== undefined) {
+      if (passwordHash !== undefined) {
         db.prepare(
           'UPDATE users SET password_hash = ?, temp_password_hash = NULL, temp_password_expires = NULL WHERE guid = ?',
-        ).run(hashPassword(password), caller.guid);
+        ).run(passwordHash, caller.guid);
         // Other sessions end with the old password; this one goes on.
         const current = tokenDigest(bearerToken(request) ?? '');
         db.prepare('DELETE FROM tokens WHERE user_guid = ? AND token_hash <> ?').run(caller.guid, current);
