@@ -24,7 +24,6 @@ const courses = [
 async function main(): Promise<void> {
   const pairCount = Number(process.argv[2] ?? 200);
   const server = await startServer();
-  if (process.env['SYNC_NORMAL']) server.app.ctx.db.pragma('synchronous = NORMAL');
   const pairs: BenchServerReady['pairs'] = [];
   server.app.ctx.tx(() => {
     for (let i = 0; i < pairCount; i++) {

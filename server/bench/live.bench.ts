@@ -1,7 +1,8 @@
 // Load benchmark of the live channel: PAIRS tutee/tutor pairs (default 200) over real sockets, each
 // side sending LINES chat lines (default 25) every INTERVAL_MS milliseconds (default 200). Prints the
 // throughput and the delivery time from send to arrival at the other participant (p50/p95/p99), and
-// checks that no line is lost or arrives out of order. Run: npx tsx server/bench/live.bench.ts
+// checks that no line is lost or arrives out of order. The server runs in a child process (PROF_DIR=<dir>
+// writes its CPU profile there). Run: npx tsx server/bench/live.bench.ts
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';

@@ -25,6 +25,7 @@ const MAX_SUB_COURSES = 500;
 const MAX_ADDRESS = 2000;
 const MAX_LINE = 30000;
 const MAX_TOKEN = 4096;
+const MESSAGE_CACHE_SIZE = 20_000;
 
 /** A request row with its discussion GUID (null until a tutor accepts). */
 interface RequestRow {
@@ -81,6 +82,8 @@ export class LiveService {
   private readonly sql: ReturnType<typeof prepare>;
   private pending: { conn: LiveConnection; text: string | undefined }[] = [];
   private flushScheduled = false;
+  /** JSON of recently sent messages by row id, oldest entry first. */
+  private readonly messageCache = new Map<number, string>();
 
   constructor(
     private readonly db: Database,
@@ -401,18 +404,29 @@ export class LiveService {
     this.notify(out, other, LIVE.updateNotifications);
   }
 
+  /**
+   * One window of a chat's messages, oldest first, as the "zembo_get_discussion" frame. Messages
+   * never change once written, so each one's JSON is made once and kept for the pushes that follow.
+   */
   private discussionFrame(row: ChatRow, begin: number, end: number): string {
     const total = count(this.sql.countMessages, row.chat_guid);
     const limit = end - begin;
     const rows = limit > 0 ? (this.sql.messageWindow.all(row.chat_guid, limit, begin) as MessageRow[]) : [];
     rows.reverse();
-    return successFrame(
-      LIVE.getDiscussion,
-      toApiArray(
-        rows.map((m) => messageWire(m, row)),
-        total,
-      ),
-    );
+    const entries = rows.map((m, i) => `"${i}":${this.messageJson(m, row)},`).join('');
+    return `{"event":${JSON.stringify(LIVE.getDiscussion)},"payload":{${entries}"status":"success","count":${total}}}`;
+  }
+
+  private messageJson(m: MessageRow, chat: ChatRow): string {
+    let json = this.messageCache.get(m.id);
+    if (json === undefined) {
+      json = JSON.stringify(messageWire(m, chat));
+      this.messageCache.set(m.id, json);
+      if (this.messageCache.size > MESSAGE_CACHE_SIZE) {
+        this.messageCache.delete(this.messageCache.keys().next().value as number);
+      }
+    }
+    return json;
   }
 
   // --- ending and rating --------------------------------------------------------------------------
