@@ -298,6 +298,6 @@ export class ServerContext {
     this.db
       .prepare('INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)')
       .run(mail.to, mail.subject, mail.body, Date.now());
-    this.log.info({ to: mail.to, subject: mail.subject }, 'e-mail queued in the outbox');
+    this.log.info({ to: mail.to, subject: mail.subject }, 'e-mail queued (development: GET /dev/outbox shows it)');
   }
 }

@@ -1,5 +1,6 @@
 // Development-only views: the e-mail the server would have sent.
 import type { FastifyInstance } from 'fastify';
+import { seed } from '../seed';
 import { wireDate } from '../wire';
 
 export function registerDevRoutes(app: FastifyInstance): void {
@@ -23,5 +24,11 @@ export function registerDevRoutes(app: FastifyInstance): void {
         created_date: wireDate(r.created_at),
       })),
     };
+  });
+
+  // POST /dev/reset: back to the demo data (end-to-end tests start each scenario from it).
+  app.post('/dev/reset', async () => {
+    seed(db);
+    return { status: 'reset' };
   });
 }
