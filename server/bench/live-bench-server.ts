@@ -1,7 +1,7 @@
 // The backend under test for live.bench.ts, in its own process so that the clients' work does not
 // slow the server: a fresh database, one tutee and one tutor per pair, then it reports its port.
-import { COURSE } from '../src/seed.js';
-import { createAccount, startServer, type Session } from './live-harness.js';
+import { COURSE } from '../src/seed';
+import { createAccount, startServer, type Session } from './live-harness';
 
 export interface BenchServerReady {
   port: number;

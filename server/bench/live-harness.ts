@@ -2,10 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../src/app.js';
-import { newToken, tokenDigest } from '../src/security.js';
-import { newGuid } from '../src/wire.js';
-import { LiveClient } from './live-client.js';
+import { buildServer } from '../src/app';
+import { newToken, tokenDigest } from '../src/security';
+import { newGuid } from '../src/wire';
+import { LiveClient } from './live-client';
 
 export const CLIENT_ID = 'mnshg_crj';
 export const CLIENT_SECRET = 'zembohomeworkhelp';

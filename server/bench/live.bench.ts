@@ -6,9 +6,9 @@
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { HELP_STATUS, SPEED } from '../src/seed.js';
-import { LiveClient, type LiveMessage } from './live-client.js';
-import type { BenchServerReady } from './live-bench-server.js';
+import { HELP_STATUS, SPEED } from '../src/seed';
+import { LiveClient, type LiveMessage } from './live-client';
+import type { BenchServerReady } from './live-bench-server';
 
 const PAIRS = Number(process.env['PAIRS'] ?? 200);
 const LINES = Number(process.env['LINES'] ?? 25);

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- wire payloads are read loosely here */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LiveClient, type LiveMessage } from '../bench/live-client.js';
+import { LiveClient, type LiveMessage } from '../bench/live-client';
 import {
   connectClient,
   currentUser,
@@ -8,8 +8,8 @@ import {
   startServer,
   type RunningServer,
   type Session,
-} from '../bench/live-harness.js';
-import { COURSE, DEMO_PASSWORD, HELP_STATUS, SPEED, TIP } from '../src/seed.js';
+} from '../bench/live-harness';
+import { COURSE, DEMO_PASSWORD, HELP_STATUS, SPEED, TIP } from '../src/seed';
 
 const payload = (m: LiveMessage): any => m.payload;
 const list = (apiArray: any): any[] =>

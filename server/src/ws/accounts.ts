@@ -1,6 +1,6 @@
 import type { Statement } from 'better-sqlite3';
-import type { ServerContext, TransactionKind } from '../context.js';
-import { newGuid, type GuidPrefix } from '../wire.js';
+import type { ServerContext, TransactionKind } from '../context';
+import { newGuid, type GuidPrefix } from '../wire';
 
 export interface CatalogueEntry {
   guid: string;

@@ -1,11 +1,11 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
-import type { ServerContext } from '../context.js';
-import { LiveAccounts } from './accounts.js';
-import { LiveService } from './live-service.js';
-import { HARD_FRAME_LIMIT } from './protocol.js';
+import type { ServerContext } from '../context';
+import { LiveAccounts } from './accounts';
+import { LiveService } from './live-service';
+import { HARD_FRAME_LIMIT } from './protocol';
 
-export { LiveService } from './live-service.js';
+export { LiveService } from './live-service';
 
 export const LIVE_PATH = '/wss/';
 

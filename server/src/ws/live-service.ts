@@ -1,7 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { WebSocket } from 'ws';
-import { toApiArray, wireDate } from '../wire.js';
-import type { LiveAccounts } from './accounts.js';
+import { toApiArray, wireDate } from '../wire';
+import type { LiveAccounts } from './accounts';
 import {
   LIVE,
   LiveError,
@@ -17,8 +17,8 @@ import {
   windowFields,
   type Fields,
   type NoticeName,
-} from './protocol.js';
-import { LiveConnection, LiveRegistry } from './registry.js';
+} from './protocol';
+import { LiveConnection, LiveRegistry } from './registry';
 
 const MAX_QUESTION = 8000;
 const MAX_SUB_COURSES = 500;

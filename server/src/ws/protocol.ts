@@ -1,5 +1,5 @@
 // Frame parsing, field checks and the outgoing envelopes of the live channel.
-import { isGuid, isTrue } from '../wire.js';
+import { isGuid, isTrue } from '../wire';
 
 export const LIVE = {
   connect: 'zembo_connect',
