@@ -1,0 +1,55 @@
+import { Component, inject } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { AnalyticsProvider } from '../../providers/analytics-provider';
+import { AuthProvider } from '../../providers/auth-provider';
+
+/** The Profile tab: who is signed in, and the way to sign out. */
+@Component({
+  selector: 'page-profile',
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
+  template: `
+    <ion-header>
+      <ion-toolbar color="primary">
+        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
+        <ion-title><img class="title-logo" src="assets/images/logo-white.png" alt="Zembo" /></ion-title>
+      </ion-toolbar>
+    </ion-header>
+    <ion-content class="ion-padding">
+      @if (auth.currentUser; as user) {
+        <h2 class="profile-user">User: {{ user.username }}</h2>
+      }
+      <ion-button expand="block" (click)="signOutClicked()">Logout</ion-button>
+    </ion-content>
+  `,
+  styles: `
+    .title-logo {
+      height: 24px;
+      vertical-align: middle;
+    }
+    .profile-user {
+      color: var(--zembo-ink);
+      margin: 16px 0 24px;
+    }
+  `,
+})
+export class ProfilePage {
+  protected readonly auth = inject(AuthProvider);
+  private readonly analytics = inject(AnalyticsProvider);
+
+  ionViewDidEnter(): void {
+    this.analytics.trackPageView('Profile');
+  }
+
+  signOutClicked(): void {
+    this.analytics.trackEvent('logout_profile');
+    this.auth.logout();
+  }
+}
