@@ -81,6 +81,9 @@ export const CONTENT = {
 
 export const DEMO_PASSWORD = 'Demo1234';
 
+/** Where the "Not enough ratings" dialog sends a user. */
+export const BACK_CHANNEL_ROUTE = '/custom_route?key=more_ratings';
+
 export const DEMO_USER = {
   tutee: 'USRTutee-DemoUser-0000Demo-Seed0000-00000001',
   coach: 'USRCoach-DemoUser-0000Demo-Seed0000-00000002',
@@ -344,6 +347,14 @@ function seedCatalogue(db: DB): void {
       button_2_text: 'Ask a Question',
       button_2_route: '/request',
     },
+    {
+      rkey: 'more_ratings',
+      rtype: 'overlay',
+      title: 'Ratings help everyone',
+      body_text: '<p>Coaches rate you after each session. Be clear and friendly, and your rating grows.</p>',
+      button_1_text: 'Got it',
+      button_1_route: '/inbox',
+    },
     { rkey: 'go_inbox', rtype: 'action', next_route: '/inbox' },
     { rkey: 'chain_whats_new', rtype: 'action', next_route: '/custom_route?key=whats_new' },
   ];
@@ -399,7 +410,7 @@ function seedPeople(db: DB, passwordHash: string): void {
       account_verified: 1,
       verified_award_claimed: 1,
       signup_sponsor_guid: SPONSOR.welcome,
-      user_back_channel_route: '/custom_route?key=whats_new',
+      user_back_channel_route: BACK_CHANNEL_ROUTE,
       created_at: now - 30 * 24 * 60 * minute,
     });
   }

@@ -3,7 +3,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { UserRow } from '../context';
-import { SETTING } from '../seed';
+import { BACK_CHANNEL_ROUTE, SETTING } from '../seed';
 import { hashPasswordAsync, newTemporaryPassword, newToken, rot13, tokenDigest, verifyPassword } from '../security';
 import { HttpError, isGuid, newGuid } from '../wire';
 import { bearerToken, bodyObject, flag, optionalUser, requireUser, requiredText, text } from './http';
@@ -171,8 +171,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const guid = newGuid('USR');
       db.prepare(
         `INSERT INTO users (guid, username, email, first_name, last_name, password_hash, gender, fb_id, fb_picture,
-           avatar_image, school_guid, push_subscribed, signup_sponsor_guid, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+           avatar_image, school_guid, push_subscribed, signup_sponsor_guid, user_back_channel_route, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
       ).run(
         guid,
         username,
@@ -187,6 +187,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
         school.guid,
         pushSubscribed ? 1 : 0,
         sponsor?.guid ?? null,
+        BACK_CHANNEL_ROUTE,
         Date.now(),
       );
       if (sponsor)
