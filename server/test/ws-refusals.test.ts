@@ -205,6 +205,22 @@ describe('live channel refusals', () => {
     await ws.close();
   });
 
+  it('routes a private course to the tutors of the course it is offered under, and lets only members ask in it', async () => {
+    // demo_tutee has joined the private course under Math; demo_coach covers Math.
+    await coachWs.sync();
+    coachWs.discard();
+    const posted = payload(await tuteeWs.request({ ...newRequest(), course_guid: COURSE.mathPrivate }));
+    expect(posted.status).toBe('success');
+    await coachWs.nextEvent('zembo_handle_event', 'zembo_get_request_experts');
+    const inbox = payload(await coachWs.request({ event: 'zembo_get_request_experts', b: 0, e: 10, type: 'requests' }));
+    expect(inbox.requests['0'].guid).toBe(posted.request_expert.guid);
+
+    const outsider = createAccount(server, { username: 'notamember', coins: 50 });
+    const ws = await connectClient(server.wsUrl, outsider);
+    expect(payload(await ws.request({ ...newRequest(), course_guid: COURSE.mathPrivate })).status).toBe('error');
+    await ws.close();
+  });
+
   it('refuses accepting outside the tutor’s subjects or one’s own request', async () => {
     const posted = payload(await tuteeWs.request(newRequest()));
     const guid = posted.request_expert.guid;

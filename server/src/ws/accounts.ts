@@ -2,10 +2,26 @@ import type { Statement } from 'better-sqlite3';
 import type { ServerContext, TransactionKind } from '../context';
 import { newGuid, type GuidPrefix } from '../wire';
 
+/**
+ * A course and, while it is private, the courses it is offered under: a private course's requests go
+ * to the tutors of the public course above it.
+ */
+export const COURSE_AND_PUBLIC_ANCESTORS = `WITH RECURSIVE up(guid, parent_guid, is_private) AS (
+    SELECT guid, parent_guid, is_private FROM courses WHERE guid = ?
+    UNION SELECT c.guid, c.parent_guid, c.is_private FROM courses c JOIN up ON c.guid = up.parent_guid AND up.is_private = 1
+  )`;
+
+/** The courses whose requests a tutor answers: their own and the private courses offered under them. */
+export const COURSES_ANSWERED_BY = `WITH RECURSIVE answered(guid) AS (
+    SELECT course_guid FROM user_courses WHERE user_guid = @user
+    UNION SELECT c.guid FROM courses c JOIN answered ON c.parent_guid = answered.guid WHERE c.is_private = 1
+  )`;
+
 export interface CatalogueEntry {
   guid: string;
   name: string;
   active: boolean;
+  isPrivate?: boolean;
   /** The record as the REST interface sends it. */
   wire: Record<string, unknown>;
 }
@@ -26,10 +42,12 @@ export class LiveAccounts {
   constructor(private readonly ctx: ServerContext) {
     const s = (sql: string): Statement => ctx.db.prepare(sql);
     this.sql = {
-      certified: s('SELECT course_guid FROM user_courses WHERE user_guid = ?'),
-      isCertified: s('SELECT 1 FROM user_courses WHERE user_guid = ? AND course_guid = ?'),
-      tutors: s('SELECT user_guid FROM user_courses WHERE course_guid = ?'),
+      isCertified: s(`${COURSE_AND_PUBLIC_ANCESTORS}
+        SELECT 1 FROM user_courses uc JOIN up ON uc.course_guid = up.guid WHERE uc.user_guid = ? LIMIT 1`),
+      tutors: s(`${COURSE_AND_PUBLIC_ANCESTORS}
+        SELECT DISTINCT uc.user_guid FROM user_courses uc JOIN up ON uc.course_guid = up.guid`),
       course: s('SELECT guid, name, active, is_private, parent_guid FROM courses WHERE guid = ?'),
+      joinedPrivate: s('SELECT 1 FROM user_private_courses WHERE user_guid = ? AND course_guid = ?'),
       helpStatus: s('SELECT guid, name FROM help_statuses WHERE guid = ?'),
       speed: s(`SELECT sp.guid, sp.name, sp.coin_value, sp.description, sp.confirmation_text, sp.active,
           sp.sponsor_amount, so.name AS sponsor_name, so.logo AS sponsor_logo
@@ -58,16 +76,19 @@ export class LiveAccounts {
     return row ? this.ctx.toWirePublicUser(row) : { guid: userGuid };
   }
 
-  certifiedCourses(userGuid: string): string[] {
-    return (this.sql['certified'].all(userGuid) as { course_guid: string }[]).map((r) => r.course_guid);
-  }
-
+  /** Whether the user answers requests of the course: certified in it or, for a private course, in the course it is offered under. */
   isCertified(userGuid: string, courseGuid: string): boolean {
-    return this.sql['isCertified'].get(userGuid, courseGuid) !== undefined;
+    return this.sql['isCertified'].get(courseGuid, userGuid) !== undefined;
   }
 
+  /** The users who answer requests of the course (see isCertified). */
   tutorsOf(courseGuid: string): string[] {
     return (this.sql['tutors'].all(courseGuid) as { user_guid: string }[]).map((r) => r.user_guid);
+  }
+
+  /** Anyone may ask in a public course; in a private one only those who joined it. */
+  mayAskIn(userGuid: string, course: CatalogueEntry): boolean {
+    return !course.isPrivate || this.sql['joinedPrivate'].get(userGuid, course.guid) !== undefined;
   }
 
   course(guid: string): CatalogueEntry | undefined {
@@ -79,6 +100,7 @@ export class LiveAccounts {
       guid: c.guid,
       name: c.name,
       active: c.active === 1,
+      isPrivate: c.is_private === 1,
       wire: { guid: c.guid, name: c.name, active: c.active === 1, is_private: c.is_private === 1 },
     };
   }

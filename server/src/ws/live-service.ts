@@ -1,7 +1,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import type { WebSocket } from 'ws';
 import { toApiArray, wireDate } from '../wire';
-import type { LiveAccounts } from './accounts';
+import { COURSES_ANSWERED_BY, type LiveAccounts } from './accounts';
 import {
   LIVE,
   LiveError,
@@ -218,7 +218,7 @@ export class LiveService {
 
   private startDiscussion(conn: LiveConnection, tutee: string, f: Fields, out: Delivery[]): void {
     const course = this.accounts.course(guidField(f, 'course_guid'));
-    if (!course || !course.active) throw new LiveError('Unknown course');
+    if (!course || !course.active || !this.accounts.mayAskIn(tutee, course)) throw new LiveError('Unknown course');
     const helpStatus = this.accounts.helpStatus(guidField(f, 'help_status_guid'));
     if (!helpStatus) throw new LiveError('Unknown help status');
     const speed = this.accounts.speed(guidField(f, 'speed_guid'));
@@ -595,13 +595,11 @@ function prepare(db: Database) {
         @question, @question_attachment, @refer_user_guid, @repost_request_guid,
         @report_question_attachment_updated, 'open', @now, @now)`),
     // Newest requests first: what has just come in stands at the top of the inbox.
-    inbox: s(`SELECT ${REQUEST_COLUMNS} ${FROM_REQUESTS}
-      WHERE r.state = 'open' AND r.tutee_guid <> @user
-        AND r.course_guid IN (SELECT course_guid FROM user_courses WHERE user_guid = @user)
+    inbox: s(`${COURSES_ANSWERED_BY} SELECT ${REQUEST_COLUMNS} ${FROM_REQUESTS}
+      WHERE r.state = 'open' AND r.tutee_guid <> @user AND r.course_guid IN (SELECT guid FROM answered)
       ORDER BY r.created_at DESC, r.rowid DESC LIMIT @limit OFFSET @offset`),
-    countInbox: s(`SELECT COUNT(*) AS n FROM requests r
-      WHERE r.state = 'open' AND r.tutee_guid <> @user
-        AND r.course_guid IN (SELECT course_guid FROM user_courses WHERE user_guid = @user)`),
+    countInbox: s(`${COURSES_ANSWERED_BY} SELECT COUNT(*) AS n FROM requests r
+      WHERE r.state = 'open' AND r.tutee_guid <> @user AND r.course_guid IN (SELECT guid FROM answered)`),
     // The chat with the latest activity first.
     chats: s(`SELECT ${REQUEST_COLUMNS} ${FROM_REQUESTS}
       WHERE r.state IN ('accepted', 'finished') AND (r.tutee_guid = @user OR r.tutor_guid = @user)
