@@ -133,7 +133,7 @@ describe('verification', () => {
 });
 
 describe('forgotten password and password change', () => {
-  it('mails a ROT13 change-password link whose pair signs in, beside the old password, until the password changes', async () => {
+  it('mails a ROT13 change-password link whose pair signs in once, beside the old password until it changes', async () => {
     const old = await login(server.app, 'demo_tutee');
     expect((await call(server.app, 'GET', '/forgot/demo_tutee@demo.edu')).statusCode).toBe(200);
     const [mail] = await outbox(server.app, 'demo_tutee@demo.edu');
@@ -145,20 +145,33 @@ describe('forgotten password and password change', () => {
 
     const token = await login(server.app, username, temporary);
     expect(await login(server.app, 'demo_tutee')).toBeTruthy();
+    const refused = async (password: string) =>
+      (await call(server.app, 'POST', '/login', { body: { username, password, ...CLIENT } })).statusCode;
+    // The temporary password served its one log-in.
+    expect(await refused(temporary)).toBe(400);
 
     const change = await call(server.app, 'PATCH', `/users/${DEMO_USER.tutee}`, {
       token,
       body: { password: 'NewPass99' },
     });
     expect(change.statusCode).toBe(200);
-    const refused = async (password: string) =>
-      (await call(server.app, 'POST', '/login', { body: { username, password, ...CLIENT } })).statusCode;
-    expect(await refused(temporary)).toBe(400);
     expect(await refused('Demo1234')).toBe(400);
     expect(await login(server.app, username, 'NewPass99')).toBeTruthy();
     // The changing session goes on; older sessions end.
     expect((await call(server.app, 'GET', '/menu', { token })).statusCode).toBe(200);
     expect((await call(server.app, 'GET', '/menu', { token: old })).statusCode).toBe(401);
+  });
+
+  it('refuses a temporary password after it has expired', async () => {
+    await server.close();
+    server = await startServer({ tempPasswordMinutes: 0 });
+    await call(server.app, 'GET', '/forgot/demo_tutee@demo.edu');
+    const [mail] = await outbox(server.app, 'demo_tutee@demo.edu');
+    const temporary = rot13(linkParams(mail.body, 'change-password').get('token')!);
+    const res = await call(server.app, 'POST', '/login', {
+      body: { username: 'demo_tutee', password: temporary, ...CLIENT },
+    });
+    expect(res.statusCode).toBe(400);
   });
 
   it('answers 404 for an address that has no account', async () => {

@@ -95,6 +95,12 @@ export function registerUserRoutes(app: FastifyInstance): void {
       throw new HttpError(400, 'Invalid username or password.');
     }
     const token = newToken();
+    // A temporary password serves one log-in (the one the reset link makes); the change-password screen follows it.
+    if (tempValid) {
+      db.prepare('UPDATE users SET temp_password_hash = NULL, temp_password_expires = NULL WHERE guid = ?').run(
+        user.guid,
+      );
+    }
     db.prepare('INSERT INTO tokens (token_hash, user_guid, created_at) VALUES (?, ?, ?)').run(
       tokenDigest(token),
       user.guid,
