@@ -238,4 +238,37 @@ describe('live session between a tutee and a tutor', () => {
     expect((await currentUser(server.base, coach.token))['my_rating_tutor']).toBe(4.5);
     expect((await currentUser(server.base, tutee.token))['my_rating_tutee']).toBe(3);
   });
+  it('pushes new lines to every socket of both participants, each with the window it last asked for', async () => {
+    const first = await connectClient(server.wsUrl, tutee);
+    const second = await connectClient(server.wsUrl, tutee);
+    const tutor = await connectClient(server.wsUrl, coach);
+    const posted = payload(
+      await first.request({
+        event: 'zembo_start_discussion',
+        course_guid: COURSE.physics,
+        help_status_guid: HELP_STATUS.check,
+        question: 'Is g 9.81?',
+        speed_guid: SPEED.day,
+      }),
+    );
+    const requestGuid = posted.request_expert.guid;
+    // The sponsored speed says so in the reply.
+    expect(posted.request_expert.speed_sponsor['0'].name).toEqual(expect.any(String));
+    const accepted = payload(
+      await tutor.request({ event: 'zembo_respond_to_request_expert', request_expert_info_guid: requestGuid }),
+    );
+    const ids = { chat_info_guid: accepted.request_expert.chat_info_guid, request_expert_info_guid: requestGuid };
+    for (let i = 1; i <= 11; i++) {
+      await tutor.request({ event: 'zembo_respond_to_discussion', ...ids, message: `m${i}` });
+    }
+    // The second device paged back to 20; the first keeps the default window.
+    await second.request({ event: 'zembo_get_discussion', ...ids, b: 0, e: 20 });
+    await quiet(first, second);
+    await tutor.request({ event: 'zembo_respond_to_discussion', ...ids, message: 'm12' });
+    const wide = payload(await second.nextEvent('zembo_get_discussion'));
+    const narrow = payload(await first.nextEvent('zembo_get_discussion'));
+    expect([wide.count, list(wide).length, list(wide).at(-1).message]).toEqual([12, 12, 'm12']);
+    expect([narrow.count, list(narrow).length, list(narrow)[0].message]).toEqual([12, 10, 'm3']);
+    await Promise.all([first.close(), second.close(), tutor.close()]);
+  });
 });
