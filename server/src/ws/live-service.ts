@@ -130,6 +130,8 @@ export class LiveService {
     this.flushScheduled = false;
     const batch = this.pending;
     this.pending = [];
+    // Frames that arrive while the server shuts down are not answered.
+    if (!this.db.open) return;
     const sends: Send[] = [];
     try {
       this.db.transaction(() => {
