@@ -1,12 +1,27 @@
-/* eslint-disable no-console -- a benchmark reports its figures on the console */
+/* eslint-disable no-console, @typescript-eslint/no-require-imports -- a benchmark: figures go to the console, and the
+   app's modules are required only after one of them is stood in for (below) */
 // Time a store takes for one reply: decode the records of the parsed message and replace its list. Reading the
 // frame's JSON text happens once per frame in the socket handler and is reported on its own.
 // Run: npx tsx bench/live-decode.bench.ts
-import { signal } from '@angular/core';
-import { Message } from '../src/data/models/message';
-import { Request } from '../src/data/models/request';
-import { WSSMessage, discussionReply, listReply } from '../src/providers/live-replies';
-import { apiArray, apiMessage, apiRequest } from '../src/testing/live-wire';
+import Module from 'node:module';
+import type { Message } from '../src/data/models/message';
+import type { Request as RequestRecord } from '../src/data/models/request';
+import type { WSSMessage } from '../src/providers/live-replies';
+
+// The records' shared helpers also reach the account-verification dialog, whose screen framework needs a browser.
+// The benchmark never verifies an account, so that one module is stood in for before the app's code loads.
+const verifyAccountPath = require.resolve('../src/util/verify-account');
+const standIn = new Module(verifyAccountPath);
+standIn.exports = { verifyAccount: async () => undefined };
+standIn.loaded = true;
+require.cache[verifyAccountPath] = standIn;
+
+const { signal } = require('@angular/core') as typeof import('@angular/core');
+const { Request } = require('../src/data/models/request') as typeof import('../src/data/models/request');
+const { discussionReply, listReply } =
+  require('../src/providers/live-replies') as typeof import('../src/providers/live-replies');
+const { apiArray, apiMessage, apiRequest } =
+  require('../src/testing/live-wire') as typeof import('../src/testing/live-wire');
 
 const WARM_UP = 50;
 const RUNS = 300;
@@ -51,7 +66,7 @@ const inboxFrame = JSON.stringify({
 });
 
 const messages = signal<readonly Message[]>([]);
-const requests = signal<readonly Request[]>([]);
+const requests = signal<readonly RequestRecord[]>([]);
 
 console.log(`frames: discussion ${discussionFrame.length} bytes, inbox ${inboxFrame.length} bytes`);
 const discussionMessage = JSON.parse(discussionFrame) as WSSMessage;

@@ -14,9 +14,10 @@ import { WSSService, type WSSMessage } from '../../src/providers/wss-service';
 import { login, startServer, type RunningServer, type Session } from '../bench/live-harness';
 import { DEMO_PASSWORD } from '../src/seed';
 
-// The real session provider pulls in the push and analytics SDKs, which need a browser; the live channel only
-// reads its log-in state, token and user.
+// The real session provider pulls in the push and analytics SDKs, and the shared helpers the account-verification
+// dialog, all of which need a browser; the live channel only reads the session's log-in state, token and user.
 vi.mock('../../src/providers/auth-provider', () => ({ AuthProvider: class AuthProvider {} }));
+vi.mock('../../src/util/verify-account', () => ({ verifyAccount: async () => undefined }));
 
 describe('live channel of the app against the local backend', () => {
   let server: RunningServer;
