@@ -1,19 +1,269 @@
-import { AfterViewInit, Component, ViewChild, inject } from '@angular/core';
-import { IonApp, IonNav } from '@ionic/angular/standalone';
+import { AfterViewInit, Component, OnDestroy, Type, ViewChild, inject, signal } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonNav,
+  MenuController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { personCircle } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
 import { HomePage } from '../pages/home/home';
+import { MainPage } from '../pages/main/main';
+import { OfflinePage } from '../pages/offline/offline';
+import { AppStatePort } from '../platform/app-state';
+import { DEEP_LINK_ROUTES, DeepLinksPort } from '../platform/deep-links';
+import { InAppBrowserPort } from '../platform/in-app-browser';
+import { KeyboardPort } from '../platform/keyboard';
+import { NetworkInfoPort } from '../platform/network-info';
+import { SplashScreenPort } from '../platform/splash-screen';
+import { StatusBarPort } from '../platform/status-bar';
+import { AnalyticsProvider } from '../providers/analytics-provider';
+import { APIProvider } from '../providers/api-provider';
+import { AuthProvider } from '../providers/auth-provider';
+import { DeepLinkProvider } from '../providers/deeplink-provider';
+import { NetworkService } from '../providers/networkService';
+import { PushProvider } from '../providers/push-provider';
+import { SettingsProvider } from '../providers/settings-provider';
+import { EVENTS, NavMenuPayload } from '../util/events';
+import { EventBus } from '../util/event-bus';
+import { ZemboUtils } from '../util/zembo-utils';
 import { Navigation } from './navigation';
 
+/** What the side menu's header shows; each flag shows its item when it is 1. */
+export interface MenuHeader {
+  show_avatar?: unknown;
+  show_username?: unknown;
+  show_school?: unknown;
+  show_rating?: unknown;
+  rating_key?: string;
+}
+
+/** One side-menu entry as the backend sends it. */
+export interface MenuOption {
+  display_text?: string;
+  is_divider?: unknown;
+  link_type?: string;
+  link_address?: string;
+}
+
+/** The menu record of the backend: a header and an API array of options. */
+export interface Menu {
+  header?: MenuHeader;
+  options?: Record<string, MenuOption | number | string> & { count?: number | string };
+}
+
+/** Root of the app: start-up, the root navigation stack and the side menu. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonNav],
-  template: `<ion-app><ion-nav #nav></ion-nav></ion-app>`,
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonIcon, IonNav],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
 })
-export class MyApp implements AfterViewInit {
+export class MyApp implements AfterViewInit, OnDestroy {
+  /** Log-in events since start-up or the last log-out; the menu loads on the first. Shared app-wide. */
+  static loginEventCount = 0;
+
   @ViewChild('nav', { static: true }) nav!: IonNav;
+
+  rootPage?: Type<unknown>;
+  readonly menuHeader = signal<MenuHeader | undefined>(undefined);
+  readonly menuOptions = signal<MenuOption[]>([]);
+  readonly avatarURL = signal('');
+  readonly userName = signal('');
+  readonly university = signal('');
+  readonly ratingTutee = signal(0);
+  readonly ratingTutor = signal(0);
+  osPlatform?: string;
+  appversion?: string;
+
+  /** Menu flags come as the number 1 or the text "1". */
+  readonly isOne = (flag: unknown): boolean => ZemboUtils.isTrue(flag);
+
   private readonly navigation = inject(Navigation);
+  private readonly bus = inject(EventBus);
+  private readonly menuCtrl = inject(MenuController);
+  private readonly appState = inject(AppStatePort);
+  private readonly deepLinks = inject(DeepLinksPort);
+  private readonly statusBar = inject(StatusBarPort);
+  private readonly splashScreen = inject(SplashScreenPort);
+  private readonly keyboard = inject(KeyboardPort);
+  private readonly networkInfo = inject(NetworkInfoPort);
+  private readonly browser = inject(InAppBrowserPort);
+  private readonly deepLinkProvider = inject(DeepLinkProvider);
+  private readonly push = inject(PushProvider);
+  private readonly analytics = inject(AnalyticsProvider);
+  private readonly network = inject(NetworkService);
+  private readonly settingsProvider = inject(SettingsProvider);
+  private readonly auth = inject(AuthProvider);
+  private readonly api = inject(APIProvider);
+
+  private readonly unsubscribes: (() => void)[] = [];
+  private readonly subscriptions = new Subscription();
+
+  constructor() {
+    addIcons({ personCircle });
+    void this.appState.ready().then(() => this.startUp());
+    this.unsubscribes.push(this.bus.subscribe(EVENTS.USER_LOGIN, () => this.copyUserToMenu()));
+    this.subscriptions.add(
+      this.appState.resume$.subscribe(() => {
+        if (this.auth.isLoggedIn) this.registerAppVersion();
+      }),
+    );
+    this.initializeApp();
+  }
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav);
-    void this.navigation.setRoot(HomePage);
+  }
+
+  ngOnDestroy(): void {
+    this.unsubscribes.forEach((stop) => stop());
+    this.subscriptions.unsubscribe();
+  }
+
+  initializeApp(): void {
+    this.unsubscribes.push(
+      this.bus.subscribe(EVENTS.USER_LOGOUT, () => {
+        MyApp.loginEventCount = 0;
+        this.menuOptions.set([]);
+      }),
+      this.bus.subscribe(EVENTS.USER_LOGIN, () => {
+        MyApp.loginEventCount += 1;
+        if (MyApp.loginEventCount === 1) this.loadMenu();
+      }),
+    );
+  }
+
+  loadMenu(): void {
+    this.api.getMenu().then(
+      (menu) => {
+        const { header, options } = (menu ?? {}) as Menu;
+        this.menuHeader.set(header);
+        const count = Number(options?.count ?? 0);
+        const added: MenuOption[] = [];
+        for (let index = 0; index < count; index++) {
+          const option = options?.[String(index)];
+          if (option && typeof option === 'object') added.push(option);
+        }
+        this.menuOptions.update((current) => [...current, ...added]);
+      },
+      () => undefined,
+    );
+  }
+
+  /** Width of the filled part of the five-star strip, in percent. */
+  styleForStars(): number {
+    const rating = this.menuHeader()?.rating_key === 'my_rating_tutee' ? this.ratingTutee() : this.ratingTutor();
+    const percent = ((Number(rating) || 0) / 5) * 100;
+    // Judge halves on the decimal value, not on its binary approximation (2.525 is 50.5 %, not 50.4999... %).
+    return Math.round(Number(percent.toFixed(9)));
+  }
+
+  menuOptionClicked(option: MenuOption): void {
+    void this.menuCtrl.close();
+    this.redirectToPage(option.link_type, option.link_address);
+  }
+
+  redirectToPage(linkType: string | undefined, linkAddress: string | undefined): void {
+    if (linkType === 'internal') {
+      const payload: NavMenuPayload = { linkAddress: linkAddress ?? '' };
+      this.bus.publish(EVENTS.NAV_MENU, payload);
+    } else if (linkType === 'external' && linkAddress) {
+      this.browser.open(linkAddress);
+    }
+  }
+
+  registerAppVersion(): void {
+    const platform = this.appState.platformName();
+    if (platform === 'ios' || platform === 'android') this.osPlatform = platform;
+    this.appState
+      .getAppVersion()
+      .then((version) => {
+        this.appversion = version;
+        return this.api.registerAppVersion(version, this.osPlatform);
+      })
+      .catch(() => undefined);
+  }
+
+  private async startUp(): Promise<void> {
+    if (this.appState.isPhone()) {
+      this.deepLinkProvider.deepLinkSubscription = this.deepLinks.route(DEEP_LINK_ROUTES);
+      this.push.initialize();
+      this.analytics.initializeMixPanel();
+    }
+    this.styleStatusBar();
+    const firstScreen = this.appState.isNative() ? this.startInNativeContainer() : this.startInBrowser();
+    this.keyboard.disableScroll().catch(() => undefined);
+    await firstScreen;
+  }
+
+  private styleStatusBar(): void {
+    const calls = [this.statusBar.setLightText()];
+    if (this.appState.platformName() === 'ios') {
+      calls.push(this.statusBar.setBackgroundColor('#000000'), this.statusBar.setOverlaysWebView(false));
+    }
+    calls.forEach((call) => call.catch(() => undefined));
+  }
+
+  private async startInNativeContainer(): Promise<void> {
+    void this.network.monitorNetworkStatus();
+    let connection: string;
+    try {
+      connection = await this.networkInfo.getConnectionType();
+    } catch {
+      connection = 'unknown';
+    }
+    if (connection === 'none') {
+      this.hideSplash();
+      this.setRoot(OfflinePage);
+      return;
+    }
+    await this.restoreSession(true);
+  }
+
+  private async startInBrowser(): Promise<void> {
+    await this.restoreSession(false);
+  }
+
+  private async restoreSession(reportVersion: boolean): Promise<void> {
+    this.settingsProvider.refresh();
+    try {
+      await this.auth.loadCurrentUser();
+    } catch {
+      this.setRoot(HomePage);
+      this.hideSplash();
+      return;
+    }
+    this.setRoot(this.auth.isLoggedIn ? MainPage : HomePage);
+    if (this.auth.currentUser) {
+      if (reportVersion) this.registerAppVersion();
+      void this.push.getNotificationSetting();
+      this.copyUserToMenu();
+    }
+    this.hideSplash();
+  }
+
+  private copyUserToMenu(): void {
+    const user = this.auth.currentUser;
+    this.avatarURL.set(user?.avatarURL ?? '');
+    this.userName.set(user?.username ?? '');
+    this.university.set(user?.schoolName ?? '');
+    this.ratingTutee.set(Number(user?.tuteeRating ?? 0) || 0);
+    this.ratingTutor.set(Number(user?.tutorRating ?? 0) || 0);
+  }
+
+  private setRoot(page: Type<unknown>): void {
+    this.rootPage = page;
+    void this.navigation.setRoot(page);
+  }
+
+  private hideSplash(): void {
+    this.splashScreen.hide().catch(() => undefined);
   }
 }

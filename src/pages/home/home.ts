@@ -1,14 +1,210 @@
-import { Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  MenuController,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { Navigation } from '../../app/navigation';
+import { User } from '../../data/models/user';
+import { environment } from '../../environments/environment';
+import { AppStatePort } from '../../platform/app-state';
+import { InAppBrowserPort } from '../../platform/in-app-browser';
+import { NetworkInfoPort } from '../../platform/network-info';
+import { AnalyticsProvider } from '../../providers/analytics-provider';
+import { APIProvider } from '../../providers/api-provider';
+import { AuthProvider } from '../../providers/auth-provider';
+import { DeepLinkProvider } from '../../providers/deeplink-provider';
+import { SettingsProvider } from '../../providers/settings-provider';
+import { Alerts } from '../../util/alerts';
+import { EVENTS } from '../../util/events';
+import { EventBus } from '../../util/event-bus';
+import { verifyAccount } from '../../util/verify-account';
+import { ZemboUtils } from '../../util/zembo-utils';
+import { ContactUsPage } from '../contact-us/contact-us';
+import { LoginPage } from '../login/login';
+import { MainPage } from '../main/main';
+import { Register1Page } from '../register/register1/register1';
 
+/** A content record of the welcome slides; `description` is markup from the backend. */
+export interface ValueProp {
+  description?: string;
+}
+
+export const NO_NETWORK_MESSAGE = 'Please check you network connection and try again.';
+export const FACEBOOK_FAILED_MESSAGE = 'Unable to login with Facebook at this time, please try again.';
+export const CHANGE_PASSWORD_FAILED_MESSAGE = 'Unable to change password at this time, please try again.';
+
+/** Delay before a held link is acted on, so navigation starts on a settled screen. */
+const LINK_DELAY_MS = 1000;
+
+/** Welcome screen: the root while nobody is signed in. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Zembo</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">Welcome to Zembo</ion-content>
-  `,
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIcon],
+  templateUrl: './home.html',
+  styleUrl: './home.scss',
 })
-export class HomePage {}
+export class HomePage implements OnInit, OnDestroy {
+  readonly valueProps = signal<ValueProp[]>([]);
+  readonly activeSlide = signal(0);
+  readonly dots = computed(() => new Array(this.valueProps().length + 1));
+
+  private readonly navigation = inject(Navigation);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly menuCtrl = inject(MenuController);
+  private readonly appState = inject(AppStatePort);
+  private readonly networkInfo = inject(NetworkInfoPort);
+  private readonly browser = inject(InAppBrowserPort);
+  private readonly analytics = inject(AnalyticsProvider);
+  private readonly api = inject(APIProvider);
+  private readonly auth = inject(AuthProvider);
+  private readonly deepLinks = inject(DeepLinkProvider);
+  private readonly settingsProvider = inject(SettingsProvider);
+  private readonly bus = inject(EventBus);
+
+  private readonly linkSubscription: Subscription;
+  private stopWaitingForSettings?: () => void;
+  private linkTimer?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    addIcons({ arrowForward });
+    this.linkSubscription = this.deepLinks.linkEvents.subscribe(() => void this.handleLink());
+    void this.menuCtrl.enable(false);
+  }
+
+  ngOnInit(): void {
+    this.loadValueProps();
+  }
+
+  ionViewDidEnter(): void {
+    if (this.deepLinks.command) {
+      clearTimeout(this.linkTimer);
+      this.linkTimer = setTimeout(() => void this.handleLink(), LINK_DELAY_MS);
+    }
+  }
+
+  ngOnDestroy(): void {
+    this.linkSubscription.unsubscribe();
+    this.stopWaitingForSettings?.();
+    clearTimeout(this.linkTimer);
+  }
+
+  loadValueProps(): void {
+    const settings = this.settingsProvider.settings;
+    if (!settings) {
+      this.stopWaitingForSettings ??= this.bus.subscribe(EVENTS.SETTINGS_LOADED, () => this.loadValueProps());
+      return;
+    }
+    this.stopWaitingForSettings?.();
+    this.stopWaitingForSettings = undefined;
+    const guids = settings.homepageValueProps;
+    if (!guids) return;
+    this.api.loadContent<ValueProp>(guids).then(
+      (records) => this.valueProps.set(records),
+      () => undefined,
+    );
+  }
+
+  async handleLink(): Promise<void> {
+    const command = this.deepLinks.command;
+    const params = this.deepLinks.params ?? {};
+    if (command === 'account-verification') {
+      void verifyAccount(
+        this.auth,
+        this.api,
+        this.modalCtrl,
+        this.alertCtrl,
+        params['id'] ?? '',
+        params['token'] ?? '',
+      );
+      this.deepLinks.setLink('');
+    } else if (command === 'change-password') {
+      const username = ZemboUtils.decryptRot13(params['id'] ?? '');
+      const password = ZemboUtils.decryptRot13(params['token'] ?? '');
+      try {
+        await this.auth.login(username, password);
+      } catch {
+        Alerts.alert(this.alertCtrl, undefined, CHANGE_PASSWORD_FAILED_MESSAGE);
+        return;
+      }
+      await this.navigation.setRoot(MainPage);
+    }
+  }
+
+  async loginClicked(): Promise<void> {
+    if (!(await this.networkGuard())) return;
+    await this.navigation.push(LoginPage);
+  }
+
+  async facebookClicked(): Promise<void> {
+    if (!(await this.networkGuard())) return;
+    await this.api.showLoader();
+    let result: boolean | User;
+    try {
+      result = await this.auth.fbLogin();
+    } catch {
+      await this.api.hideLoader();
+      Alerts.alert(this.alertCtrl, 'Login Failed', FACEBOOK_FAILED_MESSAGE);
+      return;
+    }
+    await this.api.hideLoader();
+    if (result instanceof User) {
+      this.analytics.trackEvent('register', { option: 'facebook' });
+      this.analytics.trackEvent('facebook_facebook');
+      await this.navigation.push(Register1Page, { user: result });
+    } else {
+      this.analytics.trackEvent('login', { option: 'facebook' });
+      this.analytics.trackEvent('facebook_login');
+      await this.navigation.setRoot(MainPage);
+    }
+  }
+
+  async signUpClicked(): Promise<void> {
+    if (!(await this.networkGuard())) return;
+    this.analytics.trackEvent('register', { option: 'email' });
+    this.analytics.trackEvent('register_email');
+    await this.navigation.push(Register1Page);
+  }
+
+  async contactUsClicked(): Promise<void> {
+    if (!(await this.networkGuard())) return;
+    const modal = await this.modalCtrl.create({ component: ContactUsPage, animated: false });
+    await modal.present();
+  }
+
+  openTerms(): void {
+    this.browser.open(environment.termsOfUseUrl);
+  }
+
+  openPrivacy(): void {
+    this.browser.open(environment.termsOfUseUrl);
+  }
+
+  onSlidesScroll(event: Event): void {
+    const strip = event.target as HTMLElement;
+    if (strip.clientWidth > 0) this.activeSlide.set(Math.round(strip.scrollLeft / strip.clientWidth));
+  }
+
+  goToSlide(index: number, strip: HTMLElement): void {
+    strip.scrollTo({ left: index * strip.clientWidth });
+    this.activeSlide.set(index);
+  }
+
+  /** False, after telling the person, when a phone has no connection; a desktop browser is not checked. */
+  private async networkGuard(): Promise<boolean> {
+    if (!this.appState.isPhone() || !this.appState.isNative()) return true;
+    if ((await this.networkInfo.getConnectionType()) !== 'none') return true;
+    Alerts.alert(this.alertCtrl, undefined, NO_NETWORK_MESSAGE);
+    return false;
+  }
+}

@@ -1,7 +1,8 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonFooter, IonToolbar } from '@ionic/angular/standalone';
+import { IonFooter, IonToolbar, ModalController } from '@ionic/angular/standalone';
 import { KeyboardPort } from '../../../platform/keyboard';
+import { ContactUsPage } from '../../contact-us/contact-us';
 
 /**
  * "Having trouble?" footer of the signed-out forms. It gives way to the
@@ -50,6 +51,7 @@ import { KeyboardPort } from '../../../platform/keyboard';
 })
 export class EntryFooterComponent {
   readonly keyboardOpen = signal(false);
+  private readonly modalCtrl = inject(ModalController);
 
   constructor() {
     const keyboard = inject(KeyboardPort);
@@ -59,6 +61,7 @@ export class EntryFooterComponent {
   }
 
   async contactUsClicked(): Promise<void> {
-    // The contact form arrives with the support screens.
+    const modal = await this.modalCtrl.create({ component: ContactUsPage, animated: false });
+    await modal.present();
   }
 }

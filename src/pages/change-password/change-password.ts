@@ -1,0 +1,84 @@
+import { Component, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonToolbar,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
+import { User } from '../../data/models/user';
+import { APIProvider } from '../../providers/api-provider';
+import { AuthProvider } from '../../providers/auth-provider';
+import { Alerts } from '../../util/alerts';
+import { ZemboUtils } from '../../util/zembo-utils';
+import { presentDialog } from '../dialog/present-dialog';
+
+export const PASSWORD_RULE_MESSAGE =
+  'Password must be between 6 and 20 characters in length, containing at least 1 number and 1 letter and no spaces.';
+export const PASSWORDS_DIFFER_MESSAGE = 'Password fields do not match.';
+export const CHANGE_FAILED_MESSAGE = 'Unable to change password at this time, please try again.';
+
+/** Sets a new password for the signed-in account, after a password-reset link. */
+@Component({
+  selector: 'page-change-password',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput],
+  templateUrl: './change-password.html',
+  styleUrl: '../login/entry.scss',
+})
+export class ChangePasswordPage {
+  password = '';
+  passwordConfirm = '';
+
+  private readonly alertCtrl = inject(AlertController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly api = inject(APIProvider);
+  private readonly auth = inject(AuthProvider);
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  close(): void {
+    void this.modalCtrl.dismiss();
+  }
+
+  focusConfirm(): void {
+    ZemboUtils.setFocusElm('change-password-confirm');
+  }
+
+  async doneClicked(): Promise<void> {
+    const check = new User();
+    check.password = this.password;
+    if (!check.isPasswordValid()) {
+      Alerts.validation(this.alertCtrl, PASSWORD_RULE_MESSAGE);
+      return;
+    }
+    if (this.password !== this.passwordConfirm) {
+      Alerts.validation(this.alertCtrl, PASSWORDS_DIFFER_MESSAGE);
+      return;
+    }
+    try {
+      await this.api.changePassword(this.auth.currentUser?.guid ?? '', this.password);
+    } catch {
+      Alerts.alert(this.alertCtrl, undefined, CHANGE_FAILED_MESSAGE);
+      return;
+    }
+    const data = new DialogData();
+    data.icon = DialogIcon.Check;
+    data.type = DialogType.Alert;
+    data.title = 'Success!';
+    data.message = 'Your password has been successfully changed.';
+    data.positiveButton = 'Cool';
+    await presentDialog(this.modalCtrl, data);
+    await this.modalCtrl.dismiss();
+  }
+}

@@ -1,0 +1,178 @@
+import { Component, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Navigation } from '../../app/navigation';
+import { User } from '../../data/models/user';
+import { AppStatePort } from '../../platform/app-state';
+import { NetworkInfoPort } from '../../platform/network-info';
+import { AnalyticsProvider } from '../../providers/analytics-provider';
+import { APIProvider } from '../../providers/api-provider';
+import { AuthProvider } from '../../providers/auth-provider';
+import { PushProvider } from '../../providers/push-provider';
+import { Alerts } from '../../util/alerts';
+import { ZemboUtils } from '../../util/zembo-utils';
+import { MainPage } from '../main/main';
+import { Register1Page } from '../register/register1/register1';
+import { EntryFooterComponent } from './entry-footer/entry-footer';
+import { ForgotPasswordPage } from './forgot-password/forgot-password';
+
+export const LOGIN_FAILED = 'Login Failed';
+export const BOTH_FIELDS_REQUIRED = 'Both fields are required.';
+export const NO_NETWORK = 'Please check your network connection.';
+export const INVALID_EMAIL_OR_PASSWORD = 'Invalid email address or password.';
+export const FACEBOOK_FAILED = 'Unable to login with Facebook at this time, please try again.';
+
+/** Sign-in by user name or university e-mail address, or through Facebook. */
+@Component({
+  selector: 'page-login',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    EntryFooterComponent,
+  ],
+  templateUrl: './login.html',
+  styleUrl: '../login/entry.scss',
+})
+export class LoginPage {
+  username = '';
+  password = '';
+  osPlatform?: string;
+  appversion?: string;
+
+  private readonly navigation = inject(Navigation);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly appState = inject(AppStatePort);
+  private readonly networkInfo = inject(NetworkInfoPort);
+  private readonly analytics = inject(AnalyticsProvider);
+  private readonly api = inject(APIProvider);
+  private readonly auth = inject(AuthProvider);
+  private readonly push = inject(PushProvider);
+
+  constructor() {
+    addIcons({ chevronBack });
+    void inject(MenuController).enable(false);
+  }
+
+  back(): void {
+    void this.navigation.pop();
+  }
+
+  focusPassword(): void {
+    ZemboUtils.setFocusElm('login-password');
+  }
+
+  async doneClicked(): Promise<void> {
+    let username = this.username.trim();
+    if (!username || !this.password) {
+      Alerts.validation(this.alertCtrl, BOTH_FIELDS_REQUIRED);
+      return;
+    }
+    if (this.appState.isPhone() && this.appState.isNative()) {
+      if ((await this.networkInfo.getConnectionType()) === 'none') {
+        Alerts.alert(this.alertCtrl, LOGIN_FAILED, NO_NETWORK);
+        return;
+      }
+    }
+    if (ZemboUtils.isEmail(username)) {
+      let found: User;
+      try {
+        found = await this.api.getUser(username);
+      } catch {
+        Alerts.alert(this.alertCtrl, LOGIN_FAILED, INVALID_EMAIL_OR_PASSWORD);
+        return;
+      }
+      if (!found.username) {
+        Alerts.alert(this.alertCtrl, LOGIN_FAILED, INVALID_EMAIL_OR_PASSWORD);
+        return;
+      }
+      username = found.username;
+    }
+    await this.logIn(username, this.password);
+  }
+
+  forgotPasswordClicked(): void {
+    this.analytics.trackPageView('forgotPassword');
+    void this.navigation.push(ForgotPasswordPage);
+  }
+
+  async facebookClicked(): Promise<void> {
+    await this.api.showLoader();
+    let result: boolean | User;
+    try {
+      result = await this.auth.fbLogin();
+    } catch {
+      await this.api.hideLoader();
+      Alerts.alert(this.alertCtrl, LOGIN_FAILED, FACEBOOK_FAILED);
+      return;
+    }
+    if (result instanceof User) {
+      this.analytics.trackEvent('register', { option: 'facebook' });
+      this.analytics.trackEvent('register_facebook');
+      await this.api.hideLoader();
+      await this.navigation.push(Register1Page, { user: result });
+    } else {
+      this.analytics.trackEvent('login', { option: 'facebook' });
+      this.analytics.trackEvent('login_facebook');
+      await this.finishSignIn();
+    }
+  }
+
+  private async logIn(username: string, password: string): Promise<void> {
+    await this.api.showLoader();
+    try {
+      await this.auth.login(username, password);
+    } catch (error) {
+      await this.api.hideLoader();
+      Alerts.alert(this.alertCtrl, LOGIN_FAILED, detailOf(error));
+      return;
+    }
+    this.analytics.trackEvent('login', { option: 'email' });
+    this.analytics.trackEvent('email_login');
+    await this.finishSignIn();
+  }
+
+  private async finishSignIn(): Promise<void> {
+    await this.api.hideLoader();
+    void Promise.resolve(this.push.getNotificationSetting()).catch(() => undefined);
+    this.reportAppVersion();
+    await this.navigation.setRoot(MainPage);
+  }
+
+  private reportAppVersion(): void {
+    const platform = this.appState.platformName();
+    if (platform === 'ios' || platform === 'android') this.osPlatform = platform;
+    this.appState
+      .getAppVersion()
+      .then((version) => {
+        this.appversion = version;
+        return this.api.registerAppVersion(version, this.osPlatform);
+      })
+      .catch(() => undefined);
+  }
+}
+
+/** The backend's own explanation of a refused log-in. */
+function detailOf(error: unknown): string {
+  const detail = (error as { detail?: unknown } | null)?.detail;
+  return typeof detail === 'string' ? detail : '';
+}

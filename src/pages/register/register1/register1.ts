@@ -1,0 +1,90 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Navigation } from '../../../app/navigation';
+import { User } from '../../../data/models/user';
+import { APIProvider } from '../../../providers/api-provider';
+import { Alerts } from '../../../util/alerts';
+import { ZemboUtils } from '../../../util/zembo-utils';
+import { EntryFooterComponent } from '../../login/entry-footer/entry-footer';
+import { Register2Page } from '../register2/register2';
+
+export const NAME_MESSAGE = 'A valid first and last name are both required.';
+export const USERNAME_MESSAGE = 'Username must be at least 6 characters in length, numbers and letters only.';
+
+/** Registration step 1: name and user name. */
+@Component({
+  selector: 'page-register1',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    EntryFooterComponent,
+  ],
+  templateUrl: './register1.html',
+  styleUrl: '../../login/entry.scss',
+})
+export class Register1Page implements OnInit {
+  /** The record that travels through the wizard; pre-filled when the person came through Facebook. */
+  @Input() user: User = new User();
+
+  private readonly navigation = inject(Navigation);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly api = inject(APIProvider);
+
+  constructor() {
+    addIcons({ chevronBack });
+    void inject(MenuController).enable(false);
+  }
+
+  ngOnInit(): void {
+    this.user ??= new User();
+  }
+
+  back(): void {
+    void this.navigation.pop();
+  }
+
+  focus(id: string): void {
+    ZemboUtils.setFocusElm(id);
+  }
+
+  async nextClicked(): Promise<void> {
+    const user = this.user;
+    if (!user.isFirstNameValid() || !user.isLastNameValid()) {
+      Alerts.validation(this.alertCtrl, NAME_MESSAGE);
+      return;
+    }
+    if (!user.isUserNameValid()) {
+      Alerts.validation(this.alertCtrl, USERNAME_MESSAGE);
+      return;
+    }
+    const username = user.username ?? '';
+    try {
+      await this.api.getUser(username);
+    } catch {
+      await this.navigation.push(Register2Page, { user });
+      return;
+    }
+    Alerts.alert(this.alertCtrl, undefined, `The username '${username}' is already taken, please choose another.`);
+  }
+}

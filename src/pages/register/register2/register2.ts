@@ -1,0 +1,180 @@
+import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonSelect,
+  IonSelectOption,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Navigation } from '../../../app/navigation';
+import { User } from '../../../data/models/user';
+import { APIProvider } from '../../../providers/api-provider';
+import { SettingsProvider } from '../../../providers/settings-provider';
+import { Alerts } from '../../../util/alerts';
+import { EVENTS } from '../../../util/events';
+import { EventBus } from '../../../util/event-bus';
+import { ZemboUtils } from '../../../util/zembo-utils';
+import { EntryFooterComponent } from '../../login/entry-footer/entry-footer';
+import { Register3Page } from '../register3/register3';
+import { Register4Page } from '../register4/register4';
+
+/** A school as the backend lists it. */
+export interface School {
+  guid: string;
+  name: string;
+  restricted_emails?: string | null;
+}
+
+export const SCHOOL_MESSAGE = 'A university must be selected.';
+export const EMAIL_FORMAT_MESSAGE = 'Email address format is not valid.';
+export const SETTINGS_UNAVAILABLE_MESSAGE =
+  'Unable to check your university email at this time, please check your connection and try again.';
+
+/** Time for the action sheet to close before the keyboard comes up. */
+const FOCUS_DELAY_MS = 1500;
+
+/**
+ * Whether `email` may be used with the chosen school: always when the
+ * restriction is off, else exactly when its part from the first "@" is one of
+ * the school's comma-separated entries (compared in lower case, not trimmed).
+ */
+export function isEmailAllowedForSchool(
+  email: string,
+  school: Pick<School, 'restricted_emails'> | undefined,
+  restrictEmail: boolean | undefined,
+): boolean {
+  if (!restrictEmail) return true;
+  if (!school) return false;
+  const entries = String(school.restricted_emails ?? '')
+    .trim()
+    .toLowerCase()
+    .split(',');
+  const at = email.indexOf('@');
+  if (at < 0) return false;
+  return entries.includes(email.toLowerCase().slice(at));
+}
+
+/** Registration step 2: university and university e-mail address. */
+@Component({
+  selector: 'page-register2',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    EntryFooterComponent,
+  ],
+  templateUrl: './register2.html',
+  styleUrl: '../../login/entry.scss',
+})
+export class Register2Page implements OnInit, OnDestroy {
+  @Input() user: User = new User();
+  readonly schools = signal<School[]>([]);
+
+  private readonly navigation = inject(Navigation);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly api = inject(APIProvider);
+  private readonly settingsProvider = inject(SettingsProvider);
+  private readonly bus = inject(EventBus);
+  private focusTimer?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    addIcons({ chevronBack });
+    void inject(MenuController).enable(false);
+    this.api.loadSchools<School>().then(
+      (schools) => this.schools.set(schools),
+      () => undefined,
+    );
+  }
+
+  ngOnInit(): void {
+    this.user ??= new User();
+    // The placeholder shows only for an empty value.
+    if (this.user.schoolGUID === undefined || this.user.schoolGUID === null) this.user.schoolGUID = '';
+  }
+
+  ngOnDestroy(): void {
+    clearTimeout(this.focusTimer);
+  }
+
+  back(): void {
+    void this.navigation.pop();
+  }
+
+  schoolChosen(guid: string): void {
+    this.user.schoolGUID = guid;
+    clearTimeout(this.focusTimer);
+    this.focusTimer = setTimeout(() => ZemboUtils.setFocusElm('register-email'), FOCUS_DELAY_MS);
+  }
+
+  async nextClicked(): Promise<void> {
+    const user = this.user;
+    if (user.email) user.email = user.email.trim();
+    if (!user.isSchoolGUIDValid()) {
+      Alerts.validation(this.alertCtrl, SCHOOL_MESSAGE);
+      return;
+    }
+    if (!user.isEmailValid()) {
+      Alerts.validation(this.alertCtrl, EMAIL_FORMAT_MESSAGE);
+      return;
+    }
+    const restrictEmail = await this.restrictEmail();
+    if (restrictEmail === 'unavailable') {
+      Alerts.validation(this.alertCtrl, SETTINGS_UNAVAILABLE_MESSAGE);
+      return;
+    }
+    const email = user.email ?? '';
+    const school = this.schools().find((s) => s.guid === user.schoolGUID);
+    if (!isEmailAllowedForSchool(email, school, restrictEmail)) {
+      Alerts.validation(this.alertCtrl, `Email address is not valid for '${school?.name ?? ''}'`);
+      return;
+    }
+    try {
+      await this.api.getUser(email);
+    } catch {
+      await this.navigation.push(user.facebookID ? Register4Page : Register3Page, { user });
+      return;
+    }
+    Alerts.alert(this.alertCtrl, undefined, `The email address '${email}' is already in use, please choose another.`);
+  }
+
+  /**
+   * The restriction setting. When the settings have not loaded yet, one
+   * refresh is started and its outcome awaited; without any settings the
+   * address cannot be judged.
+   */
+  private restrictEmail(): Promise<boolean | 'unavailable'> {
+    const loaded = this.settingsProvider.settings;
+    if (loaded) return Promise.resolve(loaded.restrictEmail === true);
+    return new Promise((resolve) => {
+      let settled = false;
+      const finish = () => {
+        if (settled) return;
+        settled = true;
+        stop();
+        const settings = this.settingsProvider.settings;
+        resolve(settings ? settings.restrictEmail === true : 'unavailable');
+      };
+      const stop = this.bus.subscribe(EVENTS.SETTINGS_LOADED, finish);
+      // A failed refresh publishes nothing: its end settles the wait instead.
+      Promise.resolve(this.settingsProvider.refresh()).then(finish, finish);
+    });
+  }
+}

@@ -1,0 +1,80 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Navigation } from '../../../app/navigation';
+import { User } from '../../../data/models/user';
+import { Alerts } from '../../../util/alerts';
+import { ZemboUtils } from '../../../util/zembo-utils';
+import { EntryFooterComponent } from '../../login/entry-footer/entry-footer';
+import { Register4Page } from '../register4/register4';
+
+export const PASSWORD_RULE_MESSAGE =
+  'Password must be between 6 and 20 characters in length, containing at least 1 number and 1 letter and no spaces.';
+export const PASSWORDS_DIFFER_MESSAGE = 'Password fields do not match.';
+
+/** Registration step 3: the password (e-mail sign-up only). */
+@Component({
+  selector: 'page-register3',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    EntryFooterComponent,
+  ],
+  templateUrl: './register3.html',
+  styleUrl: '../../login/entry.scss',
+})
+export class Register3Page implements OnInit {
+  @Input() user: User = new User();
+
+  private readonly navigation = inject(Navigation);
+  private readonly alertCtrl = inject(AlertController);
+
+  constructor() {
+    addIcons({ chevronBack });
+    void inject(MenuController).enable(false);
+  }
+
+  ngOnInit(): void {
+    this.user ??= new User();
+  }
+
+  back(): void {
+    void this.navigation.pop();
+  }
+
+  focus(id: string): void {
+    ZemboUtils.setFocusElm(id);
+  }
+
+  async nextClicked(): Promise<void> {
+    if (!this.user.isPasswordValid()) {
+      Alerts.validation(this.alertCtrl, PASSWORD_RULE_MESSAGE);
+      return;
+    }
+    if (this.user.password !== this.user.passwordConfirm) {
+      Alerts.validation(this.alertCtrl, PASSWORDS_DIFFER_MESSAGE);
+      return;
+    }
+    await this.navigation.push(Register4Page, { user: this.user });
+  }
+}

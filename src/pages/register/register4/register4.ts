@@ -1,0 +1,102 @@
+import { Component, Input, OnInit, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonToolbar,
+  LoadingController,
+  MenuController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronBack, notificationsOutline } from 'ionicons/icons';
+import { Navigation } from '../../../app/navigation';
+import { User } from '../../../data/models/user';
+import { AnalyticsProvider } from '../../../providers/analytics-provider';
+import { APIProvider } from '../../../providers/api-provider';
+import { AuthProvider } from '../../../providers/auth-provider';
+import { Alerts } from '../../../util/alerts';
+import { RegisterCompletePage } from '../register-complete/register-complete';
+
+export const REGISTRATION_FAILED_TITLE = 'Registration Failed';
+export const REGISTRATION_FAILED_MESSAGE = 'Unable to complete your registration at this time, please try again.';
+export const LOGIN_FAILED_TITLE = 'Login Failed';
+export const LOGIN_FAILED_MESSAGE = 'Unable to sign you in at this time, please try again.';
+
+/** Registration step 4: the push-notification choice, then registration and log-in. */
+@Component({
+  selector: 'page-register4',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+  templateUrl: './register4.html',
+  styleUrls: ['../../login/entry.scss', './register4.scss'],
+})
+export class Register4Page implements OnInit {
+  @Input() user: User = new User();
+
+  private readonly navigation = inject(Navigation);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly analytics = inject(AnalyticsProvider);
+  private readonly api = inject(APIProvider);
+  private readonly auth = inject(AuthProvider);
+  private registering = false;
+
+  constructor() {
+    addIcons({ chevronBack, notificationsOutline });
+    void inject(MenuController).enable(false);
+  }
+
+  ngOnInit(): void {
+    this.user ??= new User();
+  }
+
+  back(): void {
+    void this.navigation.pop();
+  }
+
+  nextClicked(): Promise<void> {
+    return this.skipClicked();
+  }
+
+  async skipClicked(): Promise<void> {
+    if (this.registering) return;
+    this.analytics.trackEvent('notification_enabled', { option: 'false' });
+    await this.register();
+  }
+
+  async turnOnClicked(): Promise<void> {
+    if (this.registering) return;
+    this.user.pushSubscribed = true;
+    this.analytics.trackEvent('notification_enabled', { option: 'true' });
+    await this.register();
+  }
+
+  private async register(): Promise<void> {
+    // One registration at a time: a second tap must not send the account twice.
+    this.registering = true;
+    const loading = await this.loadingCtrl.create({ message: 'Registering...' });
+    await loading.present();
+    try {
+      try {
+        await this.api.registerUser(this.user.toAPIUser());
+      } catch {
+        await loading.dismiss();
+        Alerts.alert(this.alertCtrl, REGISTRATION_FAILED_TITLE, REGISTRATION_FAILED_MESSAGE);
+        return;
+      }
+      try {
+        await this.auth.login(this.user.username ?? '', this.user.password ?? '');
+      } catch {
+        await loading.dismiss();
+        Alerts.alert(this.alertCtrl, LOGIN_FAILED_TITLE, LOGIN_FAILED_MESSAGE);
+        return;
+      }
+      await loading.dismiss();
+      await this.navigation.push(RegisterCompletePage);
+    } finally {
+      this.registering = false;
+    }
+  }
+}
