@@ -7,5 +7,7 @@ export default defineConfig({
     include: ['server/test/**/*.test.ts'],
     root: '.',
     testTimeout: 20_000,
+    // Tests that drive the app's own services against this backend load Ionic, which Node cannot import unbundled.
+    server: { deps: { inline: [/@ionic\//, /@stencil\//, /ionicons/] } },
   },
 });

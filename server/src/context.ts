@@ -271,17 +271,21 @@ export class ServerContext {
   // ---- notifications ------------------------------------------------------------------------------------------
 
   /**
-   * The tab badge counts: `requests` = open requests in the user's subjects (not the user's own),
+   * The tab badge counts: `requests` = open requests the user may accept (not the user's own),
    * `chats` = the user's chats with lines the user has not seen.
    */
   notificationCounts(userGuid: string): { requests: number; chats: number } {
+    // The tutor's subjects, plus the private courses offered under them (their requests go to the same tutors).
     const requests = this.db
       .prepare(
-        `SELECT COUNT(*) AS n FROM requests r
-         WHERE r.state = 'open' AND r.tutee_guid <> ?
-           AND r.course_guid IN (SELECT course_guid FROM user_courses WHERE user_guid = ?)`,
+        `WITH RECURSIVE answered(guid) AS (
+           SELECT course_guid FROM user_courses WHERE user_guid = @user
+           UNION SELECT c.guid FROM courses c JOIN answered ON c.parent_guid = answered.guid WHERE c.is_private = 1
+         )
+         SELECT COUNT(*) AS n FROM requests r
+         WHERE r.state = 'open' AND r.tutee_guid <> @user AND r.course_guid IN (SELECT guid FROM answered)`,
       )
-      .get(userGuid, userGuid) as { n: number };
+      .get({ user: userGuid }) as { n: number };
     const chats = this.db
       .prepare(
         `SELECT COUNT(*) AS n FROM requests

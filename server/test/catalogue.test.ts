@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { COURSE, SETTING } from '../src/seed';
+import { COURSE, DEMO_USER, SETTING, SPEED } from '../src/seed';
 import { call, embeddedPayload, fromApiArray, login, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -125,6 +125,22 @@ describe('signed-in resources', () => {
       requests: 0,
       chats: 0,
     });
+  });
+
+  it('counts open requests of a private course for the tutors of the course it is offered under', async () => {
+    const now = Date.now();
+    server.app.ctx.db
+      .prepare(
+        `INSERT INTO requests (guid, tutee_guid, course_guid, speed_guid, speed_total, question, created_at, updated_at)
+         VALUES ('REQprv01-00000000-00000000-00000000-00000001', ?, ?, ?, 5, 'Limits?', ?, ?)`,
+      )
+      .run(DEMO_USER.tutee, COURSE.mathPrivate, SPEED.hour, now, now);
+    const coach = await login(server.app, 'demo_coach');
+    const counts = embeddedPayload(
+      (await call(server.app, 'GET', '/notifications', { token: coach })).json(),
+      'notification',
+    );
+    expect(counts['requests']).toBe(4);
   });
 });
 
