@@ -9,7 +9,10 @@ import { AppStatePort } from '../../src/platform/app-state';
 import { NetworkInfoPort } from '../../src/platform/network-info';
 import { WebSocketFactory, type WebSocketLike } from '../../src/platform/websocket-factory';
 import { AuthProvider } from '../../src/providers/auth-provider';
+import { Chat } from '../../src/data/models/chat';
 import { InboxProvider } from '../../src/providers/inbox-provider';
+import { MessageProvider } from '../../src/providers/message-provider';
+import { percentEncode } from '../../src/util/percent-codec';
 import { WSSService, type WSSMessage } from '../../src/providers/wss-service';
 import { login, startServer, type RunningServer, type Session } from '../bench/live-harness';
 import { DEMO_PASSWORD } from '../src/seed';
@@ -52,6 +55,7 @@ describe('live channel of the app against the local backend', () => {
         },
         { provide: WSSService, useFactory: () => new WSSService(), deps: [] },
         { provide: InboxProvider, useFactory: () => new InboxProvider(), deps: [] },
+        { provide: MessageProvider, useFactory: () => new MessageProvider(), deps: [] },
       ],
     });
   });
@@ -92,5 +96,44 @@ describe('live channel of the app against the local backend', () => {
       expect(request.subjectName).toEqual(expect.any(String));
       expect(request.userGUID).not.toBe(coach.guid);
     }
+  });
+
+  it('accepts a request, opens its chat and shows a sent line, then the server copy of it', async () => {
+    const wss = injector.get(WSSService);
+    const inbox = injector.get(InboxProvider);
+    const store = injector.get(MessageProvider);
+    const next = (event: string) =>
+      firstValueFrom(wss.messages.pipe(filter((message: WSSMessage) => message.event === event)));
+
+    const listed = next('zembo_get_request_experts');
+    inbox.loadRequests(0, 10);
+    await listed;
+    const requestGUID = inbox.requests[0].guid ?? '';
+
+    const accepted = next('zembo_respond_to_request_expert');
+    inbox.acceptRequest(requestGUID);
+    expect((await accepted).payload).toMatchObject({ status: 'success' });
+
+    const single = next('zembo_get_single_request_expert');
+    wss.getRequest(requestGUID);
+    const chat = Chat.fromAPIChat((await single).payload);
+    expect(chat.requestGUID).toBe(requestGUID);
+    expect(chat.guid).toMatch(/^CHT/);
+    expect(chat.tutor?.guid).toBe(coach.guid);
+    expect(chat.finished).toBe(false);
+
+    store.chatGUID = chat.guid;
+    const pushed = next('zembo_get_discussion');
+    store.sendMessage(chat.guid ?? '', requestGUID, percentEncode('Hello there, café 100%?'), false);
+    expect(store.messages.at(-1)).toMatchObject({ guid: '', content: 'Hello there, café 100%?' });
+
+    await pushed;
+    const line = store.messages.at(-1);
+    expect(line?.guid).toMatch(/^MSG/);
+    expect(line?.content).toBe('Hello there, café 100%?');
+    expect(line?.userGUID).toBe(coach.guid);
+    expect(line?.createdDate).toBeInstanceOf(Date);
+    expect(Math.abs((line?.createdDate?.getTime() ?? 0) - Date.now())).toBeLessThan(60 * 60 * 1000);
+    expect(store.totalAvailableMessages).toBe(store.messages.length);
   });
 });
