@@ -1,6 +1,5 @@
 import type { ModalController } from '@ionic/angular/standalone';
 import { DialogData, DialogIcon, DialogType } from '../data/models/dialog-data';
-import { presentDialog } from '../pages/dialog/present-dialog';
 import type { APIProvider } from '../providers/api-provider';
 import type { AuthProvider } from '../providers/auth-provider';
 import { AlertPresenter, Alerts } from './alerts';
@@ -37,6 +36,9 @@ export async function verifyAccount(
     positiveButton: 'Cool',
     negativeButton: undefined,
   });
-  // The dialog's answer changes nothing; it is waited for only until it is shown.
+  // Loaded here rather than up front: the shared utilities reach this module, and they must stay usable
+  // where no screen framework exists (the backend's tests and benchmarks).
+  const { presentDialog } = await import('../pages/dialog/present-dialog');
+  // The dialog's answer changes nothing, so it is not waited for.
   presentDialog(modalController, dialog).catch(() => undefined);
 }
