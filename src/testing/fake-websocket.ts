@@ -24,9 +24,12 @@ export class FakeWebSocket implements WebSocketLike {
     this.sent.push(data);
   }
 
+  /** As a real socket does, a requested close ends in the close event (here at once). */
   close(): void {
     this.closeRequested = true;
+    if (this.readyState === CLOSING || this.readyState === CLOSED) return;
     this.readyState = CLOSING;
+    this.closed();
   }
 
   /** The sent frames read back as JSON. */
