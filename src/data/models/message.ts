@@ -32,9 +32,6 @@ export class Message {
   }
 }
 
-// The backend's usual form, read without date-fns's general parser (a discussion holds up to a thousand dates).
-const COMMON_FORM = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2}):(\d{2})(?:(Z)|([+-])(\d{2}):?(\d{2}))?$/;
-
 /** ISO 8601, date and time joined by "T" or a blank; without an offset it is local time. */
 function parseDateTime(value: unknown): Date | undefined {
   if (typeof value !== 'string') return undefined;
@@ -42,29 +39,66 @@ function parseDateTime(value: unknown): Date | undefined {
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
 
-/** The date-time of the common form, exactly as parseISO reads it; undefined for anything else. */
+/**
+ * The backend's usual form, "YYYY-MM-DD HH:mm:ss" (or with "T") plus an optional "Z", "+HH:mm" or "+HHmm", read
+ * exactly as parseISO reads it but without its general parser: a discussion reply holds up to a thousand dates.
+ * Anything else gives undefined and goes to parseISO.
+ */
 function readCommonForm(text: string): Date | undefined {
-  const parts = COMMON_FORM.exec(text);
-  if (!parts) return undefined;
-  const year = +parts[1];
-  const month = +parts[2];
-  const day = +parts[3];
-  const hours = +parts[4];
-  const minutes = +parts[5];
-  const seconds = +parts[6];
-  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
-  if (hours > 23 || minutes > 59 || seconds > 59) return undefined;
-  if (parts[7] === undefined && parts[8] === undefined) {
-    return new Date(year, month - 1, day, hours, minutes, seconds);
+  const length = text.length;
+  if (length !== 19 && length !== 20 && length !== 24 && length !== 25) return undefined;
+  const separator = text.charCodeAt(10);
+  if (
+    text.charCodeAt(4) !== DASH ||
+    text.charCodeAt(7) !== DASH ||
+    (separator !== LATIN_T && separator !== BLANK) ||
+    text.charCodeAt(13) !== COLON ||
+    text.charCodeAt(16) !== COLON
+  ) {
+    return undefined;
   }
+  const year = digits(text, 0, 4);
+  const month = digits(text, 5, 2);
+  const day = digits(text, 8, 2);
+  const hours = digits(text, 11, 2);
+  const minutes = digits(text, 14, 2);
+  const seconds = digits(text, 17, 2);
+  if (year < 100 || month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
+  if (hours < 0 || hours > 23 || minutes < 0 || minutes > 59 || seconds < 0 || seconds > 59) return undefined;
+  if (length === 19) return new Date(year, month - 1, day, hours, minutes, seconds);
+
   let offsetMinutes = 0;
-  if (parts[8] !== undefined) {
-    const offsetHours = +parts[9];
-    const offsetMins = +parts[10];
-    if (offsetHours > 23 || offsetMins > 59) return undefined;
-    offsetMinutes = (parts[8] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
+  if (length === 20) {
+    if (text.charCodeAt(19) !== LATIN_Z) return undefined;
+  } else {
+    const sign = text.charCodeAt(19);
+    if (sign !== PLUS && sign !== MINUS) return undefined;
+    if (length === 25 && text.charCodeAt(22) !== COLON) return undefined;
+    const offsetHours = digits(text, 20, 2);
+    const offsetMins = digits(text, length - 2, 2);
+    if (offsetHours < 0 || offsetHours > 23 || offsetMins < 0 || offsetMins > 59) return undefined;
+    offsetMinutes = (sign === MINUS ? -1 : 1) * (offsetHours * 60 + offsetMins);
   }
   return new Date(Date.UTC(year, month - 1, day, hours, minutes, seconds) - offsetMinutes * 60_000);
+}
+
+const DASH = 45;
+const COLON = 58;
+const BLANK = 32;
+const PLUS = 43;
+const MINUS = 45;
+const LATIN_T = 84;
+const LATIN_Z = 90;
+
+/** The decimal number of `count` digits at `start`, or -1 when one of them is not a digit. */
+function digits(text: string, start: number, count: number): number {
+  let value = 0;
+  for (let i = start; i < start + count; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
 }
 
 function isLeapYear(year: number): boolean {
