@@ -144,6 +144,7 @@ async function main(): Promise<void> {
 
     const total = pairs.length * 2 * LINES;
     const start = performance.now();
+    const clientCpuStart = process.cpuUsage();
     const timers: NodeJS.Timeout[] = [];
     for (const pair of pairs) {
       for (const me of [pair.tutee, pair.tutor]) {
@@ -177,6 +178,7 @@ async function main(): Promise<void> {
       }, 20);
     });
     const elapsed = (performance.now() - start) / 1000;
+    const clientCpu = process.cpuUsage(clientCpuStart);
     timers.forEach(clearTimeout);
 
     // The server's own record: every line stored once, each side's lines in the order sent.
@@ -210,6 +212,7 @@ async function main(): Promise<void> {
       `  delivery time: p50 ${fmt(percentile(sorted, 50))}, p95 ${fmt(percentile(sorted, 95))}, ` +
         `p99 ${fmt(percentile(sorted, 99))}, max ${fmt(sorted[sorted.length - 1] ?? NaN)}`,
     );
+    print(`  client process CPU: ${(((clientCpu.user + clientCpu.system) / 1e6 / elapsed) * 100).toFixed(0)}%`);
     print(`  lost: ${lost}, out of order: ${outOfOrder}, chats stored wrongly: ${storedWrong}`);
     const ok = lost === 0 && outOfOrder === 0 && storedWrong === 0 && failedAcks === 0;
     print(ok ? '  OK: nothing lost or out of order' : '  FAILED: lines lost, refused or out of order');

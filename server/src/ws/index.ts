@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServerContext } from '../context';
 import { LiveAccounts } from './accounts';
+import { startCheckpointer } from './checkpointer';
 import { LiveService } from './live-service';
 import { HARD_FRAME_LIMIT } from './protocol';
 
@@ -29,7 +30,11 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveServ
       }
     }, PING_INTERVAL_MS);
     pinger.unref();
-    scope.addHook('onClose', async () => clearInterval(pinger));
+    const stopCheckpointer = startCheckpointer(ctx.db);
+    scope.addHook('onClose', async () => {
+      clearInterval(pinger);
+      await stopCheckpointer();
+    });
 
     scope.get(LIVE_PATH, { websocket: true }, (socket) => {
       const conn = live.open(socket);

@@ -26,6 +26,7 @@ const MAX_ADDRESS = 2000;
 const MAX_LINE = 30000;
 const MAX_TOKEN = 4096;
 const MESSAGE_CACHE_SIZE = 20_000;
+const MAX_BATCH = 64;
 
 /** A request row with its discussion GUID (null until a tutor accepts). */
 interface RequestRow {
@@ -80,7 +81,7 @@ export class LiveService {
   readonly registry = new LiveRegistry();
   private readonly handlers: Record<string, Handler>;
   private readonly sql: ReturnType<typeof prepare>;
-  private pending: { conn: LiveConnection; text: string | undefined }[] = [];
+  private readonly pending: { conn: LiveConnection; text: string | undefined }[] = [];
   private flushScheduled = false;
   /** JSON of recently sent messages by row id, oldest entry first. */
   private readonly messageCache = new Map<number, string>();
@@ -128,10 +129,14 @@ export class LiveService {
 
   private flush(): void {
     this.flushScheduled = false;
-    const batch = this.pending;
-    this.pending = [];
     // Frames that arrive while the server shuts down are not answered.
     if (!this.db.open) return;
+    // A bounded batch, so the first frames' replies do not wait for a long queue behind them.
+    const batch = this.pending.splice(0, MAX_BATCH);
+    if (this.pending.length > 0) {
+      this.flushScheduled = true;
+      setImmediate(() => this.flush());
+    }
     const sends: Send[] = [];
     try {
       this.db.transaction(() => {
@@ -413,17 +418,18 @@ export class LiveService {
   private discussionFrame(row: ChatRow, begin: number, end: number): string {
     const total = count(this.sql.countMessages, row.chat_guid);
     const limit = end - begin;
-    const rows = limit > 0 ? (this.sql.messageWindow.all(row.chat_guid, limit, begin) as MessageRow[]) : [];
-    rows.reverse();
-    const entries = rows.map((m, i) => `"${i}":${this.messageJson(m, row)},`).join('');
+    // Only the ids come from the index; rows are read for messages not yet in the cache.
+    const ids = limit > 0 ? (this.sql.messageWindowIds.all(row.chat_guid, limit, begin) as number[]) : [];
+    ids.reverse();
+    const entries = ids.map((id, i) => `"${i}":${this.messageJson(id, row)},`).join('');
     return `{"event":${JSON.stringify(LIVE.getDiscussion)},"payload":{${entries}"status":"success","count":${total}}}`;
   }
 
-  private messageJson(m: MessageRow, chat: ChatRow): string {
-    let json = this.messageCache.get(m.id);
+  private messageJson(id: number, chat: ChatRow): string {
+    let json = this.messageCache.get(id);
     if (json === undefined) {
-      json = JSON.stringify(messageWire(m, chat));
-      this.messageCache.set(m.id, json);
+      json = JSON.stringify(messageWire(this.sql.messageById.get(id) as MessageRow, chat));
+      this.messageCache.set(id, json);
       if (this.messageCache.size > MESSAGE_CACHE_SIZE) {
         this.messageCache.delete(this.messageCache.keys().next().value as number);
       }
@@ -626,7 +632,7 @@ function prepare(db: Database) {
       VALUES (@guid, @discussion_guid, @user_guid, @message, @message_type, @created_at)`),
     messageById: s('SELECT * FROM messages WHERE id = ?'),
     countMessages: s('SELECT COUNT(*) AS n FROM messages WHERE discussion_guid = ?'),
-    messageWindow: s('SELECT * FROM messages WHERE discussion_guid = ? ORDER BY id DESC LIMIT ? OFFSET ?'),
+    messageWindowIds: s('SELECT id FROM messages WHERE discussion_guid = ? ORDER BY id DESC LIMIT ? OFFSET ?').pluck(),
     latestMessage: s('SELECT * FROM messages WHERE discussion_guid = ? ORDER BY id DESC LIMIT 1'),
   };
 }
