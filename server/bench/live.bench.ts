@@ -1,8 +1,9 @@
 // Load benchmark of the live channel: PAIRS tutee/tutor pairs (default 200) over real sockets, each
-// side sending LINES chat lines (default 25) every INTERVAL_MS milliseconds (default 200). Prints the
-// throughput and the delivery time from send to arrival at the other participant (p50/p95/p99), and
-// checks that no line is lost or arrives out of order. The server runs in a child process (PROF_DIR=<dir>
-// writes its CPU profile there). Run: npx tsx server/bench/live.bench.ts
+// side sending LINES chat lines (default 25) every INTERVAL_MS milliseconds (default 200), ROUNDS times
+// (default 3). Prints each round's throughput and delivery time from send to arrival at the other
+// participant (p50/p95/p99), their medians, and checks that no line is lost or arrives out of order.
+// The server runs in a child process (PROF_DIR=<dir> writes its CPU profile there).
+// Run: npx tsx server/bench/live.bench.ts
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
@@ -13,6 +14,9 @@ import type { BenchServerReady } from './live-bench-server';
 const PAIRS = Number(process.env['PAIRS'] ?? 200);
 const LINES = Number(process.env['LINES'] ?? 25);
 const INTERVAL_MS = Number(process.env['INTERVAL_MS'] ?? 200);
+const ROUNDS = Number(process.env['ROUNDS'] ?? 3);
+/** The final check reads at most this many of a chat's newest lines (the server's largest window). */
+const MAX_CHECKED = 500;
 /** Give up waiting for outstanding lines after this long without progress. */
 const STALL_MS = 15_000;
 
@@ -101,6 +105,71 @@ function watch(pair: Pair, me: Participant): void {
   };
 }
 
+interface RoundResult {
+  throughput: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  max: number;
+  clientCpu: number;
+}
+
+const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+
+/** Lines of the other side seen so far, over all participants. */
+const delivered = (pairs: Pair[]) => pairs.reduce((n, p) => n + p.tutee.lastPeerSeq + 1 + p.tutor.lastPeerSeq + 1, 0);
+
+/** One round: every side sends LINES lines, numbered on from the previous round. */
+async function runRound(pairs: Pair[], round: number): Promise<RoundResult> {
+  delays.length = 0;
+  const before = delivered(pairs);
+  const expected = before + pairs.length * 2 * LINES;
+  const start = performance.now();
+  const clientCpuStart = process.cpuUsage();
+  const timers: NodeJS.Timeout[] = [];
+  for (const pair of pairs) {
+    for (const me of [pair.tutee, pair.tutor]) {
+      let seq = round * LINES;
+      const send = () => {
+        const text = `${me.side}${seq}`;
+        pair.sentAt.set(text, performance.now());
+        me.ws.send({ event: 'zembo_respond_to_discussion', ...pair.ids, message: text });
+        seq++;
+        if (seq < (round + 1) * LINES) timers.push(setTimeout(send, INTERVAL_MS));
+      };
+      // Random phase so that the senders do not all fire in the same millisecond.
+      timers.push(setTimeout(send, Math.random() * INTERVAL_MS));
+    }
+  }
+  await new Promise<void>((resolve) => {
+    let last = -1;
+    let lastProgress = performance.now();
+    const check = setInterval(() => {
+      const now = delivered(pairs);
+      if (now !== last) {
+        last = now;
+        lastProgress = performance.now();
+      }
+      if (now >= expected || performance.now() - lastProgress > STALL_MS) {
+        clearInterval(check);
+        resolve();
+      }
+    }, 20);
+  });
+  const elapsed = (performance.now() - start) / 1000;
+  const cpu = process.cpuUsage(clientCpuStart);
+  timers.forEach(clearTimeout);
+  const sorted = [...delays].sort((a, b) => a - b);
+  return {
+    throughput: (delivered(pairs) - before) / elapsed,
+    p50: percentile(sorted, 50),
+    p95: percentile(sorted, 95),
+    p99: percentile(sorted, 99),
+    max: sorted[sorted.length - 1] ?? NaN,
+    clientCpu: ((cpu.user + cpu.system) / 1e6 / elapsed) * 100,
+  };
+}
+
 async function main(): Promise<void> {
   const { ready, stop } = await startServerProcess();
   const url = `ws://127.0.0.1:${ready.port}/wss/`;
@@ -142,77 +211,55 @@ async function main(): Promise<void> {
       }
     }
 
-    const total = pairs.length * 2 * LINES;
-    const start = performance.now();
-    const clientCpuStart = process.cpuUsage();
-    const timers: NodeJS.Timeout[] = [];
-    for (const pair of pairs) {
-      for (const me of [pair.tutee, pair.tutor]) {
-        let seq = 0;
-        // Random phase so that the senders do not all fire in the same millisecond.
-        const send = () => {
-          const text = `${me.side}${seq}`;
-          pair.sentAt.set(text, performance.now());
-          me.ws.send({ event: 'zembo_respond_to_discussion', ...pair.ids, message: text });
-          seq++;
-          if (seq < LINES) timers.push(setTimeout(send, INTERVAL_MS));
-        };
-        timers.push(setTimeout(send, Math.random() * INTERVAL_MS));
-      }
+    print(
+      `live channel benchmark: ${pairs.length} pairs, ${LINES} lines per side every ${INTERVAL_MS} ms, ${ROUNDS} rounds`,
+    );
+    print(`  set-up (connect, post, accept): ${(setupMs / 1000).toFixed(2)} s`);
+    const rounds: RoundResult[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const result = await runRound(pairs, r);
+      rounds.push(result);
+      print(
+        `  round ${r + 1}: ${result.throughput.toFixed(0)} lines/s delivered, delivery p50 ${fmt(result.p50)}, ` +
+          `p95 ${fmt(result.p95)}, p99 ${fmt(result.p99)}, max ${fmt(result.max)}; client process CPU ${result.clientCpu.toFixed(0)}%`,
+      );
     }
 
-    const delivered = () => pairs.reduce((n, p) => n + p.tutee.lastPeerSeq + 1 + p.tutor.lastPeerSeq + 1, 0);
-    await new Promise<void>((resolve) => {
-      let last = -1;
-      let lastProgress = performance.now();
-      const check = setInterval(() => {
-        const now = delivered();
-        if (now !== last) {
-          last = now;
-          lastProgress = performance.now();
-        }
-        if (now >= total || performance.now() - lastProgress > STALL_MS) {
-          clearInterval(check);
-          resolve();
-        }
-      }, 20);
-    });
-    const elapsed = (performance.now() - start) / 1000;
-    const clientCpu = process.cpuUsage(clientCpuStart);
-    timers.forEach(clearTimeout);
-
     // The server's own record: every line stored once, each side's lines in the order sent.
+    const total = ROUNDS * 2 * LINES;
     let storedWrong = 0;
     for (const pair of pairs) {
       pair.tutee.ws.onMessage = undefined;
-      const reply = await pair.tutee.ws.request({ event: 'zembo_get_discussion', ...pair.ids, b: 0, e: 2 * LINES });
+      const e = Math.min(total, MAX_CHECKED);
+      const reply = await pair.tutee.ws.request({ event: 'zembo_get_discussion', ...pair.ids, b: 0, e });
       const p = reply.payload as Record<string, unknown>;
-      const next: Record<Side, number> = { t: 0, c: 0 };
-      let ok = p['count'] === 2 * LINES;
-      for (let i = 0; i < 2 * LINES && ok; i++) {
+      const seqs: Record<Side, number[]> = { t: [], c: [] };
+      for (let i = 0; i < e; i++) {
         const line = p[String(i)] as { message: string } | undefined;
-        if (!line) ok = false;
-        else if (Number(line.message.slice(1)) !== next[line.message[0] as Side]++) ok = false;
+        if (line) seqs[line.message[0] as Side].push(Number(line.message.slice(1)));
       }
-      if (!ok) storedWrong++;
+      const consecutiveToEnd = (list: number[]) =>
+        list.length > 0 && list.every((n, i) => i === 0 || n === list[i - 1] + 1) && list.at(-1) === ROUNDS * LINES - 1;
+      if (p['count'] !== total || !consecutiveToEnd(seqs.t) || !consecutiveToEnd(seqs.c)) storedWrong++;
     }
 
     const everyone = pairs.flatMap((p) => [p.tutee, p.tutor]);
-    const lost = total - delivered();
+    const lost = pairs.length * total - delivered(pairs);
     const outOfOrder = everyone.reduce((n, p) => n + p.outOfOrder, 0);
     const failedAcks = everyone.reduce((n, p) => n + p.failedAcks, 0);
     const acks = everyone.reduce((n, p) => n + p.acks, 0);
-    const sorted = [...delays].sort((a, b) => a - b);
-    const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-    print(`live channel benchmark: ${pairs.length} pairs, ${LINES} lines per side every ${INTERVAL_MS} ms`);
-    print(`  set-up (connect, post, accept): ${(setupMs / 1000).toFixed(2)} s`);
-    print(`  lines sent: ${total}, delivered: ${delivered()}, acknowledged: ${acks}, refused: ${failedAcks}`);
-    print(`  throughput: ${(delivered() / elapsed).toFixed(0)} lines/s delivered (${elapsed.toFixed(2)} s)`);
+    const median = (f: (r: RoundResult) => number) =>
+      percentile(
+        rounds.map(f).sort((x, y) => x - y),
+        50,
+      );
     print(
-      `  delivery time: p50 ${fmt(percentile(sorted, 50))}, p95 ${fmt(percentile(sorted, 95))}, ` +
-        `p99 ${fmt(percentile(sorted, 99))}, max ${fmt(sorted[sorted.length - 1] ?? NaN)}`,
+      `  lines sent: ${pairs.length * total}, delivered: ${delivered(pairs)}, acknowledged: ${acks}, refused: ${failedAcks}`,
     );
-    print(`  client process CPU: ${(((clientCpu.user + clientCpu.system) / 1e6 / elapsed) * 100).toFixed(0)}%`);
+    print(
+      `  median of rounds: ${median((r) => r.throughput).toFixed(0)} lines/s, delivery p50 ${fmt(median((r) => r.p50))}, ` +
+        `p95 ${fmt(median((r) => r.p95))}, p99 ${fmt(median((r) => r.p99))}`,
+    );
     print(`  lost: ${lost}, out of order: ${outOfOrder}, chats stored wrongly: ${storedWrong}`);
     const ok = lost === 0 && outOfOrder === 0 && storedWrong === 0 && failedAcks === 0;
     print(ok ? '  OK: nothing lost or out of order' : '  FAILED: lines lost, refused or out of order');
