@@ -4,6 +4,8 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
 /** The Chats tab: the user's chats as tutee and as tutor. */
 @Component({
   selector: 'page-chats',
+  // A tab's screen lays out like a page of its own inside ion-tab.
+  host: { class: 'ion-page' },
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
   template: `
     <ion-header>

@@ -4,6 +4,8 @@ import { IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar 
 /** The Coins tab: the coin total and the list of transactions. */
 @Component({
   selector: 'page-coins',
+  // A tab's screen lays out like a page of its own inside ion-tab.
+  host: { class: 'ion-page' },
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
   template: `
     <ion-header>

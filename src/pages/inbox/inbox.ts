@@ -12,6 +12,8 @@ import {
 /** The Home tab: the tutor's feed of open help requests. */
 @Component({
   selector: 'page-inbox',
+  // A tab's screen lays out like a page of its own inside ion-tab.
+  host: { class: 'ion-page' },
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
   template: `
     <ion-header>

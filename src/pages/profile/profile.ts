@@ -14,6 +14,8 @@ import { AuthProvider } from '../../providers/auth-provider';
 /** The Profile tab: who is signed in, and the way to sign out. */
 @Component({
   selector: 'page-profile',
+  // A tab's screen lays out like a page of its own inside ion-tab.
+  host: { class: 'ion-page' },
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton],
   template: `
     <ion-header>

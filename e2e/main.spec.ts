@@ -1,0 +1,257 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import {
+  BACKEND,
+  DEMO_PASSWORD,
+  DEMO_TUTEE,
+  expectMainScreen,
+  fill,
+  openWelcome,
+  screen,
+  tap,
+  topPage,
+} from './fixtures/entry';
+
+const DEMO_COACH = 'demo_coach';
+const E2E_DB = 'server/data/e2e.sqlite';
+
+/** Signs in through the log-in screen and waits for the tabs. */
+async function signIn(page: Page, username: string): Promise<void> {
+  await openWelcome(page);
+  await tap(page, 'page-home', 'Login');
+  await fill(page, 'login-username', username);
+  await fill(page, 'login-password', DEMO_PASSWORD);
+  await tap(page, 'page-login', 'DONE');
+  await expectMainScreen(page);
+}
+
+/** The badge counts the backend reports for `username`. */
+async function backendCounts(
+  request: APIRequestContext,
+  username: string,
+): Promise<{ requests: number; chats: number }> {
+  const login = await request.post(`${BACKEND}/login`, {
+    data: {
+      username,
+      password: DEMO_PASSWORD,
+      client_id: 'mnshg_crj',
+      client_secret: 'zembohomeworkhelp',
+      grant_type: 'password',
+    },
+  });
+  expect(login.ok()).toBe(true);
+  const { access_token } = (await login.json()) as { access_token: string };
+  const answer = await request.get(`${BACKEND}/notifications`, {
+    headers: { Authorization: `Bearer ${access_token}` },
+  });
+  expect(answer.ok()).toBe(true);
+  const body = (await answer.json()) as { _embedded: { notification: { requests: number; chats: number }[] } };
+  return body._embedded.notification[0];
+}
+
+function badgeText(count: number): string | undefined {
+  return count === 0 ? undefined : count > 99 ? '99+' : String(count);
+}
+
+/** Stores a server-driven route for the duration of one test. */
+function withRoute(route: Record<string, string>): () => void {
+  const db = new Database(E2E_DB);
+  db.prepare('DELETE FROM routes WHERE rkey = ?').run(route['rkey']);
+  const columns = Object.keys(route);
+  db.prepare(`INSERT INTO routes (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
+    ...columns.map((column) => route[column]),
+  );
+  return () => {
+    db.prepare('DELETE FROM routes WHERE rkey = ?').run(route['rkey']);
+    db.close();
+  };
+}
+
+const main = (page: Page) => topPage(page, 'page-main');
+const tabButton = (page: Page, name: string) => main(page).getByRole('tab', { name });
+// The badge is slotted into the tab button, outside the element that carries the tab role.
+const tabBadge = (page: Page, name: string) =>
+  main(page).locator('ion-tab-button', { hasText: name }).locator('ion-badge');
+const visibleTab = (page: Page) => main(page).locator('ion-tab:not(.tab-hidden)');
+const dialog = (page: Page) => page.locator('ion-modal page-dialog');
+
+/** Opens the side menu and waits until it has slid fully in. */
+async function openMenu(page: Page): Promise<void> {
+  await visibleTab(page).locator('ion-menu-button').click();
+  const inner = page.locator('ion-menu.side-menu .menu-inner');
+  await expect.poll(async () => (await inner.boundingBox())?.x).toBe(0);
+}
+
+/** Taps a side-menu entry and waits until the menu has closed. */
+async function menuEntry(page: Page, label: string): Promise<void> {
+  await page.locator('ion-menu.side-menu ion-item', { hasText: label }).click();
+  await expect(page.locator('ion-menu.side-menu')).toBeHidden();
+}
+
+test.describe('main tab screen', () => {
+  test('shows the five tabs with the badges the backend reports', async ({ page, request }) => {
+    const counts = await backendCounts(request, DEMO_COACH);
+    await signIn(page, DEMO_COACH);
+    for (const name of ['Home', 'Chats', 'Coins', 'Profile']) await expect(tabButton(page, name)).toBeVisible();
+    await expect(main(page).locator('ion-tab-button')).toHaveCount(5);
+    await expect(main(page).getByRole('button', { name: 'New request' })).toBeVisible();
+
+    const badges = main(page).locator('ion-tab-button ion-badge');
+    const expected = [badgeText(counts.requests), badgeText(counts.chats)];
+    await expect(tabBadge(page, 'Home')).toHaveCount(expected[0] ? 1 : 0);
+    if (expected[0]) await expect(tabBadge(page, 'Home')).toHaveText(expected[0]);
+    await expect(tabBadge(page, 'Chats')).toHaveCount(expected[1] ? 1 : 0);
+    if (expected[1]) await expect(tabBadge(page, 'Chats')).toHaveText(expected[1]);
+    await expect(badges).toHaveCount(expected.filter(Boolean).length);
+    expect(counts.requests).toBeGreaterThan(0);
+    await screen(page, 'main-tabs-coach');
+
+    for (const [name, title] of [
+      ['Chats', 'Chats'],
+      ['Coins', 'Coins'],
+    ]) {
+      await tabButton(page, name).click();
+      await expect(visibleTab(page).locator('ion-title')).toHaveText(title);
+      await screen(page, `main-tab-${name.toLowerCase()}`);
+    }
+    await tabButton(page, 'Profile').click();
+    await expect(visibleTab(page).getByRole('heading', { name: `User: ${DEMO_COACH}` })).toBeVisible();
+    await screen(page, 'main-tab-profile');
+  });
+
+  test('the side menu shows its header and entries; internal entries lead to their tabs', async ({ page }) => {
+    await signIn(page, DEMO_TUTEE);
+    await openMenu(page);
+    const menu = page.locator('ion-menu.side-menu');
+    await expect(menu.locator('.user-name')).toHaveText(DEMO_TUTEE);
+    await expect(menu.locator('ion-item')).toHaveText([
+      'Inbox',
+      'Ask a Question',
+      'My Chats',
+      'Coins',
+      'Profile',
+      'More',
+      'Support',
+      'Invite Friends',
+      "What's New",
+      'Terms of Use',
+      'Log Out',
+    ]);
+    await screen(page, 'main-side-menu');
+
+    await menuEntry(page, 'Coins');
+    await expect(visibleTab(page).locator('ion-title')).toHaveText('Coins');
+    await expect(tabButton(page, 'Coins')).toHaveAttribute('aria-selected', 'true');
+
+    await openMenu(page);
+    await menuEntry(page, "What's New");
+    await expect(dialog(page).getByRole('heading', { name: "What's new" })).toBeVisible();
+    await screen(page, 'main-menu-custom-route');
+    await dialog(page)
+      .getByRole('button', { name: /got it/i })
+      .click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(tabButton(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('the support entry opens the complaint screen, which sends and confirms the message', async ({ page }) => {
+    await signIn(page, DEMO_TUTEE);
+    await openMenu(page);
+    await menuEntry(page, 'Support');
+    const complaint = page.locator('ion-modal page-complaint');
+    await expect(complaint.locator('ion-title')).toHaveText('Support');
+    await expect(complaint.getByRole('heading', { name: 'How can we help?' })).toBeVisible();
+    await screen(page, 'complaint');
+
+    await complaint.locator('ion-textarea textarea').fill('The chat did not load.');
+    await expect(complaint.getByText('22/4000')).toBeVisible();
+    await complaint.getByRole('button', { name: 'SUBMIT' }).click();
+    await expect(dialog(page).getByRole('heading', { name: 'Message Sent' })).toBeVisible();
+    await screen(page, 'complaint-sent');
+    await dialog(page).getByRole('button', { name: /okay/i }).click();
+    await expect(complaint).toHaveCount(0);
+
+    // Closed, so the next support event opens it again.
+    await openMenu(page);
+    await menuEntry(page, 'Support');
+    await expect(complaint).toBeVisible();
+    await complaint.getByRole('button', { name: 'Close' }).click();
+    await expect(complaint).toHaveCount(0);
+  });
+
+  test("the backend's overlay for a tab appears and its buttons lead where they say", async ({ page }) => {
+    const remove = withRoute({
+      rkey: 'pre_coins',
+      rtype: 'overlay',
+      title: 'Coins and tips',
+      body_text: '<p>Top up your Zodi Vazar or check your profile.</p>',
+      button_1_text: 'Later',
+      button_1_route: '/coins',
+      button_2_text: 'My profile',
+      button_2_route: '/profile',
+    });
+    try {
+      await signIn(page, DEMO_TUTEE);
+      await tabButton(page, 'Coins').click();
+      await expect(visibleTab(page).locator('ion-title')).toHaveText('Coins');
+      await expect(dialog(page).getByRole('heading', { name: 'Coins and tips' })).toBeVisible();
+      await screen(page, 'main-tab-overlay');
+      await dialog(page)
+        .getByRole('button', { name: /my profile/i })
+        .click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(visibleTab(page).getByRole('button', { name: 'Logout' })).toBeVisible();
+      await expect(tabButton(page, 'Profile')).toHaveAttribute('aria-selected', 'true');
+
+      await tabButton(page, 'Coins').click();
+      await dialog(page).getByRole('button', { name: /later/i }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(tabButton(page, 'Coins')).toHaveAttribute('aria-selected', 'true');
+    } finally {
+      remove();
+    }
+  });
+
+  test('logging out from the profile returns to the welcome screen', async ({ page }) => {
+    await signIn(page, DEMO_TUTEE);
+    await tabButton(page, 'Profile').click();
+    await expect(visibleTab(page).getByRole('heading', { name: `User: ${DEMO_TUTEE}` })).toBeVisible();
+    await visibleTab(page).getByRole('button', { name: 'Logout' }).click();
+    await expect(topPage(page, 'page-home')).toBeVisible();
+    await expect(page.locator('page-main')).toHaveCount(0);
+    await screen(page, 'logout-profile');
+  });
+
+  test('logging out from the side menu returns to the welcome screen', async ({ page }) => {
+    await signIn(page, DEMO_TUTEE);
+    await openMenu(page);
+    await menuEntry(page, 'Log Out');
+    await expect(topPage(page, 'page-home')).toBeVisible();
+    await expect(page.locator('page-main')).toHaveCount(0);
+    await screen(page, 'logout-menu');
+  });
+
+  test('the contact form sends a message from the welcome screen', async ({ page }) => {
+    await openWelcome(page);
+    await topPage(page, 'page-home').getByRole('button', { name: 'Contact Us' }).click();
+    const contact = page.locator('ion-modal page-contact-us');
+    await expect(contact.locator('ion-title')).toHaveText('Support');
+    await contact.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('You must enter your name.');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+
+    await fill(page, 'name', 'Robin');
+    await fill(page, 'email', ' robin@example.org ');
+    await fill(page, 'university', 'Demo University');
+    await contact.locator('ion-textarea textarea').fill('How do coins work?');
+    await contact.locator('ion-textarea textarea').press('End');
+    await expect(contact.getByText('18/4000')).toBeVisible();
+    await screen(page, 'contact-us');
+    await contact.getByRole('button', { name: 'Submit' }).click();
+    await expect(dialog(page).getByRole('heading', { name: 'Message Sent' })).toBeVisible();
+    await screen(page, 'contact-us-sent');
+    await dialog(page).getByRole('button', { name: /okay/i }).click();
+    await expect(contact).toHaveCount(0);
+    await expect(topPage(page, 'page-home')).toBeVisible();
+  });
+});
