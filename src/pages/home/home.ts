@@ -27,7 +27,6 @@ import { SettingsProvider } from '../../providers/settings-provider';
 import { Alerts } from '../../util/alerts';
 import { EVENTS } from '../../util/events';
 import { EventBus } from '../../util/event-bus';
-import { verifyAccount } from '../../util/verify-account';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { ContactUsPage } from '../contact-us/contact-us';
 import { LoginPage } from '../login/login';
@@ -119,7 +118,7 @@ export class HomePage implements OnInit, OnDestroy {
     const command = this.deepLinks.command;
     const params = this.deepLinks.params ?? {};
     if (command === 'account-verification') {
-      void verifyAccount(
+      void ZemboUtils.verifyAccount(
         this.auth,
         this.api,
         this.modalCtrl,

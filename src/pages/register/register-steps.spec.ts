@@ -46,10 +46,11 @@ describe('registration wizard', () => {
     getUser: ReturnType<typeof vi.fn>;
     loadSchools: ReturnType<typeof vi.fn>;
     registerUser: ReturnType<typeof vi.fn>;
+    loadSettings: ReturnType<typeof vi.fn>;
   };
   let auth: { login: ReturnType<typeof vi.fn> };
   let analytics: { trackEvent: ReturnType<typeof vi.fn> };
-  let settingsProvider: { settings?: Settings; refresh: ReturnType<typeof vi.fn> };
+  let settingsProvider: { settings?: Settings };
   let bus: EventBus;
 
   function create<T>(page: new () => T, user?: User): T {
@@ -75,10 +76,11 @@ describe('registration wizard', () => {
       }),
       loadSchools: vi.fn(async () => SCHOOLS),
       registerUser: vi.fn(async () => new User()),
+      loadSettings: vi.fn(async () => settingsWith(true)),
     };
     auth = { login: vi.fn(async () => undefined) };
     analytics = { trackEvent: vi.fn() };
-    settingsProvider = { settings: settingsWith(true), refresh: vi.fn() };
+    settingsProvider = { settings: settingsWith(true) };
     TestBed.configureTestingModule({
       providers: [
         { provide: AlertController, useValue: alerts },
@@ -252,36 +254,28 @@ describe('registration wizard', () => {
         settingsProvider.settings = undefined;
       });
 
-      it('refreshes them and decides on the loaded value', async () => {
-        settingsProvider.refresh.mockImplementation(() => {
-          // The answer arrives a little later.
-          void Promise.resolve().then(() => {
-            settingsProvider.settings = settingsWith(true);
-            bus.publish(EVENTS.SETTINGS_LOADED);
-          });
-          return new Promise<void>((resolve) => setTimeout(resolve));
-        });
+      it('loads them, keeps them as the app copy, and decides on the loaded value', async () => {
+        const seen: unknown[] = [];
+        bus.subscribe(EVENTS.SETTINGS_LOADED, () => seen.push(settingsProvider.settings));
         const page = await step2(record({ ...chosen, email: 'pat@gmail.com' }));
         await page.nextClicked();
-        expect(settingsProvider.refresh).toHaveBeenCalledTimes(1);
+        expect(api.loadSettings).toHaveBeenCalledTimes(1);
+        expect(settingsProvider.settings?.restrictEmail).toBe(true);
+        expect(seen).toHaveLength(1);
         expect(alertTexts()).toEqual([
           { header: 'Validation Failed', subHeader: "Email address is not valid for 'Demo University'" },
         ]);
-        expect(bus.subscriberCount(EVENTS.SETTINGS_LOADED)).toBe(0);
       });
 
       it('lets any address through once loaded settings say the restriction is off', async () => {
-        settingsProvider.refresh.mockImplementation(async () => {
-          settingsProvider.settings = settingsWith(false);
-          bus.publish(EVENTS.SETTINGS_LOADED);
-        });
+        api.loadSettings.mockResolvedValue(settingsWith(false));
         const page = await step2(record({ ...chosen, email: 'pat@gmail.com' }));
         await page.nextClicked();
         expect(navigation.push).toHaveBeenCalledWith(Register3Page, expect.anything());
       });
 
       it('says so, instead of letting the address through, while they cannot be loaded', async () => {
-        settingsProvider.refresh.mockImplementation(async () => undefined);
+        api.loadSettings.mockRejectedValue({ status: 0 });
         const page = await step2(record({ ...chosen, email: 'pat@gmail.com' }));
         await page.nextClicked();
         expect(alertTexts()).toEqual([
@@ -293,7 +287,7 @@ describe('registration wizard', () => {
         ]);
         expect(api.getUser).not.toHaveBeenCalled();
         expect(navigation.push).not.toHaveBeenCalled();
-        expect(bus.subscriberCount(EVENTS.SETTINGS_LOADED)).toBe(0);
+        expect(settingsProvider.settings).toBeUndefined();
       });
     });
   });

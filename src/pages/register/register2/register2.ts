@@ -156,25 +156,21 @@ export class Register2Page implements OnInit, OnDestroy {
   }
 
   /**
-   * The restriction setting. When the settings have not loaded yet, one
-   * refresh is started and its outcome awaited; without any settings the
-   * address cannot be judged.
+   * The restriction setting. Settings that have not loaded yet are loaded now
+   * and kept as the app's copy, as a refresh would keep them (a refresh cannot
+   * be waited for); while they cannot be loaded the address cannot be judged.
    */
-  private restrictEmail(): Promise<boolean | 'unavailable'> {
-    const loaded = this.settingsProvider.settings;
-    if (loaded) return Promise.resolve(loaded.restrictEmail === true);
-    return new Promise((resolve) => {
-      let settled = false;
-      const finish = () => {
-        if (settled) return;
-        settled = true;
-        stop();
-        const settings = this.settingsProvider.settings;
-        resolve(settings ? settings.restrictEmail === true : 'unavailable');
-      };
-      const stop = this.bus.subscribe(EVENTS.SETTINGS_LOADED, finish);
-      // A failed refresh publishes nothing: its end settles the wait instead.
-      Promise.resolve(this.settingsProvider.refresh()).then(finish, finish);
-    });
+  private async restrictEmail(): Promise<boolean | 'unavailable'> {
+    let settings = this.settingsProvider.settings;
+    if (!settings) {
+      try {
+        settings = await this.api.loadSettings();
+      } catch {
+        return 'unavailable';
+      }
+      this.settingsProvider.settings = settings;
+      this.bus.publish(EVENTS.SETTINGS_LOADED);
+    }
+    return settings.restrictEmail === true;
   }
 }
