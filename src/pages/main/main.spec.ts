@@ -375,9 +375,8 @@ describe('MainPage', () => {
     it('"account-verification" verifies the account with id and token and confirms it', async () => {
       createPage();
       deepLinks.setLink('zembo://account-verification?id=USR1&token=tok');
-      await flushPromises();
+      await vi.waitFor(() => expect(dialogData()?.title).toBe('Success!'));
       expect(api.verified).toEqual([['USR1', 'tok']]);
-      expect(dialogData()?.title).toBe('Success!');
       expect(deepLinks.command).toBeNull();
     });
 

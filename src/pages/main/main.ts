@@ -25,7 +25,7 @@ import { SettingsProvider } from '../../providers/settings-provider';
 import { WSSMessage, WSSService } from '../../providers/wss-service';
 import { EventBus } from '../../util/event-bus';
 import { EVENTS, NavMenuPayload, RouteLinkPayload } from '../../util/events';
-import { verifyAccount } from '../../util/verify-account';
+import { ZemboUtils } from '../../util/zembo-utils';
 import { ChangePasswordPage } from '../change-password/change-password';
 import { ChatPage } from '../chats/chat/chat';
 import { ChatsPage } from '../chats/chats';
@@ -293,7 +293,7 @@ export class MainPage implements OnInit, OnDestroy {
     const params = this.deepLinks.params ?? {};
     switch (command) {
       case 'account-verification':
-        void verifyAccount(
+        void ZemboUtils.verifyAccount(
           this.auth,
           this.api,
           this.modalController,
