@@ -1,4 +1,6 @@
+import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { DomSanitizer } from '@angular/platform-browser';
 import { AlertController, LoadingController, MenuController, ModalController } from '@ionic/angular/standalone';
 import { Navigation } from '../../app/navigation';
 import { Settings } from '../../data/models/settings';
@@ -113,6 +115,19 @@ describe('HomePage', () => {
   });
 
   describe('slides', () => {
+    it('never lets a slide run script', async () => {
+      settingsProvider.settings = settingsWith(['CNT1']);
+      api.loadContent.mockResolvedValue([
+        { description: '<p style="color: red" onclick="x()">Hi</p><script>x()</script>' },
+      ]);
+      const page = create();
+      page.ngOnInit();
+      await flushPromises();
+      const html = TestBed.inject(DomSanitizer).sanitize(SecurityContext.HTML, page.slideMarkup()[0]) ?? '';
+      expect(html).toContain('style="color: red"');
+      expect(html).not.toMatch(/onclick|<script/);
+    });
+
     it('shows the content records named by the settings, in order', async () => {
       settingsProvider.settings = settingsWith(['CNT1', 'CNT2']);
       const page = create();
@@ -120,6 +135,7 @@ describe('HomePage', () => {
       await flushPromises();
       expect(api.loadContent).toHaveBeenCalledWith(['CNT1', 'CNT2']);
       expect(page.valueProps().map((p) => p.description)).toEqual(['<h2>One</h2>', '<h2>Two</h2>']);
+      expect(page.slideMarkup()).toHaveLength(2);
     });
 
     it('waits for settings that arrive later, then stops listening', async () => {

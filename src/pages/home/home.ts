@@ -1,4 +1,5 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import {
   AlertController,
   IonButton,
@@ -25,6 +26,7 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { DeepLinkProvider } from '../../providers/deeplink-provider';
 import { SettingsProvider } from '../../providers/settings-provider';
 import { Alerts } from '../../util/alerts';
+import { sanitizeHtml } from '../../util/sanitize-html';
 import { EVENTS } from '../../util/events';
 import { EventBus } from '../../util/event-bus';
 import { ZemboUtils } from '../../util/zembo-utils';
@@ -56,7 +58,14 @@ export class HomePage implements OnInit, OnDestroy {
   readonly valueProps = signal<ValueProp[]>([]);
   readonly activeSlide = signal(0);
   readonly dots = computed(() => new Array(this.valueProps().length + 1));
+  /** The slides' markup, cleaned once by the app's sanitiser; the backend's formatting stays. */
+  readonly slideMarkup = computed<SafeHtml[]>(() =>
+    this.valueProps().map((prop) =>
+      this.domSanitizer.bypassSecurityTrustHtml(sanitizeHtml(prop.description ?? '', true)),
+    ),
+  );
 
+  private readonly domSanitizer = inject(DomSanitizer);
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
