@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular/standalone';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
@@ -26,6 +27,7 @@ describe('ChangePasswordPage', () => {
         { provide: ModalController, useValue: modals },
         { provide: APIProvider, useValue: api },
         { provide: AuthProvider, useValue: { currentUser } },
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('page-change-password')) },
       ],
     });
     page = TestBed.runInInjectionContext(() => new ChangePasswordPage());

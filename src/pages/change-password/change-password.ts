@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, ElementRef, inject } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -21,6 +21,7 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { Alerts } from '../../util/alerts';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { presentDialog } from '../dialog/present-dialog';
+import { closeOwnOverlay } from '../main/close-overlay';
 
 export const PASSWORD_RULE_MESSAGE =
   'Password must be between 6 and 20 characters in length, containing at least 1 number and 1 letter and no spaces.';
@@ -42,13 +43,14 @@ export class ChangePasswordPage {
   private readonly modalCtrl = inject(ModalController);
   private readonly api = inject(APIProvider);
   private readonly auth = inject(AuthProvider);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     addIcons({ close });
   }
 
   close(): void {
-    void this.modalCtrl.dismiss();
+    void closeOwnOverlay(this.host, this.modalCtrl);
   }
 
   focusConfirm(): void {
@@ -72,13 +74,14 @@ export class ChangePasswordPage {
       Alerts.alert(this.alertCtrl, undefined, CHANGE_FAILED_MESSAGE);
       return;
     }
-    const data = new DialogData();
-    data.icon = DialogIcon.Check;
-    data.type = DialogType.Alert;
-    data.title = 'Success!';
-    data.message = 'Your password has been successfully changed.';
-    data.positiveButton = 'Cool';
+    const data = new DialogData({
+      icon: DialogIcon.Check,
+      type: DialogType.Alert,
+      title: 'Success!',
+      message: 'Your password has been successfully changed.',
+      positiveButton: 'Cool',
+    });
     await presentDialog(this.modalCtrl, data);
-    await this.modalCtrl.dismiss();
+    await closeOwnOverlay(this.host, this.modalCtrl);
   }
 }
