@@ -250,6 +250,34 @@ describe('MainPage', () => {
     });
   });
 
+  it('renders the five tabs, their badges and the new-request button', async () => {
+    api.notifications = Promise.resolve({ requests: 100, chats: 99 });
+    const fixture = TestBed.createComponent(MainPage);
+    pages.push(fixture.componentInstance);
+    await fixture.whenStable();
+    fixture.componentInstance.loadNotifications();
+    await flushPromises();
+    await fixture.whenStable();
+    const host = fixture.nativeElement as HTMLElement;
+    const buttons = Array.from(host.querySelectorAll('ion-tab-button'));
+    expect(buttons.map((button) => button.getAttribute('tab'))).toEqual(['home', 'chats', 'blank', 'coins', 'profile']);
+    expect(buttons.map((button) => button.querySelector('ion-label')?.textContent)).toEqual([
+      'Home',
+      'Chats',
+      '\u00a0',
+      'Coins',
+      'Profile',
+    ]);
+    expect(buttons.map((button) => button.querySelector('ion-badge')?.textContent ?? null)).toEqual([
+      '99+',
+      '99',
+      null,
+      null,
+      null,
+    ]);
+    expect(host.querySelector('button.new-request')).not.toBeNull();
+  });
+
   describe('becoming visible', () => {
     it('asks for "post_welcome_back", reloads the badges and handles a pending link 1000 ms later', async () => {
       vi.useFakeTimers();
