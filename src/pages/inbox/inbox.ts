@@ -38,4 +38,9 @@ export class InboxPage implements OnInit {
     // Signed-out screens switch the side menu off; the signed-in home switches it back on.
     void this.menu.enable(true);
   }
+
+  ionViewWillEnter(): void {
+    // Again once shown, in case a leaving signed-out screen switched it off after this one was created.
+    void this.menu.enable(true);
+  }
 }
