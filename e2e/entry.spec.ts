@@ -25,6 +25,13 @@ test.describe('welcome, log-in and registration', () => {
     await expect(home.getByRole('button', { name: 'Sign Up with Email' })).toBeVisible();
     await screen(page, 'welcome');
 
+    await home.getByRole('button', { name: 'Contact Us' }).click();
+    const contact = page.locator('page-contact-us');
+    await expect(contact.getByText('First we need some information about you.')).toBeVisible();
+    await screen(page, 'welcome-contact-us');
+    await contact.getByRole('button', { name: 'Close' }).click();
+    await expect(contact).toHaveCount(0);
+
     await home.locator('.dot').nth(1).click();
     await expect(home.locator('.value-slide').first()).toBeInViewport({ ratio: 0.95 });
     await expect(home.locator('.dot').nth(1)).toHaveClass(/active/);
