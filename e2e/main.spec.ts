@@ -67,6 +67,17 @@ function withRoute(route: Record<string, string>): () => void {
   };
 }
 
+/** Changes one server setting for the duration of one test; the app reads settings when it starts. */
+function withSetting(name: string, value: string): () => void {
+  const db = new Database(E2E_DB);
+  const before = db.prepare('SELECT value FROM settings WHERE name = ?').get(name) as { value: string };
+  db.prepare('UPDATE settings SET value = ? WHERE name = ?').run(value, name);
+  return () => {
+    db.prepare('UPDATE settings SET value = ? WHERE name = ?').run(before.value, name);
+    db.close();
+  };
+}
+
 const main = (page: Page) => topPage(page, 'page-main');
 const tabButton = (page: Page, name: string) => main(page).getByRole('tab', { name });
 // The badge is slotted into the tab button, outside the element that carries the tab role.
@@ -209,6 +220,44 @@ test.describe('main tab screen', () => {
       await expect(tabButton(page, 'Coins')).toHaveAttribute('aria-selected', 'true');
     } finally {
       remove();
+    }
+  });
+
+  test('the new-request button opens the wizard', async ({ page }) => {
+    await signIn(page, DEMO_TUTEE);
+    await main(page).getByRole('button', { name: 'New request' }).click();
+    const wizard = topPage(page, 'page-request');
+    await expect(wizard.locator('ion-title')).toHaveText('Subject');
+    await screen(page, 'request-wizard');
+    await wizard.getByRole('button', { name: 'Close' }).click();
+    await expect(main(page)).toBeVisible();
+    await expect(page.locator('page-request')).toHaveCount(0);
+  });
+
+  test('a rating under the threshold shows "Not enough ratings" instead of the wizard', async ({ page }) => {
+    const restore = withSetting('thresholdRating', '5');
+    try {
+      await signIn(page, DEMO_TUTEE);
+      await main(page).getByRole('button', { name: 'New request' }).click();
+      await expect(dialog(page).getByRole('heading', { name: 'Not enough ratings' })).toBeVisible();
+      await expect(dialog(page).getByText('Your rating is not high enough to post your Help Request :(')).toBeVisible();
+      await screen(page, 'request-not-enough-ratings');
+      await dialog(page).getByRole('button', { name: /okay/i }).click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page.locator('page-request')).toHaveCount(0);
+
+      // "click here" follows the user's back-channel route like an arriving link: the backend's ratings overlay.
+      await main(page).getByRole('button', { name: 'New request' }).click();
+      await dialog(page).getByText('click here').click();
+      await expect(dialog(page).getByRole('heading', { name: 'Ratings help everyone' })).toBeVisible();
+      await screen(page, 'request-back-channel-overlay');
+      await dialog(page)
+        .getByRole('button', { name: /got it/i })
+        .click();
+      await expect(dialog(page)).toHaveCount(0);
+      await expect(page.locator('page-request')).toHaveCount(0);
+    } finally {
+      restore();
     }
   });
 
