@@ -538,6 +538,14 @@ describe('APIProvider', () => {
       expect(failing).toHaveBeenCalledOnce();
     });
 
+    it('tries again on the next show after the indicator could not be made', async () => {
+      vi.spyOn(loadings, 'create').mockRejectedValueOnce(new Error('no host'));
+      await api.showLoader();
+      await api.showLoader();
+      expect(loadings.created).toHaveLength(1);
+      expect(loadings.showing).toHaveLength(1);
+    });
+
     it.each([
       ['success', 200, true],
       ['failure', 500, false],

@@ -127,14 +127,19 @@ export class APIProvider {
   /** Shows the shared indicator unless it is already up; no counting. Never fails. */
   showLoader(): Promise<void> {
     if (!this.loaderShown) {
-      this.loaderShown = this.loadingCtrl
+      const shown: Promise<HTMLIonLoadingElement | undefined> = this.loadingCtrl
         .create({ message: 'Loading...' })
         .then(async (loading) => {
           this.loading = loading;
           await loading.present();
           return loading;
         })
-        .catch(() => undefined);
+        .catch(() => {
+          // Nothing is up, so the next show may try again; a made but unshown indicator still goes on hide.
+          if (this.loaderShown === shown && !this.loading) this.loaderShown = undefined;
+          return this.loading;
+        });
+      this.loaderShown = shown;
     }
     return this.loaderShown.then(() => undefined);
   }

@@ -26,6 +26,7 @@ describe('Alerts', () => {
     const [alert] = alerts.created;
     expect(alert.presented).toBe(true);
     expect(alert.options.header).toBe(header);
+    expect('header' in alert.options).toBe(header !== undefined);
     expect(alert.options.subHeader).toBe(subHeader);
     expect(alert.options.message).toBeUndefined();
     expect(alert.options.buttons).toEqual(['OK']);

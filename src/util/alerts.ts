@@ -18,8 +18,12 @@ export class Alerts {
   }
 
   static alert(alertCtrl: AlertPresenter, title: string | null | undefined, message: string): void {
+    // No title means no header at all, so the box shows only the text and "OK".
+    const options: AlertOptions = title
+      ? { header: title, subHeader: message, buttons: ['OK'] }
+      : { subHeader: message, buttons: ['OK'] };
     alertCtrl
-      .create({ header: title || undefined, subHeader: message, buttons: ['OK'] })
+      .create(options)
       .then((alert) => alert.present())
       // Nobody waits on an alert, so a failure to show one has nowhere to go.
       .catch(() => undefined);

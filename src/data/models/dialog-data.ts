@@ -18,7 +18,7 @@ export enum DialogIcon {
 
 /**
  * What the dialog overlay shows. Owned by the presenter; the overlay only reads it.
- * `new DialogData({ title: 'Done!', ... })` fills every field not given with its default.
+ * `new DialogData({ title: 'Done!', ... })` fills every field not given (or given as undefined) with its default.
  */
 export class DialogData {
   icon: DialogIcon = DialogIcon.Check;
@@ -38,6 +38,10 @@ export class DialogData {
   route = '';
 
   constructor(init?: Partial<DialogData>) {
-    if (init) Object.assign(this, init);
+    if (!init) return;
+    // A member given as undefined (an answer that lacked it) keeps the field's default.
+    for (const [key, value] of Object.entries(init)) {
+      if (value !== undefined) Object.assign(this, { [key]: value });
+    }
   }
 }

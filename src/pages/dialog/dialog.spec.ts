@@ -180,6 +180,15 @@ describe('DialogPage', () => {
       page.dismiss(false);
       expect(log).toEqual(['close true']);
     });
+
+    it('closes its own overlay element when the overlay controller gave it one', () => {
+      const page = render({ type: DialogType.Prompt, negativeButton: 'No' });
+      const own = { dismiss: vi.fn(async () => true) };
+      page.modal = own as unknown as HTMLIonModalElement;
+      page.negativeClicked();
+      expect(own.dismiss).toHaveBeenCalledWith(false);
+      expect(log).toEqual([]);
+    });
   });
 
   describe('link action', () => {

@@ -103,7 +103,9 @@ export class DialogPage {
   dismiss(result?: boolean): void {
     if (this.closed) return;
     this.closed = true;
-    void this.modalController.dismiss(result, undefined, this.modal?.id || undefined).catch(() => undefined);
+    // Our own overlay element when known, so a dialog over another overlay never closes the one below.
+    const closing = this.modal ? this.modal.dismiss(result) : this.modalController.dismiss(result);
+    void closing.catch(() => undefined);
   }
 }
 
