@@ -116,6 +116,13 @@ test.describe('welcome, log-in and registration', () => {
     await expectMainScreen(page);
     await expect(topPage(page, 'page-home')).toHaveCount(0);
     await screen(page, 'register-main-after-reload');
+    // The restored session fills the side menu's header at start-up.
+    await topPage(page, 'page-main').locator('ion-menu-button').first().click();
+    const menu = page.locator('ion-menu');
+    await expect(menu.locator('.user-name')).toHaveText(username);
+    await expect(menu.locator('.school')).toHaveText('Demo University');
+    await expect(menu.locator('.menu-header')).toBeInViewport({ ratio: 1 });
+    await screen(page, 'register-side-menu-after-reload');
   });
 
   test('signs in by user name', async ({ page }) => {
@@ -138,6 +145,19 @@ test.describe('welcome, log-in and registration', () => {
     await expect(menu.locator('.menu-options ion-item').first()).toBeVisible();
     await expect(menu.locator('.menu-header')).toBeInViewport({ ratio: 1 });
     await screen(page, 'side-menu');
+    const entries = await menu.locator('.menu-options ion-item').count();
+
+    // Log out from the menu and in again: the menu holds one copy of its entries.
+    await menu.locator('.menu-options ion-item', { hasText: 'Log Out' }).click();
+    await expect(topPage(page, 'page-home').getByRole('heading', { name: 'Welcome to Zembo' })).toBeVisible();
+    await tap(page, 'page-home', 'Login');
+    await fill(page, 'login-username', DEMO_TUTEE);
+    await fill(page, 'login-password', DEMO_PASSWORD);
+    await tap(page, 'page-login', 'DONE');
+    await expectMainScreen(page);
+    await topPage(page, 'page-main').locator('ion-menu-button').first().click();
+    await expect(menu.locator('.menu-header')).toBeInViewport({ ratio: 1 });
+    await expect(menu.locator('.menu-options ion-item')).toHaveCount(entries);
   });
 
   test('signs in by university e-mail address', async ({ page }) => {
