@@ -180,6 +180,7 @@ describe('AnalyticsProvider', () => {
     ['the tutee with a free tip', 2, undefined, 0, { request_guid: 'REQ-1', ratings: 2, tip_amount: 0 }],
     ['the tutor', undefined, 3, undefined, { request_guid: 'REQ-1', ratings: 3 }],
     ['the tutor, with an empty tutee rating', '', 5, null, { request_guid: 'REQ-1', ratings: 5 }],
+    ['the tutor, even when a tip value comes along', undefined, 3, 5, { request_guid: 'REQ-1', ratings: 3 }],
   ])('chat_end and Reposted_request sent by %s', (_case, tuteeRating, tutorRating, tip, expected) => {
     const analytics = create();
 

@@ -98,18 +98,19 @@ export class AnalyticsProvider {
     this.trackEvent('message_sent', { file });
   }
 
-  /** `ratings` is whichever side gave one; only the tutee passes a tip. */
+  /** `ratings` is whichever side gave one; a tip belongs to the tutee's form only. */
   private chatEndProperties(
     requestGUID: string | undefined,
     tuteeRating: Rating,
     tutorRating: Rating,
     tipValue: Rating,
   ): AnalyticsProperties {
+    const byTutee = isGiven(tuteeRating);
     const properties: AnalyticsProperties = {
       request_guid: requestGUID,
-      ratings: isGiven(tuteeRating) ? tuteeRating : isGiven(tutorRating) ? tutorRating : undefined,
+      ratings: byTutee ? tuteeRating : isGiven(tutorRating) ? tutorRating : undefined,
     };
-    if (isGiven(tipValue)) properties['tip_amount'] = tipValue;
+    if (byTutee && isGiven(tipValue)) properties['tip_amount'] = tipValue;
     return properties;
   }
 }

@@ -27,8 +27,16 @@ export class ChatProvider {
     return this.chatList();
   }
 
+  set chats(chats: readonly Chat[]) {
+    this.chatList.set(chats);
+  }
+
   get totalAvailableChats(): number {
     return this.total();
+  }
+
+  set totalAvailableChats(total: number) {
+    this.total.set(total);
   }
 
   loadChats(begin: number, end: number): void {

@@ -27,8 +27,16 @@ export class InboxProvider {
     return this.requestList();
   }
 
+  set requests(requests: readonly Request[]) {
+    this.requestList.set(requests);
+  }
+
   get totalAvailableRequests(): number {
     return this.total();
+  }
+
+  set totalAvailableRequests(total: number) {
+    this.total.set(total);
   }
 
   loadRequests(begin: number, end: number): void {

@@ -36,6 +36,10 @@ export class MessageProvider {
     return this.total();
   }
 
+  set totalAvailableMessages(total: number) {
+    this.total.set(total);
+  }
+
   loadMessages(chatGUID: string, requestGUID: string, begin: number, end: number): void {
     this.wss.getChatMessages(chatGUID, requestGUID, begin, end);
   }

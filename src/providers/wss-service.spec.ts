@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { config } from 'rxjs';
+import { config, filter } from 'rxjs';
 import { Request } from '../data/models/request';
 import { FakeWebSocket } from '../testing/fake-websocket';
 import { LiveFakes, configureLiveTestBed } from '../testing/live-test-bed';
@@ -433,26 +433,48 @@ describe('WSSService', () => {
       },
     );
 
-    it('keeps delivering and still sends the queue when an observer throws', () => {
+    it.each([
+      ['a listener of RxJS errors', true],
+      ['no listener', false],
+    ])('contains a throwing observer with %s: delivery and the queue go on', (_case, listening) => {
       create();
       const reported: unknown[] = [];
-      config.onUnhandledError = (error) => reported.push(error);
+      if (listening) config.onUnhandledError = (error) => reported.push(error);
       vi.useFakeTimers();
       try {
         const seen: unknown[] = [];
         service.messages.subscribe(() => {
           throw new TypeError('malformed payload');
         });
+        service.messages.subscribe({
+          next() {
+            throw new TypeError('malformed payload');
+          },
+        });
         service.messages.subscribe((message) => seen.push(message.event));
         service.getRequests(0, 10);
         const socket = authenticate();
         expect(seen).toEqual(['zembo_connect']);
         expect(events(socket)).toEqual(['zembo_connect', 'zembo_get_request_experts']);
-        vi.runAllTimers();
-        expect(reported).toHaveLength(1);
+        // Nothing is left to be thrown later from a timer.
+        expect(() => vi.runAllTimers()).not.toThrow();
+        expect(reported).toHaveLength(listening ? 2 : 0);
       } finally {
         vi.useRealTimers();
       }
+    });
+
+    it('serves operator chains and unsubscribing as any stream does', () => {
+      create();
+      const seen: unknown[] = [];
+      const subscription = service.messages
+        .pipe(filter((message) => message.event === 'zembo_end_typing'))
+        .subscribe((message) => seen.push(message.event));
+      service.handleMessage({ event: 'zembo_start_typing' });
+      service.handleMessage({ event: 'zembo_end_typing' });
+      subscription.unsubscribe();
+      service.handleMessage({ event: 'zembo_end_typing' });
+      expect(seen).toEqual(['zembo_end_typing']);
     });
   });
 });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Observer, Subject, Subscriber, Subscription, config } from 'rxjs';
 import { Request } from '../data/models/request';
 import { environment } from '../environments/environment';
 import { AppStatePort } from '../platform/app-state';
@@ -55,9 +55,10 @@ export class WSSService {
 
   /**
    * Every message that arrives after subscribing, to all observers in subscription order. An observer that throws
-   * is reported through RxJS's unhandled-error path; the others and the connect handling still run.
+   * is contained (handed to RxJS's `config.onUnhandledError` when one is set); the others and the connect handling
+   * still run.
    */
-  readonly messages: Observable<WSSMessage> = this.incoming.asObservable();
+  readonly messages: Observable<WSSMessage> = new ContainedStream(this.incoming);
 
   constructor() {
     this.createSocket();
@@ -255,4 +256,38 @@ function parseFrame(data: unknown): WSSMessage | undefined {
     return undefined;
   }
   return parsed !== null && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as WSSMessage) : undefined;
+}
+
+/**
+ * A read-only view of a subject in which one observer's failure stays with that observer: a throwing observer
+ * must not disturb the others, nor leave an error thrown later from a timer. Operator chains and RxJS's own
+ * subscribers pass through unchanged; they handle their errors themselves.
+ */
+class ContainedStream<T> extends Observable<T> {
+  constructor(private readonly subject: Subject<T>) {
+    super();
+  }
+
+  override subscribe(
+    observerOrNext?: Partial<Observer<T>> | ((value: T) => void) | null,
+    error?: ((error: unknown) => void) | null,
+    complete?: (() => void) | null,
+  ): Subscription {
+    if (observerOrNext instanceof Subscriber) return this.subject.subscribe(observerOrNext);
+    const observer: Partial<Observer<T>> =
+      typeof observerOrNext === 'function'
+        ? { next: observerOrNext, error: error ?? undefined, complete: complete ?? undefined }
+        : (observerOrNext ?? {});
+    return this.subject.subscribe({
+      next: (value) => {
+        try {
+          observer.next?.call(observer, value);
+        } catch (failure) {
+          config.onUnhandledError?.(failure);
+        }
+      },
+      error: (failure: unknown) => observer.error?.call(observer, failure),
+      complete: () => observer.complete?.call(observer),
+    });
+  }
 }
