@@ -144,6 +144,17 @@ describe('LoginPage', () => {
       expect([page.username, page.password]).toEqual(['demo_tutee', 'wrong1']);
     });
 
+    it.each([
+      ['the body of a failed user query', { status: 401, error: { detail: 'Token refused.' } }, 'Token refused.'],
+      ['nothing readable', new Error('storage failed'), 'Unable to sign you in at this time, please try again.'],
+    ])('explains a failure after the log-in from %s', async (_what, failure, message) => {
+      auth.login.mockRejectedValue(failure);
+      page.username = 'demo_tutee';
+      page.password = 'Demo1234';
+      await page.doneClicked();
+      expect(alerts.presentedTexts).toEqual([{ header: 'Login Failed', subHeader: message }]);
+    });
+
     it('finishes the sign-in: events, push check, version report, main screen', async () => {
       page.username = 'demo_tutee';
       page.password = 'Demo1234';

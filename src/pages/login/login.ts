@@ -33,6 +33,7 @@ export const LOGIN_FAILED = 'Login Failed';
 export const BOTH_FIELDS_REQUIRED = 'Both fields are required.';
 export const NO_NETWORK = 'Please check your network connection.';
 export const INVALID_EMAIL_OR_PASSWORD = 'Invalid email address or password.';
+export const SIGN_IN_FAILED = 'Unable to sign you in at this time, please try again.';
 export const FACEBOOK_FAILED = 'Unable to login with Facebook at this time, please try again.';
 
 /** Sign-in by user name or university e-mail address, or through Facebook. */
@@ -173,6 +174,8 @@ export class LoginPage {
 
 /** The backend's own explanation of a refused log-in. */
 function detailOf(error: unknown): string {
-  const detail = (error as { detail?: unknown } | null)?.detail;
-  return typeof detail === 'string' ? detail : '';
+  const failure = error as { detail?: unknown; error?: { detail?: unknown } } | null | undefined;
+  // A refused log-in carries `detail`; a failure after it (loading the new session's user) carries it in its body.
+  const detail = failure?.detail ?? failure?.error?.detail;
+  return typeof detail === 'string' && detail !== '' ? detail : SIGN_IN_FAILED;
 }
