@@ -32,9 +32,17 @@ describe('Alerts', () => {
     expect(alert.options.buttons).toEqual(['OK']);
   });
 
-  it('swallows a failure to create the alert', async () => {
-    const broken = { create: vi.fn(() => Promise.reject(new Error('no overlay host'))) };
-    Alerts.alert(broken, 'Title', 'Text');
+  it.each([
+    ['later', () => Promise.reject(new Error('no overlay host'))],
+    [
+      'at once',
+      () => {
+        throw new Error('no overlay host');
+      },
+    ],
+  ])('swallows a failure to create the alert (%s)', async (_when, create) => {
+    const broken = { create: vi.fn(create) };
+    expect(() => Alerts.alert(broken, 'Title', 'Text')).not.toThrow();
     await flushPromises();
     expect(broken.create).toHaveBeenCalledOnce();
   });

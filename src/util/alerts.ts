@@ -22,10 +22,13 @@ export class Alerts {
     const options: AlertOptions = title
       ? { header: title, subHeader: message, buttons: ['OK'] }
       : { subHeader: message, buttons: ['OK'] };
-    alertCtrl
-      .create(options)
-      .then((alert) => alert.present())
-      // Nobody waits on an alert, so a failure to show one has nowhere to go.
-      .catch(() => undefined);
+    // Nobody waits on an alert, so a failure to show one has nowhere to go.
+    try {
+      Promise.resolve(alertCtrl.create(options))
+        .then((alert) => alert.present())
+        .catch(() => undefined);
+    } catch {
+      // An alert host that fails at once is treated like one that fails later.
+    }
   }
 }

@@ -105,7 +105,7 @@ export class DialogPage {
     this.closed = true;
     // Our own overlay element when known, so a dialog over another overlay never closes the one below.
     const closing = this.modal ? this.modal.dismiss(result) : this.modalController.dismiss(result);
-    void closing.catch(() => undefined);
+    Promise.resolve(closing).catch(() => undefined);
   }
 }
 
