@@ -179,14 +179,14 @@ describe('registration wizard', () => {
 
     it('loads the schools and shows the placeholder for a record without a school', async () => {
       const page = await step2(record({}));
-      expect(page.schools().map((s) => s.name)).toEqual(['Demo University', 'Sample College']);
+      expect(page.schools.map((s) => s.name)).toEqual(['Demo University', 'Sample College']);
       expect(page.user.schoolGUID).toBe('');
     });
 
     it('keeps the list empty when the schools cannot be loaded', async () => {
       api.loadSchools.mockRejectedValue({ status: 500 });
       const page = await step2(record({}));
-      expect(page.schools()).toEqual([]);
+      expect(page.schools).toEqual([]);
     });
 
     it('moves the focus to the address 1500 ms after a school is chosen', async () => {
@@ -302,6 +302,8 @@ describe('registration wizard', () => {
       ['pat@cs.demo.edu', false],
       ['pat@demo.edu.evil.com', false],
       ['pat@gmail.com', false],
+      // A capital whose lower case is longer must not shift where the domain starts.
+      ['\u0130pat@demo.edu', true],
     ])('%s at a school with two domains: %s', (email, allowed) => {
       expect(isEmailAllowedForSchool(email, school, true)).toBe(allowed);
     });
@@ -427,6 +429,18 @@ describe('registration wizard', () => {
       expect(loading.showing).toEqual([]);
       expect(auth.login).not.toHaveBeenCalled();
       expect(navigation.push).not.toHaveBeenCalled();
+    });
+
+    it('lets the person change the choice after a refusal: "Skip for now" then sends no opt-in', async () => {
+      const user = filled();
+      const page = create(Register4Page, user);
+      api.registerUser.mockRejectedValueOnce({ status: 400 });
+      await page.turnOnClicked();
+      await page.skipClicked();
+      expect(api.registerUser).toHaveBeenCalledTimes(2);
+      expect(api.registerUser.mock.calls[0][0]).toMatchObject({ push_subscribed: true });
+      expect(api.registerUser.mock.calls[1][0]).not.toHaveProperty('push_subscribed');
+      expect(navigation.push).toHaveBeenCalledWith(RegisterCompletePage);
     });
 
     it('says so when the new account cannot be signed in', async () => {

@@ -16,7 +16,7 @@ import { ContactUsPage } from '../../contact-us/contact-us';
       <ion-footer class="ion-no-border entry-footer">
         <ion-toolbar>
           <p class="trouble">
-            Having trouble?
+            <span>Having trouble?</span>
             <button type="button" class="link" (click)="contactUsClicked()">Contact Us</button>
           </p>
           <p class="happy">We are happy to get you started.</p>

@@ -59,9 +59,10 @@ export function isEmailAllowedForSchool(
     .trim()
     .toLowerCase()
     .split(',');
-  const at = email.indexOf('@');
+  const address = email.toLowerCase();
+  const at = address.indexOf('@');
   if (at < 0) return false;
-  return entries.includes(email.toLowerCase().slice(at));
+  return entries.includes(address.slice(at));
 }
 
 /** Registration step 2: university and university e-mail address. */
@@ -86,7 +87,15 @@ export function isEmailAllowedForSchool(
 })
 export class Register2Page implements OnInit, OnDestroy {
   @Input() user: User = new User();
-  readonly schools = signal<School[]>([]);
+
+  /** The schools as loaded, in the backend's order; empty until (or unless) they load. */
+  get schools(): School[] {
+    return this.schoolList();
+  }
+  set schools(schools: School[]) {
+    this.schoolList.set(schools);
+  }
+  private readonly schoolList = signal<School[]>([]);
 
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
@@ -99,7 +108,7 @@ export class Register2Page implements OnInit, OnDestroy {
     addIcons({ chevronBack });
     void inject(MenuController).enable(false);
     this.api.loadSchools<School>().then(
-      (schools) => this.schools.set(schools),
+      (schools) => (this.schools = schools),
       () => undefined,
     );
   }
@@ -141,7 +150,7 @@ export class Register2Page implements OnInit, OnDestroy {
       return;
     }
     const email = user.email ?? '';
-    const school = this.schools().find((s) => s.guid === user.schoolGUID);
+    const school = this.schools.find((s) => s.guid === user.schoolGUID);
     if (!isEmailAllowedForSchool(email, school, restrictEmail)) {
       Alerts.validation(this.alertCtrl, `Email address is not valid for '${school?.name ?? ''}'`);
       return;

@@ -62,6 +62,8 @@ export class Register4Page implements OnInit {
 
   async skipClicked(): Promise<void> {
     if (this.registering) return;
+    // A "Turn On" tapped before a refused registration no longer holds once the person skips.
+    this.user.pushSubscribed = undefined;
     this.analytics.trackEvent('notification_enabled', { option: 'false' });
     await this.register();
   }
