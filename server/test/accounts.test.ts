@@ -162,6 +162,16 @@ describe('forgotten password and password change', () => {
     expect((await call(server.app, 'GET', '/menu', { token: old })).statusCode).toBe(401);
   });
 
+  it('lets only one of two log-ins sent at once with the same temporary password through', async () => {
+    await call(server.app, 'GET', '/forgot/demo_tutee@demo.edu');
+    const [mail] = await outbox(server.app, 'demo_tutee@demo.edu');
+    const temporary = rot13(linkParams(mail.body, 'change-password').get('token')!);
+    const body = { username: 'demo_tutee', password: temporary, ...CLIENT };
+    const answers = await Promise.all([1, 2].map(() => call(server.app, 'POST', '/login', { body })));
+    expect(answers.map((res) => res.statusCode).sort()).toEqual([200, 400]);
+    expect(answers.find((res) => res.statusCode === 400)?.json().detail).toEqual(expect.any(String));
+  });
+
   it('refuses a temporary password after it has expired', async () => {
     await server.close();
     server = await startServer({ tempPasswordMinutes: 0 });

@@ -95,17 +95,24 @@ export function registerUserRoutes(app: FastifyInstance): void {
       throw new HttpError(400, 'Invalid username or password.');
     }
     const token = newToken();
-    // A temporary password serves one log-in (the one the reset link makes); the change-password screen follows it.
-    if (tempValid) {
-      db.prepare('UPDATE users SET temp_password_hash = NULL, temp_password_expires = NULL WHERE guid = ?').run(
+    ctx.tx(() => {
+      // A temporary password serves one log-in (the one the reset link makes); the change-password screen follows
+      // it. Only the log-in that clears it wins, should two arrive with the same one.
+      if (tempValid) {
+        const consumed = db
+          .prepare(
+            `UPDATE users SET temp_password_hash = NULL, temp_password_expires = NULL
+             WHERE guid = ? AND temp_password_hash = ?`,
+          )
+          .run(user.guid, user.temp_password_hash);
+        if (consumed.changes === 0) throw new HttpError(400, 'Invalid username or password.');
+      }
+      db.prepare('INSERT INTO tokens (token_hash, user_guid, created_at) VALUES (?, ?, ?)').run(
+        tokenDigest(token),
         user.guid,
+        now,
       );
-    }
-    db.prepare('INSERT INTO tokens (token_hash, user_guid, created_at) VALUES (?, ?, ?)').run(
-      tokenDigest(token),
-      user.guid,
-      now,
-    );
+    });
     reply.header('Cache-Control', 'no-store');
     return { access_token: token, token_type: 'Bearer', scope: 'read write' };
   });
