@@ -215,21 +215,18 @@ describe('CustomRoutes', () => {
       expect(routeChange.mock.calls).toEqual(calls);
     });
 
-    it('follows a chained route with the key after the last "=", keeping fromNotification', async () => {
-      answers.set('first', action('/custom_route?x=1&key=second'));
+    it.each([
+      ['/custom_route?x=1&key=second', ['first', 'second'], [[true, '/coins', true]]],
+      // "custom_route" at the very start is no chained route; a later one still is.
+      ['custom_route?key=second', ['first'], [[true, 'custom_route?key=second', true]]],
+      ['custom_route/custom_route?key=second', ['first', 'second'], [[true, '/coins', true]]],
+    ])('next_route %s: keys asked for and routes followed', async (nextRoute, keys, calls) => {
+      answers.set('first', action(nextRoute));
       answers.set('second', action('/coins'));
       routes.callCustomRoutes('first', true, routeChange);
       await flushPromises(10);
-      expect(requested).toEqual(['first', 'second']);
-      expect(routeChange).toHaveBeenCalledExactlyOnceWith(true, '/coins', true);
-    });
-
-    it('does not take a route beginning with "custom_route" for a chained one', async () => {
-      answers.set('first', action('custom_route?key=second'));
-      routes.callCustomRoutes('first', true, routeChange);
-      await flushPromises(10);
-      expect(requested).toEqual(['first']);
-      expect(routeChange).toHaveBeenCalledExactlyOnceWith(true, 'custom_route?key=second', true);
+      expect(requested).toEqual(keys);
+      expect(routeChange.mock.calls).toEqual(calls);
     });
 
     it('stops a chain that loops after a bounded number of requests', async () => {

@@ -167,8 +167,8 @@ export class CustomRoutes {
     routeChange: RouteChangeHandler,
     chainLength: number,
   ): void {
-    // A chained route is written "/custom_route?...=<key>"; one starting with "custom_route" is not taken as one.
-    if (nextRoute.indexOf('custom_route') > 0) {
+    // A chained route is written "/custom_route?...=<key>": "custom_route" anywhere after the first character.
+    if (nextRoute.indexOf('custom_route', 1) !== -1) {
       if (chainLength >= MAX_ROUTE_CHAIN) return;
       this.follow(afterLastEquals(nextRoute), fromNotification, routeChange, chainLength + 1);
     } else if (fromNotification) {

@@ -35,7 +35,14 @@ export const MESSAGE_SENT_TEXT =
   styleUrl: '../contact-us/support.scss',
 })
 export class ComplaintPage {
-  readonly complaintText = signal('');
+  private readonly message = signal('');
+  /** The message, as typed; the counter follows every change. */
+  get complaintText(): string {
+    return this.message();
+  }
+  set complaintText(text: string | null | undefined) {
+    this.message.set(text ?? '');
+  }
   readonly maxLength = SUPPORT_MAX_LENGTH;
   readonly placeholder = SUPPORT_PLACEHOLDER;
 
@@ -57,7 +64,7 @@ export class ComplaintPage {
 
   async submitClicked(): Promise<void> {
     if (this.sending) return;
-    const text = this.complaintText();
+    const text = this.complaintText;
     if (text.trim() === '') {
       Alerts.validation(this.alertController, 'Please type your comment or question.');
       return;

@@ -50,7 +50,14 @@ export class ContactUsPage implements OnDestroy {
   /** Scratch record for the form: its name, e-mail and university. */
   user = new User();
   contactText = '';
-  readonly textLength = signal(0);
+  private readonly shownLength = signal(0);
+  /** The message's length as the counter shows it; follows key releases. */
+  get textLength(): number {
+    return this.shownLength();
+  }
+  set textLength(length: number) {
+    this.shownLength.set(length);
+  }
   readonly maxLength = SUPPORT_MAX_LENGTH;
   readonly placeholder = SUPPORT_PLACEHOLDER;
 
@@ -85,7 +92,7 @@ export class ContactUsPage implements OnDestroy {
   }
 
   messageKeyUp(): void {
-    this.textLength.set(this.contactText.length);
+    this.textLength = this.contactText.length;
   }
 
   async submitClicked(): Promise<void> {
@@ -132,7 +139,7 @@ export class ContactUsPage implements OnDestroy {
     );
     this.user = new User();
     this.contactText = '';
-    this.textLength.set(0);
+    this.textLength = 0;
     this.changeDetector.markForCheck();
     void loading?.dismiss().catch(() => undefined);
     await confirmation.catch(() => undefined);

@@ -19,7 +19,7 @@ import { SoundPort } from '../../platform/sound';
 import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
-import { CustomRoutes, afterLastEquals } from '../../providers/custom-routes';
+import { CustomRoutes, RouteChangeHandler, afterLastEquals } from '../../providers/custom-routes';
 import { DeepLinkProvider } from '../../providers/deeplink-provider';
 import { SettingsProvider } from '../../providers/settings-provider';
 import { WSSMessage, WSSService } from '../../providers/wss-service';
@@ -381,15 +381,19 @@ export class MainPage implements OnInit, OnDestroy {
   // Server-driven routes
 
   callCustomRoutes(route: string, fromNotification: boolean): void {
-    this.customRoutes.callCustomRoutes(route, fromNotification, this.routeChange);
+    this.customRoutes.callCustomRoutes(route, fromNotification, this.routeChangeHandler);
   }
 
   callPrivateCourse(route: string, courseGUID: string, fromNotification: boolean): void {
-    this.customRoutes.callPrivateCourse(route, courseGUID, fromNotification, this.routeChange);
+    this.customRoutes.callPrivateCourse(route, courseGUID, fromNotification, this.routeChangeHandler);
   }
 
+  /** Looked up at each answer, so the flows always reach this screen's current `routeChange`. */
+  private readonly routeChangeHandler: RouteChangeHandler = (result, route, fromNotification) =>
+    this.routeChange(result, route, fromNotification);
+
   /** Carries out the answer of a server-driven overlay, or an action's route; acts only on a true result. */
-  readonly routeChange = (result: boolean | undefined, route: string, fromNotification: boolean): void => {
+  routeChange(result: boolean | undefined, route: string, fromNotification: boolean): void {
     if (result !== true) return;
     if (route.includes('share')) {
       this.share(afterLastEquals(route));
@@ -419,7 +423,7 @@ export class MainPage implements OnInit, OnDestroy {
       default:
         this.selectTab(HOME_TAB);
     }
-  };
+  }
 
   // Sharing
 
