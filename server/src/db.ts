@@ -292,6 +292,29 @@ const MIGRATIONS: readonly string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  // The payment provider's fixed test-card tokens may be used again and again, so a token is no longer unique;
+  // single use of generated tokens is checked where a payment is booked.
+  `
+  CREATE TABLE payments_v2 (
+    guid TEXT PRIMARY KEY,
+    user_guid TEXT NOT NULL REFERENCES users(guid),
+    coin_package_guid TEXT NOT NULL REFERENCES coin_packages(guid),
+    cc_token TEXT NOT NULL,
+    brand TEXT,
+    country TEXT,
+    last4 TEXT,
+    exp_month INTEGER,
+    exp_year INTEGER,
+    coin_value INTEGER NOT NULL,
+    dollar_value TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  INSERT INTO payments_v2 SELECT guid, user_guid, coin_package_guid, cc_token, brand, country, last4, exp_month,
+    exp_year, coin_value, dollar_value, created_at FROM payments;
+  DROP TABLE payments;
+  ALTER TABLE payments_v2 RENAME TO payments;
+  CREATE INDEX payments_by_token ON payments(cc_token);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

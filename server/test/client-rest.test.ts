@@ -353,12 +353,13 @@ describe('REST client of the app against the local backend', () => {
     expect(newest['amount']).toBe(50);
     expect(newest['display_comment']).toContain('50 Zodi Vazar');
 
-    // A declined card, and the same token again, are failures the card screen reports; nothing is booked.
+    // A declined card, and a card token used again, are failures the card screen reports; nothing is booked.
     const payment = { cc_token: 'tok_chargeDeclined', coin_info_guid: COIN_PACKAGE.small };
     expect((await refusal(api.purchaseCoins(payment))).status).toBe(402);
-    const again = { ...payment, cc_token: 'tok_visa' };
-    expect((await refusal(api.purchaseCoins(again))).status).toBe(409);
-    expect((await api.loadTransactions<APIRecord>(0, 10))['total_coins']).toBe(150);
+    const card = { ...payment, cc_token: 'tok_1QxYz0AbCdEfGhIjKlMn' };
+    await api.purchaseCoins(card);
+    expect((await refusal(api.purchaseCoins(card))).status).toBe(409);
+    expect((await api.loadTransactions<APIRecord>(0, 10))['total_coins']).toBe(170);
   });
 
   it('registers at a school address, verifies by the e-mailed link and awards the verified coins', async () => {

@@ -58,10 +58,15 @@ describe('POST /payments', () => {
     expect((await transactions(0, 10))['total_coins']).toBe(before['total_coins']);
   });
 
-  it('credits a card token once only', async () => {
+  it('credits a card token once only, but a fixed test card as often as it is used', async () => {
     expect((await call(server.app, 'POST', '/payments', { token, body: purchase() })).statusCode).toBe(201);
     const again = await call(server.app, 'POST', '/payments', { token, body: purchase() });
     expect(again.statusCode).toBe(409);
+    for (let i = 0; i < 2; i++) {
+      const res = await call(server.app, 'POST', '/payments', { token, body: purchase({ cc_token: 'tok_visa' }) });
+      expect(res.statusCode).toBe(201);
+    }
+    expect((await transactions(0, 10))['total_coins']).toBe(100 + 3 * 50);
   });
 });
 

@@ -11,6 +11,20 @@ const DECLINED_TOKENS = new Set([
   'tok_chargeDeclinedInsufficientFunds',
   'tok_chargeDeclinedExpiredCard',
 ]);
+// The provider's fixed test-card tokens stand for a card, not one tokenization, and serve any number of payments;
+// every other token is booked once only.
+const REUSABLE_TEST_TOKENS = new Set([
+  'tok_visa',
+  'tok_visa_debit',
+  'tok_mastercard',
+  'tok_mastercard_debit',
+  'tok_mastercard_prepaid',
+  'tok_amex',
+  'tok_discover',
+  'tok_diners',
+  'tok_jcb',
+  'tok_unionpay',
+]);
 
 export function registerCoinRoutes(app: FastifyInstance): void {
   const ctx = app.ctx;
@@ -39,7 +53,8 @@ export function registerCoinRoutes(app: FastifyInstance): void {
     const comment = `Purchased ${pack.coin_value} Zodi Vazar${card ? ` (${card})` : ''}`;
     const paymentGuid = newGuid('PAY');
     ctx.tx(() => {
-      const used = db.prepare('SELECT 1 FROM payments WHERE cc_token = ?').get(token);
+      const used =
+        !REUSABLE_TEST_TOKENS.has(token) && db.prepare('SELECT 1 FROM payments WHERE cc_token = ?').get(token);
       if (used) throw new HttpError(409, 'This card token has already been used.');
       db.prepare(
         `INSERT INTO payments (guid, user_guid, coin_package_guid, cc_token, brand, country, last4, exp_month, exp_year,
