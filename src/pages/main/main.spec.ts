@@ -217,12 +217,12 @@ describe('MainPage', () => {
       api.notifications = Promise.resolve({ requests: 100, chats: 3 });
       page.loadNotifications();
       await flushPromises();
-      expect([page.inboxBadge(), page.chatsBadge()]).toEqual(['99+', '3']);
+      expect([page.inboxBadge, page.chatsBadge]).toEqual(['99+', '3']);
 
       api.notifications = Promise.reject(new Error('offline'));
       page.loadNotifications();
       await flushPromises();
-      expect([page.inboxBadge(), page.chatsBadge()]).toEqual(['99+', '3']);
+      expect([page.inboxBadge, page.chatsBadge]).toEqual(['99+', '3']);
     });
 
     it.each([
@@ -236,7 +236,7 @@ describe('MainPage', () => {
       wss.next({ event: 'zembo_handle_event', payload: 'zembo_update_notifications' });
       await flushPromises();
       expect(sound.played).toEqual(played);
-      expect(page.inboxBadge()).toBe('2');
+      expect(page.inboxBadge).toBe('2');
     });
 
     it('a user notice reloads the user and hides the loading indicator; other messages are ignored', () => {
@@ -289,7 +289,7 @@ describe('MainPage', () => {
       page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(0);
       expect(api.routeRequests).toEqual(['post_welcome_back']);
-      expect(page.inboxBadge()).toBe('1');
+      expect(page.inboxBadge).toBe('1');
 
       await vi.advanceTimersByTimeAsync(999);
       expect(page.selectedTab()).toBe(CHATS_TAB);

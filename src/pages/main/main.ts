@@ -98,8 +98,24 @@ export class MainPage implements OnInit, OnDestroy {
   /** Complaint events since the complaint screen last closed; shared by every instance. */
   static complaintEventCount = 0;
 
-  readonly inboxBadge = signal<string | undefined>(undefined);
-  readonly chatsBadge = signal<string | undefined>(undefined);
+  private readonly inboxCount = signal<string | undefined>(undefined);
+  private readonly chatsCount = signal<string | undefined>(undefined);
+
+  /** Badge text of the Home tab; undefined shows none. */
+  get inboxBadge(): string | undefined {
+    return this.inboxCount();
+  }
+  set inboxBadge(text: string | undefined) {
+    this.inboxCount.set(text);
+  }
+
+  /** Badge text of the Chats tab; undefined shows none. */
+  get chatsBadge(): string | undefined {
+    return this.chatsCount();
+  }
+  set chatsBadge(text: string | undefined) {
+    this.chatsCount.set(text);
+  }
   readonly selectedTab = signal<number>(HOME_TAB);
 
   @ViewChild(IonTabs) tabs?: IonTabs;
@@ -463,8 +479,8 @@ export class MainPage implements OnInit, OnDestroy {
     this.api.loadNotifications().then(
       (counts) => {
         const record = (counts ?? {}) as { requests?: unknown; chats?: unknown };
-        this.inboxBadge.set(badgeText(record.requests));
-        this.chatsBadge.set(badgeText(record.chats));
+        this.inboxBadge = badgeText(record.requests);
+        this.chatsBadge = badgeText(record.chats);
       },
       () => undefined,
     );
