@@ -133,6 +133,35 @@ describe('MyApp', () => {
     bus = TestBed.inject(EventBus);
   });
 
+  it('starts with an empty menu and no version report', () => {
+    const app = create();
+    expect({
+      rootPage: app.rootPage,
+      menuHeader: app.menuHeader,
+      menuOptions: app.menuOptions,
+      avatarURL: app.avatarURL,
+      userName: app.userName,
+      university: app.university,
+      ratingTutee: app.ratingTutee,
+      ratingTutor: app.ratingTutor,
+      osPlatform: app.osPlatform,
+      appversion: app.appversion,
+      loginEventCount: MyApp.loginEventCount,
+    }).toEqual({
+      rootPage: undefined,
+      menuHeader: {},
+      menuOptions: [],
+      avatarURL: '',
+      userName: '',
+      university: '',
+      ratingTutee: 0,
+      ratingTutor: 0,
+      osPlatform: undefined,
+      appversion: undefined,
+      loginEventCount: 0,
+    });
+  });
+
   describe('start-up', () => {
     it('waits for the platform before doing anything', async () => {
       create();
@@ -169,9 +198,9 @@ describe('MyApp', () => {
       expect(navigation.setRoot).toHaveBeenCalledWith(MainPage);
       expect(api.registerAppVersion).toHaveBeenCalledWith('1.2.3', 'ios');
       expect(push.getNotificationSetting).toHaveBeenCalled();
-      expect(app.userName()).toBe('demo_tutee');
-      expect(app.university()).toBe('Demo University');
-      expect(app.avatarURL()).toBe('https://img.example/a.png');
+      expect(app.userName).toBe('demo_tutee');
+      expect(app.university).toBe('Demo University');
+      expect(app.avatarURL).toBe('https://img.example/a.png');
       expect(api.getMenu).toHaveBeenCalledTimes(1);
       expect(splash.hidden).toBe(true);
       expect(keyboard.scrollDisabled).toBe(true);
@@ -249,14 +278,14 @@ describe('MyApp', () => {
       logIn();
       await flushPromises();
       expect(api.getMenu).toHaveBeenCalledTimes(1);
-      expect(app.menuOptions().map((o) => o.display_text)).toEqual(['Account', 'Help']);
+      expect(app.menuOptions.map((o) => o.display_text)).toEqual(['Account', 'Help']);
 
       logOut();
-      expect(app.menuOptions()).toEqual([]);
+      expect(app.menuOptions).toEqual([]);
       logIn();
       await flushPromises();
       expect(api.getMenu).toHaveBeenCalledTimes(2);
-      expect(app.menuOptions().map((o) => o.display_text)).toEqual(['Account', 'Help']);
+      expect(app.menuOptions.map((o) => o.display_text)).toEqual(['Account', 'Help']);
     });
 
     it('draws the header items the flags ask for, and one line per option', async () => {
@@ -286,8 +315,8 @@ describe('MyApp', () => {
       const app = create();
       logIn();
       await flushPromises();
-      expect(app.menuHeader()).toBeUndefined();
-      expect(app.menuOptions()).toEqual([]);
+      expect(app.menuHeader).toEqual({});
+      expect(app.menuOptions).toEqual([]);
     });
 
     it('copies the user into the header on each log-in only', async () => {
@@ -295,9 +324,9 @@ describe('MyApp', () => {
       const user = signedInUser();
       logIn(user);
       user.username = 'renamed';
-      expect(app.userName()).toBe('demo_tutee');
+      expect(app.userName).toBe('demo_tutee');
       logIn(user);
-      expect(app.userName()).toBe('renamed');
+      expect(app.userName).toBe('renamed');
     });
 
     it.each([

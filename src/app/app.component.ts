@@ -72,15 +72,60 @@ export class MyApp implements AfterViewInit, OnDestroy {
   @ViewChild('nav', { static: true }) nav!: IonNav;
 
   rootPage?: Type<unknown>;
-  readonly menuHeader = signal<MenuHeader | undefined>(undefined);
-  readonly menuOptions = signal<MenuOption[]>([]);
-  readonly avatarURL = signal('');
-  readonly userName = signal('');
-  readonly university = signal('');
-  readonly ratingTutee = signal(0);
-  readonly ratingTutor = signal(0);
   osPlatform?: string;
   appversion?: string;
+
+  // The menu's state is signal-backed, so the zoneless template follows changes made in callbacks.
+  private readonly header = signal<MenuHeader>({});
+  private readonly options = signal<MenuOption[]>([]);
+  private readonly avatar = signal('');
+  private readonly name = signal('');
+  private readonly school = signal('');
+  private readonly tuteeStars = signal(0);
+  private readonly tutorStars = signal(0);
+
+  get menuHeader(): MenuHeader {
+    return this.header();
+  }
+  set menuHeader(header: MenuHeader) {
+    this.header.set(header);
+  }
+  get menuOptions(): MenuOption[] {
+    return this.options();
+  }
+  set menuOptions(options: MenuOption[]) {
+    this.options.set(options);
+  }
+  get avatarURL(): string {
+    return this.avatar();
+  }
+  set avatarURL(url: string) {
+    this.avatar.set(url);
+  }
+  get userName(): string {
+    return this.name();
+  }
+  set userName(name: string) {
+    this.name.set(name);
+  }
+  get university(): string {
+    return this.school();
+  }
+  set university(school: string) {
+    this.school.set(school);
+  }
+  get ratingTutee(): number {
+    return this.tuteeStars();
+  }
+  set ratingTutee(rating: number) {
+    this.tuteeStars.set(rating);
+  }
+  get ratingTutor(): number {
+    return this.tutorStars();
+  }
+  set ratingTutor(rating: number) {
+    this.tutorStars.set(rating);
+  }
 
   /** Menu flags come as the number 1 or the text "1". */
   readonly isOne = (flag: unknown): boolean => ZemboUtils.isTrue(flag);
@@ -131,7 +176,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.unsubscribes.push(
       this.bus.subscribe(EVENTS.USER_LOGOUT, () => {
         MyApp.loginEventCount = 0;
-        this.menuOptions.set([]);
+        this.menuOptions = [];
       }),
       this.bus.subscribe(EVENTS.USER_LOGIN, () => {
         MyApp.loginEventCount += 1;
@@ -144,14 +189,14 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.api.getMenu().then(
       (menu) => {
         const { header, options } = (menu ?? {}) as Menu;
-        this.menuHeader.set(header);
+        this.menuHeader = header ?? {};
         const count = Number(options?.count ?? 0);
         const added: MenuOption[] = [];
         for (let index = 0; index < count; index++) {
           const option = options?.[String(index)];
           if (option && typeof option === 'object') added.push(option);
         }
-        this.menuOptions.update((current) => [...current, ...added]);
+        this.menuOptions = [...this.menuOptions, ...added];
       },
       () => undefined,
     );
@@ -159,7 +204,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   /** Width of the filled part of the five-star strip, in percent. */
   styleForStars(): number {
-    const rating = this.menuHeader()?.rating_key === 'my_rating_tutee' ? this.ratingTutee() : this.ratingTutor();
+    const rating = this.menuHeader?.rating_key === 'my_rating_tutee' ? this.ratingTutee : this.ratingTutor;
     const percent = ((Number(rating) || 0) / 5) * 100;
     // Judge halves on the decimal value, not on its binary approximation (2.525 is 50.5 %, not 50.4999... %).
     return Math.round(Number(percent.toFixed(9)));
@@ -251,11 +296,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   private copyUserToMenu(): void {
     const user = this.auth.currentUser;
-    this.avatarURL.set(user?.avatarURL ?? '');
-    this.userName.set(user?.username ?? '');
-    this.university.set(user?.schoolName ?? '');
-    this.ratingTutee.set(Number(user?.tuteeRating ?? 0) || 0);
-    this.ratingTutor.set(Number(user?.tutorRating ?? 0) || 0);
+    this.avatarURL = user?.avatarURL ?? '';
+    this.userName = user?.username ?? '';
+    this.university = user?.schoolName ?? '';
+    this.ratingTutee = Number(user?.tuteeRating ?? 0) || 0;
+    this.ratingTutor = Number(user?.tutorRating ?? 0) || 0;
   }
 
   private setRoot(page: Type<unknown>): void {

@@ -134,7 +134,7 @@ describe('HomePage', () => {
       page.ngOnInit();
       await flushPromises();
       expect(api.loadContent).toHaveBeenCalledWith(['CNT1', 'CNT2']);
-      expect(page.valueProps().map((p) => p.description)).toEqual(['<h2>One</h2>', '<h2>Two</h2>']);
+      expect(page.valueProps.map((p) => p.description)).toEqual(['<h2>One</h2>', '<h2>Two</h2>']);
       expect(page.slideMarkup()).toHaveLength(2);
     });
 
@@ -147,7 +147,7 @@ describe('HomePage', () => {
       bus.publish(EVENTS.SETTINGS_LOADED);
       await flushPromises();
       expect(api.loadContent).toHaveBeenCalledTimes(1);
-      expect(page.valueProps()).toHaveLength(2);
+      expect(page.valueProps).toHaveLength(2);
       expect(bus.subscriberCount(EVENTS.SETTINGS_LOADED)).toBe(0);
     });
 
@@ -161,7 +161,7 @@ describe('HomePage', () => {
       const page = create();
       page.ngOnInit();
       await flushPromises();
-      expect(page.valueProps()).toEqual([]);
+      expect(page.valueProps).toEqual([]);
     });
   });
 
@@ -246,6 +246,13 @@ describe('HomePage', () => {
       },
     );
 
+    it('lets the person on when the network type cannot be read', async () => {
+      vi.spyOn(network, 'getConnectionType').mockRejectedValue(new Error('plugin unavailable'));
+      await create().loginClicked();
+      expect(alerts.presentedTexts).toEqual([]);
+      expect(navigation.push).toHaveBeenCalledWith(LoginPage);
+    });
+
     it('skips the guard in a desktop browser', async () => {
       appState.asBrowser();
       network.connectionType = 'none';
@@ -259,9 +266,10 @@ describe('HomePage', () => {
       expect(navigation.push).toHaveBeenCalledWith(Register1Page);
     });
 
-    it('takes a person without an account from Facebook to registration step 1 with the record', async () => {
-      const record = new User();
-      record.facebookID = '1234';
+    it.each([
+      ['a User', Object.assign(new User(), { facebookID: '1234' })],
+      ['a plain record', { facebookID: '1234', firstName: 'Pat' }],
+    ])('takes a person without an account from Facebook to registration step 1 with %s', async (_kind, record) => {
       auth.fbLogin.mockResolvedValue(record);
       await create().facebookClicked();
       expect(api.showLoader).toHaveBeenCalled();

@@ -55,14 +55,20 @@ const LINK_DELAY_MS = 1000;
   styleUrl: './home.scss',
 })
 export class HomePage implements OnInit, OnDestroy {
-  readonly valueProps = signal<ValueProp[]>([]);
+  // Signal-backed, so the zoneless template follows the content's arrival.
+  private readonly props = signal<ValueProp[]>([]);
+  get valueProps(): ValueProp[] {
+    return this.props();
+  }
+  set valueProps(records: ValueProp[]) {
+    this.props.set(records);
+  }
+
   readonly activeSlide = signal(0);
-  readonly dots = computed(() => new Array(this.valueProps().length + 1));
+  readonly dots = computed(() => new Array(this.props().length + 1));
   /** The slides' markup, cleaned once by the app's sanitiser; the backend's formatting stays. */
   readonly slideMarkup = computed<SafeHtml[]>(() =>
-    this.valueProps().map((prop) =>
-      this.domSanitizer.bypassSecurityTrustHtml(sanitizeHtml(prop.description ?? '', true)),
-    ),
+    this.props().map((prop) => this.domSanitizer.bypassSecurityTrustHtml(sanitizeHtml(prop.description ?? '', true))),
   );
 
   private readonly domSanitizer = inject(DomSanitizer);
@@ -118,7 +124,7 @@ export class HomePage implements OnInit, OnDestroy {
     const guids = settings.homepageValueProps;
     if (!guids) return;
     this.api.loadContent<ValueProp>(guids).then(
-      (records) => this.valueProps.set(records),
+      (records) => (this.valueProps = records),
       () => undefined,
     );
   }
@@ -157,7 +163,7 @@ export class HomePage implements OnInit, OnDestroy {
   async facebookClicked(): Promise<void> {
     if (!(await this.networkGuard())) return;
     await this.api.showLoader();
-    let result: boolean | User;
+    let result: true | User;
     try {
       result = await this.auth.fbLogin();
     } catch {
@@ -166,7 +172,8 @@ export class HomePage implements OnInit, OnDestroy {
       return;
     }
     await this.api.hideLoader();
-    if (result instanceof User) {
+    // A record (rather than true) means the person has no account yet.
+    if (typeof result === 'object' && result !== null) {
       this.analytics.trackEvent('register', { option: 'facebook' });
       this.analytics.trackEvent('facebook_facebook');
       await this.navigation.push(Register1Page, { user: result });
@@ -211,7 +218,9 @@ export class HomePage implements OnInit, OnDestroy {
   /** False, after telling the person, when a phone has no connection; a desktop browser is not checked. */
   private async networkGuard(): Promise<boolean> {
     if (!this.appState.isPhone() || !this.appState.isNative()) return true;
-    if ((await this.networkInfo.getConnectionType()) !== 'none') return true;
+    // A type that cannot be read is no proof of being offline.
+    const type = await this.networkInfo.getConnectionType().catch(() => undefined);
+    if (type !== 'none') return true;
     Alerts.alert(this.alertCtrl, undefined, NO_NETWORK_MESSAGE);
     return false;
   }
