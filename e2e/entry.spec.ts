@@ -5,6 +5,7 @@ import {
   DEMO_PASSWORD,
   DEMO_TUTEE,
   expectAlert,
+  expectFieldHints,
   expectMainScreen,
   fill,
   registerThroughBackend,
@@ -48,6 +49,9 @@ test.describe('welcome, log-in and registration', () => {
 
     const step1 = topPage(page, 'page-register1');
     await expect(step1.getByRole('heading', { name: "What's Your Name?" })).toBeVisible();
+    await expectFieldHints(page, 'register-first-name', { type: 'text', autocomplete: 'given-name' });
+    await expectFieldHints(page, 'register-last-name', { type: 'text', autocomplete: 'family-name' });
+    await expectFieldHints(page, 'register-username', { type: 'text', autocomplete: 'username' });
     await fill(page, 'register-first-name', 'Pat');
     await fill(page, 'register-last-name', 'Lee');
     await fill(page, 'register-username', taken);
@@ -65,6 +69,8 @@ test.describe('welcome, log-in and registration', () => {
     const step2 = topPage(page, 'page-register2');
     await expect(step2.getByRole('heading', { name: "What's Your University?" })).toBeVisible();
     await expect(step2.getByText('Choose University')).toBeVisible();
+    await expect(step2.getByText('You must use your university email.', { exact: true })).toBeVisible();
+    await expectFieldHints(page, 'register-email', { type: 'email', autocomplete: 'email', inputmode: 'email' });
     await screen(page, 'register-step2');
     await step2.locator('ion-select#register-school').click();
     const sheet = page.locator('ion-action-sheet');
@@ -85,6 +91,8 @@ test.describe('welcome, log-in and registration', () => {
 
     const step3 = topPage(page, 'page-register3');
     await expect(step3.getByRole('heading', { name: 'Create a password' })).toBeVisible();
+    await expectFieldHints(page, 'register-password', { type: 'password', autocomplete: 'new-password' });
+    await expectFieldHints(page, 'register-password-confirm', { type: 'password', autocomplete: 'new-password' });
     await fill(page, 'register-password', 'abc12345');
     await fill(page, 'register-password-confirm', 'abc12346');
     await screen(page, 'register-step3');
@@ -130,9 +138,13 @@ test.describe('welcome, log-in and registration', () => {
     await tap(page, 'page-home', 'Login');
     const login = topPage(page, 'page-login');
     await expect(login.getByRole('heading', { name: 'Login' })).toBeVisible();
-    await expect(login.getByText('Having trouble?')).toBeVisible();
+    await expect(login.getByText('Having trouble?', { exact: true })).toBeVisible();
+    await expectFieldHints(page, 'login-username', { type: 'text', autocomplete: 'username', inputmode: 'email' });
+    await expectFieldHints(page, 'login-password', { type: 'password', autocomplete: 'current-password' });
     await screen(page, 'login');
     await fill(page, 'login-username', ` ${DEMO_TUTEE} `);
+    await page.locator('ion-input#login-username input').press('Enter');
+    await expect(page.locator('ion-input#login-password input')).toBeFocused();
     await fill(page, 'login-password', DEMO_PASSWORD);
     await page.locator('ion-input#login-password input').press('Enter');
     await expectMainScreen(page);
@@ -190,6 +202,7 @@ test.describe('welcome, log-in and registration', () => {
 
     const forgot = topPage(page, 'page-forgot-password');
     await expect(forgot.getByRole('heading', { name: 'Forgot your password?' })).toBeVisible();
+    await expectFieldHints(page, 'forgot-email', { type: 'email', autocomplete: 'email', inputmode: 'email' });
     await screen(page, 'forgot-password');
     await fill(page, 'forgot-email', 'nobody@demo.edu');
     await tap(page, 'page-forgot-password', 'RESET');

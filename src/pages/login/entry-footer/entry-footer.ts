@@ -42,6 +42,7 @@ import { ContactUsPage } from '../../contact-us/contact-us';
       background: none;
       border: 0;
       padding: 4px 2px;
+      margin-left: 2px;
       font: inherit;
       font-weight: 600;
       color: var(--ion-color-primary);
