@@ -14,19 +14,20 @@ describe('ChangePasswordPage', () => {
   let alerts: FakeAlertController;
   let modals: FakeModalController;
   let api: { changePassword: ReturnType<typeof vi.fn> };
+  let auth: { currentUser: User | undefined };
   let page: ChangePasswordPage;
 
   beforeEach(() => {
     alerts = new FakeAlertController();
     modals = new FakeModalController();
     api = { changePassword: vi.fn(async () => undefined) };
-    const currentUser = Object.assign(new User(), { guid: 'USR00001-12345678-12345678-12345678-12345678' });
+    auth = { currentUser: Object.assign(new User(), { guid: 'USR00001-12345678-12345678-12345678-12345678' }) };
     TestBed.configureTestingModule({
       providers: [
         { provide: AlertController, useValue: alerts },
         { provide: ModalController, useValue: modals },
         { provide: APIProvider, useValue: api },
-        { provide: AuthProvider, useValue: { currentUser } },
+        { provide: AuthProvider, useValue: auth },
         { provide: ElementRef, useValue: new ElementRef(document.createElement('page-change-password')) },
       ],
     });
@@ -80,5 +81,16 @@ describe('ChangePasswordPage', () => {
     ]);
     expect(modals.created).toHaveLength(0);
     expect(page.password).toBe('abc123');
+  });
+
+  it('sends nothing without a signed-in account', async () => {
+    auth.currentUser = undefined;
+    page.password = 'abc123';
+    page.passwordConfirm = 'abc123';
+    await page.doneClicked();
+    expect(api.changePassword).not.toHaveBeenCalled();
+    expect(alerts.presentedTexts).toEqual([
+      { header: undefined, subHeader: 'Unable to change password at this time, please try again.' },
+    ]);
   });
 });

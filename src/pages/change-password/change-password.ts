@@ -69,7 +69,10 @@ export class ChangePasswordPage {
       return;
     }
     try {
-      await this.api.changePassword(this.auth.currentUser?.guid ?? '', this.password);
+      // Without a signed-in account there is no address to send the change to.
+      const guid = this.auth.currentUser?.guid;
+      if (!guid) throw new Error('No signed-in account');
+      await this.api.changePassword(guid, this.password);
     } catch {
       Alerts.alert(this.alertCtrl, undefined, CHANGE_FAILED_MESSAGE);
       return;
