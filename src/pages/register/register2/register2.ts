@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { Component, Input, OnDestroy, inject, signal } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -85,8 +85,17 @@ export function isEmailAllowedForSchool(
   templateUrl: './register2.html',
   styleUrl: '../../login/entry.scss',
 })
-export class Register2Page implements OnInit, OnDestroy {
-  @Input() user: User = new User();
+export class Register2Page implements OnDestroy {
+  /** The record that travels through the wizard; a record without a school gets the empty one, so the placeholder shows. */
+  @Input()
+  get user(): User {
+    return this.record;
+  }
+  set user(user: User | null | undefined) {
+    this.record = user ?? new User();
+    if (this.record.schoolGUID === undefined || this.record.schoolGUID === null) this.record.schoolGUID = '';
+  }
+  private record: User = Object.assign(new User(), { schoolGUID: '' });
 
   /** The schools as loaded, in the backend's order; empty until (or unless) they load. */
   get schools(): School[] {
@@ -111,12 +120,6 @@ export class Register2Page implements OnInit, OnDestroy {
       (schools) => (this.schools = schools),
       () => undefined,
     );
-  }
-
-  ngOnInit(): void {
-    this.user ??= new User();
-    // The placeholder shows only for an empty value.
-    if (this.user.schoolGUID === undefined || this.user.schoolGUID === null) this.user.schoolGUID = '';
   }
 
   ngOnDestroy(): void {
