@@ -288,6 +288,20 @@ describe('MyApp', () => {
       expect(app.menuOptions.map((o) => o.display_text)).toEqual(['Account', 'Help']);
     });
 
+    it('drops a menu answer that arrives after a log-out, so a quick log-in again shows one copy', async () => {
+      let answer!: (menu: unknown) => void;
+      api.getMenu.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+      const app = create();
+      logIn();
+      logOut();
+      logIn();
+      await flushPromises();
+      answer(menuAnswer);
+      await flushPromises();
+      expect(api.getMenu).toHaveBeenCalledTimes(2);
+      expect(app.menuOptions.map((o) => o.display_text)).toEqual(['Account', 'Help']);
+    });
+
     it('draws the header items the flags ask for, and one line per option', async () => {
       const fixture = TestBed.createComponent(MyApp);
       const menuElement: HTMLElement = fixture.nativeElement;

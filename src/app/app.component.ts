@@ -150,6 +150,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   private readonly unsubscribes: (() => void)[] = [];
   private readonly subscriptions = new Subscription();
+  /** Log-outs so far; a menu answer that arrives after a later log-out belongs to the old session. */
+  private logouts = 0;
 
   constructor() {
     addIcons({ personCircle });
@@ -176,6 +178,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.unsubscribes.push(
       this.bus.subscribe(EVENTS.USER_LOGOUT, () => {
         MyApp.loginEventCount = 0;
+        this.logouts += 1;
         this.menuOptions = [];
       }),
       this.bus.subscribe(EVENTS.USER_LOGIN, () => {
@@ -186,8 +189,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   loadMenu(): void {
+    const session = this.logouts;
     this.api.getMenu().then(
       (menu) => {
+        if (session !== this.logouts) return;
         const { header, options } = (menu ?? {}) as Menu;
         this.menuHeader = header ?? {};
         const count = Number(options?.count ?? 0);
