@@ -298,10 +298,17 @@ describe('MainPage', () => {
       expect(deepLinks.command).toBeNull();
     });
 
-    it('makes the welcome screen the root when nobody is signed in', () => {
+    it('makes the welcome screen the root when nobody is signed in, leaving a pending link to it', async () => {
+      vi.useFakeTimers();
       auth.loggedIn = false;
-      createPage().ionViewWillEnter();
+      deepLinks.setLink('zembo://coins');
+      const page = createPage();
+      page.ionViewWillEnter();
+      page.ionViewDidEnter();
+      await vi.advanceTimersByTimeAsync(2000);
       expect(navigation.calls).toEqual([['setRoot', HomePage, undefined]]);
+      expect(api.routeRequests).toEqual([]);
+      expect(deepLinks.command).toBe('coins');
     });
   });
 

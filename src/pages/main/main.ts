@@ -176,6 +176,8 @@ export class MainPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    // Signed out, the welcome screen has already replaced this one: it takes any pending link.
+    if (!this.auth.isLoggedIn) return;
     if (this.deepLinks.command) {
       clearTimeout(this.pendingLinkTimer);
       this.pendingLinkTimer = setTimeout(() => this.handleLink(), PENDING_LINK_DELAY_MS);
