@@ -64,6 +64,8 @@ export class HomePage implements OnInit, OnDestroy {
     this.props.set(records);
   }
 
+  /** Both links lead to the one terms-of-use page. */
+  readonly termsUrl = environment.termsOfUseUrl;
   readonly activeSlide = signal(0);
   readonly dots = computed(() => new Array(this.props().length + 1));
   /** The slides' markup, cleaned once by the app's sanitiser; the backend's formatting stays. */
@@ -198,11 +200,11 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   openTerms(): void {
-    this.browser.open(environment.termsOfUseUrl);
+    this.browser.open(this.termsUrl);
   }
 
   openPrivacy(): void {
-    this.browser.open(environment.termsOfUseUrl);
+    this.browser.open(this.termsUrl);
   }
 
   onSlidesScroll(event: Event): void {

@@ -1,0 +1,50 @@
+import { expect, test } from '@playwright/test';
+import { openWelcome, screen, topPage } from './fixtures/entry';
+
+const TERMS_PAGE = 'https://www.zembo.app/terms';
+
+test.describe('welcome screen', () => {
+  test('shows its fixed texts in order and opens the one terms page from both links', async ({ page, context }) => {
+    // The terms page lives outside; answer it here so the test needs no outside network.
+    await context.route(`${TERMS_PAGE}**`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<h1>Terms of use</h1>' }),
+    );
+    await openWelcome(page);
+    const home = topPage(page, 'page-home');
+
+    await expect(home.locator('ion-header ion-buttons[slot="start"]')).toHaveText('Contact Us');
+    await expect(home.locator('ion-header ion-buttons[slot="end"]')).toHaveText('Login');
+    const welcome = home.locator('.welcome-slide');
+    await expect(welcome.locator('img.logo')).toHaveAttribute('src', 'assets/images/green-logo.png');
+    await expect(welcome.locator('img.logo')).toHaveJSProperty('complete', true);
+    expect(await welcome.locator('img.logo').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    await expect(welcome.getByRole('heading', { name: 'Welcome to Zembo', exact: true })).toBeVisible();
+    const swipe = welcome.getByText('Swipe to learn more', { exact: true });
+    await expect(swipe).toHaveCSS('font-style', 'italic');
+
+    const smallPrint = home.locator('.small-print');
+    await expect(
+      smallPrint.getByText("By tapping Sign Up / Continue, I agree to Zembo's", { exact: true }),
+    ).toBeVisible();
+    // Read as one sentence, with its spaces, by anything that takes the text.
+    await expect(smallPrint).toHaveText(
+      "By tapping Sign Up / Continue, I agree to Zembo's Terms of Service and Privacy Policy",
+    );
+    // The links sit on their own line, below the sentence.
+    const sentenceBox = await smallPrint.locator('span').first().boundingBox();
+    const termsBox = await smallPrint.getByRole('link', { name: 'Terms of Service' }).boundingBox();
+    expect(termsBox!.y).toBeGreaterThanOrEqual(sentenceBox!.y + sentenceBox!.height - 1);
+
+    for (const name of ['Terms of Service', 'Privacy Policy']) {
+      const opened = context.waitForEvent('page');
+      await smallPrint.getByRole('link', { name, exact: true }).click();
+      const terms = await opened;
+      await terms.waitForLoadState();
+      expect(terms.url()).toBe(TERMS_PAGE);
+      await terms.close();
+      // The welcome screen itself stays where it was.
+      await expect(home.getByRole('heading', { name: 'Welcome to Zembo' })).toBeVisible();
+    }
+    await screen(page, 'welcome-small-print');
+  });
+});
