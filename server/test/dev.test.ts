@@ -1,5 +1,18 @@
+import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { call, login, startServer, type TestServer } from './helpers';
+import { call, embeddedPayload, fromApiArray, login, startServer, type TestServer } from './helpers';
+
+type SettingEntry = { guid: string; name: string; value: string };
+const entries = (body: unknown) => fromApiArray<SettingEntry>(embeddedPayload(body, 'setting'));
+const settingValue = (body: unknown, name: string) => entries(body).find((e) => e.name === name)?.value;
+
+/** A request as a test tool sends it: a JSON content type only when there is a body. */
+const send = (app: FastifyInstance, method: InjectOptions['method'], url: string, body?: unknown) =>
+  app.inject(
+    body === undefined
+      ? { method, url }
+      : { method, url, payload: JSON.stringify(body), headers: { 'content-type': 'application/json' } },
+  );
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -10,8 +23,85 @@ afterEach(async () => {
 describe('development routes', () => {
   it('are not served outside development mode', async () => {
     server = await startServer({ devMode: false });
-    expect((await server.app.inject({ method: 'GET', url: '/dev/outbox' })).statusCode).toBe(404);
-    expect((await server.app.inject({ method: 'POST', url: '/dev/reset' })).statusCode).toBe(404);
+    const app = server.app;
+    const refused: [InjectOptions['method'], string, unknown?][] = [
+      ['GET', '/dev/outbox'],
+      ['POST', '/dev/reset'],
+      ['PUT', '/dev/routes/pre_coins', { rtype: 'action', next_route: '/coins' }],
+      ['DELETE', '/dev/routes/whats_new'],
+      ['PUT', '/dev/settings/thresholdRating', { value: '5' }],
+    ];
+    for (const [method, url, body] of refused) expect((await send(app, method, url, body)).statusCode).toBe(404);
+    const token = await login(app, 'demo_tutee');
+    expect((await call(app, 'GET', '/routes/pre_coins', { token })).json().route).toEqual([]);
+    expect((await call(app, 'GET', '/routes/whats_new', { token })).json().route).toHaveLength(1);
+    expect(settingValue((await call(app, 'GET', '/settings')).json(), 'thresholdRating')).toBe('0');
+  });
+
+  it('a stored route is served like a seeded one, is replaced whole and can be removed', async () => {
+    server = await startServer();
+    const app = server.app;
+    const token = await login(app, 'demo_tutee');
+    const route = async (key: string) => (await call(app, 'GET', `/routes/${key}`, { token })).json().route;
+    const seeded = (await route('whats_new'))[0];
+    const given = { rtype: seeded.rtype, ...seeded.details[0] };
+
+    expect((await send(app, 'PUT', '/dev/routes/pre_coins', given)).json()).toEqual({ status: 'ok' });
+    expect(await route('pre_coins')).toEqual([{ ...seeded, rkey: 'pre_coins' }]);
+
+    // Replacing keeps nothing of the route before; texts are stored as given.
+    const blank = Object.fromEntries(Object.keys(seeded.details[0]).map((column) => [column, '']));
+    const next_route = "/custom_route?key=it's_new";
+    expect((await send(app, 'PUT', '/dev/routes/pre_coins', { rtype: 'action', next_route })).statusCode).toBe(200);
+    expect(await route('pre_coins')).toEqual([
+      { rtype: 'action', rkey: 'pre_coins', details: [{ ...blank, next_route }] },
+    ]);
+
+    expect((await send(app, 'DELETE', '/dev/routes/pre_coins')).json()).toEqual({ status: 'ok' });
+    expect(await route('pre_coins')).toEqual([]);
+    expect((await send(app, 'DELETE', '/dev/routes/pre_coins')).statusCode).toBe(200);
+    expect(await route('whats_new')).toEqual([seeded]);
+  });
+
+  it('a setting change answers with the value before and shows in the settings list', async () => {
+    server = await startServer();
+    const app = server.app;
+    const before = (await call(app, 'GET', '/settings')).json();
+    const put = (value: string) => send(app, 'PUT', '/dev/settings/thresholdRating', { value });
+
+    expect((await put('5')).json()).toEqual({ status: 'ok', before: '0' });
+    const after = (await call(app, 'GET', '/settings')).json();
+    expect(settingValue(after, 'thresholdRating')).toBe('5');
+    // Same entries in the same order; only the value changed.
+    expect(entries(after).map((e) => e.name)).toEqual(entries(before).map((e) => e.name));
+    expect((await put('0')).json()).toEqual({ status: 'ok', before: '5' });
+
+    const unknown = await send(app, 'PUT', '/dev/settings/noSuchSetting', { value: '1' });
+    expect(unknown.statusCode).toBe(404);
+    expect(unknown.json()).toEqual({ detail: expect.any(String) });
+  });
+
+  it.each<[string, InjectOptions['method'], string, unknown]>([
+    ['no body', 'PUT', '/dev/routes/pre_coins', undefined],
+    ['a list body', 'PUT', '/dev/routes/pre_coins', [{ rtype: 'overlay' }]],
+    ['no rtype', 'PUT', '/dev/routes/pre_coins', { title: 'Hi' }],
+    ['an unknown rtype', 'PUT', '/dev/routes/pre_coins', { rtype: 'popup' }],
+    ['a number for a text', 'PUT', '/dev/routes/pre_coins', { rtype: 'overlay', title: 5 }],
+    ['a misspelt column', 'PUT', '/dev/routes/pre_coins', { rtype: 'overlay', titel: 'Hi' }],
+    ['a key outside the key pattern', 'PUT', "/dev/routes/pre_coins'%20OR%201", { rtype: 'overlay' }],
+    ['a key outside the key pattern on delete', 'DELETE', "/dev/routes/whats_new'%20OR%20'1'='1", undefined],
+    ['no setting value', 'PUT', '/dev/settings/thresholdRating', {}],
+    ['a number for the setting value', 'PUT', '/dev/settings/thresholdRating', { value: 5 }],
+  ])('refuses %s with a 400 detail and changes nothing', async (_case, method, url, body) => {
+    server = await startServer();
+    const app = server.app;
+    const res = await send(app, method, url, body);
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ detail: expect.any(String) });
+    const token = await login(app, 'demo_tutee');
+    expect((await call(app, 'GET', '/routes/pre_coins', { token })).json().route).toEqual([]);
+    expect((await call(app, 'GET', '/routes/whats_new', { token })).json().route).toHaveLength(1);
+    expect(settingValue((await call(app, 'GET', '/settings')).json(), 'thresholdRating')).toBe('0');
   });
 
   it('reset brings back the demo data and ends every session', async () => {
