@@ -1,5 +1,4 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import Database from 'better-sqlite3';
 import {
   BACKEND,
   DEMO_PASSWORD,
@@ -13,7 +12,6 @@ import {
 } from './fixtures/entry';
 
 const DEMO_COACH = 'demo_coach';
-const E2E_DB = 'server/data/e2e.sqlite';
 
 /** Signs in through the log-in screen and waits for the tabs. */
 async function signIn(page: Page, username: string): Promise<void> {
@@ -53,28 +51,29 @@ function badgeText(count: number): string | undefined {
   return count === 0 ? undefined : count > 99 ? '99+' : String(count);
 }
 
-/** Stores a server-driven route for the duration of one test. */
-function withRoute(route: Record<string, string>): () => void {
-  const db = new Database(E2E_DB);
-  db.prepare('DELETE FROM routes WHERE rkey = ?').run(route['rkey']);
-  const columns = Object.keys(route);
-  db.prepare(`INSERT INTO routes (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
-    ...columns.map((column) => route[column]),
-  );
-  return () => {
-    db.prepare('DELETE FROM routes WHERE rkey = ?').run(route['rkey']);
-    db.close();
+/** Stores a server-driven route through the development backend; the returned function removes it again. */
+async function withRoute(
+  request: APIRequestContext,
+  rkey: string,
+  route: Record<string, string>,
+): Promise<() => Promise<void>> {
+  const stored = await request.put(`${BACKEND}/dev/routes/${rkey}`, { data: route });
+  expect(stored.ok(), await stored.text()).toBe(true);
+  return async () => {
+    const removed = await request.delete(`${BACKEND}/dev/routes/${rkey}`);
+    expect(removed.ok(), await removed.text()).toBe(true);
   };
 }
 
-/** Changes one server setting for the duration of one test; the app reads settings when it starts. */
-function withSetting(name: string, value: string): () => void {
-  const db = new Database(E2E_DB);
-  const before = db.prepare('SELECT value FROM settings WHERE name = ?').get(name) as { value: string };
-  db.prepare('UPDATE settings SET value = ? WHERE name = ?').run(value, name);
-  return () => {
-    db.prepare('UPDATE settings SET value = ? WHERE name = ?').run(before.value, name);
-    db.close();
+/** Changes one server setting; the returned function puts its value back. The app reads settings when it starts. */
+async function withSetting(request: APIRequestContext, name: string, value: string): Promise<() => Promise<void>> {
+  const put = (text: string) => request.put(`${BACKEND}/dev/settings/${name}`, { data: { value: text } });
+  const changed = await put(value);
+  expect(changed.ok(), await changed.text()).toBe(true);
+  const { before } = (await changed.json()) as { before: string };
+  return async () => {
+    const restored = await put(before);
+    expect(restored.ok(), await restored.text()).toBe(true);
   };
 }
 
@@ -190,9 +189,8 @@ test.describe('main tab screen', () => {
     await expect(complaint).toHaveCount(0);
   });
 
-  test("the backend's overlay for a tab appears and its buttons lead where they say", async ({ page }) => {
-    const remove = withRoute({
-      rkey: 'pre_coins',
+  test("the backend's overlay for a tab appears and its buttons lead where they say", async ({ page, request }) => {
+    const remove = await withRoute(request, 'pre_coins', {
       rtype: 'overlay',
       title: 'Coins and tips',
       body_text: '<p>Top up your Zodi Vazar or check your profile.</p>',
@@ -219,7 +217,7 @@ test.describe('main tab screen', () => {
       await expect(dialog(page)).toHaveCount(0);
       await expect(tabButton(page, 'Coins')).toHaveAttribute('aria-selected', 'true');
     } finally {
-      remove();
+      await remove();
     }
   });
 
@@ -234,8 +232,8 @@ test.describe('main tab screen', () => {
     await expect(page.locator('page-request')).toHaveCount(0);
   });
 
-  test('a rating under the threshold shows "Not enough ratings" instead of the wizard', async ({ page }) => {
-    const restore = withSetting('thresholdRating', '5');
+  test('a rating under the threshold shows "Not enough ratings" instead of the wizard', async ({ page, request }) => {
+    const restore = await withSetting(request, 'thresholdRating', '5');
     try {
       await signIn(page, DEMO_TUTEE);
       await main(page).getByRole('button', { name: 'New request' }).click();
@@ -257,7 +255,7 @@ test.describe('main tab screen', () => {
       await expect(dialog(page)).toHaveCount(0);
       await expect(page.locator('page-request')).toHaveCount(0);
     } finally {
-      restore();
+      await restore();
     }
   });
 
