@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, provideIonicAngular } from '@ionic/angular/standalone';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { User } from '../data/models/user';
 import { HomePage } from '../pages/home/home';
 import { MainPage } from '../pages/main/main';
@@ -15,7 +16,7 @@ import { AnalyticsProvider } from '../providers/analytics-provider';
 import { APIProvider } from '../providers/api-provider';
 import { AuthProvider } from '../providers/auth-provider';
 import { DeepLinkProvider } from '../providers/deeplink-provider';
-import { NetworkService } from '../providers/networkService';
+import { NetworkService } from '../providers/network-service';
 import { PushProvider } from '../providers/push-provider';
 import { SettingsProvider } from '../providers/settings-provider';
 import { FakeAppState } from '../testing/fake-app-state';
@@ -29,7 +30,7 @@ import { FakeStatusBar } from '../testing/fake-status-bar';
 import { EVENTS } from '../util/events';
 import { EventBus } from '../util/event-bus';
 import { MyApp } from './app.component';
-import { Navigation } from './navigation';
+import { Navigation } from '../providers/navigation';
 
 function signedInUser(): User {
   const user = new User();

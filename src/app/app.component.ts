@@ -1,15 +1,13 @@
 import { AfterViewInit, Component, OnDestroy, Type, ViewChild, inject, signal } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  MenuController,
-} from '@ionic/angular/standalone';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { personCircle } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -27,13 +25,13 @@ import { AnalyticsProvider } from '../providers/analytics-provider';
 import { APIProvider } from '../providers/api-provider';
 import { AuthProvider } from '../providers/auth-provider';
 import { DeepLinkProvider } from '../providers/deeplink-provider';
-import { NetworkService } from '../providers/networkService';
+import { NetworkService } from '../providers/network-service';
 import { PushProvider } from '../providers/push-provider';
 import { SettingsProvider } from '../providers/settings-provider';
 import { EVENTS, NavMenuPayload } from '../util/events';
 import { EventBus } from '../util/event-bus';
 import { ZemboUtils } from '../util/zembo-utils';
-import { Navigation } from './navigation';
+import { Navigation } from '../providers/navigation';
 
 /** What the side menu's header shows; each flag shows its item when it is 1. */
 export interface MenuHeader {

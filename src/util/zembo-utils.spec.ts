@@ -1,7 +1,7 @@
 import { ZemboUtils } from './zembo-utils';
 import { EVENTS } from './events';
 import { environment } from '../environments/environment';
-import type { ModalController } from '@ionic/angular/standalone';
+import type { ModalController } from '@ionic/angular';
 import type { APIProvider } from '../providers/api-provider';
 import type { AuthProvider } from '../providers/auth-provider';
 import { FakeAlertController, flushPromises } from '../testing/fake-controllers';

@@ -1,6 +1,6 @@
 import { environment } from '../environments/environment';
 import { EVENTS } from './events';
-import { verifyAccount } from './verify-account';
+import { verifyAccount } from '../providers/verify-account';
 
 /** A backend list: element indexes "0", "1", ... plus `count`. */
 export type APIArray = Record<string, unknown>;

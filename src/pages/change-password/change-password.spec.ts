@@ -1,6 +1,7 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { User } from '../../data/models/user';
 import { APIProvider } from '../../providers/api-provider';

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { APIProvider } from '../../providers/api-provider';
 import { FakeAlertController, FakeModalController, flushPromises } from '../../testing/fake-controllers';

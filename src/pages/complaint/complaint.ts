@@ -1,17 +1,15 @@
 import { Component, ElementRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
@@ -19,8 +17,8 @@ import { APIProvider } from '../../providers/api-provider';
 import { Alerts } from '../../util/alerts';
 import { EventBus } from '../../util/event-bus';
 import { EVENTS } from '../../util/events';
-import { presentDialog } from '../dialog/present-dialog';
-import { closeOwnOverlay } from '../main/close-overlay';
+import { presentDialog } from '../../components/dialog/present-dialog';
+import { closeOwnOverlay } from '../../components/close-overlay';
 
 export const SUPPORT_MAX_LENGTH = 4000;
 export const SUPPORT_PLACEHOLDER = 'Please send us your feedback - we need your help to make Zembo better!';
@@ -32,7 +30,7 @@ export const MESSAGE_SENT_TEXT =
   selector: 'page-complaint',
   imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea],
   templateUrl: './complaint.html',
-  styleUrl: '../contact-us/support.scss',
+  styleUrl: '../../components/support/support.scss',
 })
 export class ComplaintPage {
   private readonly message = signal('');

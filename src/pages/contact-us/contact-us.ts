@@ -1,19 +1,17 @@
 import { ChangeDetectorRef, Component, ElementRef, OnDestroy, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
@@ -22,8 +20,8 @@ import { APIProvider } from '../../providers/api-provider';
 import { Alerts } from '../../util/alerts';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { MESSAGE_SENT_TEXT, SUPPORT_MAX_LENGTH, SUPPORT_PLACEHOLDER } from '../complaint/complaint';
-import { presentDialog } from '../dialog/present-dialog';
-import { closeOwnOverlay } from '../main/close-overlay';
+import { presentDialog } from '../../components/dialog/present-dialog';
+import { closeOwnOverlay } from '../../components/close-overlay';
 
 /** Delays before the Enter key moves the focus on, per field. */
 export const CONTACT_FOCUS_DELAYS_MS = { email: 1000, university: 1000, message: 1500 } as const;
@@ -44,7 +42,7 @@ export const CONTACT_FOCUS_DELAYS_MS = { email: 1000, university: 1000, message:
     IonTextarea,
   ],
   templateUrl: './contact-us.html',
-  styleUrl: './support.scss',
+  styleUrl: '../../components/support/support.scss',
 })
 export class ContactUsPage implements OnDestroy {
   /** Scratch record for the form: its name, e-mail and university. */

@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, MenuController, ModalController } from '@ionic/angular/standalone';
-import { Navigation } from '../../app/navigation';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Navigation } from '../../providers/navigation';
 import { User } from '../../data/models/user';
 import { AppStatePort } from '../../platform/app-state';
 import { NetworkInfoPort } from '../../platform/network-info';

@@ -1,20 +1,18 @@
 import { Component, inject } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation';
 import { User } from '../../data/models/user';
 import { AppStatePort } from '../../platform/app-state';
 import { NetworkInfoPort } from '../../platform/network-info';
@@ -26,7 +24,7 @@ import { Alerts } from '../../util/alerts';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { MainPage } from '../main/main';
 import { Register1Page } from '../register/register1/register1';
-import { EntryFooterComponent } from './entry-footer/entry-footer';
+import { EntryFooterComponent } from '../../components/entry/entry-footer';
 import { ForgotPasswordPage } from './forgot-password/forgot-password';
 
 export const LOGIN_FAILED = 'Login Failed';
@@ -52,7 +50,7 @@ export const FACEBOOK_FAILED = 'Unable to login with Facebook at this time, plea
     EntryFooterComponent,
   ],
   templateUrl: './login.html',
-  styleUrl: '../login/entry.scss',
+  styleUrl: '../../components/entry/entry.scss',
 })
 export class LoginPage {
   username = '';

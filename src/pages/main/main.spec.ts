@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { Settings } from '../../data/models/settings';
 import { User } from '../../data/models/user';

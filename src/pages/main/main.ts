@@ -1,17 +1,15 @@
 import { Component, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonBadge,
-  IonIcon,
-  IonLabel,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { Subscription } from 'rxjs';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { AppStatePort } from '../../platform/app-state';
 import { SharePort } from '../../platform/share';
@@ -33,7 +31,7 @@ import { AddCoinsPage } from '../coins/add-coins/add-coins';
 import { AddCompletePage } from '../coins/add-complete/add-complete';
 import { CoinsPage } from '../coins/coins';
 import { ComplaintPage } from '../complaint/complaint';
-import { presentDialog } from '../dialog/present-dialog';
+import { presentDialog } from '../../components/dialog/present-dialog';
 import { HomePage } from '../home/home';
 import { InboxPage } from '../inbox/inbox';
 import { ProfilePage } from '../profile/profile';

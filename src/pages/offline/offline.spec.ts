@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/standalone';
-import { Navigation } from '../../app/navigation';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Navigation } from '../../providers/navigation';
 import { User } from '../../data/models/user';
 import { NetworkInfoPort } from '../../platform/network-info';
 import { APIProvider } from '../../providers/api-provider';

@@ -1,6 +1,9 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, MenuController, ModalController } from '@ionic/angular/standalone';
-import { Navigation } from '../../app/navigation';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Navigation } from '../../providers/navigation';
 import { Settings } from '../../data/models/settings';
 import { User } from '../../data/models/user';
 import { AnalyticsProvider } from '../../providers/analytics-provider';

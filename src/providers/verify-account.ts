@@ -1,8 +1,8 @@
-import type { ModalController } from '@ionic/angular/standalone';
+import type { ModalController } from '@ionic/angular';
 import { DialogData, DialogIcon, DialogType } from '../data/models/dialog-data';
-import type { APIProvider } from '../providers/api-provider';
-import type { AuthProvider } from '../providers/auth-provider';
-import { AlertPresenter, Alerts } from './alerts';
+import type { APIProvider } from './api-provider';
+import type { AuthProvider } from './auth-provider';
+import { AlertPresenter, Alerts } from '../util/alerts';
 
 /**
  * Confirms an account from its verification link: on success reloads the user
@@ -38,7 +38,7 @@ export async function verifyAccount(
   });
   // Loaded here rather than up front: the shared utilities reach this module, and they must stay usable
   // where no screen framework exists (the backend's tests and benchmarks).
-  const { presentDialog } = await import('../pages/dialog/present-dialog');
+  const { presentDialog } = await import('../components/dialog/present-dialog');
   // The dialog's answer changes nothing, so it is not waited for.
   presentDialog(modalController, dialog).catch(() => undefined);
 }

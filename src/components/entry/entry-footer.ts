@@ -1,8 +1,10 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonFooter, IonToolbar, ModalController } from '@ionic/angular/standalone';
-import { KeyboardPort } from '../../../platform/keyboard';
-import { ContactUsPage } from '../../contact-us/contact-us';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { KeyboardPort } from '../../platform/keyboard';
+import { ContactUsPage } from '../../pages/contact-us/contact-us';
 
 /**
  * "Having trouble?" footer of the signed-out forms. It gives way to the

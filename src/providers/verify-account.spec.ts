@@ -1,7 +1,7 @@
-import type { ModalController } from '@ionic/angular/standalone';
+import type { ModalController } from '@ionic/angular';
 import { DialogData, DialogIcon, DialogType } from '../data/models/dialog-data';
-import type { APIProvider } from '../providers/api-provider';
-import type { AuthProvider } from '../providers/auth-provider';
+import type { APIProvider } from './api-provider';
+import type { AuthProvider } from './auth-provider';
 import { FakeAlertController, FakeModalController, flushPromises } from '../testing/fake-controllers';
 import { verifyAccount } from './verify-account';
 

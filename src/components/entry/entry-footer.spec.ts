@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
-import { KeyboardPort } from '../../../platform/keyboard';
-import { FakeModalController, flushPromises } from '../../../testing/fake-controllers';
-import { FakeKeyboard } from '../../../testing/fake-keyboard';
-import { ContactUsPage } from '../../contact-us/contact-us';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { KeyboardPort } from '../../platform/keyboard';
+import { FakeModalController, flushPromises } from '../../testing/fake-controllers';
+import { FakeKeyboard } from '../../testing/fake-keyboard';
+import { ContactUsPage } from '../../pages/contact-us/contact-us';
 import { EntryFooterComponent } from './entry-footer';
 
 describe('EntryFooterComponent', () => {
