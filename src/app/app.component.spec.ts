@@ -2,9 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { User } from '../data/models/user';
-import { HomePage } from '../pages/home/home';
-import { MainPage } from '../pages/main/main';
-import { OfflinePage } from '../pages/offline/offline';
 import { AppStatePort } from '../platform/app-state';
 import { DeepLinksPort } from '../platform/deep-links';
 import { InAppBrowserPort } from '../platform/in-app-browser';
@@ -27,6 +24,7 @@ import { FakeKeyboard } from '../testing/fake-keyboard';
 import { FakeNetworkInfo } from '../testing/fake-network-info';
 import { FakeSplashScreen } from '../testing/fake-splash-screen';
 import { FakeStatusBar } from '../testing/fake-status-bar';
+import { provideTestScreens } from '../testing/fake-screens';
 import { EVENTS } from '../util/events';
 import { EventBus } from '../util/event-bus';
 import { MyApp } from './app.component';
@@ -60,7 +58,7 @@ describe('MyApp', () => {
   let browser: FakeInAppBrowser;
   let bus: EventBus;
   let auth: StubAuth;
-  let navigation: { attach: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+  let navigation: { attach: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn>; rootName?: string };
   let api: { getMenu: ReturnType<typeof vi.fn>; registerAppVersion: ReturnType<typeof vi.fn> };
   let settings: { refresh: ReturnType<typeof vi.fn> };
   let push: { initialize: ReturnType<typeof vi.fn>; getNotificationSetting: ReturnType<typeof vi.fn> };
@@ -113,6 +111,7 @@ describe('MyApp', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular({ animated: false }),
+        provideTestScreens({}),
         { provide: AppStatePort, useValue: appState },
         { provide: NetworkInfoPort, useValue: network },
         { provide: SplashScreenPort, useValue: splash },
@@ -175,7 +174,7 @@ describe('MyApp', () => {
       network.connectionType = 'none';
       await start();
       expect(networkService.monitorNetworkStatus).toHaveBeenCalled();
-      expect(navigation.setRoot).toHaveBeenCalledWith(OfflinePage);
+      expect(navigation.setRoot).toHaveBeenCalledWith('OfflinePage');
       expect(navigation.setRoot).toHaveBeenCalledTimes(1);
       expect(splash.hidden).toBe(true);
       expect(settings.refresh).not.toHaveBeenCalled();
@@ -196,7 +195,7 @@ describe('MyApp', () => {
       expect(push.initialize).toHaveBeenCalled();
       expect(analytics.initializeMixPanel).toHaveBeenCalled();
       expect(settings.refresh).toHaveBeenCalled();
-      expect(navigation.setRoot).toHaveBeenCalledWith(MainPage);
+      expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
       expect(api.registerAppVersion).toHaveBeenCalledWith('1.2.3', 'ios');
       expect(push.getNotificationSetting).toHaveBeenCalled();
       expect(app.userName).toBe('demo_tutee');
@@ -210,14 +209,14 @@ describe('MyApp', () => {
     it('ends on the welcome screen with the splash hidden when the stored token is rejected', async () => {
       auth.loadCurrentUser.mockRejectedValue({ status: 401 });
       await start();
-      expect(navigation.setRoot).toHaveBeenCalledWith(HomePage);
+      expect(navigation.setRoot).toHaveBeenCalledWith('HomePage');
       expect(splash.hidden).toBe(true);
       expect(api.registerAppVersion).not.toHaveBeenCalled();
     });
 
     it('shows the welcome screen without a stored token', async () => {
       await start();
-      expect(navigation.setRoot).toHaveBeenCalledWith(HomePage);
+      expect(navigation.setRoot).toHaveBeenCalledWith('HomePage');
       expect(push.getNotificationSetting).not.toHaveBeenCalled();
       expect(api.registerAppVersion).not.toHaveBeenCalled();
       expect(splash.hidden).toBe(true);
@@ -237,7 +236,7 @@ describe('MyApp', () => {
       expect(push.initialize).not.toHaveBeenCalled();
       expect(analytics.initializeMixPanel).not.toHaveBeenCalled();
       expect(networkService.monitorNetworkStatus).not.toHaveBeenCalled();
-      expect(navigation.setRoot).toHaveBeenCalledWith(MainPage);
+      expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
       expect(push.getNotificationSetting).toHaveBeenCalled();
       expect(api.registerAppVersion).not.toHaveBeenCalled();
       expect(splash.hidden).toBe(true);
@@ -272,6 +271,16 @@ describe('MyApp', () => {
       bus.publish(EVENTS.USER_LOGOUT);
       auth.currentUser = undefined;
     }
+
+    it('a log-out on the main screen makes the welcome screen the root; elsewhere the screen stays', () => {
+      create();
+      logOut();
+      expect(navigation.setRoot).not.toHaveBeenCalled();
+      navigation.rootName = 'MainPage';
+      logIn();
+      logOut();
+      expect(navigation.setRoot.mock.calls).toEqual([['HomePage']]);
+    });
 
     it('loads the menu once per log-in and keeps one copy of the options each time', async () => {
       const app = create();

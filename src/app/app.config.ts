@@ -2,6 +2,7 @@ import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/
 import { provideHttpClient } from '@angular/common/http';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { provideLiveChannel } from '../providers/live-channel';
+import { provideScreens } from './screens';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -9,5 +10,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     provideIonicAngular({ mode: 'ios', animated: true }),
     provideLiveChannel(),
+    provideScreens(),
   ],
 };

@@ -4,7 +4,10 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { KeyboardPort } from '../../platform/keyboard';
 import { FakeModalController, flushPromises } from '../../testing/fake-controllers';
 import { FakeKeyboard } from '../../testing/fake-keyboard';
-import { ContactUsPage } from '../../pages/contact-us/contact-us';
+import { provideTestScreens } from '../../testing/fake-screens';
+
+/** Stands for the contact screen, which this shared piece opens by name. */
+class ContactUsPage {}
 import { EntryFooterComponent } from './entry-footer';
 
 describe('EntryFooterComponent', () => {
@@ -19,6 +22,7 @@ describe('EntryFooterComponent', () => {
         provideIonicAngular({ animated: false }),
         { provide: KeyboardPort, useValue: keyboard },
         { provide: ModalController, useValue: modals },
+        provideTestScreens({ ContactUsPage }),
       ],
     });
   });

@@ -2,9 +2,8 @@ import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { KeyboardPort } from '../../platform/keyboard';
-import { ContactUsPage } from '../../pages/contact-us/contact-us';
+import { ScreenModals } from '../../providers/screen-modals';
 
 /**
  * "Having trouble?" footer of the signed-out forms. It gives way to the
@@ -54,7 +53,7 @@ import { ContactUsPage } from '../../pages/contact-us/contact-us';
 })
 export class EntryFooterComponent {
   readonly keyboardOpen = signal(false);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modals = inject(ScreenModals);
 
   constructor() {
     const keyboard = inject(KeyboardPort);
@@ -64,7 +63,7 @@ export class EntryFooterComponent {
   }
 
   async contactUsClicked(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: ContactUsPage, animated: false });
+    const modal = await this.modals.create('ContactUsPage', { animated: false });
     await modal.present();
   }
 }

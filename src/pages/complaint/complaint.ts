@@ -19,11 +19,7 @@ import { EventBus } from '../../util/event-bus';
 import { EVENTS } from '../../util/events';
 import { presentDialog } from '../../components/dialog/present-dialog';
 import { closeOwnOverlay } from '../../components/close-overlay';
-
-export const SUPPORT_MAX_LENGTH = 4000;
-export const SUPPORT_PLACEHOLDER = 'Please send us your feedback - we need your help to make Zembo better!';
-export const MESSAGE_SENT_TEXT =
-  'Thanks for bringing this to our attention! A Zembo Team member will personally reach out to you shortly.';
+import { MESSAGE_SENT_TEXT, SUPPORT_MAX_LENGTH, SUPPORT_PLACEHOLDER } from '../../components/support/support-texts';
 
 /** A signed-in user's message to the Zembo team, presented as a modal overlay. */
 @Component({

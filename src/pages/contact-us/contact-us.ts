@@ -19,7 +19,7 @@ import { User } from '../../data/models/user';
 import { APIProvider } from '../../providers/api-provider';
 import { Alerts } from '../../util/alerts';
 import { ZemboUtils } from '../../util/zembo-utils';
-import { MESSAGE_SENT_TEXT, SUPPORT_MAX_LENGTH, SUPPORT_PLACEHOLDER } from '../complaint/complaint';
+import { MESSAGE_SENT_TEXT, SUPPORT_MAX_LENGTH, SUPPORT_PLACEHOLDER } from '../../components/support/support-texts';
 import { presentDialog } from '../../components/dialog/present-dialog';
 import { closeOwnOverlay } from '../../components/close-overlay';
 

@@ -13,6 +13,8 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Navigation } from '../../providers/navigation';
+import { VerifyAccountProvider } from '../../providers/verify-account';
+import { ScreenModals } from '../../providers/screen-modals';
 import { User } from '../../data/models/user';
 import { environment } from '../../environments/environment';
 import { AppStatePort } from '../../platform/app-state';
@@ -28,10 +30,6 @@ import { sanitizeHtml } from '../../util/sanitize-html';
 import { EVENTS } from '../../util/events';
 import { EventBus } from '../../util/event-bus';
 import { ZemboUtils } from '../../util/zembo-utils';
-import { ContactUsPage } from '../contact-us/contact-us';
-import { LoginPage } from '../login/login';
-import { MainPage } from '../main/main';
-import { Register1Page } from '../register/register1/register1';
 
 /** A content record of the welcome slides; `description` is markup from the backend. */
 export interface ValueProp {
@@ -75,6 +73,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
+  private readonly modals = inject(ScreenModals);
+  private readonly verifier = inject(VerifyAccountProvider);
   private readonly menuCtrl = inject(MenuController);
   private readonly appState = inject(AppStatePort);
   private readonly networkInfo = inject(NetworkInfoPort);
@@ -133,14 +133,7 @@ export class HomePage implements OnInit, OnDestroy {
     const command = this.deepLinks.command;
     const params = this.deepLinks.params ?? {};
     if (command === 'account-verification') {
-      void ZemboUtils.verifyAccount(
-        this.auth,
-        this.api,
-        this.modalCtrl,
-        this.alertCtrl,
-        params['id'] ?? '',
-        params['token'] ?? '',
-      );
+      void this.verifier.verifyAccount(params['id'] ?? '', params['token'] ?? '');
       this.deepLinks.setLink('');
     } else if (command === 'change-password') {
       const username = ZemboUtils.decryptRot13(params['id'] ?? '');
@@ -151,13 +144,13 @@ export class HomePage implements OnInit, OnDestroy {
         Alerts.alert(this.alertCtrl, undefined, CHANGE_PASSWORD_FAILED_MESSAGE);
         return;
       }
-      await this.navigation.setRoot(MainPage);
+      await this.navigation.setRoot('MainPage');
     }
   }
 
   async loginClicked(): Promise<void> {
     if (!(await this.networkGuard())) return;
-    await this.navigation.push(LoginPage);
+    await this.navigation.push('LoginPage');
   }
 
   async facebookClicked(): Promise<void> {
@@ -176,11 +169,11 @@ export class HomePage implements OnInit, OnDestroy {
     if (typeof result === 'object' && result !== null) {
       this.analytics.trackEvent('register', { option: 'facebook' });
       this.analytics.trackEvent('facebook_facebook');
-      await this.navigation.push(Register1Page, { user: result });
+      await this.navigation.push('Register1Page', { user: result });
     } else {
       this.analytics.trackEvent('login', { option: 'facebook' });
       this.analytics.trackEvent('facebook_login');
-      await this.navigation.setRoot(MainPage);
+      await this.navigation.setRoot('MainPage');
     }
   }
 
@@ -188,12 +181,12 @@ export class HomePage implements OnInit, OnDestroy {
     if (!(await this.networkGuard())) return;
     this.analytics.trackEvent('register', { option: 'email' });
     this.analytics.trackEvent('register_email');
-    await this.navigation.push(Register1Page);
+    await this.navigation.push('Register1Page');
   }
 
   async contactUsClicked(): Promise<void> {
     if (!(await this.networkGuard())) return;
-    const modal = await this.modalCtrl.create({ component: ContactUsPage, animated: false });
+    const modal = await this.modals.create('ContactUsPage', { animated: false });
     await modal.present();
   }
 

@@ -22,10 +22,7 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { PushProvider } from '../../providers/push-provider';
 import { Alerts } from '../../util/alerts';
 import { ZemboUtils } from '../../util/zembo-utils';
-import { MainPage } from '../main/main';
-import { Register1Page } from '../register/register1/register1';
 import { EntryFooterComponent } from '../../components/entry/entry-footer';
-import { ForgotPasswordPage } from './forgot-password/forgot-password';
 
 export const LOGIN_FAILED = 'Login Failed';
 export const BOTH_FIELDS_REQUIRED = 'Both fields are required.';
@@ -111,7 +108,7 @@ export class LoginPage {
 
   forgotPasswordClicked(): void {
     this.analytics.trackPageView('forgotPassword');
-    void this.navigation.push(ForgotPasswordPage);
+    void this.navigation.push('ForgotPasswordPage');
   }
 
   async facebookClicked(): Promise<void> {
@@ -128,7 +125,7 @@ export class LoginPage {
       this.analytics.trackEvent('register', { option: 'facebook' });
       this.analytics.trackEvent('register_facebook');
       await this.api.hideLoader();
-      await this.navigation.push(Register1Page, { user: result });
+      await this.navigation.push('Register1Page', { user: result });
     } else {
       this.analytics.trackEvent('login', { option: 'facebook' });
       this.analytics.trackEvent('login_facebook');
@@ -154,7 +151,7 @@ export class LoginPage {
     await this.api.hideLoader();
     void Promise.resolve(this.push.getNotificationSetting()).catch(() => undefined);
     this.reportAppVersion();
-    await this.navigation.setRoot(MainPage);
+    await this.navigation.setRoot('MainPage');
   }
 
   private reportAppVersion(): void {

@@ -8,8 +8,6 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { PushProvider } from '../../providers/push-provider';
 import { SettingsProvider } from '../../providers/settings-provider';
 import { FakeNetworkInfo } from '../../testing/fake-network-info';
-import { HomePage } from '../home/home';
-import { MainPage } from '../main/main';
 import { OfflinePage } from './offline';
 
 describe('OfflinePage', () => {
@@ -29,7 +27,7 @@ describe('OfflinePage', () => {
       steps.push(name);
     };
     const setRoot = async (page: unknown) => {
-      steps.push(page === MainPage ? 'setRoot:MainPage' : page === HomePage ? 'setRoot:HomePage' : 'setRoot:other');
+      steps.push(`setRoot:${String(page)}`);
     };
     TestBed.configureTestingModule({
       imports: [OfflinePage],

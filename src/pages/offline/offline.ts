@@ -11,8 +11,6 @@ import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { PushProvider } from '../../providers/push-provider';
 import { SettingsProvider } from '../../providers/settings-provider';
-import { HomePage } from '../home/home';
-import { MainPage } from '../main/main';
 
 /** Shown instead of the first screen when the phone starts without a connection; "Retry" runs the start again. */
 @Component({
@@ -53,11 +51,11 @@ export class OfflinePage implements OnInit {
       signedIn = !!(await this.auth.loadCurrentUser());
     } catch {
       await this.api.hideLoader();
-      await this.navigation.setRoot(HomePage);
+      await this.navigation.setRoot('HomePage');
       return;
     }
     this.push.getNotificationSetting().catch(() => undefined);
     await this.api.hideLoader();
-    await this.navigation.setRoot(signedIn ? MainPage : HomePage);
+    await this.navigation.setRoot(signedIn ? 'MainPage' : 'HomePage');
   }
 }

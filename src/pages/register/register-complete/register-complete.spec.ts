@@ -10,7 +10,6 @@ import { APIProvider } from '../../../providers/api-provider';
 import { FakeAppState } from '../../../testing/fake-app-state';
 import { FakeAlertController, FakeModalController, flushPromises } from '../../../testing/fake-controllers';
 import { FakeNetworkInfo } from '../../../testing/fake-network-info';
-import { MainPage } from '../../main/main';
 import { RegisterCompletePage } from './register-complete';
 
 describe('RegisterCompletePage', () => {
@@ -60,7 +59,7 @@ describe('RegisterCompletePage', () => {
     void page.readyClicked();
     await flushPromises();
     expect(api.callCustomRoutes).toHaveBeenCalledWith('fte_route');
-    expect(navigation.setRoot).toHaveBeenCalledWith(MainPage);
+    expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
     expect(modals.created).toHaveLength(0);
   });
 
@@ -99,7 +98,7 @@ describe('RegisterCompletePage', () => {
     settle();
     await done;
     expect(modals.created).toHaveLength(0);
-    expect(navigation.setRoot).toHaveBeenCalledWith(MainPage);
+    expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
   });
 
   it('stops on a phone without a connection', async () => {
@@ -117,6 +116,6 @@ describe('RegisterCompletePage', () => {
     network.connectionType = 'none';
     void create().readyClicked();
     await flushPromises();
-    expect(navigation.setRoot).toHaveBeenCalledWith(MainPage);
+    expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
   });
 });

@@ -13,7 +13,6 @@ import { NetworkInfoPort } from '../../../platform/network-info';
 import { APIProvider } from '../../../providers/api-provider';
 import { Alerts } from '../../../util/alerts';
 import { presentDialog } from '../../../components/dialog/present-dialog';
-import { MainPage } from '../../main/main';
 
 export const NO_NETWORK_MESSAGE = 'Please check you network connection and try again.';
 
@@ -53,7 +52,7 @@ export class RegisterCompletePage {
       }
     }
     const answer = this.api.callCustomRoutes<OverlayRoute>('fte_route');
-    void this.navigation.setRoot(MainPage);
+    void this.navigation.setRoot('MainPage');
     let routes: OverlayRoute[] | undefined;
     try {
       routes = await answer;

@@ -18,7 +18,6 @@ import { APIProvider } from '../../../providers/api-provider';
 import { Alerts } from '../../../util/alerts';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { EntryFooterComponent } from '../../../components/entry/entry-footer';
-import { Register2Page } from '../register2/register2';
 
 export const NAME_MESSAGE = 'A valid first and last name are both required.';
 export const USERNAME_MESSAGE = 'Username must be at least 6 characters in length, numbers and letters only.';
@@ -80,7 +79,7 @@ export class Register1Page implements OnInit {
     try {
       await this.api.getUser(username);
     } catch {
-      await this.navigation.push(Register2Page, { user });
+      await this.navigation.push('Register2Page', { user });
       return;
     }
     Alerts.alert(this.alertCtrl, undefined, `The username '${username}' is already taken, please choose another.`);

@@ -23,8 +23,6 @@ import { EVENTS } from '../../../util/events';
 import { EventBus } from '../../../util/event-bus';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { EntryFooterComponent } from '../../../components/entry/entry-footer';
-import { Register3Page } from '../register3/register3';
-import { Register4Page } from '../register4/register4';
 
 /** A school as the backend lists it. */
 export interface School {
@@ -159,7 +157,7 @@ export class Register2Page implements OnDestroy {
     try {
       await this.api.getUser(email);
     } catch {
-      await this.navigation.push(user.facebookID ? Register4Page : Register3Page, { user });
+      await this.navigation.push(user.facebookID ? 'Register4Page' : 'Register3Page', { user });
       return;
     }
     Alerts.alert(this.alertCtrl, undefined, `The email address '${email}' is already in use, please choose another.`);

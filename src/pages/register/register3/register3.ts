@@ -17,7 +17,6 @@ import { User } from '../../../data/models/user';
 import { Alerts } from '../../../util/alerts';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { EntryFooterComponent } from '../../../components/entry/entry-footer';
-import { Register4Page } from '../register4/register4';
 
 export const PASSWORD_RULE_MESSAGE =
   'Password must be between 6 and 20 characters in length, containing at least 1 number and 1 letter and no spaces.';
@@ -73,6 +72,6 @@ export class Register3Page implements OnInit {
       Alerts.validation(this.alertCtrl, PASSWORDS_DIFFER_MESSAGE);
       return;
     }
-    await this.navigation.push(Register4Page, { user: this.user });
+    await this.navigation.push('Register4Page', { user: this.user });
   }
 }

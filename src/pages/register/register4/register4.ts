@@ -16,7 +16,6 @@ import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
 import { AuthProvider } from '../../../providers/auth-provider';
 import { Alerts } from '../../../util/alerts';
-import { RegisterCompletePage } from '../register-complete/register-complete';
 
 export const REGISTRATION_FAILED_TITLE = 'Registration Failed';
 export const REGISTRATION_FAILED_MESSAGE = 'Unable to complete your registration at this time, please try again.';
@@ -94,7 +93,7 @@ export class Register4Page implements OnInit {
         return;
       }
       await loading.dismiss();
-      await this.navigation.push(RegisterCompletePage);
+      await this.navigation.push('RegisterCompletePage');
     } finally {
       this.registering = false;
     }
