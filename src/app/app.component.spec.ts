@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './provide-ionic';
 import { User } from '../data/models/user';
 import { AppStatePort } from '../platform/app-state';
 import { DeepLinksPort } from '../platform/deep-links';
@@ -110,7 +110,7 @@ describe('MyApp', () => {
     menu = { close: vi.fn(async () => true), enable: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ animated: false }),
+        provideIonic({ animated: false }),
         provideTestScreens({}),
         { provide: AppStatePort, useValue: appState },
         { provide: NetworkInfoPort, useValue: network },

@@ -1,6 +1,6 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './provide-ionic';
 import { provideLiveChannel } from '../providers/live-channel';
 import { provideScreens } from './screens';
 
@@ -8,7 +8,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(),
-    provideIonicAngular({ mode: 'ios', animated: true }),
+    provideIonic({ mode: 'ios', animated: true }),
     provideLiveChannel(),
     provideScreens(),
   ],

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../platform/overlay-controllers';
 import { DialogData, DialogIcon, DialogType } from '../data/models/dialog-data';
 import { presentDialog } from '../components/dialog/present-dialog';
 import { AnalyticsProvider } from './analytics-provider';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import type { ModalOptions } from '@ionic/angular';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../platform/overlay-controllers';
 import { ScreenName, ScreenRegistry } from './screen-registry';
 
 /** Opens screens as modal overlays by their registry name. */

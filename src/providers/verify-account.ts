@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { AlertController, ModalController } from '../platform/overlay-controllers';
 import { presentDialog } from '../components/dialog/present-dialog';
 import { DialogData, DialogIcon, DialogType } from '../data/models/dialog-data';
 import { Alerts } from '../util/alerts';

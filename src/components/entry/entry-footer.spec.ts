@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { ModalController } from '../../platform/overlay-controllers';
 import { KeyboardPort } from '../../platform/keyboard';
 import { FakeModalController, flushPromises } from '../../testing/fake-controllers';
 import { FakeKeyboard } from '../../testing/fake-keyboard';
@@ -19,7 +18,6 @@ describe('EntryFooterComponent', () => {
     modals = new FakeModalController();
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ animated: false }),
         { provide: KeyboardPort, useValue: keyboard },
         { provide: ModalController, useValue: modals },
         provideTestScreens({ ContactUsPage }),

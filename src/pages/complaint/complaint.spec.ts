@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { AlertController, ModalController } from '../../platform/overlay-controllers';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { APIProvider } from '../../providers/api-provider';
 import { FakeAlertController, FakeModalController, flushPromises } from '../../testing/fake-controllers';

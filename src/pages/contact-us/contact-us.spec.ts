@@ -1,7 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { AlertController, LoadingController, ModalController } from '../../platform/overlay-controllers';
 import { DialogData } from '../../data/models/dialog-data';
 import { ContactForm, APIProvider } from '../../providers/api-provider';
 import {

@@ -1,10 +1,8 @@
 import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { AlertController, LoadingController, ModalController } from '../../platform/overlay-controllers';
 import { Navigation } from '../../providers/navigation';
 import { provideTestScreens } from '../../testing/fake-screens';
 import { Settings } from '../../data/models/settings';

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { AlertController, ModalController } from '../../platform/overlay-controllers';
 import { Subject } from 'rxjs';
 import { Navigation } from '../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';

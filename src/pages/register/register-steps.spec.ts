@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { AlertController, LoadingController, ModalController } from '../../platform/overlay-controllers';
 import { Navigation } from '../../providers/navigation';
 import { Settings } from '../../data/models/settings';
 import { User } from '../../data/models/user';

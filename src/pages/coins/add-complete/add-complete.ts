@@ -1,6 +1,6 @@
 import { Component, ElementRef, OnDestroy, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { ModalController } from '../../../platform/overlay-controllers';
 import { closeOwnOverlay } from '../../../components/close-overlay';
 
 /** How long the thank-you overlay stays, in milliseconds. */
