@@ -1,6 +1,7 @@
 // Request reading shared by the REST routes: the caller, body members and query numbers.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { UserRow } from '../context';
+import { MAX_WINDOW } from '../constants';
+import type { UserRow } from '../repositories/users-repository';
 import { HttpError, isGuid } from '../wire';
 
 /** The bearer token of the request, if any. */
@@ -18,7 +19,7 @@ export function optionalUser(app: FastifyInstance, request: FastifyRequest): Use
     if (request.headers.authorization !== undefined) throw new HttpError(401, 'Invalid authorization header.');
     return undefined;
   }
-  const user = app.ctx.userForToken(token);
+  const user = app.ctx.repos.users.byToken(token);
   if (!user) throw new HttpError(401, 'Invalid or expired token.');
   return user;
 }
@@ -86,13 +87,13 @@ export function guidParam(value: unknown, what: string): string {
   return value;
 }
 
+/** The form of a stored route's key. */
+export const ROUTE_KEY = /^[A-Za-z0-9_-]{1,64}$/;
+
 /** The collection envelope: `_embedded` → name → [payload]. */
 export function embedded(name: string, payload: unknown): { _embedded: Record<string, unknown[]> } {
   return { _embedded: { [name]: [payload] } };
 }
-
-/** Largest paging window served at once. */
-export const MAX_WINDOW = 500;
 
 /** The `b`/`e` window of a paged list (e exclusive); a missing pair gives the first page of 10. */
 export function pagingWindow(query: unknown): { begin: number; end: number } {
