@@ -1,7 +1,31 @@
 // Coin purchases and the transaction list.
 import type { FastifyInstance } from 'fastify';
 import { HttpError, isGuid, newGuid, toApiArray, wireDate } from '../wire';
-import { bodyObject, embedded, pagingWindow, requireUser, requiredText, text, wholeNumber } from './http';
+import {
+  bodyObject,
+  callerOf,
+  embedded,
+  pagingWindow,
+  requireUser,
+  requiredText,
+  signedIn,
+  text,
+  wholeNumber,
+} from './http';
+import { numberMember, objectBody, textMember } from './schemas';
+
+const PAYMENT_BODY = objectBody(
+  {
+    cc_token: textMember(210),
+    coin_info_guid: textMember(44),
+    brand: textMember(32),
+    country: textMember(8),
+    last4: textMember(4),
+    exp_month: numberMember,
+    exp_year: numberMember,
+  },
+  ['cc_token', 'coin_info_guid'],
+);
 
 // Card tokens of the payment provider's test form. No card is charged here: this backend only checks the
 // token's form and books the coins. The provider's test tokens for declined cards are refused as declined.
@@ -30,8 +54,8 @@ export function registerCoinRoutes(app: FastifyInstance): void {
   const ctx = app.ctx;
   const { coins, users } = ctx.repos;
 
-  app.post('/payments', async (request, reply) => {
-    const user = requireUser(app, request);
+  app.post('/payments', { preValidation: signedIn(app), schema: { body: PAYMENT_BODY } }, async (request, reply) => {
+    const user = callerOf(request);
     const body = bodyObject(request);
     const token = requiredText(body, 'cc_token', { max: 210 });
     if (!CARD_TOKEN.test(token)) throw new HttpError(400, 'cc_token is not a card token.');

@@ -5,9 +5,18 @@ import { ROUTE_TEXTS, type RouteRow, type RouteType } from '../repositories/sett
 import { seed } from '../seed';
 import { HttpError, wireDate } from '../wire';
 import { ROUTE_KEY, bodyObject, requiredText, text, type Body } from './http';
+import { objectBody, textMember } from './schemas';
 
 const ROUTE_TYPES: readonly string[] = ['action', 'overlay'] satisfies RouteType[];
 const MAX_TEXT = 20_000;
+
+const ROUTE_BODY = {
+  ...objectBody(
+    Object.fromEntries([['rtype', textMember(1000)], ...ROUTE_TEXTS.map((column) => [column, textMember(MAX_TEXT)])]),
+  ),
+  additionalProperties: false,
+} as const;
+const SETTING_BODY = objectBody({ value: { type: 'string' } });
 
 function routeKey(value: string): string {
   if (!ROUTE_KEY.test(value)) throw new HttpError(400, 'Route key is not valid.');
@@ -55,7 +64,7 @@ export function registerDevRoutes(app: FastifyInstance): void {
   });
 
   // PUT /dev/routes/:rkey: stores a route under that key, replacing any route stored there before.
-  app.put<{ Params: { rkey: string } }>('/dev/routes/:rkey', async (request) => {
+  app.put<{ Params: { rkey: string } }>('/dev/routes/:rkey', { schema: { body: ROUTE_BODY } }, async (request) => {
     const rkey = routeKey(request.params.rkey);
     settings.putRoute(routeRow(rkey, bodyObject(request)));
     return { status: 'ok' };
@@ -68,7 +77,7 @@ export function registerDevRoutes(app: FastifyInstance): void {
   });
 
   // PUT /dev/settings/:name {value}: changes one setting and answers with its value before, for putting it back.
-  app.put<{ Params: { name: string } }>('/dev/settings/:name', async (request) => {
+  app.put<{ Params: { name: string } }>('/dev/settings/:name', { schema: { body: SETTING_BODY } }, async (request) => {
     const body = bodyObject(request);
     if (typeof body['value'] !== 'string') throw new HttpError(400, 'value must be a text.');
     const value = body['value'];

@@ -1,5 +1,5 @@
 // Request reading shared by the REST routes: the caller, body members and query numbers.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import { MAX_WINDOW } from '../constants';
 import type { UserRow } from '../repositories/users-repository';
 import { HttpError, isGuid } from '../wire';
@@ -28,6 +28,43 @@ export function requireUser(app: FastifyInstance, request: FastifyRequest): User
   const user = optionalUser(app, request);
   if (!user) throw new HttpError(401, 'Authentication credentials were not provided.');
   return user;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller, set by the signedIn and maybeSignedIn hooks. */
+    caller: UserRow | undefined;
+  }
+}
+
+/**
+ * A route hook that refuses a request without a valid token, before its body is checked. Handlers
+ * read the caller from `request.caller`.
+ */
+export function signedIn(app: FastifyInstance): preValidationAsyncHookHandler {
+  return async (request) => {
+    request.caller = requireUser(app, request);
+  };
+}
+
+/** A route hook for routes open to everybody: a token, when sent, must be valid. */
+export function maybeSignedIn(app: FastifyInstance): preValidationAsyncHookHandler {
+  return async (request) => {
+    request.caller = optionalUser(app, request);
+  };
+}
+
+/** A route hook (after signedIn) that admits only the owner of the account named by the `guid` path parameter. */
+export function ownAccount(refusal: string): preValidationAsyncHookHandler {
+  return async (request) => {
+    if ((request.params as { guid?: string }).guid !== request.caller?.guid) throw new HttpError(403, refusal);
+  };
+}
+
+/** The caller a signedIn hook admitted. */
+export function callerOf(request: FastifyRequest): UserRow {
+  if (!request.caller) throw new HttpError(401, 'Authentication credentials were not provided.');
+  return request.caller;
 }
 
 export type Body = Record<string, unknown>;

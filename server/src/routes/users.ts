@@ -7,7 +7,20 @@ import type { UserRow } from '../repositories/users-repository';
 import { hashPasswordAsync, newTemporaryPassword, newToken, rot13, tokenDigest, verifyPassword } from '../security';
 import { HttpError, isGuid, newGuid } from '../wire';
 import { toWireUser } from '../wire-user';
-import { bearerToken, bodyObject, flag, optionalUser, requireUser, requiredText, text } from './http';
+import {
+  bearerToken,
+  bodyObject,
+  callerOf,
+  flag,
+  maybeSignedIn,
+  optionalUser,
+  ownAccount,
+  requireUser,
+  requiredText,
+  signedIn,
+  text,
+} from './http';
+import { flagMember, objectBody, textMember } from './schemas';
 
 // The app's own field rules, applied again here so that no client can store what the app would refuse.
 const NAME_RE = /^[A-Za-z'-]+$/;
@@ -26,6 +39,38 @@ export function isPasswordAcceptable(password: string): boolean {
 
 const PASSWORD_RULE =
   'Password must be between 6 and 20 characters in length, containing at least 1 number and 1 letter and no spaces.';
+
+const LOGIN_BODY = objectBody({
+  client_id: textMember(200),
+  client_secret: textMember(200),
+  username: textMember(320),
+  password: textMember(200),
+});
+
+const REGISTRATION_BODY = objectBody(
+  {
+    email_address: textMember(254),
+    first_name: textMember(64),
+    last_name: textMember(64),
+    username: textMember(40),
+    password: textMember(200),
+    school_guid: textMember(44),
+    fb_id: textMember(64),
+    fb_picture: textMember(2000),
+    gender: textMember(32),
+    push_subscribed: flagMember,
+  },
+  ['email_address', 'first_name', 'last_name', 'username', 'password', 'school_guid'],
+);
+
+const VERIFY_BODY = objectBody({ verify_account: textMember(200), resend_verify_account: flagMember });
+const ACCOUNT_BODY = objectBody({ password: textMember(200), push_subscribed: flagMember });
+const SUBJECT_BODY = objectBody({ course_guid: textMember(44) }, ['course_guid']);
+const VERSION_BODY = objectBody({ version_number: textMember(32), platform: textMember(16) }, ['version_number']);
+const CONTACT_BODY = objectBody(
+  { description: textMember(5000), email_address: textMember(254), full_name: textMember(128) },
+  ['description'],
+);
 
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
@@ -63,7 +108,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
 
   // ---- log-in ---------------------------------------------------------------------------------------------
 
-  app.post('/login', async (request, reply) => {
+  app.post('/login', { schema: { body: LOGIN_BODY } }, async (request, reply) => {
     const body = bodyObject(request);
     const clientId = text(body, 'client_id', { max: 200 });
     const clientSecret = text(body, 'client_secret', { max: 200 });
@@ -119,7 +164,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
 
   // ---- registration -------------------------------------------------------------------------------------------
 
-  app.post('/users', async (request, reply) => {
+  app.post('/users', { schema: { body: REGISTRATION_BODY } }, async (request, reply) => {
     const body = bodyObject(request);
     const email = requiredText(body, 'email_address', { max: 254 }).trim();
     const firstName = requiredText(body, 'first_name', { max: 64 }).trim();
@@ -188,7 +233,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
 
   // PATCH /verify/<user GUID> with verify_account = the link's token; PATCH /verify/<e-mail> with
   // resend_verify_account = true sends a new link to the signed-in caller's own address.
-  app.patch<{ Params: { id: string } }>('/verify/:id', async (request) => {
+  app.patch<{ Params: { id: string } }>('/verify/:id', { schema: { body: VERIFY_BODY } }, async (request) => {
     const body = bodyObject(request);
     const id = request.params.id;
     if (body['verify_account'] !== undefined) {
@@ -241,9 +286,13 @@ export function registerUserRoutes(app: FastifyInstance): void {
 
   // ---- own account ------------------------------------------------------------------------------------------------
 
-  app.patch<{ Params: { guid: string } }>('/users/:guid', async (request) => {
-    const caller = requireUser(app, request);
-    if (request.params.guid !== caller.guid) throw new HttpError(403, 'You may only change your own account.');
+  const ownAccountRoute = (refusal: string, body: object) => ({
+    preValidation: [signedIn(app), ownAccount(refusal)],
+    schema: { body },
+  });
+
+  app.patch('/users/:guid', ownAccountRoute('You may only change your own account.', ACCOUNT_BODY), async (request) => {
+    const caller = callerOf(request);
     const body = bodyObject(request);
     const password = text(body, 'password', { max: 200 });
     const push = flag(body, 'push_subscribed');
@@ -262,29 +311,32 @@ export function registerUserRoutes(app: FastifyInstance): void {
   });
 
   // Adds the course to the tutor's subjects, or removes it when present.
-  app.patch<{ Params: { guid: string } }>('/experts/:guid', async (request) => {
-    const caller = requireUser(app, request);
-    if (request.params.guid !== caller.guid) throw new HttpError(403, 'You may only change your own subjects.');
-    const body = bodyObject(request);
-    const courseGuid = requiredText(body, 'course_guid', { max: 44 });
-    if (!isGuid(courseGuid)) throw new HttpError(400, 'course_guid is not a valid GUID.');
-    const course = courses.course(courseGuid);
-    if (!course) throw new HttpError(404, 'Course not found.');
-    if (course.is_private) throw new HttpError(400, 'Private courses cannot be coached.');
-    if (!course.is_removable) throw new HttpError(400, `${course.name} is a required subject and cannot be removed.`);
-    return ctx.tx(() => {
-      if (users.removeSubject(caller.guid, course.guid))
-        return { status: 'removed', course_guid: course.guid, certified: false };
-      if (!course.active) throw new HttpError(400, 'This course is not offered at the moment.');
-      users.addSubject(caller.guid, course.guid, Date.now());
-      return { status: 'added', course_guid: course.guid, certified: true };
-    });
-  });
+  app.patch(
+    '/experts/:guid',
+    ownAccountRoute('You may only change your own subjects.', SUBJECT_BODY),
+    async (request) => {
+      const caller = callerOf(request);
+      const body = bodyObject(request);
+      const courseGuid = requiredText(body, 'course_guid', { max: 44 });
+      if (!isGuid(courseGuid)) throw new HttpError(400, 'course_guid is not a valid GUID.');
+      const course = courses.course(courseGuid);
+      if (!course) throw new HttpError(404, 'Course not found.');
+      if (course.is_private) throw new HttpError(400, 'Private courses cannot be coached.');
+      if (!course.is_removable) throw new HttpError(400, `${course.name} is a required subject and cannot be removed.`);
+      return ctx.tx(() => {
+        if (users.removeSubject(caller.guid, course.guid))
+          return { status: 'removed', course_guid: course.guid, certified: false };
+        if (!course.active) throw new HttpError(400, 'This course is not offered at the moment.');
+        users.addSubject(caller.guid, course.guid, Date.now());
+        return { status: 'added', course_guid: course.guid, certified: true };
+      });
+    },
+  );
 
   // ---- version report and messages ------------------------------------------------------------------------------
 
-  app.post('/versioning', async (request) => {
-    const caller = optionalUser(app, request);
+  app.post('/versioning', { preValidation: maybeSignedIn(app), schema: { body: VERSION_BODY } }, async (request) => {
+    const caller = request.caller;
     const body = bodyObject(request);
     const version = requiredText(body, 'version_number', { max: 32, pattern: /^[0-9A-Za-z.+-]+$/ });
     const platform = text(body, 'platform', { max: 16 });
@@ -298,8 +350,9 @@ export function registerUserRoutes(app: FastifyInstance): void {
   });
 
   // The contact form (name and address, also signed out) and the complaint (signed in, message only) share the path.
-  app.post('/contact', async (request, reply) => {
-    const caller = optionalUser(app, request);
+  const contactRoute = { preValidation: maybeSignedIn(app), schema: { body: CONTACT_BODY } };
+  app.post('/contact', contactRoute, async (request, reply) => {
+    const caller = request.caller;
     const body = bodyObject(request);
     const description = requiredText(body, 'description', { max: 5000 });
     const emailAddress = text(body, 'email_address', { max: 254 })?.trim();
