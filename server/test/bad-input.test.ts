@@ -78,6 +78,8 @@ describe('bad input', () => {
   });
 
   it('checks the caller before the body', async () => {
+    const stranger = await call(server.app, 'POST', '/login', { body: { client_id: 'x', username: ['demo_tutee'] } });
+    expect(stranger.statusCode).toBe(401);
     const res = await call(server.app, 'POST', '/payments', { body: { cc_token: 42 } });
     expect(res.statusCode).toBe(401);
     const token = await login(server.app, 'demo_tutee');

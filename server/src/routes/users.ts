@@ -1,6 +1,6 @@
 // Accounts: log-in, look-up, registration, verification, password reset and change, push flag, subjects,
 // version report and messages to the team.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { BACK_CHANNEL_ROUTE, SETTING } from '../constants';
 import type { UserRow } from '../repositories/users-repository';
@@ -108,7 +108,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
 
   // ---- log-in ---------------------------------------------------------------------------------------------
 
-  app.post('/login', { schema: { body: LOGIN_BODY } }, async (request, reply) => {
+  // The app's client is checked before the rest of the body: a stranger learns nothing about the body's form.
+  const appClient = async (request: FastifyRequest) => {
     const body = bodyObject(request);
     const clientId = text(body, 'client_id', { max: 200 });
     const clientSecret = text(body, 'client_secret', { max: 200 });
@@ -120,6 +121,10 @@ export function registerUserRoutes(app: FastifyInstance): void {
     ) {
       throw new HttpError(401, 'Invalid client credentials.');
     }
+  };
+
+  app.post('/login', { preValidation: appClient, schema: { body: LOGIN_BODY } }, async (request, reply) => {
+    const body = bodyObject(request);
     if (body['grant_type'] !== 'password') throw new HttpError(400, 'Unsupported grant type.');
     const username = text(body, 'username', { max: 320 })?.trim();
     const password = text(body, 'password', { max: 200 });
