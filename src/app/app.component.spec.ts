@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonic } from './provide-ionic';
@@ -11,7 +12,7 @@ import { SplashScreenPort } from '../platform/splash-screen';
 import { StatusBarPort } from '../platform/status-bar';
 import { AnalyticsProvider } from '../providers/analytics-provider';
 import { APIProvider } from '../providers/api-provider';
-import { AuthProvider } from '../providers/auth-provider';
+import { AuthProvider, VersionReport } from '../providers/auth-provider';
 import { DeepLinkProvider } from '../providers/deeplink-provider';
 import { NetworkService } from '../providers/network-service';
 import { PushProvider } from '../providers/push-provider';
@@ -45,7 +46,11 @@ function signedInUser(): User {
 class StubAuth {
   isLoggedIn = false;
   currentUser?: User;
+  readonly awaitingBackend = signal(false);
+  readonly versionReport = signal<VersionReport | undefined>(undefined);
   loadCurrentUser = vi.fn<() => Promise<User | undefined>>(async () => undefined);
+  afterSignIn = vi.fn(async () => undefined);
+  reportAppVersion = vi.fn(async () => undefined);
 }
 
 describe('MyApp', () => {
@@ -58,12 +63,17 @@ describe('MyApp', () => {
   let browser: FakeInAppBrowser;
   let bus: EventBus;
   let auth: StubAuth;
-  let navigation: { attach: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn>; rootName?: string };
+  let navigation: {
+    attach: ReturnType<typeof vi.fn>;
+    setRoot: ReturnType<typeof vi.fn>;
+    rootName?: string;
+    currentRoot: ReturnType<typeof signal<string | undefined>>;
+  };
   let api: { getMenu: ReturnType<typeof vi.fn>; registerAppVersion: ReturnType<typeof vi.fn> };
   let settings: { refresh: ReturnType<typeof vi.fn> };
   let push: { initialize: ReturnType<typeof vi.fn>; getNotificationSetting: ReturnType<typeof vi.fn> };
   let analytics: { initializeMixPanel: ReturnType<typeof vi.fn> };
-  let networkService: { monitorNetworkStatus: ReturnType<typeof vi.fn> };
+  let networkService: { monitorNetworkStatus: ReturnType<typeof vi.fn>; isOffline: () => Promise<boolean> };
   let deepLinkProvider: { deepLinkSubscription?: unknown };
   let menu: { close: ReturnType<typeof vi.fn>; enable: ReturnType<typeof vi.fn> };
   let release: () => void;
@@ -90,7 +100,6 @@ describe('MyApp', () => {
   }
 
   beforeEach(() => {
-    MyApp.loginEventCount = 0;
     appState = new FakeAppState();
     release = appState.holdReady();
     network = new FakeNetworkInfo();
@@ -100,12 +109,19 @@ describe('MyApp', () => {
     deepLinks = new FakeDeepLinks();
     browser = new FakeInAppBrowser();
     auth = new StubAuth();
-    navigation = { attach: vi.fn(), setRoot: vi.fn(async () => undefined) };
+    navigation = {
+      attach: vi.fn(),
+      setRoot: vi.fn(async (name: string) => {
+        navigation.rootName = name;
+        navigation.currentRoot.set(name);
+      }),
+      currentRoot: signal<string | undefined>(undefined),
+    };
     api = { getMenu: vi.fn(async () => menuAnswer), registerAppVersion: vi.fn(async () => ({})) };
     settings = { refresh: vi.fn() };
     push = { initialize: vi.fn(), getNotificationSetting: vi.fn() };
     analytics = { initializeMixPanel: vi.fn() };
-    networkService = { monitorNetworkStatus: vi.fn() };
+    networkService = { monitorNetworkStatus: vi.fn(), isOffline: async () => network.connectionType === 'none' };
     deepLinkProvider = {};
     menu = { close: vi.fn(async () => true), enable: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
@@ -136,17 +152,16 @@ describe('MyApp', () => {
   it('starts with an empty menu and no version report', () => {
     const app = create();
     expect({
-      rootPage: app.rootPage,
-      menuHeader: app.menuHeader,
-      menuOptions: app.menuOptions,
-      avatarURL: app.avatarURL,
-      userName: app.userName,
-      university: app.university,
-      ratingTutee: app.ratingTutee,
-      ratingTutor: app.ratingTutor,
-      osPlatform: app.osPlatform,
-      appversion: app.appversion,
-      loginEventCount: MyApp.loginEventCount,
+      rootPage: app.rootPage(),
+      menuHeader: app.menu.menuHeader(),
+      menuOptions: app.menu.menuOptions(),
+      avatarURL: app.menu.avatarURL(),
+      userName: app.menu.userName(),
+      university: app.menu.university(),
+      ratingTutee: app.menu.ratingTutee(),
+      ratingTutor: app.menu.ratingTutor(),
+      osPlatform: app.osPlatform(),
+      appversion: app.appversion(),
     }).toEqual({
       rootPage: undefined,
       menuHeader: {},
@@ -158,7 +173,6 @@ describe('MyApp', () => {
       ratingTutor: 0,
       osPlatform: undefined,
       appversion: undefined,
-      loginEventCount: 0,
     });
   });
 
@@ -196,11 +210,10 @@ describe('MyApp', () => {
       expect(analytics.initializeMixPanel).toHaveBeenCalled();
       expect(settings.refresh).toHaveBeenCalled();
       expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
-      expect(api.registerAppVersion).toHaveBeenCalledWith('1.2.3', 'ios');
-      expect(push.getNotificationSetting).toHaveBeenCalled();
-      expect(app.userName).toBe('demo_tutee');
-      expect(app.university).toBe('Demo University');
-      expect(app.avatarURL).toBe('https://img.example/a.png');
+      expect(auth.afterSignIn.mock.calls).toEqual([[{ reportVersion: true }]]);
+      expect(app.menu.userName()).toBe('demo_tutee');
+      expect(app.menu.university()).toBe('Demo University');
+      expect(app.menu.avatarURL()).toBe('https://img.example/a.png');
       expect(api.getMenu).toHaveBeenCalledTimes(1);
       expect(splash.hidden).toBe(true);
       expect(keyboard.scrollDisabled).toBe(true);
@@ -211,14 +224,13 @@ describe('MyApp', () => {
       await start();
       expect(navigation.setRoot).toHaveBeenCalledWith('HomePage');
       expect(splash.hidden).toBe(true);
-      expect(api.registerAppVersion).not.toHaveBeenCalled();
+      expect(auth.afterSignIn).not.toHaveBeenCalled();
     });
 
     it('shows the welcome screen without a stored token', async () => {
       await start();
       expect(navigation.setRoot).toHaveBeenCalledWith('HomePage');
-      expect(push.getNotificationSetting).not.toHaveBeenCalled();
-      expect(api.registerAppVersion).not.toHaveBeenCalled();
+      expect(auth.afterSignIn).not.toHaveBeenCalled();
       expect(splash.hidden).toBe(true);
     });
 
@@ -237,8 +249,7 @@ describe('MyApp', () => {
       expect(analytics.initializeMixPanel).not.toHaveBeenCalled();
       expect(networkService.monitorNetworkStatus).not.toHaveBeenCalled();
       expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
-      expect(push.getNotificationSetting).toHaveBeenCalled();
-      expect(api.registerAppVersion).not.toHaveBeenCalled();
+      expect(auth.afterSignIn.mock.calls).toEqual([[{ reportVersion: false }]]);
       expect(splash.hidden).toBe(true);
     });
 
@@ -288,14 +299,14 @@ describe('MyApp', () => {
       logIn();
       await flushPromises();
       expect(api.getMenu).toHaveBeenCalledTimes(1);
-      expect(app.menuOptions.map((o) => o.display_text)).toEqual(['Account', 'Help']);
+      expect(app.menu.menuOptions().map((o) => o.display_text)).toEqual(['Account', 'Help']);
 
       logOut();
-      expect(app.menuOptions).toEqual([]);
+      expect(app.menu.menuOptions()).toEqual([]);
       logIn();
       await flushPromises();
       expect(api.getMenu).toHaveBeenCalledTimes(2);
-      expect(app.menuOptions.map((o) => o.display_text)).toEqual(['Account', 'Help']);
+      expect(app.menu.menuOptions().map((o) => o.display_text)).toEqual(['Account', 'Help']);
     });
 
     it('drops a menu answer that arrives after a log-out, so a quick log-in again shows one copy', async () => {
@@ -309,7 +320,7 @@ describe('MyApp', () => {
       answer(menuAnswer);
       await flushPromises();
       expect(api.getMenu).toHaveBeenCalledTimes(2);
-      expect(app.menuOptions.map((o) => o.display_text)).toEqual(['Account', 'Help']);
+      expect(app.menu.menuOptions().map((o) => o.display_text)).toEqual(['Account', 'Help']);
     });
 
     it('draws the header items the flags ask for, and one line per option', async () => {
@@ -339,8 +350,8 @@ describe('MyApp', () => {
       const app = create();
       logIn();
       await flushPromises();
-      expect(app.menuHeader).toEqual({});
-      expect(app.menuOptions).toEqual([]);
+      expect(app.menu.menuHeader()).toEqual({});
+      expect(app.menu.menuOptions()).toEqual([]);
     });
 
     it('copies the user into the header on each log-in only', async () => {
@@ -348,9 +359,9 @@ describe('MyApp', () => {
       const user = signedInUser();
       logIn(user);
       user.username = 'renamed';
-      expect(app.userName).toBe('demo_tutee');
+      expect(app.menu.userName()).toBe('demo_tutee');
       logIn(user);
-      expect(app.userName).toBe('renamed');
+      expect(app.menu.userName()).toBe('renamed');
     });
 
     it.each([
@@ -369,7 +380,7 @@ describe('MyApp', () => {
       user.tutorRating = tutor;
       logIn(user);
       await flushPromises();
-      expect(app.styleForStars()).toBe(percent);
+      expect(app.menu.styleForStars()).toBe(percent);
     });
 
     it('publishes "nav:menu" for an internal entry and opens nothing', () => {
@@ -406,22 +417,17 @@ describe('MyApp', () => {
       create();
       appState.fireResume();
       await flushPromises();
-      expect(api.registerAppVersion).not.toHaveBeenCalled();
+      expect(auth.reportAppVersion).not.toHaveBeenCalled();
       auth.isLoggedIn = true;
       appState.fireResume();
       await flushPromises();
-      expect(api.registerAppVersion).toHaveBeenCalledWith('1.2.3', 'ios');
+      expect(auth.reportAppVersion).toHaveBeenCalledTimes(1);
     });
 
-    it('ignores a failed version report', async () => {
-      api.registerAppVersion.mockRejectedValue({ detail: 'nope' });
+    it('shows the last version report', () => {
       const app = create();
-      auth.isLoggedIn = true;
-      appState.platform = 'android';
-      appState.fireResume();
-      await flushPromises();
-      expect(app.osPlatform).toBe('android');
-      expect(app.appversion).toBe('1.2.3');
+      auth.versionReport.set({ version: '1.2.3', platform: 'android' });
+      expect([app.osPlatform(), app.appversion()]).toEqual(['android', '1.2.3']);
     });
   });
 });

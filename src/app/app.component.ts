@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  OnDestroy,
+  computed,
+  effect,
+  inject,
+  viewChild,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -15,44 +24,19 @@ import { AppStatePort } from '../platform/app-state';
 import { DEEP_LINK_ROUTES, DeepLinksPort } from '../platform/deep-links';
 import { InAppBrowserPort } from '../platform/in-app-browser';
 import { KeyboardPort } from '../platform/keyboard';
-import { NetworkInfoPort } from '../platform/network-info';
 import { SplashScreenPort } from '../platform/splash-screen';
 import { StatusBarPort } from '../platform/status-bar';
 import { AnalyticsProvider } from '../providers/analytics-provider';
-import { APIProvider } from '../providers/api-provider';
 import { AuthProvider } from '../providers/auth-provider';
 import { DeepLinkProvider } from '../providers/deeplink-provider';
 import { NetworkService } from '../providers/network-service';
 import { PushProvider } from '../providers/push-provider';
-import { SettingsProvider } from '../providers/settings-provider';
 import { EVENTS, NavMenuPayload } from '../util/events';
 import { EventBus } from '../util/event-bus';
-import { ZemboUtils } from '../util/zembo-utils';
+import { MenuOption, MenuStore } from '../providers/menu-store';
 import { Navigation } from '../providers/navigation';
+import { SessionRestore } from '../providers/session-restore';
 import { ScreenName, ScreenRegistry } from '../providers/screen-registry';
-
-/** What the side menu's header shows; each flag shows its item when it is 1. */
-export interface MenuHeader {
-  show_avatar?: unknown;
-  show_username?: unknown;
-  show_school?: unknown;
-  show_rating?: unknown;
-  rating_key?: string;
-}
-
-/** One side-menu entry as the backend sends it. */
-export interface MenuOption {
-  display_text?: string;
-  is_divider?: unknown;
-  link_type?: string;
-  link_address?: string;
-}
-
-/** The menu record of the backend: a header and an API array of options. */
-export interface Menu {
-  header?: MenuHeader;
-  options?: Record<string, MenuOption | number | string> & { count?: number | string };
-}
 
 /** The screens a user most likely opens next from each root, loaded while the app is idle. */
 const LIKELY_NEXT: Partial<Record<ScreenName, ScreenName[]>> = {
@@ -60,77 +44,16 @@ const LIKELY_NEXT: Partial<Record<ScreenName, ScreenName[]>> = {
   MainPage: ['RequestPage', 'AddCoinsPage', 'HomePage'],
 };
 
-/** Root of the app: start-up, the root navigation stack and the side menu. */
+/** Root of the app: start-up, the root navigation stack and the side menu's view (its state is `MenuStore`). */
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonIcon, IonNav],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp implements AfterViewInit, OnDestroy {
-  /** Log-in events since start-up or the last log-out; the menu loads on the first. Shared app-wide. */
-  static loginEventCount = 0;
-
-  @ViewChild('nav', { static: true }) nav!: IonNav;
-
-  rootPage?: ScreenName;
-  osPlatform?: string;
-  appversion?: string;
-
-  // The menu's state is signal-backed, so the zoneless template follows changes made in callbacks.
-  private readonly header = signal<MenuHeader>({});
-  private readonly options = signal<MenuOption[]>([]);
-  private readonly avatar = signal('');
-  private readonly name = signal('');
-  private readonly school = signal('');
-  private readonly tuteeStars = signal(0);
-  private readonly tutorStars = signal(0);
-
-  get menuHeader(): MenuHeader {
-    return this.header();
-  }
-  set menuHeader(header: MenuHeader) {
-    this.header.set(header);
-  }
-  get menuOptions(): MenuOption[] {
-    return this.options();
-  }
-  set menuOptions(options: MenuOption[]) {
-    this.options.set(options);
-  }
-  get avatarURL(): string {
-    return this.avatar();
-  }
-  set avatarURL(url: string) {
-    this.avatar.set(url);
-  }
-  get userName(): string {
-    return this.name();
-  }
-  set userName(name: string) {
-    this.name.set(name);
-  }
-  get university(): string {
-    return this.school();
-  }
-  set university(school: string) {
-    this.school.set(school);
-  }
-  get ratingTutee(): number {
-    return this.tuteeStars();
-  }
-  set ratingTutee(rating: number) {
-    this.tuteeStars.set(rating);
-  }
-  get ratingTutor(): number {
-    return this.tutorStars();
-  }
-  set ratingTutor(rating: number) {
-    this.tutorStars.set(rating);
-  }
-
-  /** Menu flags come as the number 1 or the text "1". */
-  readonly isOne = (flag: unknown): boolean => ZemboUtils.isTrue(flag);
+  readonly nav = viewChild.required<IonNav>('nav');
 
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(ScreenRegistry);
@@ -141,83 +64,50 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly statusBar = inject(StatusBarPort);
   private readonly splashScreen = inject(SplashScreenPort);
   private readonly keyboard = inject(KeyboardPort);
-  private readonly networkInfo = inject(NetworkInfoPort);
   private readonly browser = inject(InAppBrowserPort);
   private readonly deepLinkProvider = inject(DeepLinkProvider);
   private readonly push = inject(PushProvider);
   private readonly analytics = inject(AnalyticsProvider);
   private readonly network = inject(NetworkService);
-  private readonly settingsProvider = inject(SettingsProvider);
   private readonly auth = inject(AuthProvider);
-  private readonly api = inject(APIProvider);
+  private readonly session = inject(SessionRestore);
+  readonly menu = inject(MenuStore);
+
+  // The start-up fields, as read-only signals.
+  readonly rootPage = computed(() => this.navigation.currentRoot());
+  readonly osPlatform = computed(() => this.auth.versionReport()?.platform);
+  readonly appversion = computed(() => this.auth.versionReport()?.version);
 
   private readonly unsubscribes: (() => void)[] = [];
   private readonly subscriptions = new Subscription();
-  /** Log-outs so far; a menu answer that arrives after a later log-out belongs to the old session. */
-  private logouts = 0;
 
   constructor() {
     addIcons({ personCircle });
     void this.appState.ready().then(() => this.startUp());
-    this.unsubscribes.push(this.bus.subscribe(EVENTS.USER_LOGIN, () => this.copyUserToMenu()));
     this.subscriptions.add(
       this.appState.resume$.subscribe(() => {
         if (this.auth.isLoggedIn) this.registerAppVersion();
       }),
     );
-    this.initializeApp();
+    this.unsubscribes.push(
+      // Signing out of the main screen leads back to the welcome screen; elsewhere the screen stays.
+      this.bus.subscribe(EVENTS.USER_LOGOUT, () => {
+        if (this.navigation.rootName === 'MainPage') void this.navigation.setRoot('HomePage');
+      }),
+    );
+    effect(() => {
+      const root = this.navigation.currentRoot();
+      if (root) this.screens.prefetchWhenIdle(...(LIKELY_NEXT[root] ?? []));
+    });
   }
 
   ngAfterViewInit(): void {
-    this.navigation.attach(this.nav);
+    this.navigation.attach(this.nav());
   }
 
   ngOnDestroy(): void {
     this.unsubscribes.forEach((stop) => stop());
     this.subscriptions.unsubscribe();
-  }
-
-  initializeApp(): void {
-    this.unsubscribes.push(
-      this.bus.subscribe(EVENTS.USER_LOGOUT, () => {
-        MyApp.loginEventCount = 0;
-        this.logouts += 1;
-        this.menuOptions = [];
-        // Signing out of the main screen leads back to the welcome screen; elsewhere the screen stays.
-        if (this.navigation.rootName === 'MainPage') this.setRoot('HomePage');
-      }),
-      this.bus.subscribe(EVENTS.USER_LOGIN, () => {
-        MyApp.loginEventCount += 1;
-        if (MyApp.loginEventCount === 1) this.loadMenu();
-      }),
-    );
-  }
-
-  loadMenu(): void {
-    const session = this.logouts;
-    this.api.getMenu().then(
-      (menu) => {
-        if (session !== this.logouts) return;
-        const { header, options } = (menu ?? {}) as Menu;
-        this.menuHeader = header ?? {};
-        const count = Number(options?.count ?? 0);
-        const added: MenuOption[] = [];
-        for (let index = 0; index < count; index++) {
-          const option = options?.[String(index)];
-          if (option && typeof option === 'object') added.push(option);
-        }
-        this.menuOptions = [...this.menuOptions, ...added];
-      },
-      () => undefined,
-    );
-  }
-
-  /** Width of the filled part of the five-star strip, in percent. */
-  styleForStars(): number {
-    const rating = this.menuHeader?.rating_key === 'my_rating_tutee' ? this.ratingTutee : this.ratingTutor;
-    const percent = ((Number(rating) || 0) / 5) * 100;
-    // Judge halves on the decimal value, not on its binary approximation (2.525 is 50.5 %, not 50.4999... %).
-    return Math.round(Number(percent.toFixed(9)));
   }
 
   menuOptionClicked(option: MenuOption): void {
@@ -235,15 +125,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
 
   registerAppVersion(): void {
-    const platform = this.appState.platformName();
-    if (platform === 'ios' || platform === 'android') this.osPlatform = platform;
-    this.appState
-      .getAppVersion()
-      .then((version) => {
-        this.appversion = version;
-        return this.api.registerAppVersion(version, this.osPlatform);
-      })
-      .catch(() => undefined);
+    void this.auth.reportAppVersion();
   }
 
   private async startUp(): Promise<void> {
@@ -253,9 +135,12 @@ export class MyApp implements AfterViewInit, OnDestroy {
       this.analytics.initializeMixPanel();
     }
     this.styleStatusBar();
-    const firstScreen = this.appState.isNative() ? this.startInNativeContainer() : this.startInBrowser();
+    const native = this.appState.isNative();
+    if (native) void this.network.monitorNetworkStatus();
+    const firstScreen = this.session.restore({ checkConnection: native, reportVersion: native });
     this.keyboard.disableScroll().catch(() => undefined);
     await firstScreen;
+    this.splashScreen.hide().catch(() => undefined);
   }
 
   private styleStatusBar(): void {
@@ -264,62 +149,5 @@ export class MyApp implements AfterViewInit, OnDestroy {
       calls.push(this.statusBar.setBackgroundColor('#000000'), this.statusBar.setOverlaysWebView(false));
     }
     calls.forEach((call) => call.catch(() => undefined));
-  }
-
-  private async startInNativeContainer(): Promise<void> {
-    void this.network.monitorNetworkStatus();
-    let connection: string;
-    try {
-      connection = await this.networkInfo.getConnectionType();
-    } catch {
-      connection = 'unknown';
-    }
-    if (connection === 'none') {
-      this.hideSplash();
-      this.setRoot('OfflinePage');
-      return;
-    }
-    await this.restoreSession(true);
-  }
-
-  private async startInBrowser(): Promise<void> {
-    await this.restoreSession(false);
-  }
-
-  private async restoreSession(reportVersion: boolean): Promise<void> {
-    this.settingsProvider.refresh();
-    try {
-      await this.auth.loadCurrentUser();
-    } catch {
-      this.setRoot('HomePage');
-      this.hideSplash();
-      return;
-    }
-    this.setRoot(this.auth.isLoggedIn ? 'MainPage' : 'HomePage');
-    if (this.auth.currentUser) {
-      if (reportVersion) this.registerAppVersion();
-      void this.push.getNotificationSetting();
-      this.copyUserToMenu();
-    }
-    this.hideSplash();
-  }
-
-  private copyUserToMenu(): void {
-    const user = this.auth.currentUser;
-    this.avatarURL = user?.avatarURL ?? '';
-    this.userName = user?.username ?? '';
-    this.university = user?.schoolName ?? '';
-    this.ratingTutee = Number(user?.tuteeRating ?? 0) || 0;
-    this.ratingTutor = Number(user?.tutorRating ?? 0) || 0;
-  }
-
-  private setRoot(page: ScreenName): void {
-    this.rootPage = page;
-    void this.navigation.setRoot(page);
-    this.screens.prefetchWhenIdle(...(LIKELY_NEXT[page] ?? []));
-  }
-
-  private hideSplash(): void {
-    this.splashScreen.hide().catch(() => undefined);
   }
 }

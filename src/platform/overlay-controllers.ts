@@ -1,5 +1,5 @@
 import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
-import type { AlertOptions, LoadingOptions, ModalOptions } from '@ionic/angular';
+import type { AlertOptions, LoadingOptions, ModalOptions, ToastOptions } from '@ionic/angular';
 
 /** What the app asks of Ionic's overlay controllers. */
 interface OverlayController<TOptions, TElement> {
@@ -56,5 +56,12 @@ export class AlertController extends LazyOverlayController<AlertOptions, HTMLIon
 export class LoadingController extends LazyOverlayController<LoadingOptions, HTMLIonLoadingElement> {
   protected load() {
     return import('@ionic/angular/loading-controller').then((m) => m.LoadingController);
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ToastController extends LazyOverlayController<ToastOptions, HTMLIonToastElement> {
+  protected load() {
+    return import('@ionic/angular/toast-controller').then((m) => m.ToastController);
   }
 }

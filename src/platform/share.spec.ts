@@ -14,7 +14,7 @@ describe('SharePort in a desktop browser', () => {
   it('uses the Web Share API with the subject as title, and ignores a cancelled share', async () => {
     const share = vi.fn().mockRejectedValue(new DOMException('cancelled', 'AbortError'));
     Object.defineProperty(nav, 'share', { value: share, configurable: true });
-    await expect(new SharePort().share(content)).resolves.toBeUndefined();
+    await expect(new SharePort().share(content)).resolves.toBe('none');
     expect(share).toHaveBeenCalledExactlyOnceWith({ title: content.subject, text: content.message });
   });
 
@@ -22,7 +22,7 @@ describe('SharePort in a desktop browser', () => {
     const writeText = vi.fn().mockResolvedValue(undefined);
     Object.defineProperty(nav, 'share', { value: undefined, configurable: true });
     Object.defineProperty(nav, 'clipboard', { value: { writeText }, configurable: true });
-    await new SharePort().share(content);
+    await expect(new SharePort().share(content)).resolves.toBe('copied');
     expect(writeText).toHaveBeenCalledExactlyOnceWith(content.message);
   });
 });

@@ -8,26 +8,32 @@ export interface ShareContent {
   subject: string;
 }
 
+/** How a share went: a sheet opened, the message copied (a browser without sharing), or nothing. */
+export type ShareOutcome = 'shared' | 'copied' | 'none';
+
 /**
  * The platform's share sheet. In a desktop browser the Web Share API is used
  * where the browser has it; otherwise the message is copied to the clipboard.
- * The outcome is never reported: a cancelled or failed share is not an error.
+ * A cancelled or failed share is not an error; it gives 'none'.
  */
 @Injectable({ providedIn: 'root' })
 export class SharePort {
-  async share(content: ShareContent): Promise<void> {
+  async share(content: ShareContent): Promise<ShareOutcome> {
     try {
       if (Capacitor.isNativePlatform()) {
         await Share.share({ title: content.subject, text: content.message, dialogTitle: content.subject });
-        return;
+        return 'shared';
       }
       if (typeof navigator.share === 'function') {
         await navigator.share({ title: content.subject, text: content.message });
-        return;
+        return 'shared';
       }
-      await navigator.clipboard?.writeText(content.message);
+      if (!navigator.clipboard) return 'none';
+      await navigator.clipboard.writeText(content.message);
+      return 'copied';
     } catch {
       // The person cancelled, or the browser refused: nothing to tell.
+      return 'none';
     }
   }
 }

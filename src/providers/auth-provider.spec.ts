@@ -338,19 +338,49 @@ describe('AuthProvider', () => {
       if (!signsOut) expect(auth.currentUser?.guid).toBe(apiUser()['guid']);
     });
 
-    it('keeps the stored token when a cold start finds no network, so a later retry signs in', async () => {
-      const auth = setUp({ [DB_AUTH_KEY]: TOKEN });
+    it.each([0, 503])(
+      'keeps the stored token when a cold start gets %s, sends it nowhere meanwhile, and a retry signs in',
+      async (status) => {
+        const auth = setUp({ [DB_AUTH_KEY]: TOKEN });
+        log.length = 0;
 
+        const first = settle(auth.loadCurrentUser());
+        fail(await userQuery(TOKEN), status);
+        expect((await first).ok).toBe(false);
+        expect(storage.values.get(DB_AUTH_KEY)).toBe(TOKEN);
+        expect([auth.isLoggedIn, auth.awaitingBackend()]).toEqual([false, true]);
+        expect(log).toEqual([]);
+
+        // Signed-out requests go without the token, and a resume or "coins:added" signs nobody in.
+        void api.loadSchools().catch(() => undefined);
+        const schools = http.expectOne((request) => request.url.startsWith(`${BASE}/schools`));
+        expect(schools.request.headers.has('Authorization')).toBe(false);
+        schools.flush({});
+        appState.fireResume();
+        bus.publish(EVENTS.COINS_ADDED);
+        await flushPromises();
+        http.expectNone((request) => request.url.startsWith(`${BASE}/users/`));
+
+        const retry = auth.loadCurrentUser();
+        (await userQuery(TOKEN)).flush(apiUserAnswer());
+        await retry;
+        expect([auth.isLoggedIn, auth.awaitingBackend()]).toEqual([true, false]);
+      },
+    );
+
+    it('a refusal of the kept token on the retry logs out in full', async () => {
+      const auth = setUp({ [DB_AUTH_KEY]: TOKEN });
       const first = settle(auth.loadCurrentUser());
       fail(await userQuery(TOKEN), 0);
-      expect((await first).ok).toBe(false);
-      expect(storage.values.get(DB_AUTH_KEY)).toBe(TOKEN);
-      expect(auth.isLoggedIn).toBe(false);
+      await first;
+      log.length = 0;
 
-      const retry = auth.loadCurrentUser();
-      (await userQuery(TOKEN)).flush(apiUserAnswer());
-      await retry;
-      expect(auth.isLoggedIn).toBe(true);
+      const retry = settle(auth.loadCurrentUser());
+      fail(await userQuery(TOKEN), 401);
+      expect((await retry).ok).toBe(false);
+      expect([auth.isLoggedIn, auth.awaitingBackend()]).toEqual([false, false]);
+      expect(storage.values.get(DB_AUTH_KEY)).toBeUndefined();
+      expect(log).toEqual(['stream:false', EVENTS.USER_LOGOUT, EVENTS.USER_UPDATED, 'delete tags']);
     });
 
     it('drops a user answer that arrives after a log-out, so the user stays signed out', async () => {
@@ -366,6 +396,67 @@ describe('AuthProvider', () => {
       expect(auth.isLoggedIn).toBe(false);
       expect(auth.currentUser).toBeUndefined();
       expect(log).toEqual([]);
+    });
+  });
+
+  describe('after a sign-in', () => {
+    it.each([
+      ['1', false, [false]],
+      ['0', true, [true]],
+      [undefined, true, [true]],
+      ['1', true, []],
+      ['0', false, []],
+    ])('the push check with the record at %s and the phone at %s sends %j', async (recorded, phone, sent) => {
+      const auth = await signedIn({ push_subscribed: recorded });
+      const change = vi.spyOn(api, 'changePushSubscribeSetting').mockResolvedValue(undefined);
+      push.subscribed = phone;
+      await auth.checkPushSubscription();
+      expect(change.mock.calls.map(([, subscribed]) => subscribed)).toEqual(sent);
+    });
+
+    it.each([
+      ['the state cannot be read', () => (push.subscribedError = new Error('no OneSignal'))],
+      ['there is no push here', () => (push.pushAvailable = false)],
+      ['a failing update', () => undefined],
+    ])('the push check changes nothing when %s', async (_case, arrange) => {
+      const auth = await signedIn();
+      const change = vi.spyOn(api, 'changePushSubscribeSetting').mockRejectedValue(new Error('offline'));
+      push.subscribed = false;
+      arrange();
+      await expect(auth.checkPushSubscription()).resolves.toBeUndefined();
+      await flushPromises();
+      expect(auth.currentUser?.pushSubscribed).toBe(true);
+      if (push.subscribedError || !push.pushAvailable) expect(change).not.toHaveBeenCalled();
+    });
+
+    it('the push check asks nothing while signed out', async () => {
+      const auth = setUp();
+      const change = vi.spyOn(api, 'changePushSubscribeSetting');
+      push.subscribed = false;
+      await auth.checkPushSubscription();
+      expect(change).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['ios', { version: '1.2.3', platform: 'ios' }],
+      ['android', { version: '1.2.3', platform: 'android' }],
+      ['web', { version: '1.2.3', platform: undefined }],
+    ] as const)('the version report on %s sends and keeps %j', async (platform, report) => {
+      const auth = await signedIn();
+      const register = vi.spyOn(api, 'registerAppVersion').mockRejectedValue({ detail: 'ignored' });
+      appState.platform = platform;
+      await expect(auth.afterSignIn({ reportVersion: true })).resolves.toEqual(report);
+      expect(register).toHaveBeenCalledExactlyOnceWith('1.2.3', report.platform);
+      expect(auth.versionReport()).toEqual(report);
+    });
+
+    it('without the version report only the push check runs', async () => {
+      const auth = await signedIn();
+      const register = vi.spyOn(api, 'registerAppVersion');
+      const check = vi.spyOn(auth, 'checkPushSubscription').mockResolvedValue();
+      await expect(auth.afterSignIn({ reportVersion: false })).resolves.toBeUndefined();
+      expect(check).toHaveBeenCalled();
+      expect(register).not.toHaveBeenCalled();
     });
   });
 

@@ -1,4 +1,4 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
 import { BehaviorSubject } from 'rxjs';
 import { environment } from '../environments/environment';
@@ -38,6 +38,19 @@ function isRefusal(error: unknown): boolean {
   );
 }
 
+/** Who is signed in. `unchecked` holds a stored token that the backend could not be asked about yet. */
+export interface Session {
+  readonly token?: string;
+  readonly user?: User;
+  readonly unchecked?: boolean;
+}
+
+/** What a version report sent, for the screens that show or keep it. */
+export interface VersionReport {
+  version: string;
+  platform?: string;
+}
+
 function text(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
@@ -60,8 +73,7 @@ export class AuthProvider {
   private readonly bus = inject(EventBus);
   private readonly appState = inject(AppStatePort);
 
-  private readonly token = signal<string | undefined>(undefined);
-  private readonly user = signal<User | undefined>(undefined);
+  private readonly state = signal<Session>({});
   /**
    * Bumped by every log-out and every new log-in: a user query answered after
    * either belongs to a session that no longer exists and is dropped, so a late
@@ -69,7 +81,20 @@ export class AuthProvider {
    */
   private session = 0;
 
-  /** True while someone is signed in; holds false from the start. */
+  /** The signed-in state, the one source of `isLoggedIn`, `currentUser` and `accessToken`. */
+  readonly current = this.state.asReadonly();
+  readonly signedIn = computed(() => !!this.state().token);
+  /** A stored token waits for a backend that could not be reached: the app is signing in, not signed out. */
+  readonly awaitingBackend = computed(() => !!this.state().unchecked && !this.state().token);
+  private readonly lastReport = signal<VersionReport | undefined>(undefined);
+  /** What the last version report sent. */
+  readonly versionReport = this.lastReport.asReadonly();
+
+  /**
+   * True while someone is signed in; holds false from the start. A subject rather than the signal's
+   * `toObservable`: observers rely on it emitting at once, in order with the app events, and on a false
+   * for every log-out, also a repeated one.
+   */
   readonly authStatusChange = new BehaviorSubject<boolean>(false);
 
   constructor() {
@@ -77,16 +102,18 @@ export class AuthProvider {
     this.appState.resume$.subscribe(() => this.reloadInBackground());
   }
 
+  // The accessors below are the names every screen reads; they follow `current`.
+
   get isLoggedIn(): boolean {
-    return !!this.token();
+    return this.signedIn();
   }
 
   get currentUser(): User | undefined {
-    return this.user();
+    return this.state().user;
   }
 
   get accessToken(): string | undefined {
-    return this.token();
+    return this.state().token;
   }
 
   /** Signs in with user name and password; fails with the first failing step's error. */
@@ -103,11 +130,11 @@ export class AuthProvider {
       loaded = await this.loadCurrentUser();
     } catch (error) {
       // The new token was never adopted: do not leave it behind for a later silent sign-in.
-      if (this.session === session && this.token() !== accessToken) this.logout();
+      if (this.session === session && this.accessToken !== accessToken) this.logout();
       throw error;
     }
     // A log-out while the user was loading cancels this log-in.
-    if (!loaded || this.token() !== accessToken) throw { detail: LOGIN_CANCELLED_DETAIL } satisfies APIErrorBody;
+    if (!loaded || this.accessToken !== accessToken) throw { detail: LOGIN_CANCELLED_DETAIL } satisfies APIErrorBody;
   }
 
   /**
@@ -134,11 +161,11 @@ export class AuthProvider {
     this.session++;
     if (this.currentUser?.facebookID) this.facebook.logout().catch(() => undefined);
     this.storage.remove(DB_AUTH_KEY).catch(() => undefined);
-    this.token.set(undefined);
+    this.state.update(({ user }) => ({ user }));
     this.api.accessToken = '';
     this.authStatusChange.next(false);
     this.bus.publish(EVENTS.USER_LOGOUT);
-    this.user.set(undefined);
+    this.state.set({});
     this.bus.publish(EVENTS.USER_UPDATED);
     this.push.deleteTags(PUSH_TAGS);
   }
@@ -147,7 +174,8 @@ export class AuthProvider {
    * (Re)loads the user of the stored token; signs in when that token is new.
    * Without a stored token it logs out and gives no user. When the backend
    * refuses the token (4xx) it logs out; when it cannot be reached or fails
-   * (5xx) the token and the signed-in state are kept and the error is passed on.
+   * (5xx) the token and the signed-in state are kept and the error is passed on;
+   * a token not yet adopted then waits (`awaitingBackend`) and goes with no request.
    */
   async loadCurrentUser(): Promise<User | undefined> {
     const session = this.session;
@@ -163,17 +191,17 @@ export class AuthProvider {
     try {
       loaded = await this.api.getUser(stored);
     } catch (error) {
-      if (session === this.session && isRefusal(error)) this.logout();
+      if (session !== this.session) throw error;
+      if (isRefusal(error)) this.logout();
+      else if (this.accessToken !== stored) this.waitForBackend();
       throw error;
     }
     if (session !== this.session) return undefined;
 
-    this.user.set(loaded);
+    const adopted = this.accessToken === stored;
+    this.state.set({ token: stored, user: loaded });
     this.bus.publish(EVENTS.USER_UPDATED);
-    if (this.token() !== stored) {
-      this.token.set(stored);
-      this.postLoginTasks();
-    }
+    if (!adopted) this.postLoginTasks();
     return loaded;
   }
 
@@ -184,6 +212,51 @@ export class AuthProvider {
     const user = this.currentUser;
     this.push.sendTags({ userID: user?.guid ?? '', username: user?.username ?? '', email: user?.email ?? '' });
     if (user?.pushSubscribed === true) this.push.promptForPushPermission().catch(() => undefined);
+  }
+
+  /**
+   * The tasks after a sign-in that a screen or the session restore starts once the user is in: the push
+   * check and, where asked, the version report. Neither is waited for, and neither failure shows.
+   */
+  afterSignIn(options: { reportVersion: boolean }): Promise<VersionReport | undefined> {
+    void this.checkPushSubscription();
+    return options.reportVersion ? this.reportAppVersion() : Promise.resolve(undefined);
+  }
+
+  /** Tells the backend the phone's actual push subscription when its copy differs; failures change nothing. */
+  async checkPushSubscription(): Promise<void> {
+    if (!this.isLoggedIn) return;
+    let subscribed: boolean;
+    try {
+      subscribed = await this.push.getSubscribed();
+    } catch {
+      return;
+    }
+    const user = this.currentUser;
+    if (!this.isLoggedIn || !user?.guid || typeof subscribed !== 'boolean') return;
+    if ((user.pushSubscribed === true) !== subscribed) {
+      this.api.changePushSubscribeSetting(user.guid, subscribed).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Reports the app's version and platform to the backend; the answer and any failure are ignored.
+   * Gives what was sent once the version is known.
+   */
+  async reportAppVersion(): Promise<VersionReport | undefined> {
+    const name = this.appState.platformName();
+    const platform = name === 'ios' || name === 'android' ? name : undefined;
+    let version: string;
+    try {
+      version = await this.appState.getAppVersion();
+    } catch {
+      return undefined;
+    }
+    // A platform other than iOS or Android keeps the one reported before.
+    const report = { version, platform: platform ?? this.lastReport()?.platform };
+    this.lastReport.set(report);
+    this.api.registerAppVersion(version, report.platform).catch(() => undefined);
+    return report;
   }
 
   /** The password of accounts made through Facebook; built here, never stored. */
@@ -209,8 +282,15 @@ export class AuthProvider {
     return user;
   }
 
+  /** Signed out, but the stored token stays for the next try; no request carries it meanwhile. */
+  private waitForBackend(): void {
+    this.api.accessToken = '';
+    this.state.set({ unchecked: true });
+  }
+
   private reloadInBackground(): void {
-    // Background reloads show nothing; a failure leaves the state as loadCurrentUser left it.
+    // Only a signed-in user is refreshed here: a sign-in must come with its screen, which the session restore sets.
+    if (!this.isLoggedIn) return;
     this.loadCurrentUser().catch(() => undefined);
   }
 }

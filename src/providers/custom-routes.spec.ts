@@ -156,7 +156,7 @@ describe('CustomRoutes', () => {
         }
         const chosen = row.routes[`${answer}`];
         expect(tracked).toEqual([['CustomRoute', { overlay: 'pre_inbox', selectedRoute: chosen.slice(1) }]]);
-        expect(routeChange).toHaveBeenCalledExactlyOnceWith(answer, chosen, false);
+        expect(routeChange).toHaveBeenCalledExactlyOnceWith(answer, chosen, false, 'pre_inbox');
       }
     });
 
@@ -185,7 +185,7 @@ describe('CustomRoutes', () => {
       await flushPromises();
       await modals.last!.dismiss(undefined);
       await flushPromises();
-      expect(routeChange).toHaveBeenCalledExactlyOnceWith(undefined, '/inbox', true);
+      expect(routeChange).toHaveBeenCalledExactlyOnceWith(undefined, '/inbox', true, 'k');
     });
 
     it('shows the dialogs of flows running at once, each with its own answer', async () => {
@@ -200,13 +200,13 @@ describe('CustomRoutes', () => {
       ]);
       await modals.created[0].dismiss(true);
       await flushPromises();
-      expect(routeChange).toHaveBeenCalledExactlyOnceWith(true, '/chats', false);
+      expect(routeChange).toHaveBeenCalledExactlyOnceWith(true, '/chats', false, 'a');
     });
   });
 
   describe('actions', () => {
     it.each([
-      [true, [[true, '/inbox', true]]],
+      [true, [[true, '/inbox', true, 'k']]],
       [false, []],
     ])('an in-app route acts only for routes from a link (fromNotification %s)', async (fromNotification, calls) => {
       answers.set('k', action('/inbox'));
@@ -216,10 +216,10 @@ describe('CustomRoutes', () => {
     });
 
     it.each([
-      ['/custom_route?x=1&key=second', ['first', 'second'], [[true, '/coins', true]]],
+      ['/custom_route?x=1&key=second', ['first', 'second'], [[true, '/coins', true, 'second']]],
       // "custom_route" at the very start is no chained route; a later one still is.
-      ['custom_route?key=second', ['first'], [[true, 'custom_route?key=second', true]]],
-      ['custom_route/custom_route?key=second', ['first', 'second'], [[true, '/coins', true]]],
+      ['custom_route?key=second', ['first'], [[true, 'custom_route?key=second', true, 'first']]],
+      ['custom_route/custom_route?key=second', ['first', 'second'], [[true, '/coins', true, 'second']]],
     ])('next_route %s: keys asked for and routes followed', async (nextRoute, keys, calls) => {
       answers.set('first', action(nextRoute));
       answers.set('second', action('/coins'));
@@ -245,7 +245,7 @@ describe('CustomRoutes', () => {
     await flushPromises(10);
     expect(privateRequests).toEqual([['private_course', 'CRS123']]);
     expect(requested).toEqual(['joined']);
-    expect(routeChange).toHaveBeenCalledExactlyOnceWith(true, '/inbox', true);
+    expect(routeChange).toHaveBeenCalledExactlyOnceWith(true, '/inbox', true, 'joined');
   });
 
   it.each([

@@ -2,6 +2,8 @@ import { Injectable, inject } from '@angular/core';
 import { ModalController } from '../platform/overlay-controllers';
 import { DialogData, DialogIcon, DialogType } from '../data/models/dialog-data';
 import { presentDialog } from '../components/dialog/present-dialog';
+import { EventBus } from '../util/event-bus';
+import { EVENTS } from '../util/events';
 import { AnalyticsProvider } from './analytics-provider';
 import { APIProvider } from './api-provider';
 
@@ -25,8 +27,16 @@ export interface RouteRecord {
   details?: RouteDetail[];
 }
 
-/** Carries out the route chosen in an overlay, or the route of an action (the main screen's `routeChange`). */
-export type RouteChangeHandler = (result: boolean | undefined, route: string, fromNotification: boolean) => void;
+/**
+ * Carries out the route chosen in an overlay, or the route of an action (the main screen's `routeChange`);
+ * `key` is the custom route that was asked for.
+ */
+export type RouteChangeHandler = (
+  result: boolean | undefined,
+  route: string,
+  fromNotification: boolean,
+  key: string,
+) => void;
 
 /**
  * Most route requests one chain of actions may make. The backend is trusted
@@ -119,6 +129,12 @@ export class CustomRoutes {
   private readonly api = inject(APIProvider);
   private readonly analytics = inject(AnalyticsProvider);
   private readonly modalController = inject(ModalController);
+  /** Log-outs so far: an answer to a request of an earlier session is dropped, as is its dialog's choice. */
+  private logouts = 0;
+
+  constructor() {
+    inject(EventBus).subscribe(EVENTS.USER_LOGOUT, () => this.logouts++);
+  }
 
   callCustomRoutes(route: string, fromNotification: boolean, routeChange: RouteChangeHandler): void {
     this.follow(route, fromNotification, routeChange, 1);
@@ -130,15 +146,18 @@ export class CustomRoutes {
     fromNotification: boolean,
     routeChange: RouteChangeHandler,
   ): void {
+    const session = this.logouts;
     void this.api.callPrivateCourseRoute(route, courseGUID).then(
-      (answer) => this.handleAnswer(answer, route, fromNotification, routeChange, 1),
+      (answer) => session === this.logouts && this.handleAnswer(answer, route, fromNotification, routeChange, 1),
       () => undefined,
     );
   }
 
   private follow(route: string, fromNotification: boolean, routeChange: RouteChangeHandler, chainLength: number): void {
+    const session = this.logouts;
     void this.api.callCustomRoutes(route).then(
-      (answer) => this.handleAnswer(answer, route, fromNotification, routeChange, chainLength),
+      (answer) =>
+        session === this.logouts && this.handleAnswer(answer, route, fromNotification, routeChange, chainLength),
       () => undefined,
     );
   }
@@ -154,7 +173,7 @@ export class CustomRoutes {
     const detail = firstRouteDetail(record);
     if (!record || !detail) return;
     if (record.rtype === 'action') {
-      this.act(text(detail.next_route), fromNotification, routeChange, chainLength);
+      this.act(text(detail.next_route), key, fromNotification, routeChange, chainLength);
     } else if (record.rtype === 'overlay') {
       const overlay = routeOverlay(record, detail, key);
       if (overlay) this.show(overlay, key, fromNotification, routeChange).catch(() => undefined);
@@ -163,6 +182,7 @@ export class CustomRoutes {
 
   private act(
     nextRoute: string,
+    key: string,
     fromNotification: boolean,
     routeChange: RouteChangeHandler,
     chainLength: number,
@@ -172,7 +192,7 @@ export class CustomRoutes {
       if (chainLength >= MAX_ROUTE_CHAIN) return;
       this.follow(afterLastEquals(nextRoute), fromNotification, routeChange, chainLength + 1);
     } else if (fromNotification) {
-      routeChange(true, nextRoute, fromNotification);
+      routeChange(true, nextRoute, fromNotification, key);
     }
   }
 
@@ -182,10 +202,11 @@ export class CustomRoutes {
     fromNotification: boolean,
     routeChange: RouteChangeHandler,
   ): Promise<void> {
+    const session = this.logouts;
     const answer = await presentDialog(this.modalController, overlay.data);
-    if (!overlay.chosenRoute) return;
+    if (!overlay.chosenRoute || session !== this.logouts) return;
     const chosen = overlay.chosenRoute(answer);
     this.analytics.trackEvent('CustomRoute', { overlay: key, selectedRoute: chosen.substring(1) });
-    routeChange(answer, chosen, fromNotification);
+    routeChange(answer, chosen, fromNotification, key);
   }
 }

@@ -1,4 +1,4 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { Injectable, Type, inject, signal } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
 import { ScreenName, ScreenRegistry } from './screen-registry';
 
@@ -17,11 +17,13 @@ export class Navigation {
   private pendingRoot?: { page: Type<unknown>; params?: NavParams };
   /** Counts root changes, so a slow-loading screen does not replace one chosen after it. */
   private rootRequests = 0;
-  private root?: ScreenName;
-
+  private readonly root = signal<ScreenName | undefined>(undefined);
   /** The screen last asked to be the root. */
+  readonly currentRoot = this.root.asReadonly();
+
+  /** The screen last asked to be the root, read once. */
   get rootName(): ScreenName | undefined {
-    return this.root;
+    return this.root();
   }
 
   attach(nav: IonNav): void {
@@ -35,7 +37,7 @@ export class Navigation {
 
   async setRoot(name: ScreenName, params?: NavParams): Promise<void> {
     const request = ++this.rootRequests;
-    this.root = name;
+    this.root.set(name);
     const page = await this.page(name);
     if (request !== this.rootRequests) return;
     if (!this.nav) {

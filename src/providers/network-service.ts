@@ -40,6 +40,15 @@ export class NetworkService {
     return this.networkType;
   }
 
+  /**
+   * Whether the platform reports no connection at all, read now. Every check before a backend call asks
+   * this; a type that cannot be read is no proof of being offline, so the call goes ahead and says itself
+   * what went wrong.
+   */
+  async isOffline(): Promise<boolean> {
+    return (await this.readType()) === 'none';
+  }
+
   private async readType(): Promise<string | undefined> {
     try {
       this.networkType = await this.networkInfo.getConnectionType();

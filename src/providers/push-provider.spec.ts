@@ -1,37 +1,25 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../environments/environment';
-import { User } from '../data/models/user';
 import { PushClientPort } from '../platform/push-client';
-import { flushPromises } from '../testing/fake-controllers';
 import { FakePushClient } from '../testing/fake-push-client';
-import { APIProvider } from './api-provider';
 import { AuthProvider } from './auth-provider';
 import { DeepLinkProvider } from './deeplink-provider';
 import { PushProvider } from './push-provider';
 
-const GUID = 'USRa1b2c-11111111-22222222-33333333-44444444';
-
 describe('PushProvider', () => {
   let client: FakePushClient;
   let links: { setLink: ReturnType<typeof vi.fn> };
-  let api: { changePushSubscribeSetting: ReturnType<typeof vi.fn> };
-  let auth: { isLoggedIn: boolean; currentUser: User | undefined };
+  let auth: { checkPushSubscription: ReturnType<typeof vi.fn> };
   let push: PushProvider;
-
-  function signedInUser(pushSubscribed: boolean | undefined): User {
-    return Object.assign(new User(), { guid: GUID, pushSubscribed });
-  }
 
   beforeEach(() => {
     client = new FakePushClient();
     links = { setLink: vi.fn() };
-    api = { changePushSubscribeSetting: vi.fn().mockResolvedValue(undefined) };
-    auth = { isLoggedIn: true, currentUser: signedInUser(true) };
+    auth = { checkPushSubscription: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
         { provide: PushClientPort, useValue: client },
         { provide: DeepLinkProvider, useValue: links },
-        { provide: APIProvider, useValue: api },
         { provide: AuthProvider, useValue: auth },
       ],
     });
@@ -69,41 +57,8 @@ describe('PushProvider', () => {
     });
   });
 
-  describe('getNotificationSetting', () => {
-    it.each([
-      [true, false, [[GUID, false]]],
-      [false, true, [[GUID, true]]],
-      [undefined, true, [[GUID, true]]],
-      [true, true, []],
-      [false, false, []],
-      [undefined, false, []],
-    ])('record %s and phone %s: updates %j', async (recorded, phone, updates) => {
-      auth.currentUser = signedInUser(recorded);
-      client.subscribed = phone;
-
-      await push.getNotificationSetting();
-
-      expect(api.changePushSubscribeSetting.mock.calls).toEqual(updates);
-    });
-
-    it('ignores a failing update and leaves the record as it is', async () => {
-      client.subscribed = false;
-      api.changePushSubscribeSetting.mockRejectedValue(new Error('offline'));
-
-      await expect(push.getNotificationSetting()).resolves.toBeUndefined();
-      await flushPromises();
-      expect(auth.currentUser?.pushSubscribed).toBe(true);
-    });
-
-    it.each([
-      ['the state cannot be read', () => (client.subscribedError = new Error('no OneSignal'))],
-      ['there is no push here', () => (client.pushAvailable = false)],
-      ['nobody is signed in', () => Object.assign(auth, { isLoggedIn: false, currentUser: undefined })],
-    ])('does nothing when %s', async (_case, arrange) => {
-      client.subscribed = false;
-      arrange();
-      await push.getNotificationSetting();
-      expect(api.changePushSubscribeSetting).not.toHaveBeenCalled();
-    });
+  it("getNotificationSetting runs the session's push check", async () => {
+    await push.getNotificationSetting();
+    expect(auth.checkPushSubscription).toHaveBeenCalledTimes(1);
   });
 });

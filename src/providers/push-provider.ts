@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { environment } from '../environments/environment';
 import { PushClientPort, PushData } from '../platform/push-client';
-import { APIProvider } from './api-provider';
 import { AuthProvider } from './auth-provider';
 import { DeepLinkProvider } from './deeplink-provider';
 
@@ -10,7 +9,6 @@ import { DeepLinkProvider } from './deeplink-provider';
 export class PushProvider {
   private readonly client = inject(PushClientPort);
   private readonly deepLinks = inject(DeepLinkProvider);
-  private readonly api = inject(APIProvider);
   private readonly auth = inject(AuthProvider);
   private started = false;
 
@@ -25,19 +23,8 @@ export class PushProvider {
   }
 
   /** Tells the backend the phone's actual subscription when its copy differs; failures change nothing. */
-  async getNotificationSetting(): Promise<void> {
-    if (!this.auth.isLoggedIn) return;
-    let subscribed: boolean;
-    try {
-      subscribed = await this.client.getSubscribed();
-    } catch {
-      return;
-    }
-    const user = this.auth.currentUser;
-    if (!this.auth.isLoggedIn || !user?.guid || typeof subscribed !== 'boolean') return;
-    if ((user.pushSubscribed === true) !== subscribed) {
-      this.api.changePushSubscribeSetting(user.guid, subscribed).catch(() => undefined);
-    }
+  getNotificationSetting(): Promise<void> {
+    return this.auth.checkPushSubscription();
   }
 
   private notificationOpened(data: PushData | undefined): void {

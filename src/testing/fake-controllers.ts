@@ -1,4 +1,4 @@
-import type { AlertOptions, LoadingOptions, ModalOptions } from '@ionic/angular';
+import type { AlertOptions, LoadingOptions, ModalOptions, ToastOptions } from '@ionic/angular';
 
 /** One overlay made by a fake controller; records what happened to it. */
 export class FakeOverlay<TOptions> {
@@ -88,6 +88,8 @@ export class FakeAlertController extends FakeOverlayController<AlertOptions> {
 export class FakeLoadingController extends FakeOverlayController<LoadingOptions> {}
 
 export class FakeModalController extends FakeOverlayController<ModalOptions> {}
+
+export class FakeToastController extends FakeOverlayController<ToastOptions> {}
 
 /** Lets promise callbacks queued so far run (controllers' create/present are async). */
 export async function flushPromises(rounds = 5): Promise<void> {

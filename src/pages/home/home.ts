@@ -18,7 +18,7 @@ import { User } from '../../data/models/user';
 import { environment } from '../../environments/environment';
 import { AppStatePort } from '../../platform/app-state';
 import { InAppBrowserPort } from '../../platform/in-app-browser';
-import { NetworkInfoPort } from '../../platform/network-info';
+import { NetworkService } from '../../providers/network-service';
 import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
@@ -76,7 +76,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly verifier = inject(VerifyAccountProvider);
   private readonly menuCtrl = inject(MenuController);
   private readonly appState = inject(AppStatePort);
-  private readonly networkInfo = inject(NetworkInfoPort);
+  private readonly network = inject(NetworkService);
   private readonly browser = inject(InAppBrowserPort);
   private readonly analytics = inject(AnalyticsProvider);
   private readonly api = inject(APIProvider);
@@ -210,9 +210,7 @@ export class HomePage implements OnInit, OnDestroy {
   /** False, after telling the person, when a phone has no connection; a desktop browser is not checked. */
   private async networkGuard(): Promise<boolean> {
     if (!this.appState.isPhone() || !this.appState.isNative()) return true;
-    // A type that cannot be read is no proof of being offline.
-    const type = await this.networkInfo.getConnectionType().catch(() => undefined);
-    if (type !== 'none') return true;
+    if (!(await this.network.isOffline())) return true;
     Alerts.alert(this.alertCtrl, undefined, NO_NETWORK_MESSAGE);
     return false;
   }

@@ -8,7 +8,6 @@ import { NetworkInfoPort } from '../../platform/network-info';
 import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
-import { PushProvider } from '../../providers/push-provider';
 import { FakeAppState } from '../../testing/fake-app-state';
 import { FakeAlertController, FakeModalController, flushPromises } from '../../testing/fake-controllers';
 import { FakeNetworkInfo } from '../../testing/fake-network-info';
@@ -26,8 +25,11 @@ describe('LoginPage', () => {
     hideLoader: ReturnType<typeof vi.fn>;
     registerAppVersion: ReturnType<typeof vi.fn>;
   };
-  let auth: { login: ReturnType<typeof vi.fn>; fbLogin: ReturnType<typeof vi.fn> };
-  let push: { getNotificationSetting: ReturnType<typeof vi.fn> };
+  let auth: {
+    login: ReturnType<typeof vi.fn>;
+    fbLogin: ReturnType<typeof vi.fn>;
+    afterSignIn: ReturnType<typeof vi.fn>;
+  };
   let analytics: { trackEvent: ReturnType<typeof vi.fn>; trackPageView: ReturnType<typeof vi.fn> };
   let page: LoginPage;
 
@@ -53,8 +55,11 @@ describe('LoginPage', () => {
       hideLoader: vi.fn(async () => undefined),
       registerAppVersion: vi.fn(async () => ({})),
     };
-    auth = { login: vi.fn(async () => undefined), fbLogin: vi.fn(async () => true) };
-    push = { getNotificationSetting: vi.fn() };
+    auth = {
+      login: vi.fn(async () => undefined),
+      fbLogin: vi.fn(async () => true),
+      afterSignIn: vi.fn(async () => ({ version: '1.2.3', platform: 'ios' })),
+    };
     analytics = { trackEvent: vi.fn(), trackPageView: vi.fn() };
     TestBed.configureTestingModule({
       providers: [
@@ -66,7 +71,6 @@ describe('LoginPage', () => {
         { provide: Navigation, useValue: navigation },
         { provide: APIProvider, useValue: api },
         { provide: AuthProvider, useValue: auth },
-        { provide: PushProvider, useValue: push },
         { provide: AnalyticsProvider, useValue: analytics },
       ],
     });
@@ -161,18 +165,18 @@ describe('LoginPage', () => {
       expect(api.showLoader).toHaveBeenCalled();
       expect(api.hideLoader).toHaveBeenCalled();
       expect(analytics.trackEvent.mock.calls).toEqual([['login', { option: 'email' }], ['email_login']]);
-      expect(push.getNotificationSetting).toHaveBeenCalled();
-      expect(api.registerAppVersion).toHaveBeenCalledWith('1.2.3', 'ios');
+      expect(auth.afterSignIn).toHaveBeenCalledExactlyOnceWith({ reportVersion: true });
+      expect([page.appversion, page.osPlatform]).toEqual(['1.2.3', 'ios']);
       expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
     });
 
-    it('does not let a failed version report stop the sign-in', async () => {
-      appState.asBrowser();
+    it('does not let a version report that sent nothing stop the sign-in', async () => {
+      auth.afterSignIn.mockResolvedValue(undefined);
       page.username = 'demo_tutee';
       page.password = 'Demo1234';
       await page.doneClicked();
       await flushPromises();
-      expect(api.registerAppVersion).not.toHaveBeenCalled();
+      expect(page.appversion).toBeUndefined();
       expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
     });
   });
@@ -199,7 +203,7 @@ describe('LoginPage', () => {
       await page.facebookClicked();
       await flushPromises();
       expect(analytics.trackEvent.mock.calls).toEqual([['login', { option: 'facebook' }], ['login_facebook']]);
-      expect(push.getNotificationSetting).toHaveBeenCalled();
+      expect(auth.afterSignIn).toHaveBeenCalledExactlyOnceWith({ reportVersion: true });
       expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
     });
 

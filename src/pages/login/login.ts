@@ -15,11 +15,10 @@ import { chevronBack } from 'ionicons/icons';
 import { Navigation } from '../../providers/navigation';
 import { User } from '../../data/models/user';
 import { AppStatePort } from '../../platform/app-state';
-import { NetworkInfoPort } from '../../platform/network-info';
+import { NetworkService } from '../../providers/network-service';
 import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
-import { PushProvider } from '../../providers/push-provider';
 import { Alerts } from '../../util/alerts';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { EntryFooterComponent } from '../../components/entry/entry-footer';
@@ -58,11 +57,10 @@ export class LoginPage {
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
   private readonly appState = inject(AppStatePort);
-  private readonly networkInfo = inject(NetworkInfoPort);
+  private readonly network = inject(NetworkService);
   private readonly analytics = inject(AnalyticsProvider);
   private readonly api = inject(APIProvider);
   private readonly auth = inject(AuthProvider);
-  private readonly push = inject(PushProvider);
 
   constructor() {
     addIcons({ chevronBack });
@@ -84,7 +82,7 @@ export class LoginPage {
       return;
     }
     if (this.appState.isPhone() && this.appState.isNative()) {
-      if ((await this.networkInfo.getConnectionType()) === 'none') {
+      if (await this.network.isOffline()) {
         Alerts.alert(this.alertCtrl, LOGIN_FAILED, NO_NETWORK);
         return;
       }
@@ -149,21 +147,12 @@ export class LoginPage {
 
   private async finishSignIn(): Promise<void> {
     await this.api.hideLoader();
-    void Promise.resolve(this.push.getNotificationSetting()).catch(() => undefined);
-    this.reportAppVersion();
+    void this.auth.afterSignIn({ reportVersion: true }).then((report) => {
+      if (!report) return;
+      this.appversion = report.version;
+      if (report.platform) this.osPlatform = report.platform;
+    });
     await this.navigation.setRoot('MainPage');
-  }
-
-  private reportAppVersion(): void {
-    const platform = this.appState.platformName();
-    if (platform === 'ios' || platform === 'android') this.osPlatform = platform;
-    this.appState
-      .getAppVersion()
-      .then((version) => {
-        this.appversion = version;
-        return this.api.registerAppVersion(version, this.osPlatform);
-      })
-      .catch(() => undefined);
   }
 }
 

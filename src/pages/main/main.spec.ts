@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '../../platform/overlay-controllers';
+import { AlertController, ModalController, ToastController } from '../../platform/overlay-controllers';
 import { Subject } from 'rxjs';
 import { Navigation } from '../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
@@ -11,11 +11,18 @@ import { SoundPort } from '../../platform/sound';
 import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
+import { CustomRoutes } from '../../providers/custom-routes';
 import { DeepLinkProvider } from '../../providers/deeplink-provider';
 import { SettingsProvider } from '../../providers/settings-provider';
+import { COPIED_TEXT } from '../../providers/share-service';
 import { ScreenRegistry } from '../../providers/screen-registry';
 import { WSSMessage, WSSService } from '../../providers/wss-service';
-import { FakeAlertController, FakeModalController, flushPromises } from '../../testing/fake-controllers';
+import {
+  FakeAlertController,
+  FakeModalController,
+  FakeToastController,
+  flushPromises,
+} from '../../testing/fake-controllers';
 import { FakeAppState } from '../../testing/fake-app-state';
 import { provideTestScreens } from '../../testing/fake-screens';
 import { FakeShare } from '../../testing/fake-share';
@@ -27,6 +34,8 @@ import { ChatPage } from '../chats/chat/chat';
 import { AddCompletePage } from '../coins/add-complete/add-complete';
 import { ComplaintPage } from '../complaint/complaint';
 import { CHATS_TAB, COINS_TAB, HOME_TAB, MainPage, PROFILE_TAB, badgeText } from './main';
+
+type FakeOverlayOf = { dismiss(data?: unknown, role?: string): Promise<boolean> };
 
 const COURSE = 'CRSabcde-12345678-12345678-12345678-12345678';
 
@@ -125,6 +134,7 @@ describe('MainPage', () => {
   let wss: Subject<WSSMessage>;
   let navigation: FakeNavigation;
   let modals: FakeModalController;
+  let toasts: FakeToastController;
   let appState: FakeAppState;
   let share: FakeShare;
   let sound: FakeSound;
@@ -133,7 +143,6 @@ describe('MainPage', () => {
   let pages: MainPage[];
 
   beforeEach(async () => {
-    MainPage.complaintEventCount = 0;
     auth = new FakeAuth();
     auth.currentUser = Object.assign(new User(), {
       username: 'demo_tutee',
@@ -146,6 +155,7 @@ describe('MainPage', () => {
     wss = new Subject<WSSMessage>();
     navigation = new FakeNavigation();
     modals = new FakeModalController();
+    toasts = new FakeToastController();
     appState = new FakeAppState();
     share = new FakeShare();
     sound = new FakeSound();
@@ -165,6 +175,7 @@ describe('MainPage', () => {
         { provide: WSSService, useValue: { messages: wss.asObservable() } },
         { provide: Navigation, useValue: navigation },
         { provide: ModalController, useValue: modals },
+        { provide: ToastController, useValue: toasts },
         { provide: AlertController, useValue: new FakeAlertController() },
         { provide: AppStatePort, useValue: appState },
         { provide: SharePort, useValue: share },
@@ -218,12 +229,12 @@ describe('MainPage', () => {
       api.notifications = Promise.resolve({ requests: 100, chats: 3 });
       page.loadNotifications();
       await flushPromises();
-      expect([page.inboxBadge, page.chatsBadge]).toEqual(['99+', '3']);
+      expect([page.inboxBadge(), page.chatsBadge()]).toEqual(['99+', '3']);
 
       api.notifications = Promise.reject(new Error('offline'));
       page.loadNotifications();
       await flushPromises();
-      expect([page.inboxBadge, page.chatsBadge]).toEqual(['99+', '3']);
+      expect([page.inboxBadge(), page.chatsBadge()]).toEqual(['99+', '3']);
     });
 
     it.each([
@@ -237,7 +248,7 @@ describe('MainPage', () => {
       wss.next({ event: 'zembo_handle_event', payload: 'zembo_update_notifications' });
       await flushPromises();
       expect(sound.played).toEqual(played);
-      expect(page.inboxBadge).toBe('2');
+      expect(page.inboxBadge()).toBe('2');
     });
 
     it('a user notice reloads the user and hides the loading indicator; other messages are ignored', () => {
@@ -290,7 +301,7 @@ describe('MainPage', () => {
       page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(0);
       expect(api.routeRequests).toEqual(['post_welcome_back']);
-      expect(page.inboxBadge).toBe('1');
+      expect(page.inboxBadge()).toBe('1');
 
       await vi.advanceTimersByTimeAsync(999);
       expect(page.selectedTab()).toBe(CHATS_TAB);
@@ -579,12 +590,62 @@ describe('MainPage', () => {
     });
 
     it.each([
-      [true, [['RequestPage', undefined]]],
-      [false, []],
-    ])('"/request" reports the click; from a link (%s) it also opens the wizard', (fromNotification, pushed) => {
-      createPage().routeChange(true, '/request', fromNotification);
-      expect(tracked).toEqual([['new_request_clicked']]);
-      expect(pushes()).toEqual(pushed);
+      [true, 'pre_request', true],
+      [true, 'anything', true],
+      [false, 'post_welcome_back', true],
+      [false, 'pre_inbox', true],
+      [false, 'pre_request', false],
+    ])(
+      '"/request" reports the click; from a link %s, asked as "%s", it opens the wizard: %s',
+      (fromNotification, key, opens) => {
+        createPage().routeChange(true, '/request', fromNotification, key);
+        expect(tracked).toEqual([['new_request_clicked']]);
+        expect(pushes()).toEqual(opens ? [['RequestPage', undefined]] : []);
+      },
+    );
+
+    it.each([
+      ['post_welcome_back', true],
+      ['pre_request', false],
+    ])('a "/request" button of the overlay asked as "%s" opens the wizard: %s', async (key, opens) => {
+      api.routeAnswers.set(key, buttonOverlay('/request'));
+      const page = createPage();
+      page.callCustomRoutes(key, false);
+      await flushPromises();
+      await modals.last!.dismiss(true);
+      await flushPromises();
+      expect(pushes()).toEqual(opens ? [['RequestPage', undefined]] : []);
+    });
+
+    it('drops answers that arrive after a log-out: no dialog, no action', async () => {
+      let answerOverlay!: (answer: unknown) => void;
+      let answerAction!: (answer: unknown) => void;
+      api.callCustomRoutes = (key: string) =>
+        new Promise((resolve) => (key === 'pre_coins' ? (answerOverlay = resolve) : (answerAction = resolve)));
+      const page = createPage();
+      page.coinsSelect();
+      page.callCustomRoutes('from_link', true);
+      auth.loggedIn = false;
+      bus.publish(EVENTS.USER_LOGOUT);
+      page.ngOnDestroy();
+      answerOverlay(buttonOverlay('/profile'));
+      answerAction(action('/profile'));
+      await flushPromises();
+      expect(modals.created).toEqual([]);
+      expect(page.selectedTab()).toBe(COINS_TAB);
+    });
+
+    it('drops the choice of a dialog that was still open at the log-out', async () => {
+      api.routeAnswers.set('pre_coins', buttonOverlay('/request'));
+      const page = createPage();
+      page.coinsSelect();
+      await flushPromises();
+      auth.loggedIn = false;
+      bus.publish(EVENTS.USER_LOGOUT);
+      await modals.last!.dismiss(true);
+      await flushPromises();
+      expect(tracked).toEqual([]);
+      expect(pushes()).toEqual([]);
     });
 
     it('"/resendverification" asks for a new verification mail to the user\'s address', async () => {
@@ -599,6 +660,17 @@ describe('MainPage', () => {
     it('a route containing "share" shares', () => {
       createPage().routeChange(true, '/share?what=invite', false);
       expect(share.shared.map((s) => s.subject)).toEqual(['Share zembo app']);
+    });
+
+    it.each([
+      ['shared', []],
+      ['copied', [COPIED_TEXT]],
+      ['none', []],
+    ] as const)('a share that was %s shows the toasts %j', async (outcome, messages) => {
+      share.outcome = outcome;
+      createPage().menuAction('share=invite');
+      await flushPromises();
+      expect(toasts.created.filter((toast) => toast.presented).map((toast) => toast.options.message)).toEqual(messages);
     });
   });
 
@@ -659,6 +731,52 @@ describe('MainPage', () => {
       expect(modalComponents()).toEqual([ComplaintPage, ComplaintPage]);
     });
 
+    it.each([
+      ['its button', async (complaint: FakeOverlayOf) => void (await complaint.dismiss())],
+      [
+        'the back action or Escape',
+        async (complaint: FakeOverlayOf) => void (await complaint.dismiss(undefined, 'gesture')),
+      ],
+    ])('closed by %s, the complaint screen opens again on the next "user:complaint"', async (_way, close) => {
+      createPage();
+      bus.publish(EVENTS.COMPLAINT);
+      await flushPromises();
+      await close(modals.last!);
+      await flushPromises();
+      bus.publish(EVENTS.COMPLAINT);
+      await flushPromises();
+      expect(modalComponents()).toEqual([ComplaintPage, ComplaintPage]);
+    });
+
+    it('counts complaints per screen, and a log-out resets the count', async () => {
+      const first = createPage();
+      bus.publish(EVENTS.COMPLAINT);
+      await flushPromises();
+      bus.publish(EVENTS.USER_LOGOUT);
+      first.ngOnDestroy();
+      createPage();
+      bus.publish(EVENTS.COMPLAINT);
+      await flushPromises();
+      expect(modalComponents()).toEqual([ComplaintPage, ComplaintPage]);
+    });
+
+    it.each([
+      ['the complaint screen', () => bus.publish(EVENTS.COMPLAINT), true],
+      ['the change-password screen', (page: MainPage) => page.changePassword(), true],
+      ['a chat opened by a link', () => deepLinks.setLink('zembo://chat?id=REQ1'), true],
+      ['the thank-you overlay', () => bus.publish(EVENTS.COINS_ADDED), false],
+    ])('closing %s returns to the screen: its becomes-visible steps run (%s)', async (_overlay, open, returns) => {
+      const page = createPage();
+      open(page);
+      await flushPromises();
+      api.routeRequests.length = 0;
+      api.notifications = Promise.resolve({ requests: 4, chats: 0 });
+      await modals.last!.dismiss(undefined, 'gesture');
+      await flushPromises();
+      expect(api.routeRequests).toEqual(returns ? ['post_welcome_back'] : []);
+      expect(page.inboxBadge()).toBe(returns ? '4' : undefined);
+    });
+
     it('"coins:add" pushes the coin packages; "coins:added" shows the thank-you overlay and pops to the root', async () => {
       createPage();
       bus.publish(EVENTS.ADD_COINS);
@@ -694,16 +812,21 @@ describe('MainPage', () => {
     });
 
     it('a destroyed screen reacts to nothing any more', async () => {
-      const page = createPage();
-      page.ngOnDestroy();
       const topics = [
         EVENTS.ADD_COINS,
         EVENTS.COINS_ADDED,
         EVENTS.COMPLAINT,
         EVENTS.COMPLAINT_CLOSE,
         EVENTS.USER_LOGOUT,
+        EVENTS.ROUTE_LINK,
+        EVENTS.NAV_MENU,
       ];
-      for (const topic of [...topics, EVENTS.ROUTE_LINK, EVENTS.NAV_MENU]) expect(bus.subscriberCount(topic)).toBe(0);
+      // Services (the route flows) may listen for themselves; the screen's own subscriptions go.
+      TestBed.inject(CustomRoutes);
+      const before = topics.map((topic) => bus.subscriberCount(topic));
+      const page = createPage();
+      page.ngOnDestroy();
+      expect(topics.map((topic) => bus.subscriberCount(topic))).toEqual(before);
       wss.next({ event: 'zembo_handle_event', payload: 'zembo_update_user' });
       deepLinks.setLink('zembo://coins');
       await flushPromises();

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -6,7 +6,7 @@ import { IonTab } from '@ionic/angular/ion-tab';
 import { IonTabBar } from '@ionic/angular/ion-tab-bar';
 import { IonTabButton } from '@ionic/angular/ion-tab-button';
 import { IonTabs } from '@ionic/angular/ion-tabs';
-import { AlertController, ModalController } from '../../platform/overlay-controllers';
+import { ModalController } from '../../platform/overlay-controllers';
 import { Subscription } from 'rxjs';
 import { Navigation } from '../../providers/navigation';
 import { VerifyAccountProvider } from '../../providers/verify-account';
@@ -14,7 +14,6 @@ import { ScreenModals } from '../../providers/screen-modals';
 import { ScreenName } from '../../providers/screen-registry';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { AppStatePort } from '../../platform/app-state';
-import { SharePort } from '../../platform/share';
 import { SoundPort } from '../../platform/sound';
 import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { APIProvider } from '../../providers/api-provider';
@@ -22,6 +21,7 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { CustomRoutes, RouteChangeHandler, afterLastEquals } from '../../providers/custom-routes';
 import { DeepLinkProvider } from '../../providers/deeplink-provider';
 import { SettingsProvider } from '../../providers/settings-provider';
+import { ShareService } from '../../providers/share-service';
 import { WSSMessage, WSSService } from '../../providers/wss-service';
 import { EventBus } from '../../util/event-bus';
 import { EVENTS, NavMenuPayload, RouteLinkPayload } from '../../util/events';
@@ -42,19 +42,83 @@ export const PROFILE_TAB = 4;
 export const PENDING_LINK_DELAY_MS = 1000;
 
 export const KNOCK_SOUND = 'zembo-knock-82253.mp3';
-export const INVITE_SUBJECT = 'Share zembo app';
-export const PRIVATE_SUBJECT_SUBJECT = 'Zembo app private subject';
+export { INVITE_SUBJECT, PRIVATE_SUBJECT_SUBJECT } from '../../providers/share-service';
+
+/** The tabs a user can open, by name, with their index and the custom route their tap runs first. */
+const TAB_TAPS = {
+  home: { index: HOME_TAB, route: 'pre_inbox' },
+  chats: { index: CHATS_TAB, route: 'pre_chats' },
+  coins: { index: COINS_TAB, route: 'pre_coins' },
+  profile: { index: PROFILE_TAB, route: 'pre_profile' },
+} as const;
+type TabName = keyof typeof TAB_TAPS;
+
+/** Where a deep link, a side-menu entry or a route answer can lead. */
+type Destination =
+  | TabName
+  | 'request'
+  | 'support'
+  | 'logout'
+  | 'share'
+  | 'custom_route'
+  | 'resend_verification'
+  | 'verify_account'
+  | 'change_password'
+  | 'influencer';
+
+/** How one arrival at a destination came: its source, its raw text and what came with it. */
+interface Arrival {
+  from: 'link' | 'menu' | 'route';
+  /** The menu address or the route, as given. */
+  text: string;
+  params: Record<string, string>;
+  fromNotification: boolean;
+  /** The custom route whose overlay chose the route. */
+  key?: string;
+}
+
+/** Each source's names for the destinations; anything else leads nowhere. */
+const LINK_DESTINATIONS = new Map<string, Destination>([
+  ['account-verification', 'verify_account'],
+  ['change-password', 'change_password'],
+  ['influencer', 'influencer'],
+  ['inbox', 'home'],
+  ['request', 'request'],
+  ['chats', 'chats'],
+  ['chat', 'chats'],
+  ['coins', 'coins'],
+  ['profile', 'profile'],
+  ['custom_route', 'custom_route'],
+]);
+const MENU_DESTINATIONS = new Map<string, Destination>([
+  ['inbox', 'home'],
+  ['request', 'request'],
+  ['chats', 'chats'],
+  ['coins', 'coins'],
+  ['profile', 'profile'],
+  ['support', 'support'],
+  ['custom_route', 'custom_route'],
+  ['logout', 'logout'],
+  ['share', 'share'],
+]);
+const ROUTE_DESTINATIONS = new Map<string, Destination>([
+  ['/inbox', 'home'],
+  ['/coins', 'coins'],
+  ['/request', 'request'],
+  ['/chats', 'chats'],
+  ['/chat', 'chats'],
+  ['/profile', 'profile'],
+  ['/resendverification', 'resend_verification'],
+]);
+
+/** The full-screen overlays whose closing returns the user to this screen. */
+const RETURNING_OVERLAYS: readonly ScreenName[] = ['ChangePasswordPage', 'ComplaintPage', 'ChatPage'];
 
 /** Badge text of a count: none for 0, "99+" above 99. */
 export function badgeText(count: unknown): string | undefined {
   const value = Number(count);
   if (!Number.isFinite(value) || value <= 0) return undefined;
   return value > 99 ? '99+' : String(value);
-}
-
-/** Replaces the first `placeholder` by `value`, literally (no "$" patterns). */
-function replaceFirst(template: string, placeholder: string, value: string): string {
-  return template.replace(placeholder, () => value);
 }
 
 /** A tab's screen; tabs live inside ion-tab, so their view hooks come from here. */
@@ -85,36 +149,26 @@ interface TabScreen {
   ],
   templateUrl: './main.html',
   styleUrl: './main.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MainPage implements OnInit, OnDestroy {
-  /** Complaint events since the complaint screen last closed; shared by every instance. */
-  static complaintEventCount = 0;
-
+  // The badges are the screen's `inboxBadge` and `chatsBadge`, as read-only signals.
   private readonly inboxCount = signal<string | undefined>(undefined);
   private readonly chatsCount = signal<string | undefined>(undefined);
-
   /** Badge text of the Home tab; undefined shows none. */
-  get inboxBadge(): string | undefined {
-    return this.inboxCount();
-  }
-  set inboxBadge(text: string | undefined) {
-    this.inboxCount.set(text);
-  }
-
+  readonly inboxBadge = this.inboxCount.asReadonly();
   /** Badge text of the Chats tab; undefined shows none. */
-  get chatsBadge(): string | undefined {
-    return this.chatsCount();
-  }
-  set chatsBadge(text: string | undefined) {
-    this.chatsCount.set(text);
-  }
+  readonly chatsBadge = this.chatsCount.asReadonly();
   readonly selectedTab = signal<number>(HOME_TAB);
 
-  @ViewChild(IonTabs) tabs?: IonTabs;
-  @ViewChild(InboxPage) inboxPage?: TabScreen;
-  @ViewChild(ChatsPage) chatsPage?: TabScreen;
-  @ViewChild(CoinsPage) coinsPage?: TabScreen;
-  @ViewChild(ProfilePage) profilePage?: TabScreen;
+  readonly tabs = viewChild(IonTabs);
+  private readonly inboxPage = viewChild<TabScreen>(InboxPage);
+  private readonly chatsPage = viewChild<TabScreen>(ChatsPage);
+  private readonly coinsPage = viewChild<TabScreen>(CoinsPage);
+  private readonly profilePage = viewChild<TabScreen>(ProfilePage);
+
+  /** Complaint events since the complaint screen last closed, on this screen; log-out resets it. */
+  private complaintEventCount = 0;
 
   private readonly auth = inject(AuthProvider);
   private readonly api = inject(APIProvider);
@@ -128,13 +182,36 @@ export class MainPage implements OnInit, OnDestroy {
   private readonly modalController = inject(ModalController);
   private readonly modals = inject(ScreenModals);
   private readonly verifier = inject(VerifyAccountProvider);
-  private readonly alertController = inject(AlertController);
   private readonly appState = inject(AppStatePort);
-  private readonly sharePort = inject(SharePort);
+  private readonly shares = inject(ShareService);
   private readonly sound = inject(SoundPort);
 
   private readonly subscriptions = new Subscription();
   private pendingLinkTimer?: ReturnType<typeof setTimeout>;
+  private destroyed = false;
+
+  /** What each destination does; every source (link, menu, route answer) ends here. */
+  private readonly destinations: Record<Destination, (arrival: Arrival) => void> = {
+    home: (arrival) => this.openTab('home', arrival),
+    chats: (arrival) => this.openTab('chats', arrival),
+    coins: (arrival) => this.openTab('coins', arrival),
+    profile: (arrival) => this.openTab('profile', arrival),
+    request: (arrival) => this.requestFrom(arrival),
+    support: () => this.bus.publish(EVENTS.COMPLAINT),
+    logout: () => {
+      this.analytics.trackEvent('logout_menu');
+      this.auth.logout();
+    },
+    share: (arrival) => this.shares.share(afterLastEquals(arrival.text)),
+    custom_route: (arrival) =>
+      arrival.from === 'link'
+        ? this.customRouteLink(arrival.params)
+        : this.callCustomRoutes(afterLastEquals(arrival.text), false),
+    resend_verification: () => this.api.resendVerification(this.auth.currentUser?.email ?? '').catch(() => undefined),
+    verify_account: ({ params }) => void this.verifier.verifyAccount(params['id'] ?? '', params['token'] ?? ''),
+    change_password: () => this.changePassword(),
+    influencer: ({ params }) => this.influencer(params['id']),
+  };
 
   ngOnInit(): void {
     const on = (topic: Parameters<EventBus['subscribe']>[0], handler: (payload?: unknown) => void) =>
@@ -142,10 +219,11 @@ export class MainPage implements OnInit, OnDestroy {
     on(EVENTS.ADD_COINS, () => this.addCoins());
     on(EVENTS.COINS_ADDED, () => this.coinsAdded());
     on(EVENTS.COMPLAINT, () => {
-      MainPage.complaintEventCount += 1;
-      if (MainPage.complaintEventCount === 1) this.complaint();
+      this.complaintEventCount += 1;
+      if (this.complaintEventCount === 1) this.complaint();
     });
-    on(EVENTS.COMPLAINT_CLOSE, () => (MainPage.complaintEventCount = 0));
+    on(EVENTS.COMPLAINT_CLOSE, () => (this.complaintEventCount = 0));
+    on(EVENTS.USER_LOGOUT, () => (this.complaintEventCount = 0));
     on(EVENTS.ROUTE_LINK, (payload) => {
       const link = (payload ?? {}) as Partial<RouteLinkPayload>;
       this.analytics.trackEvent('CustomRoute', { overlay: link.overlay, url: link.url });
@@ -156,6 +234,7 @@ export class MainPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.subscriptions.unsubscribe();
     clearTimeout(this.pendingLinkTimer);
   }
@@ -168,9 +247,10 @@ export class MainPage implements OnInit, OnDestroy {
     this.tabScreen(this.selectedTab())?.ionViewWillEnter?.();
   }
 
+  /** The steps of every return to the screen: from the stack below it and from a full-screen overlay. */
   ionViewDidEnter(): void {
     // Signed out, the welcome screen has already replaced this one: it takes any pending link.
-    if (!this.auth.isLoggedIn) return;
+    if (this.destroyed || !this.auth.isLoggedIn) return;
     if (this.deepLinks.command) {
       clearTimeout(this.pendingLinkTimer);
       this.pendingLinkTimer = setTimeout(() => this.handleLink(), PENDING_LINK_DELAY_MS);
@@ -188,7 +268,7 @@ export class MainPage implements OnInit, OnDestroy {
     if (!tab || tab === 'blank') return;
     const changed = this.selectedTab() !== index;
     this.selectedTab.set(index);
-    void this.tabs?.select(tab);
+    void this.tabs()?.select(tab);
     if (changed) {
       const screen = this.tabScreen(index);
       screen?.ionViewWillEnter?.();
@@ -200,34 +280,38 @@ export class MainPage implements OnInit, OnDestroy {
   tabTapped(event: Event): void {
     event.stopPropagation();
     const tab = (event as CustomEvent<{ tab?: string } | undefined>).detail?.tab;
-    if (tab === 'home') this.inboxSelect();
-    else if (tab === 'chats') this.chatSelect();
-    else if (tab === 'coins') this.coinsSelect();
-    else if (tab === 'profile') this.profileSelect();
+    if (tab !== undefined && Object.hasOwn(TAB_TAPS, tab)) this.tapTab(tab as TabName);
   }
 
   inboxSelect(): void {
-    this.callCustomRoutes('pre_inbox', false);
-    this.selectTab(HOME_TAB);
+    this.tapTab('home');
   }
 
   chatSelect(): void {
-    this.callCustomRoutes('pre_chats', false);
-    this.selectTab(CHATS_TAB);
+    this.tapTab('chats');
   }
 
   coinsSelect(): void {
-    this.callCustomRoutes('pre_coins', false);
-    this.selectTab(COINS_TAB);
+    this.tapTab('coins');
   }
 
   profileSelect(): void {
-    this.callCustomRoutes('pre_profile', false);
-    this.selectTab(PROFILE_TAB);
+    this.tapTab('profile');
+  }
+
+  /** A tap on a tab, or its side-menu entry: the tab's custom route starts, and the tab opens at once. */
+  private tapTab(tab: TabName): void {
+    this.callCustomRoutes(TAB_TAPS[tab].route, false);
+    this.selectTab(TAB_TAPS[tab].index);
+  }
+
+  private openTab(tab: TabName, arrival: Arrival): void {
+    if (arrival.from === 'menu') this.tapTab(tab);
+    else this.selectTab(TAB_TAPS[tab].index);
   }
 
   private tabScreen(index: number): TabScreen | undefined {
-    return [this.inboxPage, this.chatsPage, undefined, this.coinsPage, this.profilePage][index];
+    return [this.inboxPage(), this.chatsPage(), undefined, this.coinsPage(), this.profilePage()][index];
   }
 
   // Screen actions
@@ -283,13 +367,32 @@ export class MainPage implements OnInit, OnDestroy {
     void this.navigation.popToRoot(false);
   }
 
+  /** A new request from a link or an answer; the menu's entry is the button's own action. */
+  private requestFrom(arrival: Arrival): void {
+    if (arrival.from === 'menu') {
+      this.addRequestClicked();
+      return;
+    }
+    this.analytics.newRequestClicked();
+    // The start of a new request asks for "pre_request" itself: its answer must not open a second wizard.
+    if (arrival.from === 'link' || arrival.fromNotification || arrival.key !== 'pre_request') this.newRequest();
+  }
+
   private async presentModal(name: ScreenName, componentProps?: Record<string, unknown>): Promise<void> {
+    let modal: HTMLIonModalElement;
     try {
-      const modal = await this.modals.create(name, { componentProps, animated: false });
+      modal = await this.modals.create(name, { componentProps, animated: false });
       await modal.present();
     } catch {
       // An overlay that cannot be shown leaves the screen as it is.
+      if (name === 'ComplaintPage') this.complaintEventCount = 0;
+      return;
     }
+    void modal.onDidDismiss().then(() => {
+      // Every way out of the complaint screen (its buttons, the back action, Escape) lets Support open again.
+      if (name === 'ComplaintPage') this.bus.publish(EVENTS.COMPLAINT_CLOSE);
+      if (RETURNING_OVERLAYS.includes(name)) this.ionViewDidEnter();
+    });
   }
 
   // Deep links
@@ -298,37 +401,12 @@ export class MainPage implements OnInit, OnDestroy {
     clearTimeout(this.pendingLinkTimer);
     const command = this.deepLinks.command;
     const params = this.deepLinks.params ?? {};
-    switch (command) {
-      case 'account-verification':
-        void this.verifier.verifyAccount(params['id'] ?? '', params['token'] ?? '');
-        break;
-      case 'change-password':
-        this.changePassword();
-        break;
-      case 'influencer':
-        this.influencer(params['id']);
-        break;
-      case 'inbox':
-        this.selectTab(HOME_TAB);
-        break;
-      case 'request':
-        this.analytics.newRequestClicked();
-        this.newRequest();
-        break;
-      case 'chats':
-      case 'chat':
-        this.selectTab(CHATS_TAB);
-        break;
-      case 'coins':
-        this.selectTab(COINS_TAB);
-        break;
-      case 'profile':
-        this.selectTab(PROFILE_TAB);
-        break;
-      case 'custom_route':
-        this.customRouteLink(params);
-        break;
-    }
+    this.arrive(LINK_DESTINATIONS.get(command ?? ''), {
+      from: 'link',
+      text: command ?? '',
+      params,
+      fromNotification: true,
+    });
     if (command === 'chat' && params['id']) void this.presentModal('ChatPage', { requestID: params['id'] });
     this.deepLinks.setLink(null);
   }
@@ -345,37 +423,8 @@ export class MainPage implements OnInit, OnDestroy {
   /** An internal side-menu entry was tapped. */
   menuAction(linkAddress: string | undefined): void {
     const address = typeof linkAddress === 'string' ? linkAddress : '';
-    const action = address.includes('share') ? 'share' : address.includes('custom_route') ? 'custom_route' : address;
-    switch (action) {
-      case 'inbox':
-        this.inboxSelect();
-        break;
-      case 'request':
-        this.addRequestClicked();
-        break;
-      case 'chats':
-        this.chatSelect();
-        break;
-      case 'coins':
-        this.coinsSelect();
-        break;
-      case 'profile':
-        this.profileSelect();
-        break;
-      case 'support':
-        this.bus.publish(EVENTS.COMPLAINT);
-        break;
-      case 'custom_route':
-        this.callCustomRoutes(afterLastEquals(address), false);
-        break;
-      case 'logout':
-        this.analytics.trackEvent('logout_menu');
-        this.auth.logout();
-        break;
-      case 'share':
-        this.share(afterLastEquals(address));
-        break;
-    }
+    const name = address.includes('share') ? 'share' : address.includes('custom_route') ? 'custom_route' : address;
+    this.arrive(MENU_DESTINATIONS.get(name), { from: 'menu', text: address, params: {}, fromNotification: false });
   }
 
   // Server-driven routes
@@ -388,73 +437,31 @@ export class MainPage implements OnInit, OnDestroy {
     this.customRoutes.callPrivateCourse(route, courseGUID, fromNotification, this.routeChangeHandler);
   }
 
-  /** Looked up at each answer, so the flows always reach this screen's current `routeChange`. */
-  private readonly routeChangeHandler: RouteChangeHandler = (result, route, fromNotification) =>
-    this.routeChange(result, route, fromNotification);
+  /** Looked up at each answer; an answer for a screen that is gone or signed out is dropped. */
+  private readonly routeChangeHandler: RouteChangeHandler = (result, route, fromNotification, key) => {
+    if (this.destroyed || !this.auth.isLoggedIn) return;
+    this.routeChange(result, route, fromNotification, key);
+  };
 
-  /** Carries out the answer of a server-driven overlay, or an action's route; acts only on a true result. */
-  routeChange(result: boolean | undefined, route: string, fromNotification: boolean): void {
+  /**
+   * Carries out the answer of a server-driven overlay, or an action's route; acts only on a true result.
+   * `key` is the custom route that was asked for, when known.
+   */
+  routeChange(result: boolean | undefined, route: string, fromNotification: boolean, key?: string): void {
     if (result !== true) return;
-    if (route.includes('share')) {
-      this.share(afterLastEquals(route));
-      return;
-    }
-    switch (route) {
-      case '/inbox':
-        this.selectTab(HOME_TAB);
-        break;
-      case '/coins':
-        this.selectTab(COINS_TAB);
-        break;
-      case '/request':
-        this.analytics.newRequestClicked();
-        if (fromNotification) this.newRequest();
-        break;
-      case '/chats':
-      case '/chat':
-        this.selectTab(CHATS_TAB);
-        break;
-      case '/profile':
-        this.selectTab(PROFILE_TAB);
-        break;
-      case '/resendverification':
-        this.api.resendVerification(this.auth.currentUser?.email ?? '').catch(() => undefined);
-        break;
-      default:
-        this.selectTab(HOME_TAB);
-    }
+    const destination = route.includes('share') ? 'share' : (ROUTE_DESTINATIONS.get(route) ?? 'home');
+    this.arrive(destination, { from: 'route', text: route, params: {}, fromNotification, key });
+  }
+
+  private arrive(destination: Destination | undefined, arrival: Arrival): void {
+    if (destination) this.destinations[destination](arrival);
   }
 
   // Sharing
 
   /** Shares the invitation ("invite") or the private subject whose course GUID is `target`. */
   share(target: string): void {
-    const settings = this.settingsProvider.settings;
-    if (!settings) return;
-    if (target === 'invite') {
-      if (settings.shareInviteTextTemplate === undefined) return;
-      const withLink = replaceFirst(
-        settings.shareInviteTextTemplate,
-        '<%link%>',
-        settings.shareInviteLinkTemplate ?? '',
-      );
-      const message = replaceFirst(withLink, '<%username%>', this.auth.currentUser?.username ?? '');
-      void this.sharePort.share({ message, subject: INVITE_SUBJECT });
-      return;
-    }
-    if (settings.shareJoinTextTemplate === undefined) return;
-    const joinTextTemplate = settings.shareJoinTextTemplate;
-    const joinLink = replaceFirst(settings.shareJoinLinkTemplate ?? '', '<%course_info_guid%>', target);
-    void this.api.showLoader();
-    this.api.loadCourseDetails(target).then(
-      (course) => {
-        void this.api.hideLoader();
-        const name = String((course as { name?: unknown } | undefined)?.name ?? '');
-        const message = replaceFirst(joinTextTemplate.split('<%course_name%>').join(name), '<%link%>', joinLink);
-        void this.sharePort.share({ message, subject: PRIVATE_SUBJECT_SUBJECT });
-      },
-      () => void this.api.hideLoader(),
-    );
+    this.shares.share(target);
   }
 
   // Badges and live notices
@@ -463,8 +470,8 @@ export class MainPage implements OnInit, OnDestroy {
     this.api.loadNotifications().then(
       (counts) => {
         const record = (counts ?? {}) as { requests?: unknown; chats?: unknown };
-        this.inboxBadge = badgeText(record.requests);
-        this.chatsBadge = badgeText(record.chats);
+        this.inboxCount.set(badgeText(record.requests));
+        this.chatsCount.set(badgeText(record.chats));
       },
       () => undefined,
     );

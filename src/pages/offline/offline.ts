@@ -1,32 +1,36 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { Navigation } from '../../providers/navigation';
-import { NetworkInfoPort } from '../../platform/network-info';
 import { APIProvider } from '../../providers/api-provider';
-import { AuthProvider } from '../../providers/auth-provider';
-import { PushProvider } from '../../providers/push-provider';
-import { SettingsProvider } from '../../providers/settings-provider';
+import { NetworkService } from '../../providers/network-service';
+import { SessionRestore } from '../../providers/session-restore';
 
-/** Shown instead of the first screen when the phone starts without a connection; "Retry" runs the start again. */
+export const NO_CONNECTION_TEXT = 'No internet connection. Make sure you are connected to the internet and try again.';
+export const UNREACHABLE_TEXT =
+  'Zembo cannot be reached right now. You are still signed in; we will try again when the app comes back or the connection returns, or tap Retry.';
+
+/**
+ * Shown instead of the first screen when the phone starts without a connection, or while a stored sign-in
+ * waits for a backend that cannot be reached; "Retry" runs the session restore again.
+ */
 @Component({
   selector: 'page-offline',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonButton],
   templateUrl: 'offline.html',
   styleUrl: 'offline.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OfflinePage implements OnInit {
   private readonly api = inject(APIProvider);
-  private readonly auth = inject(AuthProvider);
-  private readonly settings = inject(SettingsProvider);
-  private readonly push = inject(PushProvider);
-  private readonly networkInfo = inject(NetworkInfoPort);
-  private readonly navigation = inject(Navigation);
+  private readonly network = inject(NetworkService);
+  private readonly session = inject(SessionRestore);
   private readonly menu = inject(MenuController);
+
+  readonly notice = computed(() => (this.session.waiting() === 'unreachable' ? UNREACHABLE_TEXT : NO_CONNECTION_TEXT));
 
   ngOnInit(): void {
     // Nothing to navigate to until the start has run.
@@ -35,27 +39,10 @@ export class OfflinePage implements OnInit {
 
   async retryClick(): Promise<void> {
     await this.api.showLoader();
-    let type: string;
     try {
-      type = await this.networkInfo.getConnectionType();
-    } catch {
-      type = 'none';
-    }
-    if (type === 'none') {
+      if (!(await this.network.isOffline())) await this.session.restore();
+    } finally {
       await this.api.hideLoader();
-      return;
     }
-    this.settings.refresh();
-    let signedIn: boolean;
-    try {
-      signedIn = !!(await this.auth.loadCurrentUser());
-    } catch {
-      await this.api.hideLoader();
-      await this.navigation.setRoot('HomePage');
-      return;
-    }
-    this.push.getNotificationSetting().catch(() => undefined);
-    await this.api.hideLoader();
-    await this.navigation.setRoot(signedIn ? 'MainPage' : 'HomePage');
   }
 }

@@ -8,7 +8,7 @@ import { AlertController, ModalController } from '../../../platform/overlay-cont
 import { Navigation } from '../../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { AppStatePort } from '../../../platform/app-state';
-import { NetworkInfoPort } from '../../../platform/network-info';
+import { NetworkService } from '../../../providers/network-service';
 import { APIProvider } from '../../../providers/api-provider';
 import { Alerts } from '../../../util/alerts';
 import { presentDialog } from '../../../components/dialog/present-dialog';
@@ -36,7 +36,7 @@ export class RegisterCompletePage {
   private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
   private readonly appState = inject(AppStatePort);
-  private readonly networkInfo = inject(NetworkInfoPort);
+  private readonly network = inject(NetworkService);
   private readonly api = inject(APIProvider);
 
   constructor() {
@@ -45,7 +45,7 @@ export class RegisterCompletePage {
 
   async readyClicked(): Promise<void> {
     if (this.appState.isPhone() && this.appState.isNative()) {
-      if ((await this.networkInfo.getConnectionType()) === 'none') {
+      if (await this.network.isOffline()) {
         Alerts.alert(this.alertCtrl, undefined, NO_NETWORK_MESSAGE);
         return;
       }

@@ -1,0 +1,145 @@
+import { computed, signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { User } from '../data/models/user';
+import { AppStatePort } from '../platform/app-state';
+import { NetworkInfoPort } from '../platform/network-info';
+import { FakeAppState } from '../testing/fake-app-state';
+import { flushPromises } from '../testing/fake-controllers';
+import { FakeNetworkInfo } from '../testing/fake-network-info';
+import { AuthProvider } from './auth-provider';
+import { Navigation } from './navigation';
+import { NetworkService } from './network-service';
+import { SessionRestore } from './session-restore';
+import { SettingsProvider } from './settings-provider';
+
+type Answer = 'user' | 'none' | 'unreachable' | 'refused';
+
+/** The session as the restore sees it: each load gives the next answer. */
+class StubAuth {
+  readonly state = signal<'in' | 'out' | 'waiting'>('out');
+  readonly awaitingBackend = computed(() => this.state() === 'waiting');
+  answers: Answer[] = [];
+  loads = 0;
+  afterSignIn = vi.fn(async () => undefined);
+  get isLoggedIn(): boolean {
+    return this.state() === 'in';
+  }
+  async loadCurrentUser(): Promise<User | undefined> {
+    this.loads++;
+    const answer = this.answers.shift() ?? 'none';
+    if (answer === 'user') {
+      this.state.set('in');
+      return new User();
+    }
+    if (answer === 'none') {
+      this.state.set('out');
+      return undefined;
+    }
+    this.state.set(answer === 'unreachable' ? 'waiting' : 'out');
+    throw { status: answer === 'unreachable' ? 0 : 401 };
+  }
+}
+
+describe('SessionRestore', () => {
+  let auth: StubAuth;
+  let network: FakeNetworkInfo;
+  let appState: FakeAppState;
+  let roots: string[];
+  let rootName: string | undefined;
+  let restore: SessionRestore;
+
+  beforeEach(() => {
+    auth = new StubAuth();
+    network = new FakeNetworkInfo();
+    appState = new FakeAppState();
+    roots = [];
+    rootName = undefined;
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: AuthProvider, useValue: auth },
+        { provide: NetworkInfoPort, useValue: network },
+        { provide: AppStatePort, useValue: appState },
+        {
+          provide: Navigation,
+          useValue: {
+            setRoot: async (name: string) => void roots.push((rootName = name)),
+            get rootName() {
+              return rootName;
+            },
+          },
+        },
+        { provide: SettingsProvider, useValue: { refresh: vi.fn() } },
+      ],
+    });
+    TestBed.inject(NetworkService);
+    restore = TestBed.inject(SessionRestore);
+  });
+
+  it.each([
+    [['user'], 'signed-in', ['MainPage'], undefined],
+    [['none'], 'signed-out', ['HomePage'], undefined],
+    [['refused'], 'signed-out', ['HomePage'], undefined],
+    [['unreachable'], 'unreachable', ['OfflinePage'], 'unreachable'],
+  ] as const)('a load answering %j ends %s on %j', async (answers, outcome, expectedRoots, waiting) => {
+    auth.answers = [...answers];
+    await expect(restore.restore()).resolves.toBe(outcome);
+    expect(roots).toEqual(expectedRoots);
+    expect(restore.waiting()).toBe(waiting);
+    expect(auth.afterSignIn.mock.calls).toEqual(outcome === 'signed-in' ? [[{ reportVersion: false }]] : []);
+  });
+
+  it('without a connection stops at the offline screen and asks nothing', async () => {
+    network.connectionType = 'none';
+    await expect(restore.restore({ checkConnection: true })).resolves.toBe('offline');
+    expect([roots, auth.loads, restore.waiting()]).toEqual([['OfflinePage'], 0, 'offline']);
+  });
+
+  it.each([
+    ['a resume', () => appState.fireResume()],
+    ['a returning network', () => network.goOnline()],
+  ])('while the backend cannot be reached, tries again on %s and lands on the main screen', async (_, event) => {
+    auth.answers = ['unreachable', 'unreachable', 'user'];
+    await restore.restore({ reportVersion: true });
+    event();
+    await flushPromises();
+    expect(roots).toEqual(['OfflinePage']);
+    event();
+    await flushPromises();
+    expect(roots).toEqual(['OfflinePage', 'MainPage']);
+    expect(restore.waiting()).toBeUndefined();
+    expect(auth.loads).toBe(3);
+  });
+
+  it('a refusal on a later try goes to the welcome screen', async () => {
+    auth.answers = ['unreachable', 'refused'];
+    await restore.restore();
+    appState.fireResume();
+    await flushPromises();
+    expect(roots).toEqual(['OfflinePage', 'HomePage']);
+  });
+
+  it.each([
+    ['signed in', ['user']],
+    ['without a connection', []],
+  ] as const)('a resume or a network return %s starts no restore', async (_, answers) => {
+    auth.answers = [...answers];
+    if (answers.length) await restore.restore();
+    else {
+      network.connectionType = 'none';
+      await restore.restore({ checkConnection: true });
+    }
+    const loads = auth.loads;
+    appState.fireResume();
+    network.goOnline();
+    await flushPromises();
+    expect(auth.loads).toBe(loads);
+  });
+
+  it('taps and events while a restore runs join it', async () => {
+    auth.answers = ['user'];
+    const first = restore.restore();
+    const second = restore.restore();
+    await Promise.all([first, second]);
+    expect(auth.loads).toBe(1);
+  });
+});
