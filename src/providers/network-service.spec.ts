@@ -94,4 +94,16 @@ describe('NetworkService', () => {
     expect(service.isWeb).toBe(true);
     expect(service.isNetworkAvailable()).toBe(online);
   });
+
+  it.each([
+    ['a phone reporting "none"', 'none', false, true],
+    ['a phone reporting "wifi"', 'wifi', false, false],
+    ['a phone whose type cannot be read', 'unreadable', false, false],
+    ['a desktop browser, whatever it reports', 'none', true, false],
+  ])('isOffline for %s is %s', async (_case, type, browser, offline) => {
+    if (browser) appState.asBrowser();
+    if (type === 'unreadable') network.getConnectionType = () => Promise.reject(new Error('no plug-in'));
+    else network.connectionType = type;
+    await expect(create().isOffline()).resolves.toBe(offline);
+  });
 });

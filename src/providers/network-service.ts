@@ -41,11 +41,12 @@ export class NetworkService {
   }
 
   /**
-   * Whether the platform reports no connection at all, read now. Every check before a backend call asks
-   * this; a type that cannot be read is no proof of being offline, so the call goes ahead and says itself
-   * what went wrong.
+   * Whether the phone reports no connection at all, read now; every check before a backend call asks this.
+   * A type that cannot be read is no proof of being offline, nor is a desktop browser's own flag (it is
+   * false beside a backend on the same machine): the call goes ahead and says itself what went wrong.
    */
   async isOffline(): Promise<boolean> {
+    if (this.isWeb) return false;
     return (await this.readType()) === 'none';
   }
 
