@@ -8,7 +8,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(),
-    provideIonic({ mode: 'ios', animated: true }),
+    // Screen and overlay parameters reach the screens' signal inputs through setInput.
+    provideIonic({ mode: 'ios', animated: true, useSetInputAPI: true }),
     provideLiveChannel(),
     provideScreens(),
   ],

@@ -10,7 +10,10 @@ import { initialize } from '@ionic/core/components';
  * (and with them their overlay components) and the router's input binding: the overlay controllers
  * load on first use (src/platform/overlay-controllers.ts) and there is no router.
  */
-export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+/** Ionic's own settings, and the Angular delegate's: `useSetInputAPI` hands screen parameters to signal inputs. */
+export type IonicAngularConfig = IonicConfig & { useSetInputAPI?: boolean };
+
+export function provideIonic(config: IonicAngularConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     AngularDelegate,

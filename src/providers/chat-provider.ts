@@ -1,34 +1,20 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Chat } from '../data/models/chat';
-import { AuthProvider } from './auth-provider';
-import { WSSMessage, listReply } from './live-replies';
-import { WSSService } from './wss-service';
+import { WindowedListStore } from './windowed-list-store';
 
 /** The user's chats: the window last received, in the server's order, and the server's total. */
 @Injectable({ providedIn: 'root' })
-export class ChatProvider {
-  private readonly wss = inject(WSSService);
-  private readonly auth = inject(AuthProvider);
-  private readonly chatList = signal<readonly Chat[]>([]);
-  private readonly total = signal(0);
-
-  /** The window last asked for. */
-  currentBegin = 0;
-  currentEnd = 0;
-
+export class ChatProvider extends WindowedListStore<Chat> {
   constructor() {
-    this.wss.messages.subscribe((message) => this.handle(message));
-    this.auth.authStatusChange.subscribe((loggedIn) => {
-      if (!loggedIn) this.chatList.set([]);
-    });
+    super('chats', Chat.fromAPIChat);
   }
 
   get chats(): readonly Chat[] {
-    return this.chatList();
+    return this.items();
   }
 
   set chats(chats: readonly Chat[]) {
-    this.chatList.set(chats);
+    this.items.set(chats);
   }
 
   get totalAvailableChats(): number {
@@ -40,19 +26,10 @@ export class ChatProvider {
   }
 
   loadChats(begin: number, end: number): void {
-    this.currentBegin = begin;
-    this.currentEnd = end;
-    this.wss.getChats(begin, end);
+    this.loadWindow(begin, end);
   }
 
-  private handle(message: WSSMessage): void {
-    if (message.event === 'zembo_handle_event') {
-      if (message.payload === 'zembo_get_request_experts') this.loadChats(this.currentBegin, this.currentEnd);
-      return;
-    }
-    const reply = listReply(message, 'chats', Chat.fromAPIChat);
-    if (!reply) return;
-    this.total.set(reply.total);
-    this.chatList.set(reply.items);
+  protected askFor(begin: number, end: number): void {
+    this.wss.getChats(begin, end);
   }
 }

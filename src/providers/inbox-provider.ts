@@ -1,34 +1,20 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable } from '@angular/core';
 import { Request } from '../data/models/request';
-import { AuthProvider } from './auth-provider';
-import { WSSMessage, listReply } from './live-replies';
-import { WSSService } from './wss-service';
+import { WindowedListStore } from './windowed-list-store';
 
 /** The tutor's open requests: the window last received, in the server's order, and the server's total. */
 @Injectable({ providedIn: 'root' })
-export class InboxProvider {
-  private readonly wss = inject(WSSService);
-  private readonly auth = inject(AuthProvider);
-  private readonly requestList = signal<readonly Request[]>([]);
-  private readonly total = signal(0);
-
-  /** The window last asked for. */
-  currentBegin = 0;
-  currentEnd = 0;
-
+export class InboxProvider extends WindowedListStore<Request> {
   constructor() {
-    this.wss.messages.subscribe((message) => this.handle(message));
-    this.auth.authStatusChange.subscribe((loggedIn) => {
-      if (!loggedIn) this.requestList.set([]);
-    });
+    super('requests', Request.fromAPIRequest);
   }
 
   get requests(): readonly Request[] {
-    return this.requestList();
+    return this.items();
   }
 
   set requests(requests: readonly Request[]) {
-    this.requestList.set(requests);
+    this.items.set(requests);
   }
 
   get totalAvailableRequests(): number {
@@ -40,9 +26,7 @@ export class InboxProvider {
   }
 
   loadRequests(begin: number, end: number): void {
-    this.currentBegin = begin;
-    this.currentEnd = end;
-    this.wss.getRequests(begin, end);
+    this.loadWindow(begin, end);
   }
 
   /** The reply is handled by the inbox screen. */
@@ -50,14 +34,7 @@ export class InboxProvider {
     this.wss.acceptRequest(guid);
   }
 
-  private handle(message: WSSMessage): void {
-    if (message.event === 'zembo_handle_event') {
-      if (message.payload === 'zembo_get_request_experts') this.loadRequests(this.currentBegin, this.currentEnd);
-      return;
-    }
-    const reply = listReply(message, 'requests', Request.fromAPIRequest);
-    if (!reply) return;
-    this.total.set(reply.total);
-    this.requestList.set(reply.items);
+  protected askFor(begin: number, end: number): void {
+    this.wss.getRequests(begin, end);
   }
 }

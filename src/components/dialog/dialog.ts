@@ -1,4 +1,4 @@
-import { Component, Input, ViewEncapsulation, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, inject, input } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -30,6 +30,7 @@ const ICON_IMAGES: Record<DialogIcon, string> = {
   styleUrl: './dialog.scss',
   // The sizing rules target the surrounding ion-modal, outside this component.
   encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DialogPage {
   private readonly modalController = inject(ModalController);
@@ -41,38 +42,33 @@ export class DialogPage {
   /** Set by the overlay controller; names the overlay to close. */
   modal?: HTMLIonModalElement;
 
-  private content = new DialogData();
-  private trustedMessage: SafeHtml = '';
   private closed = false;
 
   readonly DialogType = DialogType;
 
-  @Input()
-  set data(value: DialogData | undefined) {
-    this.content = value ?? new DialogData();
-    const keepStyles = this.content.type === DialogType.Alert || this.content.type === DialogType.AlertWithLinkOnly;
+  /** What the dialog shows; the presenter hands it over as `componentProps.data`. */
+  readonly data = input(new DialogData(), {
+    transform: (value: DialogData | undefined) => value ?? new DialogData(),
+  });
+
+  readonly message = computed<SafeHtml>(() => {
+    const { type, message } = this.data();
+    const keepStyles = type === DialogType.Alert || type === DialogType.AlertWithLinkOnly;
     // Cleaned by our own sanitiser first; Angular's would strip the inline styles again.
-    this.trustedMessage = this.domSanitizer.bypassSecurityTrustHtml(sanitizeHtml(this.content.message, keepStyles));
-  }
-  get data(): DialogData {
-    return this.content;
-  }
+    return this.domSanitizer.bypassSecurityTrustHtml(sanitizeHtml(message, keepStyles));
+  });
 
-  get message(): SafeHtml {
-    return this.trustedMessage;
-  }
-
-  get iconImage(): string | undefined {
-    const icon = this.content.icon;
+  readonly iconImage = computed(() => {
+    const icon = this.data().icon;
     return Object.hasOwn(ICON_IMAGES, icon) ? ICON_IMAGES[icon] : undefined;
-  }
+  });
 
-  get showLinkLine(): boolean {
-    const { type, customRouteLink } = this.content;
+  readonly showLinkLine = computed(() => {
+    const { type, customRouteLink } = this.data();
     const layoutHasLink =
       type === DialogType.Alert || type === DialogType.Prompt || type === DialogType.AlertWithLinkOnly;
     return layoutHasLink && !!customRouteLink;
-  }
+  });
 
   positiveClicked(): void {
     this.dismiss(true);
@@ -88,7 +84,7 @@ export class DialogPage {
     // The presenter hears of the close only once the overlay is gone, after the steps below.
     this.dismiss(true);
 
-    const { backChannelRoute, route, customRouteLink, customRouteLinkTxt } = this.content;
+    const { backChannelRoute, route, customRouteLink, customRouteLinkTxt } = this.data();
     if (backChannelRoute) {
       this.deepLinks.setLink(trimOneSlashEachEnd(backChannelRoute));
       return;

@@ -56,14 +56,14 @@ describe('ComplaintPage', () => {
     expect(text()).toContain('SUBMIT');
     expect(text()).toContain('How can we help?');
     expect(text()).toContain('0/4000');
-    fixture.componentInstance.complaintText = 'Hello';
+    fixture.componentInstance.complaintText.set('Hello');
     await fixture.whenStable();
     expect(text()).toContain('5/4000');
   });
 
   it('refuses a message of only blanks', async () => {
     const page = render().componentInstance;
-    page.complaintText = '   \n ';
+    page.complaintText.set('   \n ');
     await page.submitClicked();
     await flushPromises();
     expect(alerts.presentedTexts).toEqual([
@@ -74,7 +74,7 @@ describe('ComplaintPage', () => {
 
   it('sends the message as typed, confirms it, then publishes "complaint:close" and closes', async () => {
     const page = render().componentInstance;
-    page.complaintText = '  It broke  ';
+    page.complaintText.set('  It broke  ');
     const done = page.submitClicked();
     await flushPromises();
     expect(sent).toEqual(['  It broke  ']);
@@ -98,7 +98,7 @@ describe('ComplaintPage', () => {
 
   it('keeps the message after a failed send for another try', async () => {
     const page = render().componentInstance;
-    page.complaintText = 'Help';
+    page.complaintText.set('Help');
     sendResult = () => Promise.reject(new Error('offline'));
     await page.submitClicked();
     await flushPromises();
@@ -106,7 +106,7 @@ describe('ComplaintPage', () => {
     expect(alerts.presentedTexts).toEqual([
       { header: 'Submission Failed', subHeader: 'Unable to submit your message at this time, please try again.' },
     ]);
-    expect(page.complaintText).toBe('Help');
+    expect(page.complaintText()).toBe('Help');
     expect(closes).toBe(0);
 
     sendResult = () => Promise.resolve();
@@ -119,7 +119,7 @@ describe('ComplaintPage', () => {
     const page = render().componentInstance;
     const own = await modals.create({ component: ComplaintPage });
     await own.present();
-    page.complaintText = 'Never mind';
+    page.complaintText.set('Never mind');
     page.closeClicked();
     await flushPromises();
     expect(own.dismissed).toBe(true);

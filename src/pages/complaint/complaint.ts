@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -26,16 +26,11 @@ import { MESSAGE_SENT_TEXT, SUPPORT_MAX_LENGTH, SUPPORT_PLACEHOLDER } from '../.
   imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea],
   templateUrl: './complaint.html',
   styleUrl: '../../components/support/support.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ComplaintPage {
-  private readonly message = signal('');
   /** The message, as typed; the counter follows every change. */
-  get complaintText(): string {
-    return this.message();
-  }
-  set complaintText(text: string | null | undefined) {
-    this.message.set(text ?? '');
-  }
+  readonly complaintText = signal('');
   readonly maxLength = SUPPORT_MAX_LENGTH;
   readonly placeholder = SUPPORT_PLACEHOLDER;
 
@@ -57,7 +52,7 @@ export class ComplaintPage {
 
   async submitClicked(): Promise<void> {
     if (this.sending) return;
-    const text = this.complaintText;
+    const text = this.complaintText();
     if (text.trim() === '') {
       Alerts.validation(this.alertController, 'Please type your comment or question.');
       return;

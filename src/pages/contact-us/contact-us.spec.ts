@@ -98,7 +98,7 @@ describe('ContactUsPage', () => {
       undefined,
       '',
     ]);
-    expect(contact.textLength).toBe(0);
+    expect(contact.textLength()).toBe(0);
     await dialog.dismiss(true);
     await done;
     expect(modals.showing).toEqual([]);
@@ -140,7 +140,7 @@ describe('ContactUsPage', () => {
 
     contact.contactText = 'abc';
     contact.messageKeyUp();
-    expect(contact.textLength).toBe(3);
+    expect(contact.textLength()).toBe(3);
   });
 
   it('the close button closes without sending', async () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectorRef, Component, ElementRef, OnDestroy, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  ElementRef,
+  OnDestroy,
+  inject,
+  signal,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -41,6 +49,7 @@ export const CONTACT_FOCUS_DELAYS_MS = { email: 1000, university: 1000, message:
   ],
   templateUrl: './contact-us.html',
   styleUrl: '../../components/support/support.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContactUsPage implements OnDestroy {
   /** Scratch record for the form: its name, e-mail and university. */
@@ -48,12 +57,7 @@ export class ContactUsPage implements OnDestroy {
   contactText = '';
   private readonly shownLength = signal(0);
   /** The message's length as the counter shows it; follows key releases. */
-  get textLength(): number {
-    return this.shownLength();
-  }
-  set textLength(length: number) {
-    this.shownLength.set(length);
-  }
+  readonly textLength = this.shownLength.asReadonly();
   readonly maxLength = SUPPORT_MAX_LENGTH;
   readonly placeholder = SUPPORT_PLACEHOLDER;
 
@@ -88,7 +92,7 @@ export class ContactUsPage implements OnDestroy {
   }
 
   messageKeyUp(): void {
-    this.textLength = this.contactText.length;
+    this.shownLength.set(this.contactText.length);
   }
 
   async submitClicked(): Promise<void> {
@@ -135,7 +139,7 @@ export class ContactUsPage implements OnDestroy {
     );
     this.user = new User();
     this.contactText = '';
-    this.textLength = 0;
+    this.shownLength.set(0);
     this.changeDetector.markForCheck();
     void loading?.dismiss().catch(() => undefined);
     await confirmation.catch(() => undefined);

@@ -134,7 +134,7 @@ describe('HomePage', () => {
       page.ngOnInit();
       await flushPromises();
       expect(api.loadContent).toHaveBeenCalledWith(['CNT1', 'CNT2']);
-      expect(page.valueProps.map((p) => p.description)).toEqual(['<h2>One</h2>', '<h2>Two</h2>']);
+      expect(page.valueProps().map((p) => p.description)).toEqual(['<h2>One</h2>', '<h2>Two</h2>']);
       expect(page.slideMarkup()).toHaveLength(2);
     });
 
@@ -147,7 +147,7 @@ describe('HomePage', () => {
       bus.publish(EVENTS.SETTINGS_LOADED);
       await flushPromises();
       expect(api.loadContent).toHaveBeenCalledTimes(1);
-      expect(page.valueProps).toHaveLength(2);
+      expect(page.valueProps()).toHaveLength(2);
       expect(bus.subscriberCount(EVENTS.SETTINGS_LOADED)).toBe(0);
     });
 
@@ -161,7 +161,7 @@ describe('HomePage', () => {
       const page = create();
       page.ngOnInit();
       await flushPromises();
-      expect(page.valueProps).toEqual([]);
+      expect(page.valueProps()).toEqual([]);
     });
   });
 

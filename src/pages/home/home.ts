@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -48,16 +48,12 @@ const LINK_DELAY_MS = 1000;
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIcon],
   templateUrl: './home.html',
   styleUrl: './home.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit, OnDestroy {
   // Signal-backed, so the zoneless template follows the content's arrival.
   private readonly props = signal<ValueProp[]>([]);
-  get valueProps(): ValueProp[] {
-    return this.props();
-  }
-  set valueProps(records: ValueProp[]) {
-    this.props.set(records);
-  }
+  readonly valueProps = this.props.asReadonly();
 
   /** Both links lead to the one terms-of-use page. */
   readonly termsUrl = environment.termsOfUseUrl;
@@ -123,7 +119,7 @@ export class HomePage implements OnInit, OnDestroy {
     const guids = settings.homepageValueProps;
     if (!guids) return;
     this.api.loadContent<ValueProp>(guids).then(
-      (records) => (this.valueProps = records),
+      (records) => this.props.set(records),
       () => undefined,
     );
   }

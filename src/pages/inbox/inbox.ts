@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -28,6 +28,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
       vertical-align: middle;
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class InboxPage implements OnInit {
   private readonly menu = inject(MenuController);

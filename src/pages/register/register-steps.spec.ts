@@ -1,3 +1,5 @@
+import { Type } from '@angular/core';
+import { provideTestScreens } from '../../testing/fake-screens';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController, LoadingController, ModalController } from '../../platform/overlay-controllers';
@@ -54,8 +56,9 @@ describe('registration wizard', () => {
   let bus: EventBus;
 
   function create<T>(page: new () => T, user?: User): T {
-    const instance = TestBed.runInInjectionContext(() => new page()) as T & { user: User; ngOnInit?: () => void };
-    if (user) instance.user = user;
+    const fixture = TestBed.createComponent(page as Type<T>);
+    if (user) fixture.componentRef.setInput('user', user);
+    const instance = fixture.componentInstance as T & { ngOnInit?: () => void };
     instance.ngOnInit?.();
     return instance;
   }
@@ -83,6 +86,7 @@ describe('registration wizard', () => {
     settingsProvider = { settings: settingsWith(true) };
     TestBed.configureTestingModule({
       providers: [
+        provideTestScreens({}),
         { provide: AlertController, useValue: alerts },
         { provide: LoadingController, useValue: loading },
         { provide: ModalController, useValue: new FakeModalController() },
@@ -163,8 +167,8 @@ describe('registration wizard', () => {
 
     it('starts from an empty record for an e-mail sign-up', () => {
       const page = create(Register1Page);
-      expect(page.user).toBeInstanceOf(User);
-      expect(page.user.facebookID).toBeUndefined();
+      expect(page.user()).toBeInstanceOf(User);
+      expect(page.user().facebookID).toBeUndefined();
     });
   });
 
@@ -179,14 +183,14 @@ describe('registration wizard', () => {
 
     it('loads the schools and shows the placeholder for a record without a school', async () => {
       const page = await step2(record({}));
-      expect(page.schools.map((s) => s.name)).toEqual(['Demo University', 'Sample College']);
-      expect(page.user.schoolGUID).toBe('');
+      expect(page.schools().map((s) => s.name)).toEqual(['Demo University', 'Sample College']);
+      expect(page.user().schoolGUID).toBe('');
     });
 
     it('keeps the list empty when the schools cannot be loaded', async () => {
       api.loadSchools.mockRejectedValue({ status: 500 });
       const page = await step2(record({}));
-      expect(page.schools).toEqual([]);
+      expect(page.schools()).toEqual([]);
     });
 
     it('moves the focus to the address 1500 ms after a school is chosen', async () => {
@@ -194,7 +198,7 @@ describe('registration wizard', () => {
       vi.useFakeTimers();
       const focus = vi.spyOn(ZemboUtils, 'setFocusElm').mockImplementation(() => undefined);
       page.schoolChosen('SCH2');
-      expect(page.user.schoolGUID).toBe('SCH2');
+      expect(page.user().schoolGUID).toBe('SCH2');
       vi.advanceTimersByTime(1499);
       expect(focus).not.toHaveBeenCalled();
       vi.advanceTimersByTime(1);
@@ -471,7 +475,7 @@ describe('registration wizard', () => {
     const again = create(Register1Page, toStep2);
     await again.nextClicked();
     const step2 = create(Register2Page, navigation.push.mock.calls[1][1].user as User);
-    expect(step2.user).toBe(user);
-    expect(step2.user).toMatchObject({ firstName: 'Pat', schoolGUID: 'SCH1', email: 'pat@demo.edu' });
+    expect(step2.user()).toBe(user);
+    expect(step2.user()).toMatchObject({ firstName: 'Pat', schoolGUID: 'SCH1', email: 'pat@demo.edu' });
   });
 });

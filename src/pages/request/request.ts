@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,10 +28,11 @@ import { Navigation } from '../../providers/navigation';
     </ion-header>
     <ion-content></ion-content>
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RequestPage {
   /** GUID of the referring user when the wizard was started from an influencer link. */
-  @Input() influencer?: string;
+  readonly influencer = input<string>();
 
   private readonly navigation = inject(Navigation);
 

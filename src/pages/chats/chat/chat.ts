@@ -1,4 +1,4 @@
-import { Component, ElementRef, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -31,10 +31,11 @@ import { closeOwnOverlay } from '../../../components/close-overlay';
     </ion-header>
     <ion-content></ion-content>
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChatPage {
   /** GUID of the help request whose chat is shown, when opened from a link. */
-  @Input() requestID?: string;
+  readonly requestID = input<string>();
   /** The other participant's user name, once the chat is known. */
   title = '';
 

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,6 +28,7 @@ import { Navigation } from '../../../providers/navigation';
     </ion-header>
     <ion-content></ion-content>
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddCoinsPage {
   private readonly navigation = inject(Navigation);

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '../../../platform/overlay-controllers';
 import { closeOwnOverlay } from '../../../components/close-overlay';
@@ -33,6 +33,7 @@ export const ADD_COMPLETE_DELAY_MS = 2000;
       margin: 24px 0;
     }
   `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddCompletePage implements OnDestroy {
   private readonly modalController = inject(ModalController);

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 
@@ -8,5 +8,6 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
   imports: [IonContent, IonSpinner],
   templateUrl: './login-complete.html',
   styleUrl: './login-complete.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginCompletePage {}

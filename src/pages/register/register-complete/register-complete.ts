@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -27,6 +27,7 @@ interface OverlayRoute {
   imports: [IonContent, IonFooter, IonToolbar, IonButton],
   templateUrl: './register-complete.html',
   styleUrls: ['../../../components/entry/entry.scss', './register-complete.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterCompletePage {
   readonly freeMoneyText =

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -39,10 +39,11 @@ export const USERNAME_MESSAGE = 'Username must be at least 6 characters in lengt
   ],
   templateUrl: './register1.html',
   styleUrl: '../../../components/entry/entry.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Register1Page implements OnInit {
+export class Register1Page {
   /** The record that travels through the wizard; pre-filled when the person came through Facebook. */
-  @Input() user: User = new User();
+  readonly user = input(new User(), { transform: (user: User | null | undefined) => user ?? new User() });
 
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
@@ -51,10 +52,6 @@ export class Register1Page implements OnInit {
   constructor() {
     addIcons({ chevronBack });
     void inject(MenuController).enable(false);
-  }
-
-  ngOnInit(): void {
-    this.user ??= new User();
   }
 
   back(): void {
@@ -66,7 +63,7 @@ export class Register1Page implements OnInit {
   }
 
   async nextClicked(): Promise<void> {
-    const user = this.user;
+    const user = this.user();
     if (!user.isFirstNameValid() || !user.isLastNameValid()) {
       Alerts.validation(this.alertCtrl, NAME_MESSAGE);
       return;

@@ -1,4 +1,4 @@
-import { Component, Input, OnDestroy, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -80,27 +80,21 @@ export function isEmailAllowedForSchool(
   ],
   templateUrl: './register2.html',
   styleUrl: '../../../components/entry/entry.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Register2Page implements OnDestroy {
   /** The record that travels through the wizard; a record without a school gets the empty one, so the placeholder shows. */
-  @Input()
-  get user(): User {
-    return this.record;
-  }
-  set user(user: User | null | undefined) {
-    this.record = user ?? new User();
-    if (this.record.schoolGUID === undefined || this.record.schoolGUID === null) this.record.schoolGUID = '';
-  }
-  private record: User = Object.assign(new User(), { schoolGUID: '' });
+  readonly user = input(Object.assign(new User(), { schoolGUID: '' }), {
+    transform: (user: User | null | undefined) => {
+      const record = user ?? new User();
+      if (record.schoolGUID === undefined || record.schoolGUID === null) record.schoolGUID = '';
+      return record;
+    },
+  });
 
   /** The schools as loaded, in the backend's order; empty until (or unless) they load. */
-  get schools(): School[] {
-    return this.schoolList();
-  }
-  set schools(schools: School[]) {
-    this.schoolList.set(schools);
-  }
   private readonly schoolList = signal<School[]>([]);
+  readonly schools = this.schoolList.asReadonly();
 
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
@@ -113,7 +107,7 @@ export class Register2Page implements OnDestroy {
     addIcons({ chevronBack });
     void inject(MenuController).enable(false);
     this.api.loadSchools<School>().then(
-      (schools) => (this.schools = schools),
+      (schools) => this.schoolList.set(schools),
       () => undefined,
     );
   }
@@ -127,13 +121,13 @@ export class Register2Page implements OnDestroy {
   }
 
   schoolChosen(guid: string): void {
-    this.user.schoolGUID = guid;
+    this.user().schoolGUID = guid;
     clearTimeout(this.focusTimer);
     this.focusTimer = setTimeout(() => ZemboUtils.setFocusElm('register-email'), FOCUS_DELAY_MS);
   }
 
   async nextClicked(): Promise<void> {
-    const user = this.user;
+    const user = this.user();
     if (user.email) user.email = user.email.trim();
     if (!user.isSchoolGUIDValid()) {
       Alerts.validation(this.alertCtrl, SCHOOL_MESSAGE);
@@ -149,7 +143,7 @@ export class Register2Page implements OnDestroy {
       return;
     }
     const email = user.email ?? '';
-    const school = this.schools.find((s) => s.guid === user.schoolGUID);
+    const school = this.schools().find((s) => s.guid === user.schoolGUID);
     if (!isEmailAllowedForSchool(email, school, restrictEmail)) {
       Alerts.validation(this.alertCtrl, `Email address is not valid for '${school?.name ?? ''}'`);
       return;

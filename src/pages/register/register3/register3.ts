@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -39,9 +39,10 @@ export const PASSWORDS_DIFFER_MESSAGE = 'Password fields do not match.';
   ],
   templateUrl: './register3.html',
   styleUrl: '../../../components/entry/entry.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Register3Page implements OnInit {
-  @Input() user: User = new User();
+export class Register3Page {
+  readonly user = input(new User(), { transform: (user: User | null | undefined) => user ?? new User() });
 
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
@@ -49,10 +50,6 @@ export class Register3Page implements OnInit {
   constructor() {
     addIcons({ chevronBack });
     void inject(MenuController).enable(false);
-  }
-
-  ngOnInit(): void {
-    this.user ??= new User();
   }
 
   back(): void {
@@ -64,14 +61,14 @@ export class Register3Page implements OnInit {
   }
 
   async nextClicked(): Promise<void> {
-    if (!this.user.isPasswordValid()) {
+    if (!this.user().isPasswordValid()) {
       Alerts.validation(this.alertCtrl, PASSWORD_RULE_MESSAGE);
       return;
     }
-    if (this.user.password !== this.user.passwordConfirm) {
+    if (this.user().password !== this.user().passwordConfirm) {
       Alerts.validation(this.alertCtrl, PASSWORDS_DIFFER_MESSAGE);
       return;
     }
-    await this.navigation.push('Register4Page', { user: this.user });
+    await this.navigation.push('Register4Page', { user: this.user() });
   }
 }

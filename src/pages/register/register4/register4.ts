@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,9 +27,10 @@ export const LOGIN_FAILED_MESSAGE = 'Unable to sign you in at this time, please 
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
   templateUrl: './register4.html',
   styleUrls: ['../../../components/entry/entry.scss', './register4.scss'],
+  changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class Register4Page implements OnInit {
-  @Input() user: User = new User();
+export class Register4Page {
+  readonly user = input(new User(), { transform: (user: User | null | undefined) => user ?? new User() });
 
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
@@ -44,10 +45,6 @@ export class Register4Page implements OnInit {
     void inject(MenuController).enable(false);
   }
 
-  ngOnInit(): void {
-    this.user ??= new User();
-  }
-
   back(): void {
     void this.navigation.pop();
   }
@@ -59,14 +56,14 @@ export class Register4Page implements OnInit {
   async skipClicked(): Promise<void> {
     if (this.registering) return;
     // A "Turn On" tapped before a refused registration no longer holds once the person skips.
-    this.user.pushSubscribed = undefined;
+    this.user().pushSubscribed = undefined;
     this.analytics.trackEvent('notification_enabled', { option: 'false' });
     await this.register();
   }
 
   async turnOnClicked(): Promise<void> {
     if (this.registering) return;
-    this.user.pushSubscribed = true;
+    this.user().pushSubscribed = true;
     this.analytics.trackEvent('notification_enabled', { option: 'true' });
     await this.register();
   }
@@ -78,14 +75,14 @@ export class Register4Page implements OnInit {
     await loading.present();
     try {
       try {
-        await this.api.registerUser(this.user.toAPIUser());
+        await this.api.registerUser(this.user().toAPIUser());
       } catch {
         await loading.dismiss();
         Alerts.alert(this.alertCtrl, REGISTRATION_FAILED_TITLE, REGISTRATION_FAILED_MESSAGE);
         return;
       }
       try {
-        await this.auth.login(this.user.username ?? '', this.user.password ?? '');
+        await this.auth.login(this.user().username ?? '', this.user().password ?? '');
       } catch {
         await loading.dismiss();
         Alerts.alert(this.alertCtrl, LOGIN_FAILED_TITLE, LOGIN_FAILED_MESSAGE);
