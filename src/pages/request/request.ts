@@ -21,6 +21,7 @@ import { Navigation } from '../../app/navigation';
 import { Request } from '../../data/models/request';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
+import { takeBackButton } from './wizard-back';
 import { Alerts } from '../../util/alerts';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { RequestQuestionPage } from './request-question/request-question';
@@ -89,6 +90,7 @@ export class RequestPage implements OnInit, OnDestroy {
   private readonly helpChooser = viewChild<IonSelect>('helpChooser');
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private completion?: Subscription;
+  private releaseBack?: () => void;
 
   constructor() {
     addIcons({ close });
@@ -118,7 +120,18 @@ export class RequestPage implements OnInit, OnDestroy {
     void this.loadHelpStatuses();
   }
 
+  ionViewDidEnter(): void {
+    this.releaseBack?.();
+    this.releaseBack = takeBackButton(() => this.closeClicked());
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseBack?.();
+    this.releaseBack = undefined;
+  }
+
   ngOnDestroy(): void {
+    this.ionViewWillLeave();
     this.completion?.unsubscribe();
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();

@@ -205,3 +205,37 @@ describe('RequestQuestionPage', () => {
     });
   });
 });
+
+describe('RequestQuestionPage and the back button', () => {
+  it('goes back like its own back button while it is the visible screen', () => {
+    const navigation = { pop: vi.fn(async () => undefined) };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Navigation, useValue: navigation },
+        { provide: AppStatePort, useValue: new FakeAppState() },
+        { provide: CameraPort, useValue: new FakeCamera() },
+        { provide: AnalyticsProvider, useValue: {} },
+      ],
+    });
+    const page = TestBed.runInInjectionContext(() => new RequestQuestionPage());
+    page.request = new Request();
+    page.ngOnInit();
+    const press = () => {
+      const handlers: [number, () => void][] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (p: number, h: () => void) => handlers.push([p, h]) } }),
+      );
+      handlers.forEach(([, handler]) => handler());
+      return handlers.map(([priority]) => priority);
+    };
+    expect(press()).toEqual([]);
+    page.ionViewDidEnter();
+    expect(press()).toEqual([10]);
+    expect(navigation.pop).toHaveBeenCalledTimes(1);
+    page.ionViewWillLeave();
+    expect(press()).toEqual([]);
+    page.ionViewDidEnter();
+    page.ngOnDestroy();
+    expect(press()).toEqual([]);
+  });
+});

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import {
   ActionSheetController,
   AlertController,
@@ -19,6 +19,7 @@ import { AppStatePort } from '../../../platform/app-state';
 import { CameraPort } from '../../../platform/camera';
 import { PictureFilePort } from '../../../platform/picture-file';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
+import { takeBackButton } from '../wizard-back';
 import { Alerts } from '../../../util/alerts';
 import { RequestSpeedPage } from '../request-speed/request-speed';
 
@@ -36,7 +37,7 @@ export type PictureSource = 'camera' | 'library';
   templateUrl: './request-question.html',
   styleUrls: ['../request-wizard.scss', './request-question.scss'],
 })
-export class RequestQuestionPage implements OnInit {
+export class RequestQuestionPage implements OnInit, OnDestroy {
   /** The wizard's one record, shared with the screens before and after. */
   @Input({ required: true }) request!: Request;
 
@@ -56,6 +57,7 @@ export class RequestQuestionPage implements OnInit {
   private readonly camera = inject(CameraPort);
   private readonly pictures = inject(PictureFilePort);
   private readonly analytics = inject(AnalyticsProvider);
+  private releaseBack?: () => void;
 
   constructor() {
     addIcons({ arrowBack, camera, image });
@@ -66,6 +68,20 @@ export class RequestQuestionPage implements OnInit {
     this.isWeb = this.appState.platformName() === 'web';
     this.question.set(this.request.question);
     this.showAttachment();
+  }
+
+  ionViewDidEnter(): void {
+    this.releaseBack?.();
+    this.releaseBack = takeBackButton(() => this.previousClicked());
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseBack?.();
+    this.releaseBack = undefined;
+  }
+
+  ngOnDestroy(): void {
+    this.ionViewWillLeave();
   }
 
   counter(): string {

@@ -22,6 +22,7 @@ import { APIProvider } from '../../../providers/api-provider';
 import { AuthProvider } from '../../../providers/auth-provider';
 import { PhotoUploadService } from '../../../providers/upload';
 import { WSSMessage, WSSService, payloadObject } from '../../../providers/wss-service';
+import { takeBackButton } from '../wizard-back';
 import { Alerts } from '../../../util/alerts';
 import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
@@ -99,6 +100,7 @@ export class RequestSpeedPage implements OnDestroy {
   private sentWatch?: Subscription;
   private replyTimer?: ReturnType<typeof setTimeout>;
   private loading?: Promise<HTMLIonLoadingElement | undefined>;
+  private releaseBack?: () => void;
 
   constructor() {
     addIcons({ arrowBack, checkmark });
@@ -109,7 +111,18 @@ export class RequestSpeedPage implements OnDestroy {
     void this.loadSpeeds();
   }
 
+  ionViewDidEnter(): void {
+    this.releaseBack?.();
+    this.releaseBack = takeBackButton(() => this.backClicked());
+  }
+
+  ionViewWillLeave(): void {
+    this.releaseBack?.();
+    this.releaseBack = undefined;
+  }
+
   ngOnDestroy(): void {
+    this.ionViewWillLeave();
     this.stopListening();
   }
 
