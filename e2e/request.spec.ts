@@ -114,11 +114,11 @@ async function signIn(page: Page, username: string): Promise<void> {
 }
 
 /** Picks an entry of an action-sheet chooser. */
-async function choose(page: Page, chooserLabel: string, entry: string): Promise<void> {
-  await topPage(page, 'page-request').getByLabel(chooserLabel).click();
+async function choose(page: Page, chooserId: string, entry: string): Promise<void> {
+  await topPage(page, 'page-request').locator(`ion-select#${chooserId}`).click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet).toBeVisible();
-  await sheet.locator('.action-sheet-button', { hasText: new RegExp(`^${entry}$`) }).click();
+  await sheet.locator('.action-sheet-button').getByText(entry, { exact: true }).click();
   await expect(sheet).toHaveCount(0);
 }
 
@@ -127,9 +127,9 @@ async function toSpeeds(page: Page, photo?: Buffer): Promise<void> {
   await main(page).getByRole('button', { name: 'New request' }).click();
   const subject = topPage(page, 'page-request');
   await expect(subject.getByText('Where do you need help?')).toBeVisible();
-  await choose(page, 'Subject', 'Calculus 101 (Prof. Lee)');
+  await choose(page, 'request-subject', 'Calculus 101 (Prof. Lee)');
   await subject.locator('ion-input input').fill('  MATH 101 ');
-  await choose(page, 'Help needed', 'Explain a concept');
+  await choose(page, 'request-help-status', 'Explain a concept');
   await tap(page, 'page-request', 'NEXT');
 
   const question = topPage(page, 'page-request-question');
@@ -162,7 +162,7 @@ test.describe('new-request wizard', () => {
     await expect(subject.locator('ion-title')).toHaveText('Subject');
     await tap(page, 'page-request', 'NEXT');
     await expectAlert(page, 'Validation Failed', 'A subject must be selected.', 'request-subject-missing');
-    await subject.getByLabel('Subject').click();
+    await subject.locator('ion-select#request-subject').click();
     await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText('Select Subject');
     // Only active courses, with the private course right after its parent.
     const entries = page.locator('ion-action-sheet .action-sheet-button:not(.action-sheet-cancel)');
@@ -229,8 +229,8 @@ test.describe('new-request wizard', () => {
   test('a file that is not a picture is refused and nothing is attached', async ({ page }) => {
     await signIn(page, DEMO_TUTEE);
     await main(page).getByRole('button', { name: 'New request' }).click();
-    await choose(page, 'Subject', 'Math');
-    await choose(page, 'Help needed', 'Check my answer');
+    await choose(page, 'request-subject', 'Math');
+    await choose(page, 'request-help-status', 'Check my answer');
     await tap(page, 'page-request', 'NEXT');
     const question = topPage(page, 'page-request-question');
     const chooser = page.waitForEvent('filechooser');
