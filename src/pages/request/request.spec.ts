@@ -1,13 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
-import { Navigation } from '../../app/navigation';
+import { AlertController } from '../../platform/overlay-controllers';
+import { Navigation } from '../../providers/navigation';
 import { User } from '../../data/models/user';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { FakeAlertController, flushPromises } from '../../testing/fake-controllers';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { HELP_CHOOSER, RequestPage, SUBCATEGORY_FIELD } from './request';
-import { RequestQuestionPage } from './request-question/request-question';
 
 const COURSES = [
   { guid: 'CRS-math', name: 'Math', active: 1 },
@@ -131,7 +130,7 @@ describe('RequestPage', () => {
     const request = page.request;
     expect(request).toMatchObject({ subjectName: 'Calculus', helpStatusName: "I'm stuck on a problem" });
     expect(request.subcategory).toBe(sent);
-    expect(navigation.push).toHaveBeenCalledWith(RequestQuestionPage, { request });
+    expect(navigation.push).toHaveBeenCalledWith('RequestQuestionPage', { request });
   });
 
   it('keeps the former names when a chosen entry is missing from the lists', async () => {

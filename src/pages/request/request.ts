@@ -1,45 +1,28 @@
-<<<<<<< HEAD
 import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
-import { Navigation } from '../../app/navigation';
-import { Request } from '../../data/models/request';
-import { APIProvider } from '../../providers/api-provider';
-import { AuthProvider } from '../../providers/auth-provider';
-import { takeBackButton } from './wizard-back';
-import { Alerts } from '../../util/alerts';
-import { ZemboUtils } from '../../util/zembo-utils';
-import { RequestQuestionPage } from './request-question/request-question';
-import { CourseEntry, buildSubjects } from './subject-list';
-=======
-import { Component, Input, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { Request } from '../../data/models/request';
+import { AlertController } from '../../platform/overlay-controllers';
+import { APIProvider } from '../../providers/api-provider';
+import { AuthProvider } from '../../providers/auth-provider';
 import { Navigation } from '../../providers/navigation';
->>>>>>> main
+import { Alerts } from '../../util/alerts';
+import { ZemboUtils } from '../../util/zembo-utils';
+import { CourseEntry, buildSubjects } from './subject-list';
+import { takeBackButton } from '../../util/back-button';
 
 export const SUBCATEGORY_MAX = 40;
 export const SUBCATEGORY_FIELD = 'request-subcategory';
@@ -215,7 +198,7 @@ export class RequestPage implements OnInit, OnDestroy {
       const trimmed = request.subcategory.trim();
       request.subcategory = trimmed === '' ? undefined : trimmed;
     }
-    void this.navigation.push(RequestQuestionPage, { request });
+    void this.navigation.push('RequestQuestionPage', { request });
   }
 
   private showRecord(): void {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ActionSheetController, AlertController } from '@ionic/angular/standalone';
-import { Navigation } from '../../../app/navigation';
+import { ActionSheetController, AlertController } from '../../../platform/overlay-controllers';
+import { Navigation } from '../../../providers/navigation';
 import { Request } from '../../../data/models/request';
 import { AppStatePort } from '../../../platform/app-state';
 import { CameraPort } from '../../../platform/camera';
@@ -10,7 +10,6 @@ import { FakeAppState } from '../../../testing/fake-app-state';
 import { FakeCamera } from '../../../testing/fake-camera';
 import { FakeActionSheetController, FakeAlertController, flushPromises } from '../../../testing/fake-controllers';
 import { FakePictureFile } from '../../../testing/fake-picture-file';
-import { RequestSpeedPage } from '../request-speed/request-speed';
 import { NOT_A_PICTURE_MESSAGE, NOT_A_PICTURE_TITLE, RequestQuestionPage } from './request-question';
 
 describe('RequestQuestionPage', () => {
@@ -74,7 +73,7 @@ describe('RequestQuestionPage', () => {
       open();
       page.questionChanged(' Why?\n');
       page.nextClicked();
-      expect(navigation.push).toHaveBeenCalledWith(RequestSpeedPage, { request: page.request });
+      expect(navigation.push).toHaveBeenCalledWith('RequestSpeedPage', { request: page.request });
       expect(page.request).toMatchObject({
         question: ' Why?\n',
         question_attachment: undefined,

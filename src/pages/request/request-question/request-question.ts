@@ -1,27 +1,23 @@
 import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import {
-  ActionSheetController,
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, camera, image } from 'ionicons/icons';
-import { Navigation } from '../../../app/navigation';
 import { Request } from '../../../data/models/request';
 import { AppStatePort } from '../../../platform/app-state';
 import { CameraPort } from '../../../platform/camera';
+import { ActionSheetController, AlertController } from '../../../platform/overlay-controllers';
 import { PictureFilePort } from '../../../platform/picture-file';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
-import { takeBackButton } from '../wizard-back';
+import { Navigation } from '../../../providers/navigation';
 import { Alerts } from '../../../util/alerts';
-import { RequestSpeedPage } from '../request-speed/request-speed';
+import { takeBackButton } from '../../../util/back-button';
 
 export const QUESTION_MAX = 1000;
 export const NOT_A_PICTURE_TITLE = 'Not a Picture';
@@ -103,7 +99,7 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
       Alerts.validation(this.alertCtrl, 'A request must be provided.');
       return;
     }
-    void this.navigation.push(RequestSpeedPage, { request: this.request });
+    void this.navigation.push('RequestSpeedPage', { request: this.request });
   }
 
   async cameraClicked(): Promise<void> {

@@ -1,8 +1,8 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, ModalController } from '@ionic/angular/standalone';
+import { AlertController, LoadingController, ModalController } from '../../../platform/overlay-controllers';
 import { Subject } from 'rxjs';
-import { Navigation } from '../../../app/navigation';
+import { Navigation } from '../../../providers/navigation';
 import { DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { Request } from '../../../data/models/request';
 import { User } from '../../../data/models/user';
@@ -131,7 +131,7 @@ describe('RequestSpeedPage', () => {
     navigation = {
       pop: vi.fn(async () => undefined),
       popToRoot: vi.fn(async () => undefined),
-      getActive: vi.fn(async () => RequestSpeedPage),
+      getActive: vi.fn(async () => 'RequestSpeedPage'),
     };
     TestBed.configureTestingModule({
       providers: [
@@ -372,7 +372,7 @@ describe('RequestSpeedPage', () => {
       await done();
       live.messages.next(SUCCESS);
       await flushPromises();
-      navigation.getActive.mockResolvedValue(class OtherPage {});
+      navigation.getActive.mockResolvedValue('AddCoinsPage');
       await modals.last!.dismiss(true);
       await flushPromises();
       expect(navigation.popToRoot).toHaveBeenCalledWith(false);

@@ -1,33 +1,29 @@
 import { ChangeDetectionStrategy, Component, Input, OnDestroy, computed, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmark } from 'ionicons/icons';
 import { Subscription, filter, take } from 'rxjs';
-import { Navigation } from '../../../app/navigation';
+import { presentDialog } from '../../../components/dialog/present-dialog';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { Request } from '../../../data/models/request';
+import { AlertController, LoadingController, ModalController } from '../../../platform/overlay-controllers';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
 import { AuthProvider } from '../../../providers/auth-provider';
+import { Navigation } from '../../../providers/navigation';
 import { PhotoUploadService } from '../../../providers/upload';
 import { WSSMessage, WSSService, payloadObject } from '../../../providers/wss-service';
-import { takeBackButton } from '../wizard-back';
 import { Alerts } from '../../../util/alerts';
 import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
 import { ZemboUtils } from '../../../util/zembo-utils';
-import { presentDialog } from '../../dialog/present-dialog';
+import { takeBackButton } from '../../../util/back-button';
 
 export const START_DISCUSSION = 'zembo_start_discussion';
 /** How long a sent request may go unanswered before the tutee is told it could not be confirmed. */
@@ -226,7 +222,7 @@ export class RequestSpeedPage implements OnDestroy {
       // A dialog that cannot be shown still ends the wizard.
     }
     const top = await this.navigation.getActive().catch(() => undefined);
-    if (top !== RequestSpeedPage) await this.navigation.popToRoot(false).catch(() => undefined);
+    if (top !== 'RequestSpeedPage') await this.navigation.popToRoot(false).catch(() => undefined);
     this.request.requestCreationComplete.next(true);
   }
 

@@ -1,5 +1,5 @@
 /** Below the overlays (100) and the side menu (99), which the back button closes first. */
-const WIZARD_BACK_PRIORITY = 10;
+const SCREEN_BACK_PRIORITY = 10;
 
 type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: () => void) => void): void }>;
 
@@ -8,7 +8,7 @@ type BackButtonEvent = CustomEvent<{ register(priority: number, handler: (next: 
  * function is called. A screen holds it only while it is the visible one.
  */
 export function takeBackButton(action: () => void): () => void {
-  const listener = (event: Event) => (event as BackButtonEvent).detail.register(WIZARD_BACK_PRIORITY, () => action());
+  const listener = (event: Event) => (event as BackButtonEvent).detail.register(SCREEN_BACK_PRIORITY, () => action());
   document.addEventListener('ionBackButton', listener);
   return () => document.removeEventListener('ionBackButton', listener);
 }
