@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '../../platform/overlay-controllers';
 import { Navigation } from '../../providers/navigation';
@@ -48,6 +49,7 @@ describe('RequestPage', () => {
     });
     TestBed.configureTestingModule({
       providers: [
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         { provide: AlertController, useValue: alerts },
         { provide: APIProvider, useValue: api },
         { provide: AuthProvider, useValue: { currentUser: user } },

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -23,6 +33,7 @@ import { Alerts } from '../../util/alerts';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { CourseEntry, buildSubjects } from './subject-list';
 import { takeBackButton } from '../../util/back-button';
+import { focusScreenHeading } from '../../util/screen-heading';
 
 export const SUBCATEGORY_MAX = 40;
 export const SUBCATEGORY_FIELD = 'request-subcategory';
@@ -88,6 +99,7 @@ export class RequestPage implements OnInit, OnDestroy {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private completion?: Subscription;
   private releaseBack?: () => void;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     addIcons({ close });
@@ -118,6 +130,7 @@ export class RequestPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    focusScreenHeading(this.host.nativeElement, 'Subject');
     this.releaseBack?.();
     this.releaseBack = takeBackButton(() => this.closeClicked());
   }

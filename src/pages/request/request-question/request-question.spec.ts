@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActionSheetController, AlertController } from '../../../platform/overlay-controllers';
 import { Navigation } from '../../../providers/navigation';
@@ -39,6 +40,7 @@ describe('RequestQuestionPage', () => {
     navigation = { push: vi.fn(async () => undefined), pop: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         { provide: AlertController, useValue: alerts },
         { provide: ActionSheetController, useValue: sheets },
         { provide: CameraPort, useValue: camera },
@@ -210,6 +212,7 @@ describe('RequestQuestionPage and the back button', () => {
     const navigation = { pop: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         { provide: Navigation, useValue: navigation },
         { provide: AppStatePort, useValue: new FakeAppState() },
         { provide: CameraPort, useValue: new FakeCamera() },

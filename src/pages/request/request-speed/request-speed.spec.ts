@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { ElementRef, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, ModalController } from '../../../platform/overlay-controllers';
 import { Subject } from 'rxjs';
@@ -135,6 +135,7 @@ describe('RequestSpeedPage', () => {
     };
     TestBed.configureTestingModule({
       providers: [
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('div')) },
         { provide: AlertController, useValue: alerts },
         { provide: LoadingController, useValue: loadings },
         { provide: ModalController, useValue: modals },

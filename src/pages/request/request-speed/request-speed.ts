@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Input,
+  OnDestroy,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -24,6 +33,7 @@ import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { takeBackButton } from '../../../util/back-button';
+import { focusScreenHeading } from '../../../util/screen-heading';
 
 export const START_DISCUSSION = 'zembo_start_discussion';
 /** How long a sent request may go unanswered before the tutee is told it could not be confirmed. */
@@ -97,6 +107,7 @@ export class RequestSpeedPage implements OnDestroy {
   private replyTimer?: ReturnType<typeof setTimeout>;
   private loading?: Promise<HTMLIonLoadingElement | undefined>;
   private releaseBack?: () => void;
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     addIcons({ arrowBack, checkmark });
@@ -108,6 +119,7 @@ export class RequestSpeedPage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
+    focusScreenHeading(this.host.nativeElement, 'Response Time');
     this.releaseBack?.();
     this.releaseBack = takeBackButton(() => this.backClicked());
   }
