@@ -130,6 +130,7 @@ async function toSpeeds(page: Page, photo?: Buffer): Promise<void> {
   await choose(page, 'request-subject', 'Calculus 101 (Prof. Lee)');
   await subject.locator('ion-input input').fill('  MATH 101 ');
   await choose(page, 'request-help-status', 'Explain a concept');
+  if (photo) await screen(page, 'request-subject');
   await tap(page, 'page-request', 'NEXT');
 
   const question = topPage(page, 'page-request-question');
@@ -140,6 +141,7 @@ async function toSpeeds(page: Page, photo?: Buffer): Promise<void> {
     await question.getByRole('button', { name: 'Add a photo' }).click();
     await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: photo });
     await expect(question.getByRole('img', { name: 'The attached photo' })).toBeVisible();
+    await screen(page, 'request-question-photo');
   }
   await tap(page, 'page-request-question', 'NEXT');
   await expect(topPage(page, 'page-request-speed').getByText('I need a response...')).toBeVisible();
