@@ -248,6 +248,16 @@ test.describe('new-request wizard', () => {
     await tap(page, 'page-request-question', 'NEXT');
     await expectAlert(page, 'Validation Failed', 'A request must be provided.');
     await screen(page, 'request-question');
+
+    // Back and forth keeps what was chosen and typed.
+    await question.locator('textarea').fill('Is 0.999... equal to 1?');
+    await tap(page, 'page-request-question', 'Back');
+    const subject = topPage(page, 'page-request');
+    await expect(subject.locator('ion-select#request-subject')).toHaveText(/Math/);
+    await expect(subject.locator('ion-select#request-help-status')).toHaveText(/Check my answer/);
+    await tap(page, 'page-request', 'NEXT');
+    await expect(topPage(page, 'page-request-question').locator('textarea')).toHaveValue('Is 0.999... equal to 1?');
+    await expect(topPage(page, 'page-request-question').getByText('23/1000')).toBeVisible();
   });
 
   test('a refused posting says "Request Failed" and returns to the tabs', async ({ page, request }) => {

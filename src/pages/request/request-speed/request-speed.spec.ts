@@ -326,6 +326,18 @@ describe('RequestSpeedPage', () => {
       expect(loadings.created.map((loading) => loading.options.message)).toEqual(['Sending...']);
     });
 
+    it('posts nothing when the screen is left while the photo uploads', async () => {
+      await open({ question_attachment: 'data:image/jpeg;base64,AAAA', report_question_attachment_updated: true });
+      page.rowClicked('SPD-slow');
+      const sending = page.doneClicked();
+      page.ngOnDestroy();
+      await sending;
+      await flushPromises();
+      expect(files.uploads).toHaveLength(1);
+      expect(live.posted).toEqual([]);
+      expect(loadings.showing).toEqual([]);
+    });
+
     it('a failed upload says "Send Failed", sends nothing and lets "DONE" try again', async () => {
       files.fail = true;
       await open({ question_attachment: 'data:image/jpeg;base64,AAAA', report_question_attachment_updated: true });

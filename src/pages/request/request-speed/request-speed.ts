@@ -107,6 +107,7 @@ export class RequestSpeedPage implements OnDestroy {
   private replyTimer?: ReturnType<typeof setTimeout>;
   private loading?: Promise<HTMLIonLoadingElement | undefined>;
   private releaseBack?: () => void;
+  private destroyed = false;
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
@@ -130,6 +131,8 @@ export class RequestSpeedPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
+    this.hideSending();
     this.ionViewWillLeave();
     this.stopListening();
   }
@@ -197,6 +200,8 @@ export class RequestSpeedPage implements OnDestroy {
       }
       request.question_attachment = uploaded;
     }
+    // Left during the upload: nobody would take the reply, so nothing is posted.
+    if (this.destroyed) return;
     this.send(this.outgoingRecord(uploaded));
   }
 
