@@ -23,6 +23,7 @@ import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { PushProvider } from '../../providers/push-provider';
 import { Alerts } from '../../util/alerts';
+import { SubmitGuard } from '../../util/submit-guard';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { MainPage } from '../main/main';
 import { Register1Page } from '../register/register1/register1';
@@ -68,6 +69,7 @@ export class LoginPage {
   private readonly api = inject(APIProvider);
   private readonly auth = inject(AuthProvider);
   private readonly push = inject(PushProvider);
+  private readonly submit = new SubmitGuard();
 
   constructor() {
     addIcons({ chevronBack });
@@ -82,7 +84,11 @@ export class LoginPage {
     ZemboUtils.setFocusElm('login-password');
   }
 
-  async doneClicked(): Promise<void> {
+  doneClicked(): Promise<void> {
+    return this.submit.run(() => this.signInByName());
+  }
+
+  private async signInByName(): Promise<void> {
     let username = this.username.trim();
     if (!username || !this.password) {
       Alerts.validation(this.alertCtrl, BOTH_FIELDS_REQUIRED);
@@ -116,7 +122,11 @@ export class LoginPage {
     void this.navigation.push(ForgotPasswordPage);
   }
 
-  async facebookClicked(): Promise<void> {
+  facebookClicked(): Promise<void> {
+    return this.submit.run(() => this.signInByFacebook());
+  }
+
+  private async signInByFacebook(): Promise<void> {
     await this.api.showLoader();
     let result: boolean | User;
     try {

@@ -17,6 +17,7 @@ import { chevronBack } from 'ionicons/icons';
 import { Navigation } from '../../../app/navigation';
 import { User } from '../../../data/models/user';
 import { Alerts } from '../../../util/alerts';
+import { SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { EntryFooterComponent } from '../../login/entry-footer/entry-footer';
 import { Register4Page } from '../register4/register4';
@@ -48,6 +49,7 @@ export class Register3Page implements OnInit {
 
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
+  private readonly submit = new SubmitGuard();
 
   constructor() {
     addIcons({ chevronBack });
@@ -66,7 +68,11 @@ export class Register3Page implements OnInit {
     ZemboUtils.setFocusElm(id);
   }
 
-  async nextClicked(): Promise<void> {
+  nextClicked(): Promise<void> {
+    return this.submit.run(() => this.next());
+  }
+
+  private async next(): Promise<void> {
     if (!this.user.isPasswordValid()) {
       Alerts.validation(this.alertCtrl, PASSWORD_RULE_MESSAGE);
       return;
