@@ -291,7 +291,6 @@ test.describe('main tab screen', () => {
     await fill(page, 'email', ' robin@example.org ');
     await fill(page, 'university', 'Demo University');
     await contact.locator('ion-textarea textarea').fill('How do coins work?');
-    await contact.locator('ion-textarea textarea').press('End');
     await expect(contact.getByText('18/4000')).toBeVisible();
     await screen(page, 'contact-us');
     await contact.getByRole('button', { name: 'Submit' }).click();

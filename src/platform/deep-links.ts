@@ -59,6 +59,45 @@ export function matchDeepLink(
   return routes.includes(path) ? { url, path } : undefined;
 }
 
+/** How long after start-up an open event may still be the launch link reported a second way. */
+export const LAUNCH_ECHO_MS = 3000;
+
+/**
+ * A cold start may report its launch link twice: once as the launch address and once as an open event,
+ * in either order. Each report says whether to deliver the link; only that one echo is dropped, so the
+ * same link opened again later is delivered again.
+ */
+export class LaunchLinkFilter {
+  private readonly startedAt: number;
+  private launchUrl?: string;
+  private launchEchoExpected = false;
+  private readonly earlyOpens = new Set<string>();
+
+  constructor(private readonly now: () => number = Date.now) {
+    this.startedAt = now();
+  }
+
+  launch(url: string): boolean {
+    this.launchUrl = url;
+    if (this.earlyOpens.has(url)) return false;
+    this.launchEchoExpected = true;
+    return true;
+  }
+
+  open(url: string): boolean {
+    const early = this.now() - this.startedAt < LAUNCH_ECHO_MS;
+    if (this.launchUrl === undefined) {
+      if (early) this.earlyOpens.add(url);
+      return true;
+    }
+    if (this.launchEchoExpected && url === this.launchUrl && early) {
+      this.launchEchoExpected = false;
+      return false;
+    }
+    return true;
+  }
+}
+
 /**
  * Links that open the app: the custom scheme and web links on the short-link
  * host. Only the native container receives them.
@@ -74,25 +113,20 @@ export class DeepLinksPort {
       if (!Capacitor.isNativePlatform()) return undefined;
       let handle: PluginListenerHandle | undefined;
       let closed = false;
-      // A cold start may report the launch link both ways; hand it on once.
-      let launchUrl: string | undefined;
-      let launchSeen = false;
+      const opened = new LaunchLinkFilter();
       const deliver = (url: string) => {
-        if (url === launchUrl) {
-          if (launchSeen) return;
-          launchSeen = true;
-        }
         const match = matchDeepLink(url, routes);
         if (match) subscriber.next(match);
       };
       void App.getLaunchUrl()
         .then((launch) => {
           if (closed || !launch?.url) return;
-          launchUrl = launch.url;
-          deliver(launch.url);
+          if (opened.launch(launch.url)) deliver(launch.url);
         })
         .catch(() => undefined);
-      void App.addListener('appUrlOpen', (event) => deliver(event.url)).then((h) => {
+      void App.addListener('appUrlOpen', (event) => {
+        if (opened.open(event.url)) deliver(event.url);
+      }).then((h) => {
         if (closed) void h.remove();
         else handle = h;
       });
