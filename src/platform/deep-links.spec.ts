@@ -1,4 +1,4 @@
-import { DEEP_LINK_ROUTES, LAUNCH_ECHO_MS, LaunchLinkFilter, matchDeepLink } from './deep-links';
+import { DEEP_LINK_ROUTES, LAUNCH_ECHO_MS, LaunchLinkFilter, matchDeepLink, matchPageLink } from './deep-links';
 
 describe('matchDeepLink', () => {
   const host = 'go.zembo.app';
@@ -59,5 +59,21 @@ describe('LaunchLinkFilter', () => {
     expect(f.launch(link)).toBe(true);
     clock += LAUNCH_ECHO_MS;
     expect(f.open(link)).toBe(true);
+  });
+});
+
+describe('matchPageLink', () => {
+  const base = 'http://localhost:8100/';
+  it.each([
+    ['http://localhost:8100/account-verification?token=abc&user=x', '/account-verification'],
+    ['http://localhost:8100/change-password/?password=p1', '/change-password'],
+    ['http://localhost:8100/', undefined],
+    ['http://localhost:8100/index.html', undefined],
+    ['http://localhost:8100/unknown?x=1', undefined],
+    ['http://elsewhere.test/inbox', undefined],
+  ])('%s → %s', (href, path) => expect(matchPageLink(href, base)?.path).toBe(path));
+
+  it('reads the route below a base path', () => {
+    expect(matchPageLink('https://host.test/app/inbox', 'https://host.test/app/')?.path).toBe('/inbox');
   });
 });

@@ -32,6 +32,29 @@ export interface DeepLinkMatch {
 }
 
 /**
+ * The route of the page's own address in a browser, where a link from an e-mail
+ * arrives as "<app address>/<route>?<parameters>" instead of a deep link.
+ */
+export function matchPageLink(
+  href: string,
+  baseURI: string,
+  routes: readonly string[] = DEEP_LINK_ROUTES,
+): DeepLinkMatch | undefined {
+  let page: URL;
+  let base: URL;
+  try {
+    page = new URL(href);
+    base = new URL(baseURI);
+  } catch {
+    return undefined;
+  }
+  if (page.origin !== base.origin || !page.pathname.startsWith(base.pathname)) return undefined;
+  let path = '/' + page.pathname.slice(base.pathname.length);
+  if (path.length > 1 && path.endsWith('/')) path = path.slice(0, -1);
+  return routes.includes(path) ? { url: href, path } : undefined;
+}
+
+/**
  * The route of `url` when it is "zembo://<route>" or a web link on the
  * short-link host, and the route is one of `routes`; otherwise undefined.
  */
@@ -108,6 +131,17 @@ export class DeepLinksPort {
    * Every matched link from now on, beginning with the link that launched the
    * app (if any). Nothing is emitted outside the native container.
    */
+  /**
+   * In a browser, the route that the page's address carries, if any, handed out once: the
+   * address is put back to the app's own so that a reload does not act on the link again.
+   */
+  pageLink(routes: readonly string[] = DEEP_LINK_ROUTES): DeepLinkMatch | undefined {
+    if (Capacitor.isNativePlatform() || typeof location === 'undefined') return undefined;
+    const match = matchPageLink(location.href, document.baseURI, routes);
+    if (match) history.replaceState(history.state, '', document.baseURI);
+    return match;
+  }
+
   route(routes: readonly string[] = DEEP_LINK_ROUTES): Observable<DeepLinkMatch> {
     return new Observable<DeepLinkMatch>((subscriber) => {
       if (!Capacitor.isNativePlatform()) return undefined;
