@@ -1,5 +1,16 @@
 import { expect, test } from '@playwright/test';
-import { BACKEND, DEMO_TUTEE, registerThroughBackend, screen, signIn, topPage } from './fixtures/entry';
+import {
+  BACKEND,
+  DEMO_COACH_EMAIL,
+  DEMO_TUTEE,
+  fill,
+  openWelcome,
+  registerThroughBackend,
+  screen,
+  signIn,
+  tap,
+  topPage,
+} from './fixtures/entry';
 
 test.describe('in a desktop browser', () => {
   test('a new account is verified from the web link of its e-mail', async ({ page, request }) => {
@@ -27,5 +38,37 @@ test.describe('in a desktop browser', () => {
     expect(box.width).toBeLessThanOrEqual(720);
     expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(2);
     await screen(page, 'desktop-main');
+  });
+  test("the browser's Back closes the top overlay, then pops the top screen, and leaves at the root", async ({
+    page,
+  }) => {
+    await page.goto('about:blank');
+    await openWelcome(page);
+    await tap(page, 'page-home', 'Login');
+    await expect(topPage(page, 'page-login')).toBeVisible();
+    await tap(page, 'page-login', 'FORGOT PASSWORD?');
+    await expect(topPage(page, 'page-forgot-password')).toBeVisible();
+
+    await page.goBack();
+    await expect(topPage(page, 'page-login')).toBeVisible();
+    await expect(page.locator('page-forgot-password')).toHaveCount(0);
+
+    await tap(page, 'page-login', 'FORGOT PASSWORD?');
+    await fill(page, 'forgot-email', DEMO_COACH_EMAIL);
+    await tap(page, 'page-forgot-password', 'RESET');
+    const dialog = page.locator('ion-modal page-dialog');
+    await expect(dialog.getByText('Thank you!')).toBeVisible();
+    // A tap beside the card does not close a dialog with a button.
+    await page.mouse.click(8, 8);
+    await expect(dialog).toBeVisible();
+    await page.goBack();
+    await expect(dialog).toHaveCount(0);
+    // Closing the dialog returns to the log-in screen, as its button would.
+    await expect(topPage(page, 'page-login')).toBeVisible();
+
+    await page.goBack();
+    await expect(topPage(page, 'page-home')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL('about:blank');
   });
 });
