@@ -1,40 +1,94 @@
-import { Component, inject } from '@angular/core';
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { checkmark, close } from 'ionicons/icons';
 import { Navigation } from '../../../app/navigation';
+import { CoinOption } from '../../../data/models/coin-option';
+import { AnalyticsProvider } from '../../../providers/analytics-provider';
+import { APIProvider } from '../../../providers/api-provider';
+import { Alerts } from '../../../util/alerts';
+import { announceScreen } from '../../../util/screen-heading';
+import { AddCreditcardPage } from '../add-creditcard/add-creditcard';
 
 /** First step of a coin purchase: the packages the server offers. */
 @Component({
   selector: 'page-add-coins',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start">
-          <ion-button (click)="closeClicked()" aria-label="Close"
-            ><ion-icon slot="icon-only" name="close"></ion-icon
-          ></ion-button>
-        </ion-buttons>
-        <ion-title>Add Coins</ion-title>
-        <ion-buttons slot="end"><ion-button (click)="nextClicked()">NEXT</ion-button></ion-buttons>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './add-coins.html',
+  styleUrl: './add-coins.scss',
 })
-export class AddCoinsPage {
+export class AddCoinsPage implements OnInit {
+  private readonly optionList = signal<CoinOption[]>([]);
+  private readonly selected = signal<CoinOption | undefined>(undefined);
+
+  /** The coin packages, in the server's order, unfiltered. */
+  get options(): CoinOption[] {
+    return this.optionList();
+  }
+  /** The chosen package, none at first. */
+  get selectedOption(): CoinOption | undefined {
+    return this.selected();
+  }
+
+  private readonly api = inject(APIProvider);
+  private readonly analytics = inject(AnalyticsProvider);
   private readonly navigation = inject(Navigation);
+  private readonly alertController = inject(AlertController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
-    addIcons({ close });
+    addIcons({ close, checkmark });
+  }
+
+  ngOnInit(): void {
+    this.api.loadCoinOptions<CoinOption>().then(
+      (options) => this.optionList.set(options),
+      () => undefined,
+    );
+  }
+
+  ionViewDidEnter(): void {
+    announceScreen(this.host.nativeElement, 'Add Coins');
+  }
+
+  rowClicked(index: number): void {
+    const option = this.options[index];
+    if (!option) return;
+    this.selected.set(option);
+    this.analytics.trackEvent('add_coins', {
+      option_name: option.name,
+      dollar_value: option.dollar_value,
+      option_description: option.description,
+      coin_value: option.coin_value,
+    });
+  }
+
+  /** Whether the row of `option` carries the check mark. */
+  rowClass(option: CoinOption): boolean {
+    const chosen = this.selectedOption;
+    return chosen !== undefined && option.guid === chosen.guid;
+  }
+
+  nextClicked(): void {
+    const option = this.selectedOption;
+    if (!option) {
+      Alerts.alert(this.alertController, undefined, 'Please choose a Help Coin amount.');
+      return;
+    }
+    void this.navigation.push(AddCreditcardPage, { coinOption: option });
   }
 
   closeClicked(): void {
     void this.navigation.pop(false);
-  }
-
-  nextClicked(): void {
-    // Goes on to the card screen once a package can be chosen.
   }
 }

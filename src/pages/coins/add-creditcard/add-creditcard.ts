@@ -1,0 +1,245 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, ElementRef, Input, OnDestroy, inject } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+  LoadingController,
+  ModalController,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chevronBack } from 'ionicons/icons';
+import { Navigation } from '../../../app/navigation';
+import { CoinOption, purchaseText } from '../../../data/models/coin-option';
+import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
+import { AppStatePort } from '../../../platform/app-state';
+import { CardToken, CardTokenizerError } from '../../../platform/card-token';
+import { CardTokenizerPort } from '../../../platform/card-tokenizer';
+import { APIProvider, PaymentData } from '../../../providers/api-provider';
+import { stripeKeyFor } from '../../../providers/endpoints';
+import { Alerts } from '../../../util/alerts';
+import { EventBus } from '../../../util/event-bus';
+import { EVENTS } from '../../../util/events';
+import { showLoadingIndicator } from '../../../util/loading-indicator';
+import { announceScreen } from '../../../util/screen-heading';
+import { ZemboUtils } from '../../../util/zembo-utils';
+import { presentDialog } from '../../dialog/present-dialog';
+
+type CardField = 'cardNumber' | 'expireYear' | 'expireMonth' | 'securityCode';
+
+/** A decimal number as typed: digits, and a decimal point after a digit. */
+const DECIMAL_NUMBER = /^\d+(\.\d*)?$/;
+const TOKENIZE_FAILED = 'Your card could not be checked, please try again.';
+
+/**
+ * Second step of a coin purchase: the card is turned into a token on the device, the
+ * price confirmed, and only the token and the card's brand, country, last four digits
+ * and expiry go to the server. The card texts live in this screen alone and are
+ * cleared when it closes.
+ */
+@Component({
+  selector: 'page-add-creditcard',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput],
+  templateUrl: './add-creditcard.html',
+  styleUrl: './add-creditcard.scss',
+})
+export class AddCreditcardPage implements OnDestroy {
+  /** The chosen coin package, the screen's data. */
+  @Input() coinOption?: CoinOption;
+
+  cardNumber = '';
+  expireYear = '';
+  expireMonth = '';
+  securityCode = '';
+
+  readonly STRIPE_KEY = stripeKeyFor(ZemboUtils.ENVIRONMENT);
+
+  private readonly api = inject(APIProvider);
+  private readonly tokenizer = inject(CardTokenizerPort);
+  private readonly appState = inject(AppStatePort);
+  private readonly bus = inject(EventBus);
+  private readonly alertController = inject(AlertController);
+  private readonly loadingController = inject(LoadingController);
+  private readonly modalController = inject(ModalController);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  /** From "DONE" until the purchase has failed, been cancelled or gone through: later taps do nothing. */
+  private busy = false;
+  private closed = false;
+
+  private readonly navigation = inject(Navigation);
+
+  constructor() {
+    addIcons({ chevronBack });
+    this.tokenizer.setPublishableKey(this.STRIPE_KEY);
+  }
+
+  get priceText(): string {
+    return purchaseText(this.coinOption);
+  }
+
+  backClicked(): void {
+    void this.navigation.pop();
+  }
+
+  ionViewDidEnter(): void {
+    announceScreen(this.host.nativeElement, 'Add Credit Card');
+  }
+
+  ionViewWillLeave(): void {
+    this.clearFields();
+  }
+
+  ngOnDestroy(): void {
+    this.closed = true;
+    this.clearFields();
+  }
+
+  // Key releases: typed letters and signs disappear at once.
+
+  cardNumberChanged(): void {
+    this.filterField('cardNumber');
+  }
+
+  expiryYearChanged(): void {
+    this.filterField('expireYear');
+  }
+
+  expiryMonthChanged(): void {
+    this.filterField('expireMonth');
+  }
+
+  securityCodeChanged(): void {
+    this.filterField('securityCode');
+  }
+
+  private filterField(field: CardField): void {
+    const value = this[field];
+    if (!value) return;
+    let text = value.trim();
+    if (!DECIMAL_NUMBER.test(text)) text = text.slice(0, -1);
+    this[field] = text;
+    this.changeDetector.markForCheck();
+  }
+
+  // The purchase
+
+  /** Checks the fields in order and has the card tokenized. */
+  async doneClicked(): Promise<void> {
+    if (this.busy) return;
+    if (!this.appState.isPhone()) {
+      Alerts.alert(this.alertController, 'Invalid Platform', 'Transactions are only possible from mobile device');
+      return;
+    }
+    if (!this.cardNumber || !this.expireYear || !this.expireMonth || !this.securityCode) {
+      Alerts.validation(this.alertController, 'All fields require values');
+      return;
+    }
+    if (this.cardNumber.length < 14) {
+      Alerts.validation(this.alertController, 'Credit card number should be no less than 14 digits');
+      return;
+    }
+    if (!isNumeric(this.expireYear) || !isNumeric(this.expireMonth)) {
+      Alerts.validation(this.alertController, 'Expiry month and year must be numeric');
+      return;
+    }
+    this.busy = true;
+    const indicator = showLoadingIndicator(this.loadingController, 'Validating card...');
+    let token: CardToken;
+    try {
+      token = await this.tokenizer.createToken({
+        number: this.cardNumber,
+        expMonth: Number(this.expireMonth),
+        expYear: Number(this.expireYear),
+        cvc: this.securityCode,
+      });
+    } catch (error) {
+      indicator.hide();
+      this.busy = false;
+      this.stripeError(error);
+      return;
+    }
+    indicator.hide();
+    if (this.closed) return;
+    await this.confirmPurchase(token);
+  }
+
+  /** Asks the user to confirm the price; only "Pay Now" goes on to pay. */
+  async confirmPurchase(token: CardToken): Promise<void> {
+    const body: PaymentData = {
+      cc_token: token.id,
+      coin_info_guid: this.coinOption?.guid ?? '',
+      brand: token.card.brand,
+      country: token.card.country,
+      last4: token.card.last4,
+      exp_month: token.card.exp_month,
+      exp_year: token.card.exp_year,
+    };
+    let answer: boolean | undefined;
+    try {
+      answer = await presentDialog(
+        this.modalController,
+        new DialogData({
+          icon: DialogIcon.Coins,
+          type: DialogType.PromptUneven,
+          title: 'Confirm Purchase?',
+          message: this.priceText,
+          positiveButton: 'Pay Now',
+          negativeButton: 'Cancel',
+        }),
+      );
+    } catch {
+      answer = undefined;
+    }
+    if (answer !== true || this.closed) {
+      this.busy = false;
+      return;
+    }
+    await this.submit(body);
+  }
+
+  /** Sends the purchase once; on success the main screen takes over. */
+  async submit(body: PaymentData): Promise<void> {
+    const indicator = showLoadingIndicator(this.loadingController, 'Processing...');
+    try {
+      await this.api.purchaseCoins(body);
+    } catch {
+      indicator.hide();
+      this.busy = false;
+      Alerts.alert(
+        this.alertController,
+        'Purchase Failed',
+        'Unable to complete your purchase at this time, please try again',
+      );
+      return;
+    }
+    indicator.hide();
+    // Stays busy: this purchase is done, and the screen is about to be closed.
+    this.bus.publish(EVENTS.COINS_ADDED);
+  }
+
+  stripeError(error: unknown): void {
+    const message = error instanceof CardTokenizerError && error.message ? error.message : TOKENIZE_FAILED;
+    Alerts.alert(this.alertController, undefined, message);
+  }
+
+  private clearFields(): void {
+    this.cardNumber = '';
+    this.expireYear = '';
+    this.expireMonth = '';
+    this.securityCode = '';
+    this.changeDetector.markForCheck();
+  }
+}
+
+function isNumeric(text: string): boolean {
+  return text.trim() !== '' && Number.isFinite(Number(text));
+}
