@@ -19,7 +19,9 @@ describe('LocalCardTokenizer', () => {
     expect(first.id).toMatch(/^tok_[A-Za-z0-9_]+$/);
     expect(second.id).not.toBe(first.id);
     expect(first.card).toEqual({ brand: 'Visa', country: 'US', last4: '4242', exp_month: 12, exp_year: nextYear });
-    expect((await tokenizer.createToken(card({ number: '5555555555554444', expYear: nextYear % 100 }))).card).toMatchObject({
+    expect(
+      (await tokenizer.createToken(card({ number: '5555555555554444', expYear: nextYear % 100 }))).card,
+    ).toMatchObject({
       brand: 'MasterCard',
       last4: '4444',
       exp_year: nextYear,

@@ -61,7 +61,13 @@ export class LocalCardTokenizer implements CardTokenizer {
     if (!/^\d{3,4}$/.test(card.cvc)) throw new CardTokenizerError("Your card's security code is invalid.");
     return {
       id: DECLINED_TEST_CARDS[digits] ?? `tok_local${randomId()}`,
-      card: { brand: brandOf(digits), country: 'US', last4: digits.slice(-4), exp_month: card.expMonth, exp_year: year },
+      card: {
+        brand: brandOf(digits),
+        country: 'US',
+        last4: digits.slice(-4),
+        exp_month: card.expMonth,
+        exp_year: year,
+      },
     };
   }
 }

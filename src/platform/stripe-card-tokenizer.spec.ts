@@ -29,7 +29,15 @@ describe('StripeCardTokenizer', () => {
         id: 'tok_1N3T00',
         object: 'token',
         client_ip: '203.0.113.9',
-        card: { id: 'card_1', brand: 'Visa', country: 'US', last4: '4242', exp_month: 4, exp_year: 2030, funding: 'credit' },
+        card: {
+          id: 'card_1',
+          brand: 'Visa',
+          country: 'US',
+          last4: '4242',
+          exp_month: 4,
+          exp_year: 2030,
+          funding: 'credit',
+        },
       }),
     );
     const tokenizer = new StripeCardTokenizer(fetchFn);
@@ -57,7 +65,12 @@ describe('StripeCardTokenizer', () => {
   });
 
   it.each([
-    ["Stripe's own refusal text", 402, '{"error":{"message":"Your card number is incorrect.","code":"incorrect_number"}}', 'Your card number is incorrect.'],
+    [
+      "Stripe's own refusal text",
+      402,
+      '{"error":{"message":"Your card number is incorrect.","code":"incorrect_number"}}',
+      'Your card number is incorrect.',
+    ],
     ['a refusal without a message', 400, '{"error":{}}', STRIPE_UNREADABLE],
     ['an answer that is not JSON', 502, '<html>Bad gateway</html>', STRIPE_UNREADABLE],
     ['a success without a token id', 200, '{"card":{}}', STRIPE_UNREADABLE],

@@ -123,8 +123,21 @@ describe('CoinsPage', () => {
 
   it.each([
     // total, windows asked for while scrolling to the end four times
-    [25, [[0, 10], [0, 20], [0, 30]]],
-    [11, [[0, 10], [0, 20]]],
+    [
+      25,
+      [
+        [0, 10],
+        [0, 20],
+        [0, 30],
+      ],
+    ],
+    [
+      11,
+      [
+        [0, 10],
+        [0, 20],
+      ],
+    ],
     [10, [[0, 10]]],
   ])('with %i transactions pages through %j and then takes no step', async (total, windows) => {
     api.total = total;
@@ -158,7 +171,10 @@ describe('CoinsPage', () => {
     await vi.advanceTimersByTimeAsync(PAGING_DELAY_MS - 1);
     expect(api.windows).toEqual([[0, 10]]);
     await vi.advanceTimersByTimeAsync(1);
-    expect(api.windows).toEqual([[0, 10], [0, 20]]);
+    expect(api.windows).toEqual([
+      [0, 10],
+      [0, 20],
+    ]);
   });
 
   it('ends a pull-to-refresh 3 s after the pull, together with the start of the reload', async () => {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '@ionic/angular/standalone';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { Navigation } from '../../app/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { Settings } from '../../data/models/settings';
@@ -34,6 +34,7 @@ const COURSE = 'CRSabcde-12345678-12345678-12345678-12345678';
 class FakeAuth {
   currentUser?: User;
   loggedIn = true;
+  readonly authStatusChange = new BehaviorSubject(true);
   loads = 0;
   logouts = 0;
   get isLoggedIn(): boolean {

@@ -16,7 +16,11 @@ const PACKAGES: CoinOption[] = [
 describe('AddCoinsPage', () => {
   let alerts: FakeAlertController;
   let tracked: [string, unknown][];
-  let navigation: { calls: unknown[][]; push: (...args: unknown[]) => Promise<void>; pop: (...args: unknown[]) => Promise<void> };
+  let navigation: {
+    calls: unknown[][];
+    push: (...args: unknown[]) => Promise<void>;
+    pop: (...args: unknown[]) => Promise<void>;
+  };
   let loadCoinOptions: () => Promise<CoinOption[]>;
 
   beforeEach(() => {
@@ -63,7 +67,9 @@ describe('AddCoinsPage', () => {
 
     rows(fixture)[1].click();
     fixture.detectChanges();
-    expect(rows(fixture).map((row) => [row.getAttribute('aria-pressed'), !!row.querySelector('ion-icon.check')])).toEqual([
+    expect(
+      rows(fixture).map((row) => [row.getAttribute('aria-pressed'), !!row.querySelector('ion-icon.check')]),
+    ).toEqual([
       ['false', false],
       ['true', true],
     ]);

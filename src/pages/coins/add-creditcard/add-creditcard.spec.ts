@@ -143,27 +143,57 @@ describe('AddCreditcardPage', () => {
   });
 
   it.each<[string, Partial<Record<Field, string>>, boolean, { header?: string; subHeader?: string }]>([
-    ['off a phone, before every other check', { cardNumber: '' }, false, {
-      header: 'Invalid Platform',
-      subHeader: 'Transactions are only possible from mobile device',
-    }],
-    ['an empty security code, before the length of a 13-digit number', { cardNumber: '4242424242424', securityCode: '' }, true, {
-      header: 'Validation Failed',
-      subHeader: 'All fields require values',
-    }],
-    ['an empty expiry month', { expireMonth: '' }, true, { header: 'Validation Failed', subHeader: 'All fields require values' }],
-    ['a 13-digit number', { cardNumber: '4242424242424' }, true, {
-      header: 'Validation Failed',
-      subHeader: 'Credit card number should be no less than 14 digits',
-    }],
-    ['an expiry year that is not numeric', { expireYear: '20a' }, true, {
-      header: 'Validation Failed',
-      subHeader: 'Expiry month and year must be numeric',
-    }],
-    ['an expiry month that is not numeric', { expireMonth: '1.2.' }, true, {
-      header: 'Validation Failed',
-      subHeader: 'Expiry month and year must be numeric',
-    }],
+    [
+      'off a phone, before every other check',
+      { cardNumber: '' },
+      false,
+      {
+        header: 'Invalid Platform',
+        subHeader: 'Transactions are only possible from mobile device',
+      },
+    ],
+    [
+      'an empty security code, before the length of a 13-digit number',
+      { cardNumber: '4242424242424', securityCode: '' },
+      true,
+      {
+        header: 'Validation Failed',
+        subHeader: 'All fields require values',
+      },
+    ],
+    [
+      'an empty expiry month',
+      { expireMonth: '' },
+      true,
+      { header: 'Validation Failed', subHeader: 'All fields require values' },
+    ],
+    [
+      'a 13-digit number',
+      { cardNumber: '4242424242424' },
+      true,
+      {
+        header: 'Validation Failed',
+        subHeader: 'Credit card number should be no less than 14 digits',
+      },
+    ],
+    [
+      'an expiry year that is not numeric',
+      { expireYear: '20a' },
+      true,
+      {
+        header: 'Validation Failed',
+        subHeader: 'Expiry month and year must be numeric',
+      },
+    ],
+    [
+      'an expiry month that is not numeric',
+      { expireMonth: '1.2.' },
+      true,
+      {
+        header: 'Validation Failed',
+        subHeader: 'Expiry month and year must be numeric',
+      },
+    ],
   ])('refuses %s and keeps the fields', async (_label, over, phone, alert) => {
     if (!phone) appState.asBrowser();
     const page = filled(over);
