@@ -6,6 +6,7 @@ import {
   Input,
   OnDestroy,
   inject,
+  viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import {
@@ -79,6 +80,11 @@ export class AddCreditcardPage implements OnDestroy {
   private readonly changeDetector = inject(ChangeDetectorRef);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
+  private readonly cardNumberField = viewChild('cardNumberField', { read: ElementRef });
+  private readonly expireYearField = viewChild('expireYearField', { read: ElementRef });
+  private readonly expireMonthField = viewChild('expireMonthField', { read: ElementRef });
+  private readonly securityCodeField = viewChild('securityCodeField', { read: ElementRef });
+
   /** From "DONE" until the purchase has failed, been cancelled or gone through: later taps do nothing. */
   private busy = false;
   private closed = false;
@@ -135,6 +141,9 @@ export class AddCreditcardPage implements OnDestroy {
     let text = value.trim();
     if (!DECIMAL_NUMBER.test(text)) text = text.slice(0, -1);
     this[field] = text;
+    // Into the field at once, so the next key lands after the filtered text even before the view refreshes.
+    const element = this[`${field}Field`]()?.nativeElement as { value?: unknown } | undefined;
+    if (element && text !== value) element.value = text;
     this.changeDetector.markForCheck();
   }
 
