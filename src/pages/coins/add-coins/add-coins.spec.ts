@@ -90,6 +90,7 @@ describe('AddCoinsPage', () => {
 
     page.rowClicked(0);
     page.nextClicked();
+    page.nextClicked();
     expect(navigation.calls).toEqual([['push', AddCreditcardPage, { coinOption: PACKAGES[0] }]]);
   });
 

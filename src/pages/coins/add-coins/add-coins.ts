@@ -45,6 +45,8 @@ export class AddCoinsPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly alertController = inject(AlertController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  /** While the card screen is being opened, so a second "NEXT" does not open another. */
+  private opening = false;
 
   constructor() {
     addIcons({ close, checkmark });
@@ -85,7 +87,12 @@ export class AddCoinsPage implements OnInit {
       Alerts.alert(this.alertController, undefined, 'Please choose a Help Coin amount.');
       return;
     }
-    void this.navigation.push(AddCreditcardPage, { coinOption: option });
+    if (this.opening) return;
+    this.opening = true;
+    this.navigation
+      .push(AddCreditcardPage, { coinOption: option })
+      .catch(() => undefined)
+      .finally(() => (this.opening = false));
   }
 
   closeClicked(): void {
