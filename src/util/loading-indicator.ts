@@ -1,4 +1,4 @@
-import type { LoadingOptions } from '@ionic/angular/standalone';
+import type { LoadingOptions } from '@ionic/angular';
 
 /** Whatever can make a loading indicator: Ionic's LoadingController or a test fake. */
 export interface LoadingPresenter {

@@ -1,11 +1,10 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
-import { Navigation } from '../../../app/navigation';
+import { AlertController } from '../../../platform/overlay-controllers';
+import { Navigation } from '../../../providers/navigation';
 import { CoinOption } from '../../../data/models/coin-option';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
 import { FakeAlertController, flushPromises } from '../../../testing/fake-controllers';
-import { AddCreditcardPage } from '../add-creditcard/add-creditcard';
 import { AddCoinsPage } from './add-coins';
 
 const PACKAGES: CoinOption[] = [
@@ -91,7 +90,7 @@ describe('AddCoinsPage', () => {
     page.rowClicked(0);
     page.nextClicked();
     page.nextClicked();
-    expect(navigation.calls).toEqual([['push', AddCreditcardPage, { coinOption: PACKAGES[0] }]]);
+    expect(navigation.calls).toEqual([['push', 'AddCreditcardPage', { coinOption: PACKAGES[0] }]]);
   });
 
   it('a failed package load leaves no rows, and "NEXT" keeps asking for a choice', async () => {

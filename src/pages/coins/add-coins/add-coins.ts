@@ -1,23 +1,20 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController } from '../../../platform/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { checkmark, close } from 'ionicons/icons';
-import { Navigation } from '../../../app/navigation';
+import { Navigation } from '../../../providers/navigation';
 import { CoinOption } from '../../../data/models/coin-option';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
 import { Alerts } from '../../../util/alerts';
 import { announceScreen } from '../../../util/screen-heading';
-import { AddCreditcardPage } from '../add-creditcard/add-creditcard';
 
 /** First step of a coin purchase: the packages the server offers. */
 @Component({
@@ -90,7 +87,7 @@ export class AddCoinsPage implements OnInit {
     if (this.opening) return;
     this.opening = true;
     this.navigation
-      .push(AddCreditcardPage, { coinOption: option })
+      .push('AddCreditcardPage', { coinOption: option })
       .catch(() => undefined)
       .finally(() => (this.opening = false));
   }

@@ -1,7 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject } from '@angular/core';
-import { IonContent, ModalController } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '../../../platform/overlay-controllers';
 import { announceScreen } from '../../../util/screen-heading';
-import { closeOwnOverlay } from '../../main/close-overlay';
+import { closeOwnOverlay } from '../../../components/close-overlay';
 
 /** How long the thank-you overlay stays, in milliseconds. */
 export const ADD_COMPLETE_DELAY_MS = 2000;

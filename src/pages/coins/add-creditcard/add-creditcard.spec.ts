@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, ModalController } from '@ionic/angular/standalone';
-import { Navigation } from '../../../app/navigation';
+import { AlertController, LoadingController, ModalController } from '../../../platform/overlay-controllers';
+import { Navigation } from '../../../providers/navigation';
 import { CoinOption } from '../../../data/models/coin-option';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { environment } from '../../../environments/environment';

@@ -9,22 +9,18 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController, LoadingController, ModalController } from '../../../platform/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Navigation } from '../../../app/navigation';
+import { Navigation } from '../../../providers/navigation';
 import { CoinOption, purchaseText } from '../../../data/models/coin-option';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { AppStatePort } from '../../../platform/app-state';
@@ -38,7 +34,7 @@ import { EVENTS } from '../../../util/events';
 import { showLoadingIndicator } from '../../../util/loading-indicator';
 import { announceScreen } from '../../../util/screen-heading';
 import { ZemboUtils } from '../../../util/zembo-utils';
-import { presentDialog } from '../../dialog/present-dialog';
+import { presentDialog } from '../../../components/dialog/present-dialog';
 
 type CardField = 'cardNumber' | 'expireYear' | 'expireMonth' | 'securityCode';
 
