@@ -660,8 +660,9 @@ describe('MainPage', () => {
       expect(modalComponents()).toEqual([ComplaintPage, ComplaintPage]);
     });
 
-    it('"coins:add" pushes the coin packages; "coins:added" shows the thank-you overlay and pops to the root', async () => {
+    it('"coins:add" pushes the coin packages once, also when published twice at once; "coins:added" shows the thank-you overlay and pops to the root', async () => {
       createPage();
+      bus.publish(EVENTS.ADD_COINS);
       bus.publish(EVENTS.ADD_COINS);
       bus.publish(EVENTS.COINS_ADDED);
       await flushPromises();
