@@ -142,67 +142,43 @@ describe('AddCreditcardPage', () => {
     });
   });
 
-  it.each<[string, Partial<Record<Field, string>>, boolean, { header?: string; subHeader?: string }]>([
-    [
-      'off a phone, before every other check',
-      { cardNumber: '' },
-      false,
-      {
-        header: 'Invalid Platform',
-        subHeader: 'Transactions are only possible from mobile device',
-      },
-    ],
+  const ALL_FIELDS = 'All fields require values';
+  const TOO_SHORT = 'Credit card number should be no less than 14 digits';
+  const NOT_NUMERIC = 'Expiry month and year must be numeric';
+
+  it.each<[string, Partial<Record<Field, string>>, string, Field[]]>([
     [
       'an empty security code, before the length of a 13-digit number',
       { cardNumber: '4242424242424', securityCode: '' },
-      true,
-      {
-        header: 'Validation Failed',
-        subHeader: 'All fields require values',
-      },
+      ALL_FIELDS,
+      ['securityCode'],
     ],
-    [
-      'an empty expiry month',
-      { expireMonth: '' },
-      true,
-      { header: 'Validation Failed', subHeader: 'All fields require values' },
-    ],
-    [
-      'a 13-digit number',
-      { cardNumber: '4242424242424' },
-      true,
-      {
-        header: 'Validation Failed',
-        subHeader: 'Credit card number should be no less than 14 digits',
-      },
-    ],
-    [
-      'an expiry year that is not numeric',
-      { expireYear: '20a' },
-      true,
-      {
-        header: 'Validation Failed',
-        subHeader: 'Expiry month and year must be numeric',
-      },
-    ],
-    [
-      'an expiry month that is not numeric',
-      { expireMonth: '1.2.' },
-      true,
-      {
-        header: 'Validation Failed',
-        subHeader: 'Expiry month and year must be numeric',
-      },
-    ],
-  ])('refuses %s and keeps the fields', async (_label, over, phone, alert) => {
-    if (!phone) appState.asBrowser();
+    ['two empty fields', { expireMonth: '', cardNumber: '' }, ALL_FIELDS, ['cardNumber', 'expireMonth']],
+    ['a 13-digit number', { cardNumber: '4242424242424' }, TOO_SHORT, ['cardNumber']],
+    ['an expiry year that is not numeric', { expireYear: '20a' }, NOT_NUMERIC, ['expireYear']],
+    ['an expiry month that is not numeric', { expireMonth: '1.2.' }, NOT_NUMERIC, ['expireMonth']],
+  ])('refuses %s, marks the field and keeps the fields', async (_label, over, message, marked) => {
     const page = filled(over);
     const before = [page.cardNumber, page.expireYear, page.expireMonth, page.securityCode];
     await page.doneClicked();
     await flushPromises();
-    expect(alertTexts()).toEqual([alert]);
+    expect(alertTexts()).toEqual([{ header: 'Validation Failed', subHeader: message }]);
     expect(tokenizer.cards).toEqual([]);
     expect([page.cardNumber, page.expireYear, page.expireMonth, page.securityCode]).toEqual(before);
+    const markedNow = (Object.keys(page.errorTexts) as Field[]).filter((field) => page.errorTexts[field] !== '');
+    expect(markedNow.sort()).toEqual([...marked].sort());
+    for (const field of marked) expect(page.errorTexts[field]).toBe(message);
+  });
+
+  it('off a phone says "Invalid Platform" before every other check', async () => {
+    appState.asBrowser();
+    const page = filled({ cardNumber: '' });
+    await page.doneClicked();
+    await flushPromises();
+    expect(alertTexts()).toEqual([
+      { header: 'Invalid Platform', subHeader: 'Transactions are only possible from mobile device' },
+    ]);
+    expect(tokenizer.cards).toEqual([]);
   });
 
   it('hands a 14-digit card to the tokenizer under "Validating card...", the expiry read as numbers', async () => {

@@ -8,7 +8,7 @@ import {
   inject,
   viewChild,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FormsModule, NgModel } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -37,6 +37,7 @@ import { ZemboUtils } from '../../../util/zembo-utils';
 import { presentDialog } from '../../../components/dialog/present-dialog';
 
 type CardField = 'cardNumber' | 'expireYear' | 'expireMonth' | 'securityCode';
+const CARD_FIELDS: readonly CardField[] = ['cardNumber', 'expireYear', 'expireMonth', 'securityCode'];
 
 /** A decimal number as typed: digits, and a decimal point after a digit. */
 const DECIMAL_NUMBER = /^\d+(\.\d*)?$/;
@@ -80,6 +81,18 @@ export class AddCreditcardPage implements OnDestroy {
   private readonly expireYearField = viewChild('expireYearField', { read: ElementRef });
   private readonly expireMonthField = viewChild('expireMonthField', { read: ElementRef });
   private readonly securityCodeField = viewChild('securityCodeField', { read: ElementRef });
+  private readonly cardNumberModel = viewChild('cardNumberField', { read: NgModel });
+  private readonly expireYearModel = viewChild('expireYearField', { read: NgModel });
+  private readonly expireMonthModel = viewChild('expireMonthField', { read: NgModel });
+  private readonly securityCodeModel = viewChild('securityCodeField', { read: NgModel });
+
+  /** The error text under each field that failed the last check; it goes with the field's next edit. */
+  readonly errorTexts: Record<CardField, string> = {
+    cardNumber: '',
+    expireYear: '',
+    expireMonth: '',
+    securityCode: '',
+  };
 
   /** From "DONE" until the purchase has failed, been cancelled or gone through: later taps do nothing. */
   private busy = false;
@@ -152,16 +165,18 @@ export class AddCreditcardPage implements OnDestroy {
       Alerts.alert(this.alertController, 'Invalid Platform', 'Transactions are only possible from mobile device');
       return;
     }
-    if (!this.cardNumber || !this.expireYear || !this.expireMonth || !this.securityCode) {
-      Alerts.validation(this.alertController, 'All fields require values');
+    const empty = CARD_FIELDS.filter((field) => !this[field]);
+    if (empty.length > 0) {
+      this.refuse(empty, 'All fields require values');
       return;
     }
     if (this.cardNumber.length < 14) {
-      Alerts.validation(this.alertController, 'Credit card number should be no less than 14 digits');
+      this.refuse(['cardNumber'], 'Credit card number should be no less than 14 digits');
       return;
     }
-    if (!isNumeric(this.expireYear) || !isNumeric(this.expireMonth)) {
-      Alerts.validation(this.alertController, 'Expiry month and year must be numeric');
+    const notNumeric = (['expireYear', 'expireMonth'] as const).filter((field) => !isNumeric(this[field]));
+    if (notNumeric.length > 0) {
+      this.refuse(notNumeric, 'Expiry month and year must be numeric');
       return;
     }
     this.busy = true;
@@ -237,6 +252,18 @@ export class AddCreditcardPage implements OnDestroy {
     indicator.hide();
     // Stays busy: this purchase is done, and the screen is about to be closed.
     this.bus.publish(EVENTS.COINS_ADDED);
+  }
+
+  /** The validation alert, and the failing fields marked with the message until their next edit. */
+  private refuse(fields: readonly CardField[], message: string): void {
+    for (const field of fields) {
+      this.errorTexts[field] = message;
+      const control = this[`${field}Model`]()?.control;
+      control?.setErrors({ check: true });
+      control?.markAsTouched();
+    }
+    this.changeDetector.markForCheck();
+    Alerts.validation(this.alertController, message);
   }
 
   stripeError(error: unknown): void {
