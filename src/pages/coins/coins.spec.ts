@@ -239,12 +239,20 @@ describe('CoinsPage', () => {
     expect(page.transactions.map((row: Transaction) => row.amount)).toEqual([1, 2]);
   });
 
-  it('empties the rows on sign-out', async () => {
+  it('empties the rows on sign-out, drops a reply still on its way and asks for nothing while signed out', async () => {
     api.total = 3;
     const page = render().componentInstance;
     await visit(page);
+    api.holdAnswers = true;
+    page.loadTransactions();
     status.next(false);
     expect(page.transactions).toEqual([]);
+    api.releaseFirst();
+    await flushPromises();
+    expect(page.transactions).toEqual([]);
+
+    bus.publish(EVENTS.USER_UPDATED);
+    expect(api.windows).toHaveLength(2);
   });
 
   it('publishes "coins:add" from "Add"', () => {

@@ -108,7 +108,10 @@ export class CoinsPage implements OnInit, OnDestroy {
     this.subscriptions.add(this.bus.subscribe(EVENTS.USER_UPDATED, () => this.loadTransactions()));
     this.subscriptions.add(
       this.auth.authStatusChange.subscribe((signedIn) => {
-        if (!signedIn) this.rows.set([]);
+        if (signedIn) return;
+        // A reply still on its way belongs to the account that has just signed out.
+        this.latestLoad++;
+        this.rows.set([]);
       }),
     );
     this.subscriptions.add(
@@ -135,6 +138,8 @@ export class CoinsPage implements OnInit, OnDestroy {
   }
 
   loadTransactions(): void {
+    // Signed out ("user:updated" follows a log-out too) there is nothing to ask for.
+    if (!this.auth.authStatusChange.value) return;
     if (!this.hasLoadedOnce) void this.api.showLoader();
     const load = ++this.latestLoad;
     this.api.loadTransactions<TransactionsReply>(this.startIndex, this.endIndex).then(
