@@ -7,25 +7,29 @@ import {
   expectMainScreen,
   fill,
   openWelcome,
+  registerThroughBackend,
   screen,
   tap,
   topPage,
 } from './fixtures/entry';
 
-async function signIn(page: Page, username: string): Promise<void> {
+/** The password `registerThroughBackend` gives its accounts. */
+const NEW_ACCOUNT_PASSWORD = 'abc12345';
+
+async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
   await openWelcome(page);
   await tap(page, 'page-home', 'Login');
   await fill(page, 'login-username', username);
-  await fill(page, 'login-password', DEMO_PASSWORD);
+  await fill(page, 'login-password', password);
   await tap(page, 'page-login', 'DONE');
   await expectMainScreen(page);
 }
 
-async function backendToken(request: APIRequestContext, username: string): Promise<string> {
+async function backendToken(request: APIRequestContext, username: string, password = DEMO_PASSWORD): Promise<string> {
   const login = await request.post(`${BACKEND}/login`, {
     data: {
       username,
-      password: DEMO_PASSWORD,
+      password,
       client_id: 'mnshg_crj',
       client_secret: 'zembohomeworkhelp',
       grant_type: 'password',
@@ -73,10 +77,13 @@ async function openCoinsTab(page: Page): Promise<void> {
 
 test.describe('Coins', () => {
   test('the tab shows the backend total and transactions, and pages to the next ten', async ({ page, request }) => {
-    const token = await backendToken(request, DEMO_TUTEE);
+    // An account of its own, so the purchases change no other test's balance.
+    const buyer = `buyer${Date.now() % 100_000_000}`;
+    await registerThroughBackend(request, buyer);
+    const token = await backendToken(request, buyer, NEW_ACCOUNT_PASSWORD);
     const [small] = await packages(request);
     // Enough purchases for a second page.
-    for (let i = 0; i < 10; i++) {
+    for (let i = 0; i < 12; i++) {
       const paid = await request.post(`${BACKEND}/payments`, {
         headers: { Authorization: `Bearer ${token}` },
         data: { cc_token: `tok_e2epage${Date.now()}x${i}`, coin_info_guid: small.guid, brand: 'Visa', last4: '4242' },
@@ -86,7 +93,7 @@ test.describe('Coins', () => {
     const expected = await transactions(request, token, 20);
     expect(expected.count).toBeGreaterThan(10);
 
-    await signIn(page, DEMO_TUTEE);
+    await signIn(page, buyer, NEW_ACCOUNT_PASSWORD);
     await openCoinsTab(page);
     await expect(coinsTab(page).locator('.total-line')).toContainText(`Total Coins: ${expected.totalCoins}`);
     await expect(rows(page)).toHaveCount(10);
