@@ -1,12 +1,12 @@
-import { focusScreenHeading } from './screen-heading';
+import { announceScreen } from './screen-heading';
 
-describe('focusScreenHeading', () => {
+describe('announceScreen', () => {
   it('names the page after the screen and moves the focus to its heading', () => {
     const host = document.createElement('div');
-    host.innerHTML = '<button>Close</button><h1 tabindex="-1">Subject</h1>';
+    host.innerHTML = '<button>Close</button><h1 tabindex="-1" data-screen-heading>Subject</h1>';
     document.body.append(host);
-    focusScreenHeading(host, 'Subject');
-    expect(document.title).toBe('Subject | Zembo');
+    announceScreen(host, 'Subject');
+    expect(document.title).toBe('Subject');
     expect(document.activeElement).toBe(host.querySelector('h1'));
     host.remove();
   });

@@ -1,8 +1,8 @@
 /**
- * Tells assistive technology that a new screen is showing: the page's title names it, and the focus moves to its
- * heading (which takes focus only from script, `tabindex="-1"`).
+ * Names the screen that has just become visible: the document title, and the
+ * keyboard and screen-reader focus on its heading (which carries tabindex="-1").
  */
-export function focusScreenHeading(host: HTMLElement, title: string): void {
-  document.title = `${title} | Zembo`;
-  host.querySelector<HTMLElement>('h1')?.focus({ preventScroll: true });
+export function announceScreen(host: HTMLElement, title: string): void {
+  document.title = title;
+  host.querySelector<HTMLElement>('[data-screen-heading]')?.focus({ preventScroll: true });
 }

@@ -33,7 +33,7 @@ import { Alerts } from '../../util/alerts';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { CourseEntry, buildSubjects } from './subject-list';
 import { takeBackButton } from '../../util/back-button';
-import { focusScreenHeading } from '../../util/screen-heading';
+import { announceScreen } from '../../util/screen-heading';
 
 export const SUBCATEGORY_MAX = 40;
 export const SUBCATEGORY_FIELD = 'request-subcategory';
@@ -130,7 +130,7 @@ export class RequestPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    focusScreenHeading(this.host.nativeElement, 'Subject');
+    announceScreen(this.host.nativeElement, 'Subject');
     this.releaseBack?.();
     this.releaseBack = takeBackButton(() => this.closeClicked());
   }

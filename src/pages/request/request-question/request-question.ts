@@ -27,7 +27,7 @@ import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { Navigation } from '../../../providers/navigation';
 import { Alerts } from '../../../util/alerts';
 import { takeBackButton } from '../../../util/back-button';
-import { focusScreenHeading } from '../../../util/screen-heading';
+import { announceScreen } from '../../../util/screen-heading';
 
 export const QUESTION_MAX = 1000;
 export const NOT_A_PICTURE_TITLE = 'Not a Picture';
@@ -78,7 +78,7 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    focusScreenHeading(this.host.nativeElement, 'Type Your Request');
+    announceScreen(this.host.nativeElement, 'Type Your Request');
     this.releaseBack?.();
     this.releaseBack = takeBackButton(() => this.previousClicked());
   }

@@ -33,7 +33,7 @@ import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { takeBackButton } from '../../../util/back-button';
-import { focusScreenHeading } from '../../../util/screen-heading';
+import { announceScreen } from '../../../util/screen-heading';
 
 export const START_DISCUSSION = 'zembo_start_discussion';
 /** How long a sent request may go unanswered before the tutee is told it could not be confirmed. */
@@ -120,7 +120,7 @@ export class RequestSpeedPage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    focusScreenHeading(this.host.nativeElement, 'Response Time');
+    announceScreen(this.host.nativeElement, 'Response Time');
     this.releaseBack?.();
     this.releaseBack = takeBackButton(() => this.backClicked());
   }
