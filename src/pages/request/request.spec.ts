@@ -2,6 +2,7 @@ import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '../../platform/overlay-controllers';
 import { Navigation } from '../../providers/navigation';
+import { ScreenRegistry } from '../../providers/screen-registry';
 import { User } from '../../data/models/user';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
@@ -54,6 +55,7 @@ describe('RequestPage', () => {
         { provide: APIProvider, useValue: api },
         { provide: AuthProvider, useValue: { currentUser: user } },
         { provide: Navigation, useValue: navigation },
+        { provide: ScreenRegistry, useValue: { prefetchWhenIdle: vi.fn() } },
       ],
     });
   });

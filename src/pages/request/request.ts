@@ -29,6 +29,7 @@ import { AlertController } from '../../platform/overlay-controllers';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { Navigation } from '../../providers/navigation';
+import { ScreenRegistry } from '../../providers/screen-registry';
 import { Alerts } from '../../util/alerts';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { CourseEntry, buildSubjects } from './subject-list';
@@ -94,6 +95,7 @@ export class RequestPage implements OnInit, OnDestroy {
   private readonly api = inject(APIProvider);
   private readonly auth = inject(AuthProvider);
   private readonly navigation = inject(Navigation);
+  private readonly screens = inject(ScreenRegistry);
   private readonly alertCtrl = inject(AlertController);
   private readonly helpChooser = viewChild<IonSelect>('helpChooser');
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -121,6 +123,8 @@ export class RequestPage implements OnInit, OnDestroy {
     copy(this.repost_request_expert_info_guid, (v) => (request.repost_request_expert_info_guid = v));
     this.showRecord();
     this.completion = request.requestCreationComplete.subscribe(() => void this.navigation.popToRoot(false));
+    // The wizard's next screens are small; having them ready makes "NEXT" open at once.
+    this.screens.prefetchWhenIdle('RequestQuestionPage', 'RequestSpeedPage');
   }
 
   ionViewWillEnter(): void {
