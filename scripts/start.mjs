@@ -40,7 +40,10 @@ async function waitFor(url) {
   }
 }
 
-start('server', 'npx', ['tsx', 'server/src/main.ts', ...process.argv.slice(2)], { PORT: String(serverPort) });
+start('server', 'npx', ['tsx', 'server/src/main.ts', ...process.argv.slice(2)], {
+  PORT: String(serverPort),
+  ZEMBO_DEV: '1',
+});
 start('app', 'npx', ['ng', 'serve', '--configuration', 'local', '--port', String(appPort)]);
 
 await Promise.all([waitFor(`http://localhost:${serverPort}/health`), waitFor(`http://localhost:${appPort}/`)]);

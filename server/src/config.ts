@@ -6,7 +6,10 @@ export interface ServerConfig {
   clientSecret: string;
   /** Origins allowed to call the REST interface from a browser. */
   corsOrigins: (string | RegExp)[];
-  /** Development mode exposes the /dev endpoints: e-mail outbox, re-seed, route and setting changes. */
+  /**
+   * Development mode (ZEMBO_DEV=1 only) exposes the /dev endpoints to loopback callers: e-mail outbox, re-seed,
+   * route and setting changes.
+   */
   devMode: boolean;
   /** Base address the stored photos are served from; derived from the request when unset. */
   publicUrl: string | undefined;
@@ -38,7 +41,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientId: env['ZEMBO_CLIENT_ID'] ?? 'mnshg_crj',
     clientSecret: env['ZEMBO_CLIENT_SECRET'] ?? 'zembohomeworkhelp',
     corsOrigins: [LOCALHOST_ORIGIN, 'capacitor://localhost', 'ionic://localhost', ...extraOrigins],
-    devMode: (env['ZEMBO_DEV'] ?? (env['NODE_ENV'] === 'production' ? '0' : '1')) === '1',
+    devMode: env['ZEMBO_DEV'] === '1',
     publicUrl: env['ZEMBO_PUBLIC_URL']?.replace(/\/+$/, '') || undefined,
     uploadDir: env['ZEMBO_UPLOAD_DIR'] ?? 'server/data/uploads',
     uploadLimitBytes: Number(env['ZEMBO_UPLOAD_LIMIT'] ?? 5 * 1024 * 1024),
@@ -46,4 +49,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     tempPasswordMinutes: Number(env['ZEMBO_TEMP_PASSWORD_MINUTES'] ?? 60),
     verifiedAwardCoins: Number(env['ZEMBO_VERIFIED_AWARD'] ?? 5),
   };
+}
+
+/** Whether a browser origin is one of the allowed ones (exact text or pattern). */
+export function isAllowedOrigin(origin: string, allowed: readonly (string | RegExp)[]): boolean {
+  return allowed.some((o) => (typeof o === 'string' ? o === origin : o.test(origin)));
 }

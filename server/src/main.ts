@@ -14,6 +14,9 @@ async function main(): Promise<void> {
     });
   }
   await app.listen({ port, host });
+  if (app.ctx.config.devMode) {
+    app.log.warn('development endpoints are on (ZEMBO_DEV=1): /dev/* answers loopback callers only');
+  }
 }
 
 main().catch((err: unknown) => {
