@@ -23,6 +23,11 @@ export interface ServerConfig {
   tempPasswordMinutes: number;
   /** Coins a newly verified account may claim once through the award route. */
   verifiedAwardCoins: number;
+  /** Live frames one connection may send per second, and the seconds in a row over it that close the connection. */
+  liveFramesPerSecond: number;
+  liveFloodSeconds: number;
+  /** Chat lines one participant may post per second in one chat, in bursts of twice that. */
+  chatLinesPerSecond: number;
 }
 
 function list(value: string | undefined): string[] {
@@ -48,6 +53,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     linkBase: env['ZEMBO_LINK_BASE'] ?? 'zembo://',
     tempPasswordMinutes: Number(env['ZEMBO_TEMP_PASSWORD_MINUTES'] ?? 60),
     verifiedAwardCoins: Number(env['ZEMBO_VERIFIED_AWARD'] ?? 5),
+    liveFramesPerSecond: Number(env['ZEMBO_LIVE_FRAMES_PER_SECOND'] ?? 100),
+    liveFloodSeconds: Number(env['ZEMBO_LIVE_FLOOD_SECONDS'] ?? 5),
+    chatLinesPerSecond: Number(env['ZEMBO_CHAT_LINES_PER_SECOND'] ?? 10),
   };
 }
 

@@ -4,6 +4,7 @@ import type { WebSocket } from 'ws';
 import type { ServerContext } from '../context';
 import { startCheckpointer } from './checkpointer';
 import { LiveDispatcher } from './dispatcher';
+import { DEFAULT_LIVE_LIMITS } from './flow';
 import { HARD_FRAME_LIMIT } from './protocol';
 
 export const LIVE_PATH = '/wss/';
@@ -12,7 +13,12 @@ const PING_INTERVAL_MS = 30_000;
 
 /** Serves the live channel at "/wss/"; returns its dispatcher (whose registry tells who is online). */
 export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDispatcher {
-  const live = new LiveDispatcher(ctx.db, ctx.repos);
+  const live = new LiveDispatcher(ctx.db, ctx.repos, {
+    ...DEFAULT_LIVE_LIMITS,
+    framesPerSecond: ctx.config.liveFramesPerSecond,
+    floodSeconds: ctx.config.liveFloodSeconds,
+    chatLinesPerSecond: ctx.config.chatLinesPerSecond,
+  });
   app.register(async (scope) => {
     await scope.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
     const answered = new WeakMap<WebSocket, boolean>();
