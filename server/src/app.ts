@@ -5,6 +5,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { loadConfig, type ServerConfig } from './config';
 import { ServerContext } from './context';
 import { openDatabase } from './db';
+import type { FacebookVerifier } from './ports/facebook-verifier';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerCoinRoutes } from './routes/coins';
 import { registerDevRoutes } from './routes/dev';
@@ -22,6 +23,8 @@ export interface BuildOptions {
   reset?: boolean;
   /** Settings that replace those from the environment. */
   config?: Partial<ServerConfig>;
+  /** Replaces the Facebook check the settings choose. */
+  facebookVerifier?: FacebookVerifier;
 }
 
 declare module 'fastify' {
@@ -63,7 +66,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
 
   const db = openDatabase(options.dbPath);
   if (options.reset || !isSeeded(db)) seed(db);
-  const ctx = new ServerContext(db, config, app.log);
+  const ctx = new ServerContext(db, config, app.log, options.facebookVerifier);
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', undefined);
   app.addHook('onClose', async () => {

@@ -26,6 +26,11 @@ export interface ServerConfig {
   /** Live frames one connection may send per second, and the seconds in a row over it that close the connection. */
   liveFramesPerSecond: number;
   liveFloodSeconds: number;
+  /** The Facebook app whose log-in tokens are checked (Graph API); unset, development mode takes the fake's tokens. */
+  facebookAppId: string | undefined;
+  facebookAppSecret: string | undefined;
+  /** What the app puts before the Facebook id to form a Facebook account's password. */
+  facebookPasswordPrefix: string;
   /** Chat lines one participant may post per second in one chat, in bursts of twice that. */
   chatLinesPerSecond: number;
 }
@@ -55,6 +60,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     verifiedAwardCoins: Number(env['ZEMBO_VERIFIED_AWARD'] ?? 5),
     liveFramesPerSecond: Number(env['ZEMBO_LIVE_FRAMES_PER_SECOND'] ?? 100),
     liveFloodSeconds: Number(env['ZEMBO_LIVE_FLOOD_SECONDS'] ?? 5),
+    facebookAppId: env['ZEMBO_FACEBOOK_APP_ID'] || undefined,
+    facebookAppSecret: env['ZEMBO_FACEBOOK_APP_SECRET'] || undefined,
+    facebookPasswordPrefix: env['ZEMBO_FACEBOOK_PASSWORD_PREFIX'] ?? 'ZF',
     chatLinesPerSecond: Number(env['ZEMBO_CHAT_LINES_PER_SECOND'] ?? 10),
   };
 }

@@ -2,6 +2,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import { tx, type DB } from './db';
+import {
+  DevelopmentFacebookVerifier,
+  GraphFacebookVerifier,
+  RefusingFacebookVerifier,
+  type FacebookVerifier,
+} from './ports/facebook-verifier';
 import { createRepositories, type Repositories } from './repositories/index';
 
 export interface MailMessage {
@@ -12,13 +18,16 @@ export interface MailMessage {
 
 export class ServerContext {
   readonly repos: Repositories;
+  readonly facebook: FacebookVerifier;
 
   constructor(
     readonly db: DB,
     readonly config: ServerConfig,
     private readonly log: FastifyBaseLogger,
+    facebook?: FacebookVerifier,
   ) {
     this.repos = createRepositories(db);
+    this.facebook = facebook ?? defaultFacebookVerifier(config);
   }
 
   /** Runs fn as one transaction. */
@@ -31,4 +40,11 @@ export class ServerContext {
     this.repos.settings.queueMail(mail.to, mail.subject, mail.body, Date.now());
     this.log.info({ to: mail.to, subject: mail.subject }, 'e-mail queued (development: GET /dev/outbox shows it)');
   }
+}
+
+function defaultFacebookVerifier(config: ServerConfig): FacebookVerifier {
+  if (config.facebookAppId && config.facebookAppSecret) {
+    return new GraphFacebookVerifier(config.facebookAppId, config.facebookAppSecret);
+  }
+  return config.devMode ? new DevelopmentFacebookVerifier() : new RefusingFacebookVerifier();
 }

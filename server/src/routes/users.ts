@@ -45,7 +45,10 @@ const LOGIN_BODY = objectBody({
   client_secret: textMember(200),
   username: textMember(320),
   password: textMember(200),
+  fb_access_token: textMember(4096),
 });
+
+const FACEBOOK_UNCONFIRMED = 'The Facebook log-in could not be confirmed, please log in with Facebook again.';
 
 const REGISTRATION_BODY = objectBody(
   {
@@ -56,6 +59,7 @@ const REGISTRATION_BODY = objectBody(
     password: textMember(200),
     school_guid: textMember(44),
     fb_id: textMember(64),
+    fb_access_token: textMember(4096),
     fb_picture: textMember(2000),
     gender: textMember(32),
     push_subscribed: flagMember,
@@ -139,6 +143,12 @@ export function registerUserRoutes(app: FastifyInstance): void {
     if (!user || !(tempValid || (await verifyPassword(password, user.password_hash)))) {
       throw new HttpError(400, 'Invalid username or password.');
     }
+    // A Facebook account's own password is its Facebook id behind a known prefix, which anyone may learn; that
+    // log-in counts only with a Facebook token the verifier confirms for the account's id.
+    if (user.fb_id && !tempValid && sameText(password, `${config.facebookPasswordPrefix}${user.fb_id}`)) {
+      const fbToken = text(body, 'fb_access_token', { max: 4096 });
+      if (!fbToken || !(await ctx.facebook.verify(fbToken, user.fb_id))) throw new HttpError(400, FACEBOOK_UNCONFIRMED);
+    }
     const token = newToken();
     ctx.tx(() => {
       // A temporary password serves one log-in (the one the reset link makes); the change-password screen follows
@@ -179,6 +189,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
     const schoolGuid = requiredText(body, 'school_guid', { max: 44 });
     const fbId = text(body, 'fb_id', { max: 64, pattern: /^[0-9A-Za-z_-]+$/ });
     const fbPicture = text(body, 'fb_picture', { max: 2000, pattern: /^https?:\/\//i });
+    const fbToken = text(body, 'fb_access_token', { max: 4096 });
     const gender = text(body, 'gender', { max: 32 });
     const pushSubscribed = flag(body, 'push_subscribed') ?? false;
 
@@ -199,6 +210,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
         throw new HttpError(400, 'The email address must belong to the chosen university.');
     }
 
+    if (fbId && !(fbToken && (await ctx.facebook.verify(fbToken, fbId))))
+      throw new HttpError(400, FACEBOOK_UNCONFIRMED);
     const passwordHash = await hashPasswordAsync(password);
     const user = ctx.tx(() => {
       if (users.byUsername(username))
