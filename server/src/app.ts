@@ -1,6 +1,7 @@
 // The backend as a Fastify instance: REST, upload, stored photos and the live channel.
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadConfig, type ServerConfig } from './config';
 import { ServerContext } from './context';
@@ -74,7 +75,9 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) return reply.status(error.statusCode).send({ detail: error.detail });
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).headers(error.headers).send({ detail: error.detail });
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -90,6 +93,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
+  // Limits are applied by the routes that need them (routes/auth-limits.ts), each with its own keys.
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8 },
   });

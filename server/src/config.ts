@@ -31,6 +31,14 @@ export interface ServerConfig {
   facebookAppSecret: string | undefined;
   /** What the app puts before the Facebook id to form a Facebook account's password. */
   facebookPasswordPrefix: string;
+  /**
+   * Within each window of this many minutes: log-in, reset and registration requests per address, failed log-ins
+   * per account and reset mails per account.
+   */
+  authLimitWindowMinutes: number;
+  authAttemptsPerAddress: number;
+  loginFailuresPerAccount: number;
+  resetMailsPerAccount: number;
   /** Chat lines one participant may post per second in one chat, in bursts of twice that. */
   chatLinesPerSecond: number;
 }
@@ -63,6 +71,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     facebookAppId: env['ZEMBO_FACEBOOK_APP_ID'] || undefined,
     facebookAppSecret: env['ZEMBO_FACEBOOK_APP_SECRET'] || undefined,
     facebookPasswordPrefix: env['ZEMBO_FACEBOOK_PASSWORD_PREFIX'] ?? 'ZF',
+    authLimitWindowMinutes: Number(env['ZEMBO_AUTH_LIMIT_MINUTES'] ?? 15),
+    authAttemptsPerAddress: Number(env['ZEMBO_AUTH_ATTEMPTS_PER_ADDRESS'] ?? 600),
+    loginFailuresPerAccount: Number(env['ZEMBO_LOGIN_FAILURES_PER_ACCOUNT'] ?? 10),
+    resetMailsPerAccount: Number(env['ZEMBO_RESET_MAILS_PER_ACCOUNT'] ?? 5),
     chatLinesPerSecond: Number(env['ZEMBO_CHAT_LINES_PER_SECOND'] ?? 10),
   };
 }
