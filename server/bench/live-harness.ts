@@ -102,9 +102,10 @@ export function createAccount(
     db.prepare('INSERT INTO user_courses (user_guid, course_guid, created_at) VALUES (?, ?, ?)').run(guid, course, now);
   }
   const token = newToken();
-  db.prepare('INSERT INTO tokens (token_hash, user_guid, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO tokens (token_hash, user_guid, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
     tokenDigest(token),
     guid,
+    now,
     now,
   );
   return { token, guid, username: options.username };

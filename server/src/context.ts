@@ -26,8 +26,20 @@ export class ServerContext {
     private readonly log: FastifyBaseLogger,
     facebook?: FacebookVerifier,
   ) {
-    this.repos = createRepositories(db);
+    this.repos = createRepositories(db, { tokenIdleMs: config.tokenIdleDays * 24 * 60 * 60_000 });
     this.facebook = facebook ?? defaultFacebookVerifier(config);
+  }
+
+  private readonly revocationListeners: ((userGuid: string | undefined, keepDigest?: string) => void)[] = [];
+
+  /** Tells who holds sessions (the live channel) that tokens were revoked. */
+  onTokensRevoked(listener: (userGuid: string | undefined, keepDigest?: string) => void): void {
+    this.revocationListeners.push(listener);
+  }
+
+  /** A user's sessions but the one with `keepDigest` ended, or (no user) every session of every user. */
+  tokensRevoked(userGuid: string | undefined, keepDigest?: string): void {
+    for (const listener of this.revocationListeners) listener(userGuid, keepDigest);
   }
 
   /** Runs fn as one transaction. */

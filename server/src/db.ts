@@ -315,6 +315,11 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE payments_v2 RENAME TO payments;
   CREATE INDEX payments_by_token ON payments(cc_token);
   `,
+  // Sessions end after a time without use; existing ones count as used when this version arrives.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

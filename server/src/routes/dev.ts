@@ -97,6 +97,7 @@ function devRoutes(app: FastifyInstance): void {
   // POST /dev/reset: back to the demo data (end-to-end tests start each scenario from it).
   app.post('/dev/reset', async () => {
     seed(db);
+    app.ctx.tokensRevoked(undefined);
     return { status: 'reset' };
   });
 

@@ -344,6 +344,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       }
       if (push !== undefined) users.setPush(caller.guid, push);
     });
+    if (passwordHash !== undefined) ctx.tokensRevoked(caller.guid, tokenDigest(bearerToken(request) ?? ''));
     return { status: 'updated' };
   });
 

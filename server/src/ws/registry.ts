@@ -2,6 +2,8 @@ import { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { FLOOD_CLOSE, FrameMeter, type LiveLimits } from './flow';
 
+/** How a connection whose session was ended is closed. */
+export const SESSION_ENDED = { code: 4001, reason: 'Session ended' } as const;
 /** Unsent data above this makes the server drop a client that stopped reading. */
 const MAX_BUFFERED = 8 * 1024 * 1024;
 /** Message windows remembered per connection, so unasked pushes show as much as the screen asked for. */
@@ -10,6 +12,8 @@ const DEFAULT_MESSAGE_WINDOW = 10;
 /** One open socket and what it has told us. */
 export class LiveConnection {
   userGuid: string | undefined;
+  /** Digest of the token the connection signed in with, so that revoking it closes the connection. */
+  tokenDigest: string | undefined;
   /** Frames received and not yet handled, oldest first (undefined for a binary frame). */
   readonly queue: (string | undefined)[] = [];
   /** Set once the connection was sent off; its frames are no longer handled. */
@@ -133,9 +137,25 @@ export class LiveRegistry {
     set.add(conn);
   }
 
+  /**
+   * Closes the connections signed in with revoked tokens: a user's but the one kept, or everyone's. Their clients
+   * connect again and are refused like any unknown token.
+   */
+  closeRevoked(userGuid: string | undefined, keepDigest?: string): void {
+    const users = userGuid === undefined ? [...this.byUser.keys()] : [userGuid];
+    for (const user of users) {
+      for (const conn of this.connectionsOf(user)) {
+        if (keepDigest !== undefined && conn.tokenDigest === keepDigest) continue;
+        this.remove(conn);
+        conn.socket.close(SESSION_ENDED.code, SESSION_ENDED.reason);
+      }
+    }
+  }
+
   remove(conn: LiveConnection): void {
     const guid = conn.userGuid;
     if (!guid) return;
+    conn.tokenDigest = undefined;
     const set = this.byUser.get(guid);
     set?.delete(conn);
     if (set && set.size === 0) this.byUser.delete(guid);
