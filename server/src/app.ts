@@ -5,7 +5,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadConfig, type ServerConfig } from './config';
 import { ServerContext } from './context';
-import { openDatabase } from './db';
+import { claimDatabase, openDatabase } from './db';
 import type { FacebookVerifier } from './ports/facebook-verifier';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerCoinRoutes } from './routes/coins';
@@ -65,13 +65,21 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   });
 
-  const db = openDatabase(options.dbPath);
+  const release = claimDatabase(options.dbPath);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(options.dbPath);
+  } catch (err) {
+    release();
+    throw err;
+  }
   if (options.reset || !isSeeded(db)) seed(db);
   const ctx = new ServerContext(db, config, app.log, options.facebookVerifier);
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', undefined);
   app.addHook('onClose', async () => {
     db.close();
+    release();
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

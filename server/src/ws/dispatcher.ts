@@ -88,9 +88,11 @@ export class LiveDispatcher {
     if (this.waiting.length > 0) this.schedule();
     const sends: Send[] = [];
     try {
-      this.db.transaction(() => {
-        for (const { conn, text } of batch) this.handle(conn, text, sends);
-      })();
+      this.db
+        .transaction(() => {
+          for (const { conn, text } of batch) this.handle(conn, text, sends);
+        })
+        .immediate();
     } catch (err) {
       // The commit itself failed, so nothing of the batch was kept.
       console.error('live channel: commit failed', err);
