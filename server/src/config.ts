@@ -39,6 +39,8 @@ export interface ServerConfig {
   authAttemptsPerAddress: number;
   loginFailuresPerAccount: number;
   resetMailsPerAccount: number;
+  /** Photos one user may upload per hour. */
+  uploadsPerHour: number;
   /** Days without use after which a sign-in token no longer works. */
   tokenIdleDays: number;
   /** Chat lines one participant may post per second in one chat, in bursts of twice that. */
@@ -77,6 +79,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     authAttemptsPerAddress: Number(env['ZEMBO_AUTH_ATTEMPTS_PER_ADDRESS'] ?? 600),
     loginFailuresPerAccount: Number(env['ZEMBO_LOGIN_FAILURES_PER_ACCOUNT'] ?? 10),
     resetMailsPerAccount: Number(env['ZEMBO_RESET_MAILS_PER_ACCOUNT'] ?? 5),
+    uploadsPerHour: Number(env['ZEMBO_UPLOADS_PER_HOUR'] ?? 120),
     tokenIdleDays: Number(env['ZEMBO_TOKEN_IDLE_DAYS'] ?? 30),
     chatLinesPerSecond: Number(env['ZEMBO_CHAT_LINES_PER_SECOND'] ?? 10),
   };
