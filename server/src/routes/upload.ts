@@ -4,6 +4,7 @@ import { createReadStream } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
+import { STORED_UPLOAD_NAME } from '../constants';
 import { HttpError } from '../wire';
 import { callerOf, signedIn } from './http';
 
@@ -34,8 +35,6 @@ export function imageKind(data: Buffer): ImageKind | undefined {
   }
   return undefined;
 }
-
-const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/;
 
 export function registerUploadRoutes(app: FastifyInstance): void {
   const ctx = app.ctx;
@@ -103,7 +102,7 @@ export function registerUploadRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const name = request.params.name;
-    if (!STORED_NAME.test(name)) throw new HttpError(404, 'Not found');
+    if (!STORED_UPLOAD_NAME.test(name)) throw new HttpError(404, 'Not found');
     const path = join(dir, name);
     const info = await stat(path).catch(() => undefined);
     if (!info?.isFile()) throw new HttpError(404, 'Not found');

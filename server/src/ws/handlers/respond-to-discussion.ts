@@ -2,7 +2,7 @@ import { newGuid } from '../../wire';
 import { messageWire } from '../../wire-request';
 import { chatFor, otherParticipant } from '../chat-access';
 import type { LiveHandler } from '../live-context';
-import { LIVE, LiveError, successFrame, textField } from '../protocol';
+import { LIVE, LiveError, attachmentField, successFrame, textField } from '../protocol';
 
 /** Longest chat line, in characters as sent (the app sends text percent-encoded). */
 const MAX_LINE = 4000;
@@ -15,8 +15,11 @@ export const respondToDiscussion: LiveHandler = ({ repos, registry, discussions,
   const { requests } = repos;
   const row = chatFor(requests, user, fields);
   if (row.state === 'finished') throw new LiveError('The session has ended');
+  const isFile = fields['message_type'] === 'file';
   const text = textField(fields, 'message', Infinity, true) as string;
   if (text.length > MAX_LINE) throw new LiveError(`message is too long: at most ${MAX_LINE} characters`);
+  // A photo line carries the photo's address, which the other side's screen shows and opens.
+  if (isFile) attachmentField(fields, 'message', MAX_LINE, true);
   const now = Date.now();
   if (!chatPace.take(row.chat_guid, user, now)) throw new LiveError('Too many messages: wait a moment and send again');
   const id = requests.insertMessage({
@@ -24,7 +27,7 @@ export const respondToDiscussion: LiveHandler = ({ repos, registry, discussions,
     discussion_guid: row.chat_guid,
     user_guid: user,
     message: text,
-    message_type: fields['message_type'] === 'file' ? 'file' : 'text',
+    message_type: isFile ? 'file' : 'text',
     created_at: now,
   });
   requests.touchChat(row.guid, row.tutee_guid === user, now);
