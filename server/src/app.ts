@@ -1,5 +1,6 @@
 // The backend as a Fastify instance: REST, upload, stored photos and the live channel.
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -95,6 +96,18 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'Not found' }));
 
+  // The API sends JSON, photos and the upload's reply; nothing of it may run, frame or be framed.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"], baseUri: ["'none'"], formAction: ["'none'"] },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The app runs on another origin and shows the stored photos in its pages.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // A local backend is reached over plain HTTP; HSTS belongs to the front server of a deployment.
+    strictTransportSecurity: false,
+  });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],

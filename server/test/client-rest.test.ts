@@ -119,8 +119,12 @@ describe('REST client of the app against the local backend', () => {
     expect(courses.filter((c) => ZemboUtils.isTrue(c.active))).toHaveLength(10);
     expect(courses.find((c) => c.guid === COURSE.studentLife)).toMatchObject({ name: 'Student Life', is_removable: 0 });
 
+    // A private subject is shared from the main screen, signed in; signed out it is not found.
+    await expect(api.loadCourseDetails(COURSE.mathPrivate)).rejects.toMatchObject({ status: 404 });
+    await signIn('demo_tutee');
     const course = await api.loadCourseDetails<{ name: string }>(COURSE.mathPrivate);
     expect(course.name).toBe('Calculus 101 (Prof. Lee)');
+    api.accessToken = undefined;
 
     const schools = await api.loadSchools<{ guid: string; name: string; restricted_emails: string }>();
     expect(schools[0]).toEqual({
