@@ -43,6 +43,9 @@ export interface ServerConfig {
   uploadsPerHour: number;
   /** Days without use after which a sign-in token no longer works. */
   tokenIdleDays: number;
+  /** A live socket without a successful connect by then is closed; at most so many such sockets per address. */
+  liveConnectTimeoutMs: number;
+  liveUnknownSocketsPerAddress: number;
   /** Chat lines one participant may post per second in one chat, in bursts of twice that. */
   chatLinesPerSecond: number;
 }
@@ -81,6 +84,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     resetMailsPerAccount: Number(env['ZEMBO_RESET_MAILS_PER_ACCOUNT'] ?? 5),
     uploadsPerHour: Number(env['ZEMBO_UPLOADS_PER_HOUR'] ?? 120),
     tokenIdleDays: Number(env['ZEMBO_TOKEN_IDLE_DAYS'] ?? 30),
+    liveConnectTimeoutMs: Number(env['ZEMBO_LIVE_CONNECT_TIMEOUT_MS'] ?? 10_000),
+    liveUnknownSocketsPerAddress: Number(env['ZEMBO_LIVE_UNKNOWN_SOCKETS_PER_ADDRESS'] ?? 128),
     chatLinesPerSecond: Number(env['ZEMBO_CHAT_LINES_PER_SECOND'] ?? 10),
   };
 }

@@ -1,6 +1,6 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- wire payloads are read loosely here */
 import { afterEach, describe, expect, it } from 'vitest';
-import type { LiveClient, LiveMessage } from '../bench/live-client';
+import { LiveClient, type LiveMessage } from '../bench/live-client';
 import { connectClient, login, startServer, type RunningServer } from '../bench/live-harness';
 import { COURSE, DEMO_PASSWORD, HELP_STATUS, SPEED } from '../src/seed';
 
@@ -153,5 +153,35 @@ describe('chat lines', () => {
     tutor.onMessage = undefined;
     const window = payload(await tutor.request({ event: 'zembo_get_discussion', ...ids, b: 0, e: 50 }));
     expect(window.count).toBe(accepted);
+  });
+});
+
+describe('sockets that never sign in', () => {
+  it('are closed when no connect succeeds in time; a signed-in socket stays', async () => {
+    server = await startServer({ liveConnectTimeoutMs: 200 });
+    const session = await login(server.base, 'demo_tutee', DEMO_PASSWORD);
+    const idle = await LiveClient.open(server.wsUrl);
+    const refused = await LiveClient.open(server.wsUrl);
+    clients.push(idle, refused);
+    await refused.connect(session.guid, 'not-the-token-of-this-user');
+    const signed = await signedIn('demo_coach');
+    const reason = { code: 1008, reason: 'Not connected: send zembo_connect first' };
+    expect(await idle.closed()).toEqual(reason);
+    expect(await refused.closed()).toEqual(reason);
+    expect(payload(await signed.request(inbox)).status).toBe('success');
+  });
+
+  it('are limited per address until one of them signs in', async () => {
+    server = await startServer({ liveUnknownSocketsPerAddress: 3 });
+    const session = await login(server.base, 'demo_tutee', DEMO_PASSWORD);
+    const open = await Promise.all([1, 2, 3].map(() => LiveClient.open(server!.wsUrl)));
+    clients.push(...open);
+    const fourth = await LiveClient.open(server.wsUrl);
+    clients.push(fourth);
+    expect(await fourth.closed()).toEqual({ code: 1008, reason: 'Too many connections from this address' });
+    expect(payload(await open[0].connect(session.guid, session.token)).status).toBe('success');
+    const fifth = await LiveClient.open(server.wsUrl);
+    clients.push(fifth);
+    expect(payload(await fifth.connect(session.guid, session.token)).status).toBe('success');
   });
 });

@@ -42,8 +42,9 @@ export class LiveDispatcher {
     };
   }
 
-  open(socket: ConstructorParameters<typeof LiveConnection>[0]): LiveConnection {
-    return new LiveConnection(socket, this.limits);
+  /** A new socket; `onFirstSignIn` runs once, when its first connect succeeds. */
+  open(socket: ConstructorParameters<typeof LiveConnection>[0], onFirstSignIn?: () => void): LiveConnection {
+    return new LiveConnection(socket, this.limits, onFirstSignIn);
   }
 
   closed(conn: LiveConnection): void {

@@ -26,8 +26,16 @@ export class LiveConnection {
   constructor(
     readonly socket: WebSocket,
     private readonly limits: LiveLimits,
+    private onFirstSignIn: (() => void) | undefined = undefined,
   ) {
     this.meter = new FrameMeter(limits);
+  }
+
+  /** Called when a connect succeeds; the first one ends the connection's time as an unknown socket. */
+  signedIn(): void {
+    const first = this.onFirstSignIn;
+    this.onFirstSignIn = undefined;
+    first?.();
   }
 
   /**
@@ -129,6 +137,7 @@ export class LiveRegistry {
     if (conn.userGuid === userGuid) return;
     if (conn.userGuid) this.remove(conn);
     conn.userGuid = userGuid;
+    conn.signedIn();
     let set = this.byUser.get(userGuid);
     if (!set) {
       set = new Set();
