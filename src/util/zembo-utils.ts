@@ -1,6 +1,5 @@
 import { environment } from '../environments/environment';
 import { EVENTS } from './events';
-import { verifyAccount } from './verify-account';
 
 /** A backend list: element indexes "0", "1", ... plus `count`. */
 export type APIArray = Record<string, unknown>;
@@ -39,8 +38,7 @@ export class ZemboUtils {
    * anything else (absent, "true", "0", ...) is false.
    */
   static isTrue(value: unknown): boolean {
-    if (value === true || value === 1) return true;
-    return typeof value === 'string' && value.trim() !== '' && Number(value) === 1;
+    return value === true || value === 1 || value === '1';
   }
 
   /** Ordered list of an API array's elements; never fails, `count` is not a bound. */
@@ -69,11 +67,6 @@ export class ZemboUtils {
     }
     const field = target.matches('input, textarea') ? target : target.querySelector<HTMLElement>('input, textarea');
     field?.focus();
-  }
-
-  /** The shared account-verification flow of a verification link; never fails. */
-  static verifyAccount(...args: Parameters<typeof verifyAccount>): Promise<void> {
-    return verifyAccount(...args);
   }
 
   static decryptRot13(text: string): string {

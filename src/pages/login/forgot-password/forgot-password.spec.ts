@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular/standalone';
-import { Navigation } from '../../../app/navigation';
+import { AlertController, ModalController } from '../../../platform/overlay-controllers';
+import { Navigation } from '../../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { APIProvider } from '../../../providers/api-provider';
 import { FakeAlertController, FakeModalController, flushPromises } from '../../../testing/fake-controllers';
@@ -81,5 +81,30 @@ describe('ForgotPasswordPage', () => {
     expect(modals.created).toHaveLength(0);
     expect(navigation.pop).not.toHaveBeenCalled();
     expect(page.email).toBe('nobody@demo.edu');
+  });
+  it.each([
+    ['an unreachable backend', { status: 0 }],
+    ['a server error', { status: 500 }],
+    ['a refusal', { status: 401 }],
+  ])('says the reset could not be done, not "Not Found", for %s', async (_what, failure) => {
+    api.forgotPassword.mockRejectedValue(failure);
+    page.email = 'pat@demo.edu';
+    await page.resetClicked();
+    expect(alerts.presentedTexts).toEqual([
+      {
+        header: 'Reset Failed',
+        subHeader: 'Unable to reset your password at this time, please check your connection and try again.',
+      },
+    ]);
+    expect(navigation.pop).not.toHaveBeenCalled();
+  });
+
+  it('sends one reset however often it is tapped', async () => {
+    page.email = 'pat@demo.edu';
+    void page.resetClicked();
+    void page.resetClicked();
+    await flushPromises();
+    expect(api.forgotPassword).toHaveBeenCalledTimes(1);
+    expect(modals.created).toHaveLength(1);
   });
 });

@@ -1,30 +1,31 @@
 import { Component, inject } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController, ModalController } from '../../../platform/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Navigation } from '../../../app/navigation';
+import { Navigation } from '../../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { APIProvider } from '../../../providers/api-provider';
 import { Alerts } from '../../../util/alerts';
+import { isNotFound, SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
-import { presentDialog } from '../../dialog/present-dialog';
-import { EntryFooterComponent } from '../entry-footer/entry-footer';
+import { presentDialog } from '../../../components/dialog/present-dialog';
+import { EntryFooterComponent } from '../../../components/entry/entry-footer';
 
 export const EMAIL_REQUIRED = 'A valid email address is required.';
 export const NOT_FOUND_TITLE = 'Not Found';
 export const NOT_FOUND_MESSAGE = 'Unable to find account with this email address.';
+export const RESET_FAILED_TITLE = 'Reset Failed';
+export const RESET_FAILED_MESSAGE =
+  'Unable to reset your password at this time, please check your connection and try again.';
 export const RESET_SENT_MESSAGE = 'An email with instructions to reset your password has been sent to ';
 
 /** Asks the backend to send a password-reset e-mail. */
@@ -43,7 +44,7 @@ export const RESET_SENT_MESSAGE = 'An email with instructions to reset your pass
     EntryFooterComponent,
   ],
   templateUrl: './forgot-password.html',
-  styleUrl: '../entry.scss',
+  styleUrl: '../../../components/entry/entry.scss',
 })
 export class ForgotPasswordPage {
   email = '';
@@ -52,6 +53,7 @@ export class ForgotPasswordPage {
   private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
   private readonly api = inject(APIProvider);
+  private readonly submit = new SubmitGuard();
 
   constructor() {
     addIcons({ chevronBack });
@@ -61,7 +63,11 @@ export class ForgotPasswordPage {
     void this.navigation.pop();
   }
 
-  async resetClicked(): Promise<void> {
+  resetClicked(): Promise<void> {
+    return this.submit.run(() => this.reset());
+  }
+
+  private async reset(): Promise<void> {
     const email = this.email;
     if (!ZemboUtils.isEmail(email)) {
       Alerts.validation(this.alertCtrl, EMAIL_REQUIRED);
@@ -69,8 +75,9 @@ export class ForgotPasswordPage {
     }
     try {
       await this.api.forgotPassword(email);
-    } catch {
-      Alerts.alert(this.alertCtrl, NOT_FOUND_TITLE, NOT_FOUND_MESSAGE);
+    } catch (error) {
+      if (isNotFound(error)) Alerts.alert(this.alertCtrl, NOT_FOUND_TITLE, NOT_FOUND_MESSAGE);
+      else Alerts.alert(this.alertCtrl, RESET_FAILED_TITLE, RESET_FAILED_MESSAGE);
       return;
     }
     const data = new DialogData({

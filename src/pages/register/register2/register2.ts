@@ -1,32 +1,29 @@
 import { Component, Input, OnDestroy, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { AlertController } from '../../../platform/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Navigation } from '../../../app/navigation';
+import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
 import { APIProvider } from '../../../providers/api-provider';
 import { SettingsProvider } from '../../../providers/settings-provider';
 import { Alerts } from '../../../util/alerts';
 import { EVENTS } from '../../../util/events';
 import { EventBus } from '../../../util/event-bus';
+import { isNotFound, SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
-import { EntryFooterComponent } from '../../login/entry-footer/entry-footer';
-import { Register3Page } from '../register3/register3';
-import { Register4Page } from '../register4/register4';
+import { EntryFooterComponent } from '../../../components/entry/entry-footer';
 
 /** A school as the backend lists it. */
 export interface School {
@@ -37,6 +34,8 @@ export interface School {
 
 export const SCHOOL_MESSAGE = 'A university must be selected.';
 export const EMAIL_FORMAT_MESSAGE = 'Email address format is not valid.';
+export const EMAIL_CHECK_FAILED =
+  'Unable to check your email address at this time, please check your connection and try again.';
 export const SETTINGS_UNAVAILABLE_MESSAGE =
   'Unable to check your university email at this time, please check your connection and try again.';
 
@@ -83,7 +82,7 @@ export function isEmailAllowedForSchool(
     EntryFooterComponent,
   ],
   templateUrl: './register2.html',
-  styleUrl: '../../login/entry.scss',
+  styleUrl: '../../../components/entry/entry.scss',
 })
 export class Register2Page implements OnDestroy {
   /** The record that travels through the wizard; a record without a school gets the empty one, so the placeholder shows. */
@@ -111,6 +110,7 @@ export class Register2Page implements OnDestroy {
   private readonly api = inject(APIProvider);
   private readonly settingsProvider = inject(SettingsProvider);
   private readonly bus = inject(EventBus);
+  private readonly submit = new SubmitGuard();
   private focusTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -136,7 +136,11 @@ export class Register2Page implements OnDestroy {
     this.focusTimer = setTimeout(() => ZemboUtils.setFocusElm('register-email'), FOCUS_DELAY_MS);
   }
 
-  async nextClicked(): Promise<void> {
+  nextClicked(): Promise<void> {
+    return this.submit.run(() => this.next());
+  }
+
+  private async next(): Promise<void> {
     const user = this.user;
     if (user.email) user.email = user.email.trim();
     if (!user.isSchoolGUIDValid()) {
@@ -160,8 +164,9 @@ export class Register2Page implements OnDestroy {
     }
     try {
       await this.api.getUser(email);
-    } catch {
-      await this.navigation.push(user.facebookID ? Register4Page : Register3Page, { user });
+    } catch (error) {
+      if (isNotFound(error)) await this.navigation.push(user.facebookID ? 'Register4Page' : 'Register3Page', { user });
+      else Alerts.alert(this.alertCtrl, undefined, EMAIL_CHECK_FAILED);
       return;
     }
     Alerts.alert(this.alertCtrl, undefined, `The email address '${email}' is already in use, please choose another.`);

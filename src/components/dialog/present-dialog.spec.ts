@@ -1,4 +1,4 @@
-import type { ModalController } from '@ionic/angular/standalone';
+import type { ModalController } from '../../platform/overlay-controllers';
 import { DialogData, DialogType } from '../../data/models/dialog-data';
 import { FakeModalController, flushPromises } from '../../testing/fake-controllers';
 import { DialogPage } from './dialog';
@@ -17,7 +17,12 @@ describe('presentDialog', () => {
     await flushPromises();
 
     const modal = modals.last!;
-    expect(modal.options).toMatchObject({ component: DialogPage, componentProps: { data: dialog }, animated: false });
+    expect(modal.options).toMatchObject({
+      component: DialogPage,
+      componentProps: { data: dialog },
+      animated: false,
+      backdropDismiss: false,
+    });
     expect(modal.presented).toBe(true);
 
     await modal.dismiss(data, role);

@@ -1,0 +1,89 @@
+import { Injectable, Type, inject } from '@angular/core';
+import type { IonNav } from '@ionic/angular';
+import { AppStatePort } from '../platform/app-state';
+import { BrowserHistory, HistoryHost } from './browser-history';
+import { ScreenName, ScreenRegistry } from './screen-registry';
+
+type NavParams = Record<string, unknown>;
+
+const NO_ANIMATION = { animated: false };
+
+/**
+ * The one root navigation stack of the app. `MyApp` attaches its `ion-nav`;
+ * screens and services move through this service only, naming screens from the registry.
+ */
+@Injectable({ providedIn: 'root' })
+export class Navigation {
+  private readonly screens = inject(ScreenRegistry);
+  private readonly appState = inject(AppStatePort);
+  private readonly history = inject(BrowserHistory);
+  private nav?: IonNav;
+  private pendingRoot?: { page: Type<unknown>; params?: NavParams };
+  /** Counts root changes, so a slow-loading screen does not replace one chosen after it. */
+  private rootRequests = 0;
+  private root?: ScreenName;
+
+  /** The screen last asked to be the root. */
+  get rootName(): ScreenName | undefined {
+    return this.root;
+  }
+
+  attach(nav: IonNav): void {
+    this.nav = nav;
+    // On a phone the platform's back action is the system's; a browser's Back walks the app's own stack.
+    if (!this.appState.isNative()) this.history.start(window as unknown as HistoryHost, () => void this.pop());
+    if (this.pendingRoot) {
+      const { page, params } = this.pendingRoot;
+      this.pendingRoot = undefined;
+      void nav.setRoot(page, params, NO_ANIMATION);
+    }
+  }
+
+  async setRoot(name: ScreenName, params?: NavParams): Promise<void> {
+    const request = ++this.rootRequests;
+    this.root = name;
+    const page = await this.page(name);
+    if (request !== this.rootRequests) return;
+    if (!this.nav) {
+      this.pendingRoot = { page, params };
+      return;
+    }
+    this.history.rootChanged();
+    await this.nav.setRoot(page, params, NO_ANIMATION);
+  }
+
+  async push(name: ScreenName, params?: NavParams, animated = true): Promise<void> {
+    const page = await this.page(name);
+    if (!this.nav) return;
+    // The entry is there from the start of the transition, so a Back pressed during it finds its screen.
+    this.history.screenPushed();
+    try {
+      await this.nav.push(page, params, { animated });
+    } catch (error) {
+      this.history.screenPopped();
+      throw error;
+    }
+  }
+
+  async pop(animated = true): Promise<void> {
+    if (!this.nav || !(await this.nav.canGoBack())) return;
+    this.history.screenPopped();
+    await this.nav.pop({ animated });
+  }
+
+  async popToRoot(animated = false): Promise<void> {
+    if (!this.nav) return;
+    this.history.rootChanged();
+    await this.nav.popToRoot({ animated });
+  }
+
+  /** The name of the screen on top of the stack, if any. */
+  async getActive(): Promise<ScreenName | undefined> {
+    const view = await this.nav?.getActive();
+    return this.screens.nameOf(view?.component);
+  }
+
+  private page(name: ScreenName): Type<unknown> | Promise<Type<unknown>> {
+    return this.screens.get(name) ?? this.screens.load(name);
+  }
+}
