@@ -367,6 +367,7 @@ export class DatabaseInUseError extends Error {
  */
 export function claimDatabase(path: string): () => void {
   if (path === ':memory:') return () => undefined;
+  mkdirSync(dirname(path), { recursive: true });
   const lock = new Database(`${path}.lock`, { timeout: 0 });
   try {
     lock.pragma('journal_mode = DELETE');

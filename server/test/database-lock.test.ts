@@ -41,6 +41,12 @@ describe('one backend per database file', () => {
     await third.close();
   });
 
+  it('starts on a file in a folder that does not exist yet', async () => {
+    const dbPath = join(dbFile(), '..', 'new', 'zembo.sqlite');
+    const app = await buildServer({ dbPath });
+    await app.close();
+  });
+
   it('a write waits for another connection’s write lock instead of failing', async () => {
     const dbPath = dbFile();
     const app = await buildServer({ dbPath });
