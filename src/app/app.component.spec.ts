@@ -74,7 +74,7 @@ describe('MyApp', () => {
   let push: { initialize: ReturnType<typeof vi.fn>; getNotificationSetting: ReturnType<typeof vi.fn> };
   let analytics: { initializeMixPanel: ReturnType<typeof vi.fn> };
   let networkService: { monitorNetworkStatus: ReturnType<typeof vi.fn>; isOffline: () => Promise<boolean> };
-  let deepLinkProvider: { deepLinkSubscription?: unknown };
+  let deepLinkProvider: { deepLinkSubscription?: unknown; setLink: ReturnType<typeof vi.fn> };
   let menu: { close: ReturnType<typeof vi.fn>; enable: ReturnType<typeof vi.fn> };
   let release: () => void;
 
@@ -122,7 +122,7 @@ describe('MyApp', () => {
     push = { initialize: vi.fn(), getNotificationSetting: vi.fn() };
     analytics = { initializeMixPanel: vi.fn() };
     networkService = { monitorNetworkStatus: vi.fn(), isOffline: async () => network.connectionType === 'none' };
-    deepLinkProvider = {};
+    deepLinkProvider = { setLink: vi.fn() };
     menu = { close: vi.fn(async () => true), enable: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
@@ -251,6 +251,15 @@ describe('MyApp', () => {
       expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
       expect(auth.afterSignIn.mock.calls).toEqual([[{ reportVersion: false }]]);
       expect(splash.hidden).toBe(true);
+    });
+
+    it('in a browser hands a route in the page address (a link from an e-mail) to the link holder', async () => {
+      appState.asBrowser();
+      deepLinks.pageAddress = 'http://localhost:8100/account-verification?token=t1&user=u1';
+      await start();
+      expect(deepLinkProvider.setLink).toHaveBeenCalledWith(
+        'http://localhost:8100/account-verification?token=t1&user=u1',
+      );
     });
 
     it.each([

@@ -204,7 +204,8 @@ export class CustomRoutes {
   ): Promise<void> {
     const session = this.logouts;
     const answer = await presentDialog(this.modalController, overlay.data);
-    if (!overlay.chosenRoute || session !== this.logouts) return;
+    // Closed by the system back action: no button was chosen, so there is nothing to report or follow.
+    if (!overlay.chosenRoute || answer === undefined || session !== this.logouts) return;
     const chosen = overlay.chosenRoute(answer);
     this.analytics.trackEvent('CustomRoute', { overlay: key, selectedRoute: chosen.substring(1) });
     routeChange(answer, chosen, fromNotification, key);

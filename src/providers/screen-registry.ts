@@ -3,6 +3,7 @@ import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 /** Every screen the app can show, by the name of its class. */
 export type ScreenName =
   | 'AddCoinsPage'
+  | 'AddCreditcardPage'
   | 'AddCompletePage'
   | 'ChangePasswordPage'
   | 'ChatPage'
@@ -18,7 +19,9 @@ export type ScreenName =
   | 'Register3Page'
   | 'Register4Page'
   | 'RegisterCompletePage'
-  | 'RequestPage';
+  | 'RequestPage'
+  | 'RequestQuestionPage'
+  | 'RequestSpeedPage';
 
 export type ScreenTable = Record<ScreenName, () => Promise<Type<unknown>>>;
 

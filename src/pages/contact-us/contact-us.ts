@@ -56,7 +56,7 @@ export class ContactUsPage implements OnDestroy {
   user = new User();
   contactText = '';
   private readonly shownLength = signal(0);
-  /** The message's length as the counter shows it; follows key releases. */
+  /** The message's length as the counter shows it; follows every change, typed, pasted or dictated. */
   readonly textLength = this.shownLength.asReadonly();
   readonly maxLength = SUPPORT_MAX_LENGTH;
   readonly placeholder = SUPPORT_PLACEHOLDER;
@@ -93,6 +93,10 @@ export class ContactUsPage implements OnDestroy {
 
   messageKeyUp(): void {
     this.shownLength.set(this.contactText.length);
+  }
+
+  messageChanged(text: string | null | undefined): void {
+    this.shownLength.set(text?.length ?? 0);
   }
 
   async submitClicked(): Promise<void> {

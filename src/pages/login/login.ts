@@ -20,6 +20,7 @@ import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { Alerts } from '../../util/alerts';
+import { SubmitGuard } from '../../util/submit-guard';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { EntryFooterComponent } from '../../components/entry/entry-footer';
 
@@ -62,6 +63,7 @@ export class LoginPage {
   private readonly analytics = inject(AnalyticsProvider);
   private readonly api = inject(APIProvider);
   private readonly auth = inject(AuthProvider);
+  private readonly submit = new SubmitGuard();
 
   constructor() {
     addIcons({ chevronBack });
@@ -76,7 +78,11 @@ export class LoginPage {
     ZemboUtils.setFocusElm('login-password');
   }
 
-  async doneClicked(): Promise<void> {
+  doneClicked(): Promise<void> {
+    return this.submit.run(() => this.signInByName());
+  }
+
+  private async signInByName(): Promise<void> {
     let username = this.username.trim();
     if (!username || !this.password) {
       Alerts.validation(this.alertCtrl, BOTH_FIELDS_REQUIRED);
@@ -110,7 +116,11 @@ export class LoginPage {
     void this.navigation.push('ForgotPasswordPage');
   }
 
-  async facebookClicked(): Promise<void> {
+  facebookClicked(): Promise<void> {
+    return this.submit.run(() => this.signInByFacebook());
+  }
+
+  private async signInByFacebook(): Promise<void> {
     await this.api.showLoader();
     let result: boolean | User;
     try {

@@ -188,6 +188,7 @@ export class MainPage implements OnInit, OnDestroy {
 
   private readonly subscriptions = new Subscription();
   private pendingLinkTimer?: ReturnType<typeof setTimeout>;
+  private openingAddCoins = false;
   private destroyed = false;
 
   /** What each destination does; every source (link, menu, route answer) ends here. */
@@ -359,7 +360,13 @@ export class MainPage implements OnInit, OnDestroy {
   }
 
   addCoins(): void {
-    void this.navigation.push('AddCoinsPage', undefined, false);
+    // A double tap on "Add" must not stack two purchases.
+    if (this.openingAddCoins) return;
+    this.openingAddCoins = true;
+    this.navigation
+      .push('AddCoinsPage', undefined, false)
+      .catch(() => undefined)
+      .finally(() => (this.openingAddCoins = false));
   }
 
   coinsAdded(): void {
