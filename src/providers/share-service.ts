@@ -59,7 +59,7 @@ export class ShareService {
     const outcome = await this.sharePort.share({ message, subject });
     if (outcome === 'copied') {
       try {
-        const toast = await this.toasts.create({ message: COPIED_TEXT, duration: COPIED_TOAST_MS, position: 'bottom' });
+        const toast = await this.toasts.create({ message: COPIED_TEXT, duration: COPIED_TOAST_MS, position: 'top' });
         await toast.present();
       } catch {
         // The text is on the clipboard either way.
