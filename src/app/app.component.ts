@@ -32,6 +32,7 @@ import { PushProvider } from '../providers/push-provider';
 import { SettingsProvider } from '../providers/settings-provider';
 import { EVENTS, NavMenuPayload } from '../util/events';
 import { EventBus } from '../util/event-bus';
+import { starPercent } from '../util/stars';
 import { ZemboUtils } from '../util/zembo-utils';
 import { Navigation } from './navigation';
 
@@ -210,9 +211,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   /** Width of the filled part of the five-star strip, in percent. */
   styleForStars(): number {
     const rating = this.menuHeader?.rating_key === 'my_rating_tutee' ? this.ratingTutee : this.ratingTutor;
-    const percent = ((Number(rating) || 0) / 5) * 100;
-    // Judge halves on the decimal value, not on its binary approximation (2.525 is 50.5 %, not 50.4999... %).
-    return Math.round(Number(percent.toFixed(9)));
+    return starPercent(rating);
   }
 
   menuOptionClicked(option: MenuOption): void {
