@@ -35,7 +35,10 @@ export function bounded(zoom: Zoom, box: { width: number; height: number }): Zoo
 export function zoomAt(zoom: Zoom, scale: number, focus: Point, box: { width: number; height: number }): Zoom {
   const next = clamp(scale, MIN_SCALE, MAX_SCALE);
   const ratio = next / zoom.scale;
-  return bounded({ scale: next, x: focus.x - (focus.x - zoom.x) * ratio, y: focus.y - (focus.y - zoom.y) * ratio }, box);
+  return bounded(
+    { scale: next, x: focus.x - (focus.x - zoom.x) * ratio, y: focus.y - (focus.y - zoom.y) * ratio },
+    box,
+  );
 }
 
 export function panBy(zoom: Zoom, dx: number, dy: number, box: { width: number; height: number }): Zoom {

@@ -26,8 +26,7 @@ function deferred<T>() {
 /** The inbox's overlays, answered by the test. */
 class FakeScreens {
   readonly dialogs: { data: DialogData; answer: ReturnType<typeof deferred<boolean | undefined>> }[] = [];
-  readonly details: { request: Request; icon: string; answer: ReturnType<typeof deferred<Request | undefined>> }[] =
-    [];
+  readonly details: { request: Request; icon: string; answer: ReturnType<typeof deferred<Request | undefined>> }[] = [];
   readonly subjectScreens: ReturnType<typeof deferred<void>>[] = [];
   readonly welcomes: FakeOverlay<unknown>[] = [];
 
@@ -231,7 +230,12 @@ describe('InboxPage', () => {
     );
     expect(complete).toHaveBeenCalledTimes(1);
     fixture.detectChanges();
-    expect(fixture.componentInstance.cards().map((card) => card.request.guid).at(-1)).toBe('REQ10');
+    expect(
+      fixture.componentInstance
+        .cards()
+        .map((card) => card.request.guid)
+        .at(-1),
+    ).toBe('REQ10');
     expect(scroller()).toBeNull();
     fixture.componentInstance.doInfinite({ target: { complete } });
     expect(sentWindows().at(-1)).toEqual([0, 20]);

@@ -48,7 +48,12 @@ function asCourse(entry: APIRecord): CourseEntry | undefined {
   const guid = entry?.['guid'];
   if (typeof guid !== 'string') return undefined;
   const name = entry['name'];
-  return { guid, name: typeof name === 'string' ? name : '', active: entry['active'], is_removable: entry['is_removable'] };
+  return {
+    guid,
+    name: typeof name === 'string' ? name : '',
+    active: entry['active'],
+    is_removable: entry['is_removable'],
+  };
 }
 
 /** The subjects a user coaches, toggled on the server one tap at a time; "DONE" is the way out. */
