@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import {
   AlertController,
@@ -34,9 +44,11 @@ import { WSSMessage, WSSService } from '../../providers/wss-service';
 import { Alerts } from '../../util/alerts';
 import { escapeHtml } from '../../util/escape-html';
 import { sanitizeHtml } from '../../util/sanitize-html';
+import { announceScreen } from '../../util/screen-heading';
 import { starPercent } from '../../util/stars';
 import { InboxScreens } from './inbox-screens';
 
+export const INBOX_TITLE = 'Home';
 export const QUESTION_PREVIEW_LIMIT = 150;
 export const PAGING_DELAY_MS = 1000;
 export const REFRESH_DELAY_MS = 3000;
@@ -134,6 +146,7 @@ export class InboxPage implements OnInit, OnDestroy {
   );
   readonly showScroller = computed(() => this.cards().length < this.inbox.totalAvailableRequests);
 
+  private readonly heading = viewChild<ElementRef<HTMLElement>>('heading');
   private readonly subscriptions = new Subscription();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private loadModalTimer?: ReturnType<typeof setTimeout>;
@@ -168,6 +181,8 @@ export class InboxPage implements OnInit, OnDestroy {
 
   ionViewDidEnter(): void {
     this.analytics.trackPageView('Inbox');
+    // Behind the first-load card the focus stays with the card.
+    announceScreen(INBOX_TITLE, this.loadModal ? undefined : this.heading()?.nativeElement);
   }
 
   // Loading
