@@ -12,6 +12,7 @@ import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { DeepLinkProvider } from '../../providers/deeplink-provider';
+import { InboxProvider } from '../../providers/inbox-provider';
 import { SettingsProvider } from '../../providers/settings-provider';
 import { WSSMessage, WSSService } from '../../providers/wss-service';
 import { FakeAlertController, FakeModalController, flushPromises } from '../../testing/fake-controllers';
@@ -26,6 +27,7 @@ import { AddCoinsPage } from '../coins/add-coins/add-coins';
 import { AddCompletePage } from '../coins/add-complete/add-complete';
 import { ComplaintPage } from '../complaint/complaint';
 import { HomePage } from '../home/home';
+import { InboxScreens } from '../inbox/inbox-screens';
 import { RequestPage } from '../request/request';
 import { CHATS_TAB, COINS_TAB, HOME_TAB, MainPage, PROFILE_TAB, badgeText } from './main';
 
@@ -170,6 +172,12 @@ describe('MainPage', () => {
         { provide: AppStatePort, useValue: appState },
         { provide: SharePort, useValue: share },
         { provide: SoundPort, useValue: sound },
+        // The Home tab's own store and overlays stay out of the main screen's tests.
+        {
+          provide: InboxProvider,
+          useValue: { requests: [], totalAvailableRequests: 0, loadRequests: () => undefined },
+        },
+        { provide: InboxScreens, useValue: { welcomeBack: () => new Promise(() => undefined) } },
       ],
     });
     settings = TestBed.inject(SettingsProvider);
