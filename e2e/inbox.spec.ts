@@ -103,6 +103,11 @@ test.describe('inbox', () => {
     await expect(viewer).toBeVisible();
     await viewer.getByRole('button', { name: 'Close' }).click();
     await expect(viewer).toHaveCount(0);
+    await detail.locator('.detail__photo').click();
+    await expect(viewer).toBeVisible();
+    await page.goBack();
+    await expect(viewer).toHaveCount(0);
+    await expect(detail).toBeVisible();
 
     await detail.getByRole('button', { name: 'Accept Request' }).click();
     await expect(dialog(page).getByRole('heading', { name: 'Confirmation' })).toBeVisible();
