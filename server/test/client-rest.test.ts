@@ -11,7 +11,7 @@ import {
   ɵNoopNgZone as NoopNgZone,
 } from '@angular/core';
 import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common/http';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '../../src/platform/overlay-controllers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { User } from '../../src/data/models/user';
 import { environment } from '../../src/environments/environment';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../../platform/overlay-controllers';
 import { AppStatePort } from '../../platform/app-state';
 import { PhotoViewerOptions, PhotoViewerPort } from '../../platform/photo-viewer';
 

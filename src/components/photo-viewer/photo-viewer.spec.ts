@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../../platform/overlay-controllers';
 import { AppStatePort } from '../../platform/app-state';
 import { FakeAppState } from '../../testing/fake-app-state';
 import { FakeModalController, flushPromises } from '../../testing/fake-controllers';

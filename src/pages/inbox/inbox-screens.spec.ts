@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../../platform/overlay-controllers';
 import { Request } from '../../data/models/request';
 import { FakeModalController } from '../../testing/fake-controllers';
+import { provideTestScreens } from '../../testing/fake-screens';
 import { LoginCompletePage } from '../login/login-complete/login-complete';
 import { SubjectsPage } from '../subjects/subjects';
 import { InboxDetailPage } from './inbox-detail/inbox-detail';
@@ -13,7 +14,12 @@ describe('InboxScreens', () => {
 
   beforeEach(() => {
     modals = new FakeModalController();
-    TestBed.configureTestingModule({ providers: [{ provide: ModalController, useValue: modals }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: ModalController, useValue: modals },
+        provideTestScreens({ InboxDetailPage, SubjectsPage, LoginCompletePage }),
+      ],
+    });
     screens = TestBed.inject(InboxScreens);
   });
 

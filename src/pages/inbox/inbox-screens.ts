@@ -1,14 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { presentDialog } from '../../components/dialog/present-dialog';
 import { DialogData } from '../../data/models/dialog-data';
 import { Request } from '../../data/models/request';
-import { presentDialog } from '../dialog/present-dialog';
-import type { InboxDetailData } from './inbox-detail/inbox-detail';
+import { ModalController } from '../../platform/overlay-controllers';
+import { ScreenModals } from '../../providers/screen-modals';
 
-/** The overlays the inbox opens, each shown without animation; the one place it reaches other screens. */
+/** The overlays the inbox opens, each by name and without animation. */
 @Injectable({ providedIn: 'root' })
 export class InboxScreens {
   private readonly modalController = inject(ModalController);
+  private readonly modals = inject(ScreenModals);
 
   dialog(data: DialogData): Promise<boolean | undefined> {
     return presentDialog(this.modalController, data);
@@ -16,11 +17,8 @@ export class InboxScreens {
 
   /** Resolves with the request when the tutor accepted it in the detail, otherwise with undefined. */
   async inboxDetail(request: Request, icon: string): Promise<Request | undefined> {
-    const { InboxDetailPage } = await import('./inbox-detail/inbox-detail');
-    const data: InboxDetailData = { request, icon };
-    const modal = await this.modalController.create({
-      component: InboxDetailPage,
-      componentProps: { data },
+    const modal = await this.modals.create('InboxDetailPage', {
+      componentProps: { data: { request, icon } },
       animated: false,
     });
     await modal.present();
@@ -30,15 +28,13 @@ export class InboxScreens {
 
   /** Resolves once the subjects screen has closed. */
   async subjects(): Promise<void> {
-    const { SubjectsPage } = await import('../subjects/subjects');
-    const modal = await this.modalController.create({ component: SubjectsPage, animated: false });
+    const modal = await this.modals.create('SubjectsPage', { animated: false });
     await modal.present();
     await modal.onDidDismiss();
   }
 
   /** The first-load "Welcome Back" card, made but not yet shown; Escape and the back action close it. */
-  async welcomeBack(): Promise<HTMLIonModalElement> {
-    const { LoginCompletePage } = await import('../login/login-complete/login-complete');
-    return this.modalController.create({ component: LoginCompletePage, animated: false, backdropDismiss: true });
+  welcomeBack(): Promise<HTMLIonModalElement> {
+    return this.modals.create('LoginCompletePage', { animated: false, backdropDismiss: true });
   }
 }

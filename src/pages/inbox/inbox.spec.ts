@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, MenuController } from '@ionic/angular/standalone';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { AlertController } from '../../platform/overlay-controllers';
 import { DialogData, DialogType } from '../../data/models/dialog-data';
 import { Request } from '../../data/models/request';
 import { User } from '../../data/models/user';

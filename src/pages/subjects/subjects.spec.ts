@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular/standalone';
+import { AlertController, ModalController } from '../../platform/overlay-controllers';
 import { COURSE_GUID } from '../../data/models/course-icons';
 import { Settings } from '../../data/models/settings';
 import { User } from '../../data/models/user';

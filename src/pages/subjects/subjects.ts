@@ -8,15 +8,12 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController, ModalController } from '../../platform/overlay-controllers';
 import { SubjectRowClass, subjectRow } from '../../data/models/course-icons';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { AnalyticsProvider } from '../../providers/analytics-provider';
@@ -26,7 +23,7 @@ import { SettingsProvider } from '../../providers/settings-provider';
 import { Alerts } from '../../util/alerts';
 import { announceScreen } from '../../util/screen-heading';
 import { ZemboUtils } from '../../util/zembo-utils';
-import { presentDialog } from '../dialog/present-dialog';
+import { presentDialog } from '../../components/dialog/present-dialog';
 
 /** A course as `loadCourses` lists it; only these members are read. */
 export interface CourseEntry {

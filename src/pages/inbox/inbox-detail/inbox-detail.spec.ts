@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
-import { DialogPage } from '../../dialog/dialog';
+import { ModalController } from '../../../platform/overlay-controllers';
+import { DialogPage } from '../../../components/dialog/dialog';
 import { Request } from '../../../data/models/request';
 import { User } from '../../../data/models/user';
 import { PhotoViewerPort } from '../../../platform/photo-viewer';

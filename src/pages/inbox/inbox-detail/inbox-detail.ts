@@ -10,15 +10,13 @@ import {
   viewChild,
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '../../../platform/overlay-controllers';
 import { Request } from '../../../data/models/request';
 import { acceptConfirmation } from '../../../data/models/request-dialogs';
 import { PhotoViewerPort } from '../../../platform/photo-viewer';
@@ -28,7 +26,7 @@ import { AuthProvider } from '../../../providers/auth-provider';
 import { announceScreen } from '../../../util/screen-heading';
 import { sanitizeHtml } from '../../../util/sanitize-html';
 import { starPercent } from '../../../util/stars';
-import { presentDialog } from '../../dialog/present-dialog';
+import { presentDialog } from '../../../components/dialog/present-dialog';
 
 /** What the request detail is given by the inbox. */
 export interface InboxDetailData {
