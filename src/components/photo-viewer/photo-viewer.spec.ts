@@ -41,23 +41,22 @@ describe('photo viewer', () => {
     await vi.waitFor(() => expect(modals.created).toHaveLength(2));
   });
 
-  it('closes on the browser’s Back, and takes its history entry away when closed otherwise', async () => {
-    const viewer = TestBed.inject(ModalPhotoViewer);
+  it('closes on the browser’s Back, and takes its history entry away when closed otherwise', () => {
     const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
-    const first = viewer.show(PHOTO);
-    await vi.waitFor(() => expect(modals.created[0]?.presented).toBe(true));
-    await flushPromises();
+    const dismiss = vi.spyOn(modals, 'dismiss');
+    const first = TestBed.createComponent(PhotoViewerComponent);
+    first.detectChanges();
     window.dispatchEvent(new PopStateEvent('popstate'));
-    await first;
-    expect(modals.created[0].dismissed).toBe(true);
+    expect(dismiss).toHaveBeenCalledTimes(1);
+    first.destroy();
     expect(back).not.toHaveBeenCalled();
 
-    const second = viewer.show(PHOTO);
-    await vi.waitFor(() => expect(modals.created[1]?.presented).toBe(true));
-    await flushPromises();
-    await modals.created[1].dismiss();
-    await second;
+    const second = TestBed.createComponent(PhotoViewerComponent);
+    second.detectChanges();
+    second.destroy();
     expect(back).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(dismiss).toHaveBeenCalledTimes(1);
     back.mockRestore();
   });
 
