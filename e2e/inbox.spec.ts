@@ -137,8 +137,16 @@ test.describe('inbox', () => {
     await expect(inbox(page).locator('li.request')).toHaveCount(0);
     await screen(page, 'inbox-become-coach');
 
-    await coachCard.getByRole('button', { name: 'Add Subjects' }).click();
     const subjects = modal(page, 'page-subjects');
+    // Escape leaves as "DONE" does: untouched, the screen just closes.
+    await coachCard.getByRole('button', { name: 'Add Subjects' }).click();
+    await expect(subjects.getByRole('heading', { name: 'Subjects' })).toBeVisible();
+    await expect(subjects.getByRole('checkbox', { name: 'Math' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(subjects).toHaveCount(0);
+    await expect(dialog(page)).toHaveCount(0);
+
+    await coachCard.getByRole('button', { name: 'Add Subjects' }).click();
     await expect(subjects.getByRole('heading', { name: 'Subjects' })).toBeVisible();
     const math = subjects.getByRole('checkbox', { name: 'Math' });
     await expect(math).toHaveAttribute('aria-checked', 'false');

@@ -12,7 +12,7 @@ import { FakeAlertController, FakeOverlay, flushPromises } from '../../testing/f
 import { FakeWebSocket } from '../../testing/fake-websocket';
 import { LiveFakes, configureLiveTestBed } from '../../testing/live-test-bed';
 import { apiArray, apiRequest } from '../../testing/live-wire';
-import { InboxPage, LOAD_MODAL_TIMEOUT_MS, REFRESH_DELAY_MS } from './inbox';
+import { ACCEPT_LOADER_LIMIT_MS, InboxPage, LOAD_MODAL_TIMEOUT_MS, REFRESH_DELAY_MS } from './inbox';
 import { InboxScreens } from './inbox-screens';
 
 const COACH = 'USRcoach-00000000-00000000-00000000-00000001';
@@ -354,6 +354,12 @@ describe('InboxPage', () => {
     await flushPromises();
     expect(sentAccepts()).toEqual(['REQ1']);
     expect(fixture.componentInstance.acceptedRequest?.guid).toBe('REQ1');
+
+    // Without a reply the detail's loading indicator does not stay up; a late reply still counts.
+    await vi.advanceTimersByTimeAsync(ACCEPT_LOADER_LIMIT_MS);
+    expect(loader).toEqual(['hide']);
+    acceptReply('success');
+    expect(screens.dialogs.map((dialog) => dialog.data.title)).toEqual(['Awesome!']);
   });
 
   it('shows the coach card instead of the empty state, and reloads after the subjects screen closes', async () => {

@@ -52,6 +52,11 @@ export const PAGING_DELAY_MS = 1000;
 export const REFRESH_DELAY_MS = 3000;
 /** The first-load overlay gives up after this long without a reply, so it can never trap the user. */
 export const LOAD_MODAL_TIMEOUT_MS = 15_000;
+/**
+ * The detail's loading indicator comes down after this long without an acceptance reply (a lost connection), so it
+ * never blocks the screen; a late reply is still taken.
+ */
+export const ACCEPT_LOADER_LIMIT_MS = 20_000;
 
 /** One card of the list, worked out once per list change rather than at every check. */
 interface RequestCard {
@@ -148,6 +153,7 @@ export class InboxPage implements OnInit, OnDestroy {
   private readonly subscriptions = new Subscription();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private loadModalTimer?: ReturnType<typeof setTimeout>;
+  private acceptLoaderTimer?: ReturnType<typeof setTimeout>;
   /** The overlay appears at most once: after it closed, for whatever reason, a slow load shows only the list. */
   private loadModalUsed = false;
   private pendingRefresh?: Completable;
@@ -169,6 +175,7 @@ export class InboxPage implements OnInit, OnDestroy {
     this.destroyed = true;
     this.subscriptions.unsubscribe();
     this.timers.forEach((timer) => clearTimeout(timer));
+    clearTimeout(this.acceptLoaderTimer);
     this.dismissLoadModal();
   }
 
@@ -228,6 +235,7 @@ export class InboxPage implements OnInit, OnDestroy {
     const request = this.acceptedRequest;
     if (!request) return;
     this.acceptedRequest = undefined;
+    clearTimeout(this.acceptLoaderTimer);
     void this.api.hideLoader();
     if (status === 'success') {
       const name = escapeHtml((request.username ?? '').toUpperCase());
@@ -263,6 +271,8 @@ export class InboxPage implements OnInit, OnDestroy {
         if (!accepted || this.destroyed) return;
         this.acceptedRequest = accepted;
         this.inbox.acceptRequest(accepted.guid ?? '');
+        clearTimeout(this.acceptLoaderTimer);
+        this.acceptLoaderTimer = setTimeout(() => void this.api.hideLoader(), ACCEPT_LOADER_LIMIT_MS);
       })
       .catch(() => undefined)
       .finally(() => (this.overlayBusy = false));

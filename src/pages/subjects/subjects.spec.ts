@@ -182,4 +182,28 @@ describe('SubjectsPage', () => {
       expect(dismiss).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('leaves by Escape or the back action as by "DONE"', async () => {
+    settings = Object.assign(new Settings(), { vettCoaches: false });
+    toggles = [];
+    const fixture = open();
+    const modal = document.createElement('ion-modal') as HTMLIonModalElement;
+    const dismissed: unknown[] = [];
+    modal.dismiss = async (data?: unknown) => {
+      dismissed.push(data);
+      return true;
+    };
+    modal.appendChild(fixture.nativeElement);
+    fixture.componentInstance.ionViewWillEnter();
+    await flushPromises();
+    rowsOf(fixture)[1].click();
+    await flushPromises();
+
+    const canDismiss = modal.canDismiss as (data?: unknown, role?: string) => Promise<boolean>;
+    await expect(canDismiss(undefined, 'backdrop')).resolves.toBe(false);
+    await flushPromises();
+    expect(reloads).toBe(1);
+    expect(dismissed).toHaveLength(1);
+    await expect(canDismiss(undefined, undefined)).resolves.toBe(true);
+  });
 });

@@ -99,6 +99,7 @@ export class SubjectsPage implements OnDestroy {
   private closing = false;
 
   ionViewWillEnter(): void {
+    this.followBackAction();
     this.loadCourses();
   }
 
@@ -176,6 +177,20 @@ export class SubjectsPage implements OnDestroy {
   dismiss(): void {
     const modal = this.host.nativeElement.closest('ion-modal');
     void (modal ? modal.dismiss() : this.modalController.dismiss()).catch(() => undefined);
+  }
+
+  /**
+   * Escape and the platform's back action leave as "DONE" does, so the chosen subjects reach the rest of
+   * the app (user reload, waiting-list notice) however the screen is left.
+   */
+  private followBackAction(): void {
+    const modal = this.host.nativeElement.closest('ion-modal');
+    if (!modal) return;
+    modal.canDismiss = (_data?: unknown, role?: string) => {
+      if (role !== 'backdrop') return Promise.resolve(true);
+      this.doneClicked();
+      return Promise.resolve(false);
+    };
   }
 
   /** Flips the mark of the course the server just toggled, found again by GUID in case the list was rebuilt. */
