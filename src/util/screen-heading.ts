@@ -1,13 +1,8 @@
 /**
- * Names a newly shown screen for assistive technology: sets the document's
- * title and moves focus to the screen's heading. Returns a function that puts
- * the previous title back, for an overlay that closes.
+ * Names the screen that has just become visible: the document title, and the
+ * keyboard and screen-reader focus on its heading (which carries tabindex="-1").
  */
-export function announceScreen(title: string, heading: HTMLElement | undefined): () => void {
-  const previous = document.title;
+export function announceScreen(host: HTMLElement, title: string): void {
   document.title = title;
-  heading?.focus({ preventScroll: true });
-  return () => {
-    if (document.title === title) document.title = previous;
-  };
+  host.querySelector<HTMLElement>('[data-screen-heading]')?.focus({ preventScroll: true });
 }

@@ -1,7 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '../../platform/overlay-controllers';
-import { AppStatePort } from '../../platform/app-state';
-import { FakeAppState } from '../../testing/fake-app-state';
 import { FakeModalController, flushPromises } from '../../testing/fake-controllers';
 import { ModalPhotoViewer } from './modal-photo-viewer';
 import { PhotoViewerComponent } from './photo-viewer';
@@ -14,10 +12,7 @@ describe('photo viewer', () => {
   beforeEach(() => {
     modals = new FakeModalController();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: ModalController, useValue: modals },
-        { provide: AppStatePort, useValue: new FakeAppState().asBrowser() },
-      ],
+      providers: [{ provide: ModalController, useValue: modals }],
     });
   });
 
@@ -39,25 +34,6 @@ describe('photo viewer', () => {
     await shown;
     void viewer.show(PHOTO);
     await vi.waitFor(() => expect(modals.created).toHaveLength(2));
-  });
-
-  it('closes on the browser’s Back, and takes its history entry away when closed otherwise', () => {
-    const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
-    const dismiss = vi.spyOn(modals, 'dismiss');
-    const first = TestBed.createComponent(PhotoViewerComponent);
-    first.detectChanges();
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(dismiss).toHaveBeenCalledTimes(1);
-    first.destroy();
-    expect(back).not.toHaveBeenCalled();
-
-    const second = TestBed.createComponent(PhotoViewerComponent);
-    second.detectChanges();
-    second.destroy();
-    expect(back).toHaveBeenCalledTimes(1);
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    expect(dismiss).toHaveBeenCalledTimes(1);
-    back.mockRestore();
   });
 
   it('fits the picture, zooms by keys, wheel and double click, and closes by its button', async () => {

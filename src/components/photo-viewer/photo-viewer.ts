@@ -3,8 +3,6 @@ import {
   Component,
   ElementRef,
   Input,
-  OnDestroy,
-  OnInit,
   ViewEncapsulation,
   computed,
   inject,
@@ -17,7 +15,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '../../platform/overlay-controllers';
-import { AppStatePort } from '../../platform/app-state';
 import { FITTED, Point, Zoom, distance, doubleTap, midpoint, panBy, zoomAt } from './zoom';
 
 /** Two taps closer together than this in time and space make a double tap. */
@@ -26,7 +23,6 @@ const DOUBLE_TAP_SLOP_PX = 30;
 /** Scale change per wheel or key step. */
 const STEP = 1.25;
 const KEY_PAN_PX = 40;
-const HISTORY_KEY = 'zemboPhotoViewer';
 
 interface Pinch {
   startDistance: number;
@@ -46,10 +42,9 @@ interface Pinch {
   templateUrl: './photo-viewer.html',
   styleUrl: './photo-viewer.scss',
 })
-export class PhotoViewerComponent implements OnInit, OnDestroy {
+export class PhotoViewerComponent {
   private readonly modalController = inject(ModalController);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
-  private readonly appState = inject(AppStatePort);
 
   @Input() url = '';
   @Input() title?: string;
@@ -69,11 +64,6 @@ export class PhotoViewerComponent implements OnInit, OnDestroy {
   private pinch?: Pinch;
   private lastTap?: { time: number; point: Point };
   private closing = false;
-  private historyId?: string;
-  private readonly onBrowserBack = () => {
-    this.historyId = undefined;
-    this.close();
-  };
 
   get headingText(): string {
     return this.title || 'Photo';
@@ -81,23 +71,6 @@ export class PhotoViewerComponent implements OnInit, OnDestroy {
 
   get altText(): string {
     return this.alt || 'Photo';
-  }
-
-  /**
-   * In a desktop browser the Back button closes the viewer: it gets a history entry of its own, taken
-   * away again when it closes otherwise. The native container's back action reaches Ionic's overlays directly.
-   */
-  ngOnInit(): void {
-    if (this.appState.isNative()) return;
-    this.historyId = `${Date.now()}-${Math.random()}`;
-    history.pushState({ [HISTORY_KEY]: this.historyId }, '');
-    window.addEventListener('popstate', this.onBrowserBack, { once: true });
-  }
-
-  ngOnDestroy(): void {
-    window.removeEventListener('popstate', this.onBrowserBack);
-    const state = history.state as Record<string, unknown> | null;
-    if (this.historyId && state?.[HISTORY_KEY] === this.historyId) history.back();
   }
 
   ionViewDidEnter(): void {

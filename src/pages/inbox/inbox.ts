@@ -7,7 +7,6 @@ import {
   computed,
   inject,
   signal,
-  viewChild,
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -98,6 +97,7 @@ interface Completable {
   styleUrl: './inbox.scss',
 })
 export class InboxPage implements OnInit, OnDestroy {
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly menu = inject(MenuController);
   private readonly alertController = inject(AlertController);
   private readonly inbox = inject(InboxProvider);
@@ -149,7 +149,6 @@ export class InboxPage implements OnInit, OnDestroy {
   );
   readonly showScroller = computed(() => this.cards().length < this.inbox.totalAvailableRequests);
 
-  private readonly heading = viewChild<ElementRef<HTMLElement>>('heading');
   private readonly subscriptions = new Subscription();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private loadModalTimer?: ReturnType<typeof setTimeout>;
@@ -187,7 +186,8 @@ export class InboxPage implements OnInit, OnDestroy {
   ionViewDidEnter(): void {
     this.analytics.trackPageView('Inbox');
     // Behind the first-load card the focus stays with the card.
-    announceScreen(INBOX_TITLE, this.loadModal ? undefined : this.heading()?.nativeElement);
+    if (this.loadModal) document.title = INBOX_TITLE;
+    else announceScreen(this.host.nativeElement, INBOX_TITLE);
   }
 
   // Loading

@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnDestroy,
-  computed,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -94,7 +85,6 @@ export class SubjectsPage implements OnDestroy {
     }));
   });
 
-  private readonly heading = viewChild<ElementRef<HTMLElement>>('heading');
   private restoreTitle?: () => void;
   private closing = false;
 
@@ -104,7 +94,12 @@ export class SubjectsPage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    this.restoreTitle = announceScreen(SUBJECTS_TITLE, this.heading()?.nativeElement);
+    const previous = document.title;
+    announceScreen(this.host.nativeElement, SUBJECTS_TITLE);
+    // An overlay: the screen below is named again once it closes.
+    this.restoreTitle = () => {
+      if (document.title === SUBJECTS_TITLE) document.title = previous;
+    };
   }
 
   ngOnDestroy(): void {

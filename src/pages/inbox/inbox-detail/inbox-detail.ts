@@ -7,7 +7,6 @@ import {
   computed,
   inject,
   signal,
-  viewChild,
 } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -81,13 +80,17 @@ export class InboxDetailPage implements OnDestroy {
   readonly stars = computed(() => this.styleForStars(this.request()));
   readonly photoFailed = signal(false);
 
-  private readonly heading = viewChild<ElementRef<HTMLElement>>('heading');
   private restoreTitle?: () => void;
   private busy = false;
   private closed = false;
 
   ionViewDidEnter(): void {
-    this.restoreTitle = announceScreen(DETAIL_TITLE, this.heading()?.nativeElement);
+    const previous = document.title;
+    announceScreen(this.host.nativeElement, DETAIL_TITLE);
+    // An overlay: the screen below is named again once it closes.
+    this.restoreTitle = () => {
+      if (document.title === DETAIL_TITLE) document.title = previous;
+    };
   }
 
   ngOnDestroy(): void {
