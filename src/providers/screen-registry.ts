@@ -22,6 +22,8 @@ export type ScreenName =
   | 'Register4Page'
   | 'RegisterCompletePage'
   | 'RequestPage'
+  | 'RequestQuestionPage'
+  | 'RequestSpeedPage'
   | 'SubjectsPage';
 
 export type ScreenTable = Record<ScreenName, () => Promise<Type<unknown>>>;
