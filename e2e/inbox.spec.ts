@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
+  BACKEND,
   DEMO_TUTEE,
   expectMainScreen,
   fill,
@@ -9,7 +10,7 @@ import {
   tap,
   topPage,
 } from './fixtures/entry';
-import { LIVE_URL, MATH, backendLogin, postRequest, toggleCourse, uploadPhoto } from './fixtures/live';
+import { LIVE_URL, MATH, backendLogin, toggleCourse } from './fixtures/live';
 
 const DEMO_COACH = 'demo_coach';
 const NEW_PASSWORD = 'abc12345';
@@ -34,7 +35,44 @@ const cardWith = (page: Page, text: string) => inbox(page).locator('li.request',
 const modal = (page: Page, selector: string) => page.locator(`ion-modal ${selector}`);
 const dialog = (page: Page) => modal(page, 'page-dialog');
 
+/** Runs the new-request wizard: Math with a subcategory, a question with a photo, the one-hour response time. */
+async function postThroughWizard(page: Page, question: string, subcategory: string): Promise<void> {
+  await topPage(page, 'page-main').getByRole('button', { name: 'New request' }).click();
+  const subject = topPage(page, 'page-request');
+  await subject.locator('ion-select#request-subject').click();
+  await page.locator('ion-action-sheet .action-sheet-button').getByText('Math', { exact: true }).click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await subject.locator('ion-input input').fill(subcategory);
+  await subject.locator('ion-select#request-help-status').click();
+  await page
+    .locator('ion-action-sheet .action-sheet-button')
+    .getByText("I'm stuck on a problem", { exact: true })
+    .click();
+  await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+  await tap(page, 'page-request', 'NEXT');
+
+  const questionScreen = topPage(page, 'page-request-question');
+  await questionScreen.locator('textarea').fill(question);
+  const chooser = page.waitForEvent('filechooser');
+  await questionScreen.getByRole('button', { name: 'Add a photo' }).click();
+  await (await chooser).setFiles('src/assets/images/icon-emptystate.png');
+  await expect(questionScreen.getByRole('img', { name: 'The attached photo' })).toBeVisible();
+  await tap(page, 'page-request-question', 'NEXT');
+
+  const speeds = topPage(page, 'page-request-speed');
+  await speeds.getByRole('button', { name: /Within 1 hour/ }).click();
+  await tap(page, 'page-request-speed', 'DONE');
+  await expect(dialog(page).getByRole('heading', { name: 'Done!' })).toBeVisible();
+  await dialog(page)
+    .getByRole('button', { name: /cool, thanks!/i })
+    .click();
+}
+
 test.describe('inbox', () => {
+  test.beforeEach(async ({ request }) => {
+    expect((await request.post(`${BACKEND}/dev/reset`)).ok()).toBe(true);
+  });
+
   test('a new request arrives live; a coach reads it in full with its photo, accepts it and lands in the chat', async ({
     page,
     browser,
@@ -53,11 +91,12 @@ test.describe('inbox', () => {
     await signIn(otherPage, 'othercoach', NEW_PASSWORD);
     await expect(inbox(otherPage).locator('li.request').first()).toBeVisible();
 
-    const tutee = await backendLogin(request, DEMO_TUTEE);
-    const photo = await uploadPhoto(request, tutee);
+    // demo_tutee posts it through the new-request wizard on a phone of their own.
+    const tuteePage = await phone(browser);
+    await signIn(tuteePage, DEMO_TUTEE);
     const marker = `Live question ${Date.now()}`;
-    const question = `${marker}: ${'why does the series converge so slowly? '.repeat(5)}<br>Last line <b>here</b>`;
-    await postRequest(tutee, { question, question_attachment: photo, sub_courses: 'Series' });
+    const question = `${marker}: ${'why does the series converge so slowly? '.repeat(5)}\nLast line here`;
+    await postThroughWizard(tuteePage, question, 'Series');
 
     // Both coaches see it without reloading.
     const card = cardWith(page, marker);
@@ -77,7 +116,7 @@ test.describe('inbox', () => {
     await expect(detail.getByRole('heading', { name: 'New Request' })).toBeVisible();
     await expect(detail).toContainText('Accepting this request will remove it from the feed');
     await expect(detail.locator('.detail__question')).toContainText('Last line here');
-    await expect(detail.locator('.detail__question b')).toHaveText('here');
+    await expect(detail.locator('.detail__question br')).toHaveCount(1);
     const picture = detail.getByRole('img', { name: /Photo attached to the question/ });
     await expect(picture).toBeVisible();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
@@ -126,6 +165,7 @@ test.describe('inbox', () => {
     await expect(cardWith(otherPage, marker)).toHaveCount(0);
     await expect(cardWith(page, marker)).toHaveCount(0);
     await otherPage.context().close();
+    await tuteePage.context().close();
   });
 
   test('a new coach adds a subject and the inbox follows', async ({ page, request }) => {
