@@ -19,12 +19,17 @@ const PING_INTERVAL_MS = 30_000;
 
 /** Serves the live channel at "/wss/"; returns its dispatcher (whose registry tells who is online). */
 export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDispatcher {
-  const live: LiveDispatcher = new LiveDispatcher(ctx.db, ctx.repos, {
-    ...DEFAULT_LIVE_LIMITS,
-    framesPerSecond: ctx.config.liveFramesPerSecond,
-    floodSeconds: ctx.config.liveFloodSeconds,
-    chatLinesPerSecond: ctx.config.chatLinesPerSecond,
-  }, ctx.liveLevers);
+  const live: LiveDispatcher = new LiveDispatcher(
+    ctx.db,
+    ctx.repos,
+    {
+      ...DEFAULT_LIVE_LIMITS,
+      framesPerSecond: ctx.config.liveFramesPerSecond,
+      floodSeconds: ctx.config.liveFloodSeconds,
+      chatLinesPerSecond: ctx.config.chatLinesPerSecond,
+    },
+    ctx.liveLevers,
+  );
   ctx.onTokensRevoked((userGuid, keepDigest) => live.registry.closeRevoked(userGuid, keepDigest));
   app.register(async (scope) => {
     await scope.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
