@@ -41,7 +41,7 @@ import { ScreenName, ScreenRegistry } from '../providers/screen-registry';
 /** The screens a user most likely opens next from each root, loaded while the app is idle. */
 const LIKELY_NEXT: Partial<Record<ScreenName, ScreenName[]>> = {
   HomePage: ['LoginPage', 'Register1Page', 'MainPage'],
-  MainPage: ['RequestPage', 'AddCoinsPage', 'HomePage'],
+  MainPage: ['RequestPage', 'InboxDetailPage', 'AddCoinsPage', 'HomePage'],
 };
 
 /** Root of the app: start-up, the root navigation stack and the side menu's view (its state is `MenuStore`). */

@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { EventBus } from '../util/event-bus';
 import { EVENTS } from '../util/events';
+import { starPercent } from '../util/stars';
 import { ZemboUtils } from '../util/zembo-utils';
 import { APIProvider } from './api-provider';
 import { AuthProvider } from './auth-provider';
@@ -109,9 +110,6 @@ export class MenuStore {
 
   /** Width of the filled part of the five-star strip, in percent. */
   styleForStars(): number {
-    const rating = this.header().rating_key === 'my_rating_tutee' ? this.tuteeStars() : this.tutorStars();
-    const percent = ((Number(rating) || 0) / 5) * 100;
-    // Judge halves on the decimal value, not on its binary approximation (2.525 is 50.5 %, not 50.4999... %).
-    return Math.round(Number(percent.toFixed(9)));
+    return starPercent(this.header().rating_key === 'my_rating_tutee' ? this.tuteeStars() : this.tutorStars());
   }
 }
