@@ -4,7 +4,6 @@ import {
   Component,
   OnDestroy,
   computed,
-  effect,
   inject,
   viewChild,
 } from '@angular/core';
@@ -92,13 +91,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.unsubscribes.push(
       // Signing out of the main screen leads back to the welcome screen; elsewhere the screen stays.
       this.bus.subscribe(EVENTS.USER_LOGOUT, () => {
-        if (this.navigation.rootName === 'MainPage') void this.navigation.setRoot('HomePage');
+        if (this.navigation.rootName === 'MainPage') this.setRoot('HomePage');
       }),
     );
-    effect(() => {
-      const root = this.navigation.currentRoot();
-      if (root) this.screens.prefetchWhenIdle(...(LIKELY_NEXT[root] ?? []));
-    });
   }
 
   ngAfterViewInit(): void {
@@ -143,7 +138,18 @@ export class MyApp implements AfterViewInit, OnDestroy {
     const firstScreen = this.session.restore({ checkConnection: native, reportVersion: native });
     this.keyboard.disableScroll().catch(() => undefined);
     await firstScreen;
+    this.prefetchAfter(this.navigation.rootName);
     this.splashScreen.hide().catch(() => undefined);
+  }
+
+  private setRoot(page: ScreenName): void {
+    void this.navigation.setRoot(page);
+    this.prefetchAfter(page);
+  }
+
+  /** Loads the screens a user most likely opens next from `root` while the app is idle. */
+  private prefetchAfter(root: ScreenName | undefined): void {
+    if (root) this.screens.prefetchWhenIdle(...(LIKELY_NEXT[root] ?? []));
   }
 
   private styleStatusBar(): void {
