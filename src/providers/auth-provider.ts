@@ -198,10 +198,13 @@ export class AuthProvider {
     }
     if (session !== this.session) return undefined;
 
-    const adopted = this.accessToken === stored;
-    this.state.set({ token: stored, user: loaded });
+    // The user first, then (for a new token) the sign-in: "user:updated" of a first load still sees no session.
+    this.state.update(({ token }) => ({ token, user: loaded }));
     this.bus.publish(EVENTS.USER_UPDATED);
-    if (!adopted) this.postLoginTasks();
+    if (this.accessToken !== stored) {
+      this.state.set({ token: stored, user: loaded });
+      this.postLoginTasks();
+    }
     return loaded;
   }
 
