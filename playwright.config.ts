@@ -29,9 +29,9 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: 'npx tsx server/src/main.ts --reset',
+      command: 'node scripts/e2e-backend.mjs --reset',
       url: `http://localhost:${serverPort}/health`,
-      env: { PORT: String(serverPort), ZEMBO_DB: 'server/data/e2e.sqlite' },
+      env: { PORT: String(serverPort), ZEMBO_DB: 'server/data/e2e.sqlite', ZEMBO_PID_FILE: 'server/data/e2e-backend.pid' },
       reuseExistingServer: false,
       timeout: 120_000,
     },
