@@ -1,13 +1,15 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from './provide-ionic';
 import { provideLiveChannel } from '../providers/live-channel';
+import { provideScreens } from './screens';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(),
-    provideIonicAngular({ mode: 'ios', animated: true }),
+    provideIonic({ mode: 'ios', animated: true }),
     provideLiveChannel(),
+    provideScreens(),
   ],
 };

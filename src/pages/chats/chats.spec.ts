@@ -1,6 +1,7 @@
-import { ElementRef } from '@angular/core';
+import { Component, ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, ModalController } from '@ionic/angular/standalone';
+import { provideTestScreens } from '../../testing/fake-screens';
+import { AlertController, LoadingController, ModalController } from '../../platform/overlay-controllers';
 import { Subject } from 'rxjs';
 import { Chat } from '../../data/models/chat';
 import { User } from '../../data/models/user';
@@ -17,6 +18,9 @@ import {
   flushPromises,
 } from '../../testing/fake-controllers';
 import { ChatsPage, PAGING_DELAY_MS, REFRESH_DELAY_MS } from './chats';
+
+@Component({ selector: 'page-dummy', template: '' })
+class DummyPage {}
 
 class FakeChats {
   chats: Chat[] = [];
@@ -40,6 +44,7 @@ function setUp() {
   const appState = new FakeAppState();
   TestBed.configureTestingModule({
     providers: [
+      provideTestScreens({ ChatPage: DummyPage, ChatEndPage: DummyPage }),
       { provide: WSSService, useValue: wss },
       { provide: ChatProvider, useValue: store },
       { provide: AuthProvider, useValue: { currentUser: Object.assign(new User(), { guid: 'USRme' }) } },

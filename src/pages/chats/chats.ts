@@ -1,19 +1,15 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInfiniteScroll,
-  IonInfiniteScrollContent,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController, LoadingController } from '../../platform/overlay-controllers';
 import { Subscription } from 'rxjs';
 import { Chat } from '../../data/models/chat';
 import { AppStatePort } from '../../platform/app-state';
@@ -21,9 +17,17 @@ import { TruncatePipe } from '../../pipes/truncate.pipe';
 import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { ChatProvider } from '../../providers/chat-provider';
+import { ScreenModals } from '../../providers/screen-modals';
+import type { ScreenName } from '../../providers/screen-registry';
 import { WSSMessage, WSSService, payloadObject } from '../../providers/wss-service';
 import { Alerts } from '../../util/alerts';
-import { AVATAR_PLACEHOLDER, hasUnseen, lastMessageText, lastMessageTime, otherParticipant } from './chat-texts';
+import {
+  AVATAR_PLACEHOLDER,
+  hasUnseen,
+  lastMessageText,
+  lastMessageTime,
+  otherParticipant,
+} from '../../components/chat-texts';
 
 export const PAGING_DELAY_MS = 1000;
 export const REFRESH_DELAY_MS = 3000;
@@ -68,7 +72,7 @@ export class ChatsPage implements OnInit, OnDestroy {
   private readonly analytics = inject(AnalyticsProvider);
   private readonly appState = inject(AppStatePort);
   private readonly loadingController = inject(LoadingController);
-  private readonly modalController = inject(ModalController);
+  private readonly screenModals = inject(ScreenModals);
   private readonly alertController = inject(AlertController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly subscriptions = new Subscription();
@@ -160,11 +164,11 @@ export class ChatsPage implements OnInit, OnDestroy {
       this.doRating(chat);
       return;
     }
-    void this.openOverlay(() => import('./chat/chat').then((m) => m.ChatPage), { chat }).then(() => this.loadChats());
+    void this.openOverlay('ChatPage', { chat }).then(() => this.loadChats());
   }
 
   doRating(chat: Chat): void {
-    void this.openOverlay(() => import('./chat-end/chat-end').then((m) => m.ChatEndPage), { chat }).then((result) => {
+    void this.openOverlay('ChatEndPage', { chat }).then((result) => {
       if (result === false) {
         Alerts.alert(
           this.alertController,
@@ -176,12 +180,11 @@ export class ChatsPage implements OnInit, OnDestroy {
   }
 
   /** Presents a screen as a modal overlay and resolves with its result once it has closed. */
-  private async openOverlay(load: () => Promise<unknown>, componentProps: Record<string, unknown>): Promise<unknown> {
+  private async openOverlay(name: ScreenName, componentProps: Record<string, unknown>): Promise<unknown> {
     if (this.opening) return undefined;
     this.opening = true;
     try {
-      const component = (await load()) as never;
-      const modal = await this.modalController.create({ component, componentProps, animated: false });
+      const modal = await this.screenModals.create(name, { componentProps, animated: false });
       await modal.present();
       const { data } = await modal.onDidDismiss();
       return data;

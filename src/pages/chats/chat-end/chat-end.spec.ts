@@ -1,8 +1,9 @@
-import { ElementRef } from '@angular/core';
+import { Component, ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular/standalone';
+import { provideTestScreens } from '../../../testing/fake-screens';
+import { AlertController, ModalController } from '../../../platform/overlay-controllers';
 import { Subject } from 'rxjs';
-import { Navigation } from '../../../app/navigation';
+import { Navigation } from '../../../providers/navigation';
 import { Chat } from '../../../data/models/chat';
 import { User } from '../../../data/models/user';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
@@ -13,6 +14,9 @@ import { FakeAlertController, FakeModalController, flushPromises } from '../../.
 import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
 import { ChatEndPage, TipOption, questionForRepost } from './chat-end';
+
+@Component({ selector: 'page-dummy', template: '' })
+class DummyPage {}
 
 const TUTEE = 'USRtutee';
 const TUTOR = 'USRtutor';
@@ -102,6 +106,7 @@ function setUp(me: string, coins = 20) {
   modal.appendChild(host);
   TestBed.configureTestingModule({
     providers: [
+      provideTestScreens({ ChatTopupPage: DummyPage }),
       { provide: WSSService, useValue: wss },
       { provide: APIProvider, useValue: api },
       { provide: AuthProvider, useValue: auth },
@@ -257,6 +262,7 @@ describe('ChatEndPage', () => {
       question_attachment: 'https://cdn/q.jpg',
       repost_request_expert_info_guid: 'REQ1',
     });
+    expect(navigation.pushed[0][0]).toBe('RequestPage');
     expect(navigation.pushed[0][2]).toBe(false);
   });
 

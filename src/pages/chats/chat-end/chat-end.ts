@@ -9,21 +9,25 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { AlertController, IonButton, IonCheckbox, IonContent, ModalController } from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonContent } from '@ionic/angular/ion-content';
+import { AlertController, ModalController } from '../../../platform/overlay-controllers';
 import { Subscription } from 'rxjs';
-import { Navigation } from '../../../app/navigation';
+import { Navigation } from '../../../providers/navigation';
 import { Chat } from '../../../data/models/chat';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
 import { AuthProvider } from '../../../providers/auth-provider';
+import { ScreenModals } from '../../../providers/screen-modals';
 import { WSSMessage, WSSService, payloadObject } from '../../../providers/wss-service';
 import { Alerts } from '../../../util/alerts';
 import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
 import { ZemboUtils } from '../../../util/zembo-utils';
-import { presentDialog } from '../../dialog/present-dialog';
-import { closeOwnOverlay } from '../../main/close-overlay';
+import { presentDialog } from '../../../components/dialog/present-dialog';
+import { closeOwnOverlay } from '../../../components/close-overlay';
 
 /** One tip the tutee may give, as the server sends it. */
 export interface TipOption {
@@ -96,6 +100,7 @@ export class ChatEndPage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly alertController = inject(AlertController);
   private readonly modalController = inject(ModalController);
+  private readonly screenModals = inject(ScreenModals);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly subscriptions = new Subscription();
   private closed = false;
@@ -279,12 +284,7 @@ export class ChatEndPage implements OnInit, OnDestroy {
 
   private async showTopup(props: Record<string, unknown>): Promise<void> {
     try {
-      const { ChatTopupPage } = await import('../chat-topup/chat-topup');
-      const modal = await this.modalController.create({
-        component: ChatTopupPage,
-        componentProps: props,
-        animated: false,
-      });
+      const modal = await this.screenModals.create('ChatTopupPage', { componentProps: props, animated: false });
       await modal.present();
       await modal.onDidDismiss();
     } catch {
@@ -294,8 +294,7 @@ export class ChatEndPage implements OnInit, OnDestroy {
 
   private async openRepost(repost: RepostData): Promise<void> {
     try {
-      const { RequestPage } = await import('../../request/request');
-      await this.navigation.push(RequestPage, { ...repost }, false);
+      await this.navigation.push('RequestPage', { ...repost }, false);
     } catch {
       // Without the wizard's chunk (offline) the tutee can still start a request from the main screen.
     }

@@ -1,6 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Input, inject } from '@angular/core';
-import { IonButton, IonContent, ModalController } from '@ionic/angular/standalone';
-import { closeOwnOverlay } from '../../main/close-overlay';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '../../../platform/overlay-controllers';
+import { closeOwnOverlay } from '../../../components/close-overlay';
 
 /** Tells a participant that a sponsor added coins to the tip, before the rating screen closes. */
 @Component({

@@ -1,6 +1,7 @@
-import { ElementRef } from '@angular/core';
+import { Component, ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular/standalone';
+import { provideTestScreens } from '../../../testing/fake-screens';
+import { AlertController, ModalController } from '../../../platform/overlay-controllers';
 import { Subject } from 'rxjs';
 import { Chat } from '../../../data/models/chat';
 import { Message } from '../../../data/models/message';
@@ -18,6 +19,9 @@ import { FakeAlertController, FakeModalController, flushPromises } from '../../.
 import { FakeNetworkInfo } from '../../../testing/fake-network-info';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { ChatPage, TYPING_END_DELAY_MS } from './chat';
+
+@Component({ selector: 'page-dummy', template: '' })
+class DummyPage {}
 
 const TUTEE = 'USRtutee';
 const TUTOR = 'USRtutor';
@@ -104,6 +108,7 @@ function setUp(me = TUTEE, given: { chat?: Chat; requestID?: string } = { chat: 
   modal.appendChild(host);
   TestBed.configureTestingModule({
     providers: [
+      provideTestScreens({ ChatEndPage: DummyPage }),
       { provide: WSSService, useValue: wss },
       { provide: MessageProvider, useValue: store },
       { provide: APIProvider, useValue: api },

@@ -10,19 +10,16 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController, ModalController } from '../../../platform/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
@@ -37,15 +34,16 @@ import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
 import { AuthProvider } from '../../../providers/auth-provider';
 import { MessageProvider } from '../../../providers/message-provider';
+import { ScreenModals } from '../../../providers/screen-modals';
 import { PhotoUploadService } from '../../../providers/upload';
 import { WSSMessage, WSSService, payloadObject } from '../../../providers/wss-service';
 import { Alerts } from '../../../util/alerts';
 import { formatDayClass } from '../../../util/date-classes';
 import { percentEncode } from '../../../util/percent-codec';
 import { ZemboUtils } from '../../../util/zembo-utils';
-import { presentDialog } from '../../dialog/present-dialog';
-import { closeOwnOverlay } from '../../main/close-overlay';
-import { AVATAR_PLACEHOLDER } from '../chat-texts';
+import { presentDialog } from '../../../components/dialog/present-dialog';
+import { closeOwnOverlay } from '../../../components/close-overlay';
+import { AVATAR_PLACEHOLDER } from '../../../components/chat-texts';
 import { ChatOutbox, OutgoingLine } from './chat-outbox';
 
 export const SCROLL_DELAY_MS = 1000;
@@ -131,6 +129,7 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly network = inject(NetworkInfoPort);
   private readonly uploads = inject(PhotoUploadService);
   private readonly modalController = inject(ModalController);
+  private readonly screenModals = inject(ScreenModals);
   private readonly alertController = inject(AlertController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly subscriptions = new Subscription();
@@ -547,13 +546,9 @@ export class ChatPage implements OnInit, OnDestroy {
     void this.api.hideLoader();
     const opening = { dismiss: () => Promise.resolve(false) };
     this.ratingModal = opening;
-    void import('../chat-end/chat-end')
-      .then(async ({ ChatEndPage }) => {
-        const modal = await this.modalController.create({
-          component: ChatEndPage,
-          componentProps: { chat },
-          animated: false,
-        });
+    this.screenModals
+      .create('ChatEndPage', { componentProps: { chat }, animated: false })
+      .then(async (modal) => {
         this.ratingModal = modal;
         await modal.present();
         const { data } = await modal.onDidDismiss();

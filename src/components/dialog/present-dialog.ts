@@ -1,0 +1,20 @@
+import type { ModalController } from '../../platform/overlay-controllers';
+import { DialogData } from '../../data/models/dialog-data';
+import { DialogPage } from './dialog';
+
+/**
+ * Shows the dialog overlay without animation and resolves with the answer once
+ * it has closed: true (positive button or link), false (negative button), or
+ * undefined when it was closed by the system back action.
+ */
+export async function presentDialog(modalController: ModalController, data: DialogData): Promise<boolean | undefined> {
+  const modal = await modalController.create({
+    component: DialogPage,
+    componentProps: { data },
+    animated: false,
+    cssClass: 'zembo-dialog-modal',
+  });
+  await modal.present();
+  const { data: result } = await modal.onDidDismiss<unknown>();
+  return typeof result === 'boolean' ? result : undefined;
+}
