@@ -11,7 +11,7 @@ import { registerDevRoutes } from './routes/dev';
 import { registerUploadRoutes } from './routes/upload';
 import { describeSchemaError } from './routes/schemas';
 import { registerUserRoutes } from './routes/users';
-import { isSeeded, seed } from './seed';
+import { isSeeded, placeSeedPhotos, seed } from './seed';
 import { registerLive } from './ws/index';
 import { HttpError } from './wire';
 
@@ -62,7 +62,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   const db = openDatabase(options.dbPath);
-  if (options.reset || !isSeeded(db)) seed(db);
+  if (options.reset || !isSeeded(db)) seed(db, config.seedPhotoBase);
+  placeSeedPhotos(config.uploadDir);
   const ctx = new ServerContext(db, config, app.log);
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', undefined);

@@ -2,7 +2,7 @@
 // end-to-end tests change for one scenario.
 import type { FastifyInstance } from 'fastify';
 import { ROUTE_TEXTS, type RouteRow, type RouteType } from '../repositories/settings-repository';
-import { seed } from '../seed';
+import { placeSeedPhotos, seed } from '../seed';
 import { HttpError, wireDate } from '../wire';
 import { ROUTE_KEY, bodyObject, requiredText, text, type Body } from './http';
 import { objectBody, textMember } from './schemas';
@@ -59,7 +59,8 @@ export function registerDevRoutes(app: FastifyInstance): void {
 
   // POST /dev/reset: back to the demo data (end-to-end tests start each scenario from it).
   app.post('/dev/reset', async () => {
-    seed(db);
+    seed(db, app.ctx.config.seedPhotoBase);
+    placeSeedPhotos(app.ctx.config.uploadDir);
     return { status: 'reset' };
   });
 
