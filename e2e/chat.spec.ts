@@ -11,7 +11,7 @@ import {
   tap,
   topPage,
 } from './fixtures/entry';
-import { LiveClient, backendLogin, catalogue, coinsOf, backendBack, crashBackend } from './fixtures/live';
+import { LiveClient, backendLogin, catalogue, coinsOf, backendBack, crashBackend } from './fixtures/chat-road';
 
 const DEMO_COACH = 'demo_coach';
 const QUESTION = 'How do I integrate x·e^x by parts?';
@@ -154,19 +154,30 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   await expect(lines(tutee)).toHaveCount(5);
   await expect(lines(coach)).toHaveCount(5);
 
-  // A photo from the file chooser reaches the coach, who opens it.
+  // A file that is no picture is refused; a photo from the file chooser goes out as a fresh JPEG and reaches the coach.
+  await tuteeChat.locator('input[type="file"]').setInputFiles({
+    name: 'notes.txt',
+    mimeType: 'text/plain',
+    buffer: Buffer.from('not a picture'),
+  });
+  await expectAlert(
+    tutee,
+    'Not a Picture',
+    'The chosen file is not a picture. Choose a photo or an image file to attach.',
+  );
   await tuteeChat.locator('input[type="file"]').setInputFiles('src/assets/images/green-logo.png');
   const coachPhoto = coachChat.locator('.chat-line__photo img');
   await expect(coachPhoto).toHaveCount(1);
   await expect(coachPhoto).toHaveJSProperty('complete', true);
   await expect(tuteeChat.locator('.chat-line__photo img')).toHaveCount(1);
   await screen(coach, 'chat-photo');
-  const [viewer] = await Promise.all([
-    coach.context().waitForEvent('page'),
-    coachChat.locator('.chat-line__photo').click(),
-  ]);
-  await expect(viewer).toHaveURL(/^http:\/\/localhost:8080\//);
-  await viewer.close();
+  await coachChat.locator('.chat-line__photo').click();
+  const viewer = coach.locator('zembo-photo-viewer');
+  await expect(viewer.getByRole('heading', { name: `Photo from ${DEMO_TUTEE}` })).toBeVisible();
+  await expect(viewer.locator('img')).toHaveAttribute('src', /^http:\/\/localhost:8080\/uploads\/[a-f0-9]{32}\.jpg$/);
+  await screen(coach, 'chat-photo-viewer');
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toHaveCount(0);
 
   // The tutee ends the session, rates five stars and keeps the suggested tip, asking for a repost.
   await tuteeChat.getByRole('button', { name: 'END SESSION' }).click();

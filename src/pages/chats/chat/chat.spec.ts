@@ -1,7 +1,12 @@
 import { Component, ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideTestScreens } from '../../../testing/fake-screens';
-import { AlertController, ModalController } from '../../../platform/overlay-controllers';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ModalController,
+} from '../../../platform/overlay-controllers';
 import { Subject } from 'rxjs';
 import { Chat } from '../../../data/models/chat';
 import { Message } from '../../../data/models/message';
@@ -15,10 +20,22 @@ import { MessageProvider } from '../../../providers/message-provider';
 import { PhotoUploadService } from '../../../providers/upload';
 import { WSSMessage, WSSService } from '../../../providers/wss-service';
 import { FakeAppState } from '../../../testing/fake-app-state';
-import { FakeAlertController, FakeModalController, flushPromises } from '../../../testing/fake-controllers';
+import {
+  FakeActionSheetController,
+  FakeAlertController,
+  FakeLoadingController,
+  FakeModalController,
+  flushPromises,
+} from '../../../testing/fake-controllers';
+import { FakeCamera } from '../../../testing/fake-camera';
+import { FakePhotoViewer } from '../../../testing/fake-photo-viewer';
+import { FakePictureFile } from '../../../testing/fake-picture-file';
+import { CameraPort } from '../../../platform/camera';
+import { PhotoViewerPort } from '../../../platform/photo-viewer';
+import { PictureFilePort } from '../../../platform/picture-file';
 import { FakeNetworkInfo } from '../../../testing/fake-network-info';
 import { ZemboUtils } from '../../../util/zembo-utils';
-import { ChatPage, TYPING_END_DELAY_MS } from './chat';
+import { CHAT_PHOTO_SIZE, ChatPage, TYPING_END_DELAY_MS } from './chat';
 
 @Component({ selector: 'page-dummy', template: '' })
 class DummyPage {}
@@ -90,13 +107,24 @@ function stored(guid: string, userGUID: string, content: string): Message {
   return Object.assign(new Message(), { guid, userGUID, content, type: 'text', createdDate: new Date() });
 }
 
-function setUp(me = TUTEE, given: { chat?: Chat; requestID?: string } = { chat: chatRecord() }) {
+function setUp(
+  me = TUTEE,
+  given: { chat?: Chat; requestID?: string } = { chat: chatRecord() },
+  platform: 'ios' | 'web' = 'ios',
+) {
   const wss = new FakeWss();
   const store = new FakeMessages();
   const api = new FakeApi();
   const alerts = new FakeAlertController();
   const modals = new FakeModalController();
   const appState = new FakeAppState();
+  appState.platform = platform;
+  const camera = new FakeCamera();
+  const pictures = new FakePictureFile();
+  const viewer = new FakePhotoViewer();
+  const loading = new FakeLoadingController();
+  const sheets = new FakeActionSheetController();
+  const uploads = { uploadPhoto: vi.fn<(photo: string | Blob, username: string) => Promise<string>>() };
   const network = new FakeNetworkInfo();
   const host = document.createElement('div');
   const dismissed: unknown[] = [];
@@ -116,7 +144,12 @@ function setUp(me = TUTEE, given: { chat?: Chat; requestID?: string } = { chat: 
       { provide: AnalyticsProvider, useValue: { trackPageView: vi.fn(), messageSent: vi.fn() } },
       { provide: AppStatePort, useValue: appState },
       { provide: NetworkInfoPort, useValue: network },
-      { provide: PhotoUploadService, useValue: { uploadPhoto: vi.fn() } },
+      { provide: PhotoUploadService, useValue: uploads },
+      { provide: CameraPort, useValue: camera },
+      { provide: PictureFilePort, useValue: pictures },
+      { provide: PhotoViewerPort, useValue: viewer },
+      { provide: LoadingController, useValue: loading },
+      { provide: ActionSheetController, useValue: sheets },
       { provide: ModalController, useValue: modals },
       { provide: AlertController, useValue: alerts },
       { provide: ElementRef, useValue: new ElementRef(host) },
@@ -131,7 +164,24 @@ function setUp(me = TUTEE, given: { chat?: Chat; requestID?: string } = { chat: 
     store.totalAvailableMessages = messages.length;
     wss.messages.next({ event: 'zembo_get_discussion', payload: { status: 'success', count: messages.length } });
   };
-  return { page, wss, store, api, alerts, modals, appState, network, dismissed, discussion };
+  return {
+    page,
+    wss,
+    store,
+    api,
+    alerts,
+    modals,
+    appState,
+    network,
+    dismissed,
+    discussion,
+    camera,
+    pictures,
+    viewer,
+    loading,
+    sheets,
+    uploads,
+  };
 }
 
 function type(page: ChatPage, text: string): void {
@@ -354,5 +404,69 @@ describe('ChatPage', () => {
     expect(api.loader.at(-1)).toBe('hide');
     expect(modals.created).toEqual([]);
     expect(page.finished()).toBe(false);
+  });
+
+  it('sends a camera photo as an inline JPEG address under "Sending...", and opens a photo in the viewer', async () => {
+    const { page, sheets, camera, uploads, store, loading, viewer } = setUp();
+    uploads.uploadPhoto.mockResolvedValue('https://cdn/photo.jpg');
+    await page.cameraClicked();
+    expect(sheets.last?.options.header).toBe('Select');
+    expect(sheets.last?.options.buttons.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([
+      'Camera',
+      'Gallery',
+      'Cancel',
+    ]);
+    await sheets.tap('Camera');
+    expect(camera.calls[0]).toMatchObject({ source: 'camera', size: CHAT_PHOTO_SIZE });
+    camera.deliver('QUJD');
+    await vi.waitFor(() => expect(store.calls.at(-1)?.[0]).toBe('send'));
+    expect(uploads.uploadPhoto).toHaveBeenCalledWith('data:image/jpeg;base64,QUJD', 'sam');
+    expect(store.calls.at(-1)).toEqual(['send', 'CHT1', 'REQ1', 'https://cdn/photo.jpg', true]);
+    expect(loading.last?.options.message).toBe('Sending...');
+    await vi.waitFor(() => expect(loading.last?.dismissed).toBe(true));
+
+    page.fileClicked('https://cdn/photo.jpg', 'coach');
+    expect(viewer.shown).toEqual([
+      { url: 'https://cdn/photo.jpg', options: { title: 'Photo from coach', alt: 'Photo from coach' } },
+    ]);
+  });
+
+  it('sends nothing for a cancelled library or a failed upload', async () => {
+    const { page, camera, uploads, store, loading } = setUp();
+    const sends = () => store.calls.filter(([call]) => call === 'send').length;
+    const cancelled = page.imgUpload('library');
+    camera.cancel();
+    await cancelled;
+    expect(uploads.uploadPhoto).not.toHaveBeenCalled();
+    uploads.uploadPhoto.mockRejectedValue(new Error('Send Failed'));
+    const failed = page.imgUpload('library');
+    camera.deliver('file:///photo.jpg');
+    await failed;
+    expect(uploads.uploadPhoto).toHaveBeenCalledWith('file:///photo.jpg', 'sam');
+    expect(sends()).toBe(0);
+    await vi.waitFor(() => expect(loading.last?.dismissed).toBe(true));
+  });
+
+  it('in a browser, sends the chosen picture re-encoded and refuses a file that is no picture', async () => {
+    const { page, uploads, store, alerts, pictures } = setUp(TUTEE, { chat: chatRecord() }, 'web');
+    expect(page.isWeb).toBe(true);
+    uploads.uploadPhoto.mockResolvedValue('https://cdn/up.jpg');
+    const choose = (file: File) => {
+      const input = document.createElement('input');
+      Object.defineProperty(input, 'files', { value: [file] });
+      return page.uploadImg({ target: input } as unknown as Event);
+    };
+    await choose(new File(['x'], 'notes.txt', { type: 'text/plain' }));
+    expect(alerts.presentedTexts).toEqual([
+      {
+        header: 'Not a Picture',
+        subHeader: 'The chosen file is not a picture. Choose a photo or an image file to attach.',
+      },
+    ]);
+    await choose(new File(['x'], 'holiday.png', { type: 'image/png' }));
+    expect(pictures.prepared.map((file) => file.name)).toEqual(['notes.txt', 'holiday.png']);
+    const sent = uploads.uploadPhoto.mock.calls[0][0] as File;
+    expect([sent.name, sent.type]).toEqual(['holiday.jpg', 'image/jpeg']);
+    expect(store.calls.at(-1)).toEqual(['send', 'CHT1', 'REQ1', 'https://cdn/up.jpg', true]);
   });
 });

@@ -19,9 +19,17 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AlertController, ModalController } from '../../../platform/overlay-controllers';
+import {
+  ActionSheetController,
+  AlertController,
+  LoadingController,
+  ModalController,
+} from '../../../platform/overlay-controllers';
+import { CameraPort } from '../../../platform/camera';
+import { PhotoViewerPort } from '../../../platform/photo-viewer';
+import { PictureFilePort, PreparedPicture } from '../../../platform/picture-file';
 import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
+import { camera, close, image } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Chat } from '../../../data/models/chat';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
@@ -52,6 +60,8 @@ export const SCROLL_DURATION_MS = 300;
 export const TYPING_END_DELAY_MS = 3000;
 export const PAGING_DELAY_MS = 1000;
 export const MAX_BOX_HEIGHT_PX = 82;
+/** Photos for the chat are scaled to fit this many pixels square on the phone. */
+export const CHAT_PHOTO_SIZE = 300;
 
 export type MessageLook = 'bot' | 'mine' | 'other';
 
@@ -128,6 +138,11 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly appState = inject(AppStatePort);
   private readonly network = inject(NetworkInfoPort);
   private readonly uploads = inject(PhotoUploadService);
+  private readonly camera = inject(CameraPort);
+  private readonly pictures = inject(PictureFilePort);
+  private readonly photoViewer = inject(PhotoViewerPort);
+  private readonly actionSheetController = inject(ActionSheetController);
+  private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly screenModals = inject(ScreenModals);
   private readonly alertController = inject(AlertController);
@@ -145,7 +160,7 @@ export class ChatPage implements OnInit, OnDestroy {
   private seenGuids: Set<string> | undefined;
 
   constructor() {
-    addIcons({ close });
+    addIcons({ close, camera, image });
     const platform = this.appState.platformName();
     this.isWeb = platform !== 'ios' && platform !== 'android';
   }
@@ -486,29 +501,89 @@ export class ChatPage implements OnInit, OnDestroy {
 
   // ---- photos ----
 
-  cameraClicked(): void {
-    // The phone's camera and library arrive with the camera port.
+  /** The phone's camera or library, by the platform's action sheet. */
+  async cameraClicked(): Promise<void> {
+    if (!this.chatState() || this.finished()) return;
+    try {
+      const sheet = await this.actionSheetController.create({
+        header: 'Select',
+        buttons: [
+          { text: 'Camera', icon: 'camera', handler: () => void this.imgUpload('camera') },
+          { text: 'Gallery', icon: 'image', handler: () => void this.imgUpload('library') },
+          { text: 'Cancel', role: 'cancel' },
+        ],
+      });
+      await sheet.present();
+    } catch {
+      // No sheet, no photo: the chat stays as it is.
+    }
   }
 
-  /** The browser's file chooser picked a file: it is uploaded and sent as a photo. */
+  async imgUpload(source: 'camera' | 'library'): Promise<void> {
+    let address: string;
+    try {
+      address =
+        source === 'camera'
+          ? `data:image/jpeg;base64,${await this.camera.takePicture(CHAT_PHOTO_SIZE)}`
+          : await this.camera.pickFromLibrary(CHAT_PHOTO_SIZE);
+    } catch {
+      // Cancelled or failed: nothing is sent.
+      return;
+    }
+    await this.sendPhoto(address);
+  }
+
+  /** Uploads a photo and resolves with its stored address; the upload service has said "Send Failed" on failure. */
+  uploadFile(photo: string | File): Promise<string> {
+    return this.uploads.uploadPhoto(photo, this.auth.currentUser?.username ?? '');
+  }
+
+  /** The browser's file chooser picked a file: it is sent as a fresh JPEG, as the wizard sends one. */
   async uploadImg(event: Event): Promise<void> {
     const input = event.target as HTMLInputElement;
     const file = input.files?.[0];
     input.value = '';
     if (!file || this.sendingPhoto()) return;
-    this.sendingPhoto.set(true);
+    let prepared: PreparedPicture;
     try {
-      const address = await this.uploads.uploadPhoto(file, this.auth.currentUser?.username ?? '');
+      prepared = await this.pictures.prepare(file);
+    } catch {
+      Alerts.alert(
+        this.alertController,
+        'Not a Picture',
+        'The chosen file is not a picture. Choose a photo or an image file to attach.',
+      );
+      return;
+    }
+    await this.sendPhoto(prepared.file);
+  }
+
+  private async sendPhoto(photo: string | File): Promise<void> {
+    if (this.sendingPhoto()) return;
+    this.sendingPhoto.set(true);
+    const indicator = this.loadingController.create({ message: 'Sending...' }).then(
+      (loading) => {
+        void loading.present();
+        return loading;
+      },
+      () => undefined,
+    );
+    try {
+      const address = await this.uploadFile(photo);
       this.sendMessage(address, true);
     } catch {
-      // The upload service has said "Send Failed".
+      // The upload service has told the user.
     } finally {
       this.sendingPhoto.set(false);
+      void indicator.then((loading) => loading?.dismiss().catch(() => undefined));
     }
   }
 
-  fileClicked(address: string): void {
-    window.open(address, '_blank', 'noopener');
+  fileClicked(address: string, sender = ''): void {
+    void this.photoViewer.show(address, {
+      title: sender ? `Photo from ${sender}` : 'Photo',
+      alt: sender ? `Photo from ${sender}` : 'Photo',
+    });
   }
 
   // ---- ending and rating ----
