@@ -62,7 +62,8 @@ async function send(page: Page, text: string): Promise<void> {
 
 /** The line with exactly this text, shown once and stored (its time shown instead of "sending…"). */
 async function expectStoredOnce(page: Page, sender: string, text: string): Promise<void> {
-  const line = lines(page).filter({ has: page.locator('.chat-line__text', { hasText: text }) });
+  const exact = new RegExp(`^${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`);
+  const line = lines(page).filter({ has: page.locator('.chat-line__text', { hasText: exact }) });
   await expect(line).toHaveCount(1);
   await expect(line.locator('.chat-line__sender')).toHaveText(sender);
   await expect(line.locator('.chat-line__time')).toHaveText(/^\d{1,2}:\d{2} [AP]M$/);
@@ -100,7 +101,11 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   tuteeLive.close();
   const coachLive = await LiveClient.open(coachAccount);
   coachLive.send('zembo_respond_to_request_expert', { request_expert_info_guid: requestGUID });
-  expect((await coachLive.next('zembo_respond_to_request_expert'))['payload']).toMatchObject({ status: 'success' });
+  const accepted = (await coachLive.next('zembo_respond_to_request_expert'))['payload'] as Record<string, unknown>;
+  expect(accepted).toMatchObject({ status: 'success' });
+  coachLive.send('zembo_get_single_request_expert', { request_expert_info_guid: requestGUID });
+  const single = (await coachLive.next('zembo_get_single_request_expert'))['payload'] as Record<string, unknown>;
+  const chatGUID = String(single['chat_info_guid']);
   coachLive.close();
 
   await openChatsTab(tutee);
@@ -178,6 +183,26 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   await screen(coach, 'chat-photo-viewer');
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toHaveCount(0);
+
+  // More lines than one window of ten: the oldest leaves the window until the tutee pulls for older messages.
+  const coachLines = await LiveClient.open(coachAccount);
+  for (let i = 1; i <= 5; i++) {
+    coachLines.send('zembo_respond_to_discussion', {
+      chat_info_guid: chatGUID,
+      request_expert_info_guid: requestGUID,
+      message: encodeURIComponent(`Step ${i}`),
+    });
+    await coachLines.next('zembo_respond_to_discussion');
+  }
+  coachLines.close();
+  await expectStoredOnce(tutee, DEMO_COACH, 'Step 5');
+  await expect(lines(tutee)).toHaveCount(10);
+  await expect(tuteeChat.locator('.chat-line__text', { hasText: /^Hi$/ })).toHaveCount(0);
+  await tuteeChat
+    .locator('ion-refresher')
+    .evaluate((refresher) => refresher.dispatchEvent(new CustomEvent('ionRefresh')));
+  await expectStoredOnce(tutee, DEMO_COACH, 'Hi');
+  await expect(lines(tutee)).toHaveCount(11);
 
   // The tutee ends the session, rates five stars and keeps the suggested tip, asking for a repost.
   await tuteeChat.getByRole('button', { name: 'END SESSION' }).click();
