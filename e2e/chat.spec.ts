@@ -251,7 +251,7 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   await expectMainScreen(tutee);
   await openChatsTab(tutee);
   const tuteeRow = tutee.locator('page-chats .chats__row').first();
-  await expect(tuteeRow.locator('.chats__last')).toHaveText('You: [Attachment]');
+  await expect(tuteeRow.locator('.chats__last')).toHaveText('Step 5');
   await expect(tuteeRow.locator('.chats__time')).toHaveText(/^\d{1,2}:\d{2} [AP]M$/);
   await screen(tutee, 'chats-list-finished');
   const coachRow = coach.locator('page-chats .chats__row').first();
@@ -259,7 +259,7 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
     .locator('page-chats ion-refresher')
     .evaluate((refresher) => (refresher as HTMLElement).dispatchEvent(new CustomEvent('ionRefresh')));
   await expect(coachRow.locator('.chats__name')).toHaveText(DEMO_TUTEE);
-  await expect(coachRow.locator('.chats__last')).toHaveText('[Attachment]');
+  await expect(coachRow.locator('.chats__last')).toHaveText('You: Step 5');
   await expect(coachRow.locator('.chats__time')).toHaveText(/^\d{1,2}:\d{2} [AP]M$/);
 
   // A finished chat tapped again opens its rating; a second rating is refused with "Action Failed".
