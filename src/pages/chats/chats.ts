@@ -21,6 +21,7 @@ import { ScreenModals } from '../../providers/screen-modals';
 import type { ScreenName } from '../../providers/screen-registry';
 import { WSSMessage, WSSService, payloadObject } from '../../providers/wss-service';
 import { Alerts } from '../../util/alerts';
+import { announceScreen } from '../../util/screen-heading';
 import {
   AVATAR_PLACEHOLDER,
   hasUnseen,
@@ -102,7 +103,7 @@ export class ChatsPage implements OnInit, OnDestroy {
 
   ionViewDidEnter(): void {
     this.analytics.trackPageView('Chats');
-    document.title = 'Chats';
+    announceScreen(this.host.nativeElement, 'Chats');
   }
 
   loadChats(): void {

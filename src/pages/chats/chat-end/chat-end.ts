@@ -23,6 +23,7 @@ import { AuthProvider } from '../../../providers/auth-provider';
 import { ScreenModals } from '../../../providers/screen-modals';
 import { WSSMessage, WSSService, payloadObject } from '../../../providers/wss-service';
 import { Alerts } from '../../../util/alerts';
+import { announceScreen } from '../../../util/screen-heading';
 import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
 import { ZemboUtils } from '../../../util/zembo-utils';
@@ -127,8 +128,7 @@ export class ChatEndPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    document.title = this.title();
-    this.host.nativeElement.querySelector<HTMLElement>('h1')?.focus();
+    announceScreen(this.host.nativeElement, this.title());
   }
 
   loadTips(): void {

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, ElementRef, Input, inject } from '@
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '../../../platform/overlay-controllers';
+import { announceScreen } from '../../../util/screen-heading';
 import { closeOwnOverlay } from '../../../components/close-overlay';
 
 /** Tells a participant that a sponsor added coins to the tip, before the rating screen closes. */
@@ -23,6 +24,13 @@ export class ChatTopupPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly modalController = inject(ModalController);
   private closing = false;
+
+  ionViewDidEnter(): void {
+    announceScreen(
+      this.host.nativeElement,
+      this.isTutor ? 'Thanks for sharing your knowledge!' : 'Thanks for using Zembo!',
+    );
+  }
 
   doneClicked(): void {
     if (this.closing) return;

@@ -46,6 +46,7 @@ import { ScreenModals } from '../../../providers/screen-modals';
 import { PhotoUploadService } from '../../../providers/upload';
 import { WSSMessage, WSSService, payloadObject } from '../../../providers/wss-service';
 import { Alerts } from '../../../util/alerts';
+import { announceScreen } from '../../../util/screen-heading';
 import { formatDayClass } from '../../../util/date-classes';
 import { percentEncode } from '../../../util/percent-codec';
 import { ZemboUtils } from '../../../util/zembo-utils';
@@ -228,8 +229,7 @@ export class ChatPage implements OnInit, OnDestroy {
 
   ionViewDidEnter(): void {
     this.analytics.trackPageView('Chat');
-    document.title = this.title() ? `Chat with ${this.title()}` : 'Chat';
-    this.host.nativeElement.querySelector<HTMLElement>('h1')?.focus();
+    announceScreen(this.host.nativeElement, this.title() ? `Chat with ${this.title()}` : 'Chat');
   }
 
   // ---- loading ----
