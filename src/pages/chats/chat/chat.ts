@@ -463,6 +463,8 @@ export class ChatPage implements OnInit, OnDestroy {
 
   sendClicked(): void {
     this.activeChat.set(false);
+    // The backend takes no lines after the end; what is in the box stays there.
+    if (this.finished()) return;
     const text = this.message();
     const box = this.textBox()?.nativeElement;
     if (text === '') {
