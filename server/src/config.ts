@@ -6,7 +6,7 @@ export interface ServerConfig {
   clientSecret: string;
   /** Origins allowed to call the REST interface from a browser. */
   corsOrigins: (string | RegExp)[];
-  /** Development mode exposes the /dev endpoints: e-mail outbox, re-seed, route and setting changes. */
+  /** Development mode exposes the /dev endpoints: e-mail outbox, re-seed, route, setting and speed changes, a refused next live call. */
   devMode: boolean;
   /** Base address the stored photos are served from; derived from the request when unset. */
   publicUrl: string | undefined;

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import { tx, type DB } from './db';
 import { createRepositories, type Repositories } from './repositories/index';
+import { LiveLevers } from './dev-levers';
 
 export interface MailMessage {
   to: string;
@@ -12,6 +13,8 @@ export interface MailMessage {
 
 export class ServerContext {
   readonly repos: Repositories;
+  /** Refusals the development backend arranges for end-to-end tests; untouched otherwise. */
+  readonly liveLevers = new LiveLevers();
 
   constructor(
     readonly db: DB,

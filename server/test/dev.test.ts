@@ -30,6 +30,8 @@ describe('development routes', () => {
       ['PUT', '/dev/routes/pre_coins', { rtype: 'action', next_route: '/coins' }],
       ['DELETE', '/dev/routes/whats_new'],
       ['PUT', '/dev/settings/thresholdRating', { value: '5' }],
+      ['POST', '/dev/live/refuse-next', { event: 'zembo_start_discussion' }],
+      ['PUT', '/dev/speeds/SPDHour2-Speed000-0000Demo-Seed0000-00000002', { coin_value: 1 }],
     ];
     for (const [method, url, body] of refused) expect((await send(app, method, url, body)).statusCode).toBe(404);
     const token = await login(app, 'demo_tutee');

@@ -3,9 +3,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ROUTE_TEXTS, type RouteRow, type RouteType } from '../repositories/settings-repository';
 import { placeSeedPhotos, seed } from '../seed';
-import { HttpError, wireDate } from '../wire';
+import { HttpError, isGuid, newGuid, wireDate } from '../wire';
 import { ROUTE_KEY, bodyObject, requiredText, text, type Body } from './http';
-import { objectBody, textMember } from './schemas';
+import { numberMember, objectBody, textMember } from './schemas';
 
 const ROUTE_TYPES: readonly string[] = ['action', 'overlay'] satisfies RouteType[];
 const MAX_TEXT = 20_000;
@@ -17,6 +17,28 @@ const ROUTE_BODY = {
   additionalProperties: false,
 } as const;
 const SETTING_BODY = objectBody({ value: { type: 'string' } });
+const REFUSE_BODY = objectBody({ event: textMember(100) }, ['event']);
+const SPEED_BODY = {
+  ...objectBody({
+    coin_value: numberMember,
+    sponsor: {
+      type: ['object', 'null'],
+      properties: { name: textMember(200), logo: textMember(2000), amount: numberMember },
+      required: ['name', 'amount'],
+    },
+  }),
+  additionalProperties: false,
+} as const;
+const LIVE_EVENT = /^zembo_[a-z_]{1,60}$/;
+
+/** A whole number of coins from a JSON number or decimal text; `min` is the least allowed. */
+function coins(value: unknown, name: string, min: number): number {
+  const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isSafeInteger(number) || number < min) {
+    throw new HttpError(400, `${name} must be a whole number of at least ${min}.`);
+  }
+  return number;
+}
 
 function routeKey(value: string): string {
   if (!ROUTE_KEY.test(value)) throw new HttpError(400, 'Route key is not valid.');
@@ -39,7 +61,7 @@ function routeRow(rkey: string, body: Body): RouteRow {
 
 export function registerDevRoutes(app: FastifyInstance): void {
   const db = app.ctx.db;
-  const { settings } = app.ctx.repos;
+  const { settings, courses } = app.ctx.repos;
 
   // GET /dev/outbox[?to=address]: the e-mails, oldest first.
   app.get<{ Querystring: { to?: unknown } }>('/dev/outbox', async (request) => {
@@ -61,6 +83,7 @@ export function registerDevRoutes(app: FastifyInstance): void {
   app.post('/dev/reset', async () => {
     seed(db, app.ctx.config.seedPhotoBase);
     placeSeedPhotos(app.ctx.config.uploadDir);
+    app.ctx.liveLevers.clear();
     return { status: 'reset' };
   });
 
@@ -88,5 +111,35 @@ export function registerDevRoutes(app: FastifyInstance): void {
       settings.setValue(setting.guid, value);
       return { status: 'ok', before: setting.value };
     });
+  });
+
+  // POST /dev/live/refuse-next {event}: the next call of that live event is refused, as the server refuses a bad one.
+  app.post('/dev/live/refuse-next', { schema: { body: REFUSE_BODY } }, async (request) => {
+    const event = requiredText(bodyObject(request), 'event');
+    if (!LIVE_EVENT.test(event)) throw new HttpError(400, 'event is not a live event.');
+    app.ctx.liveLevers.refuseNext(event);
+    return { status: 'ok' };
+  });
+
+  // PUT /dev/speeds/:guid {coin_value?, sponsor?: {name, logo?, amount} | null}: reprices a speed or changes its sponsor.
+  app.put<{ Params: { guid: string } }>('/dev/speeds/:guid', { schema: { body: SPEED_BODY } }, async (request) => {
+    const guid = request.params.guid;
+    if (!isGuid(guid) || !courses.speed(guid)) throw new HttpError(404, 'Speed not found.');
+    const body = bodyObject(request);
+    const price = body['coin_value'] === undefined ? undefined : coins(body['coin_value'], 'coin_value', 0);
+    const given = body['sponsor'] as Record<string, unknown> | null | undefined;
+    const sponsor =
+      given === undefined || given === null
+        ? given
+        : {
+            name: requiredText(given, 'name'),
+            logo: text(given, 'logo', { max: 2000 }) ?? '',
+            amount: coins(given['amount'], 'sponsor.amount', 1),
+          };
+    app.ctx.tx(() => {
+      if (price !== undefined) courses.setSpeedPrice(guid, price);
+      if (sponsor !== undefined) courses.setSpeedSponsor(guid, sponsor, newGuid('SPN'));
+    });
+    return { status: 'ok' };
   });
 }

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { LiveLevers } from '../dev-levers';
 import type { Repositories } from '../repositories/index';
 import { DiscussionFrames } from './discussion-frames';
 import { HANDLERS, connect } from './handlers/index';
@@ -24,9 +25,11 @@ export class LiveDispatcher {
   constructor(
     private readonly db: Database,
     repos: Repositories,
+    levers: LiveLevers = new LiveLevers(),
   ) {
     this.live = {
       repos,
+      levers,
       registry: this.registry,
       discussions: new DiscussionFrames(repos.requests),
       events: [LIVE.connect, ...Object.keys(HANDLERS)],

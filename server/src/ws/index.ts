@@ -12,7 +12,7 @@ const PING_INTERVAL_MS = 30_000;
 
 /** Serves the live channel at "/wss/"; returns its dispatcher (whose registry tells who is online). */
 export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDispatcher {
-  const live = new LiveDispatcher(ctx.db, ctx.repos);
+  const live = new LiveDispatcher(ctx.db, ctx.repos, ctx.liveLevers);
   app.register(async (scope) => {
     await scope.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
     const answered = new WeakMap<WebSocket, boolean>();

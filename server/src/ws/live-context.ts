@@ -1,4 +1,5 @@
 // What every live handler is given: the repositories, who is online, and the call it answers.
+import type { LiveLevers } from '../dev-levers';
 import type { Repositories } from '../repositories/index';
 import type { DiscussionFrames } from './discussion-frames';
 import type { Outbox } from './outbox';
@@ -9,6 +10,8 @@ export interface LiveContext {
   readonly repos: Repositories;
   readonly registry: LiveRegistry;
   readonly discussions: DiscussionFrames;
+  /** Refusals arranged by the development backend. */
+  readonly levers: LiveLevers;
   /** Every event the channel answers, for "zembo_help". */
   readonly events: readonly string[];
 }
