@@ -33,6 +33,15 @@ async function person(browser: Browser, baseURL: string | undefined, username: s
   return page;
 }
 
+/** Picks an entry of one of the wizard's choosers. */
+async function choose(page: Page, chooserId: string, entry: string): Promise<void> {
+  await topPage(page, 'page-request').locator(`ion-select#${chooserId}`).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.locator('.action-sheet-button').getByText(entry, { exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
 async function openChatsTab(page: Page): Promise<void> {
   await page.locator('ion-tab-button[tab="chats"]').click();
   await expect(page.locator('page-chats .chats__title')).toBeVisible();
@@ -79,27 +88,38 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   const coachAccount = await backendLogin(request, DEMO_COACH);
   const tuteeCoins = await coinsOf(request, tuteeAccount);
   const coachCoins = await coinsOf(request, coachAccount);
-  const { course, helpStatus, speed, speedPrice } = await catalogue(request, {
+  const { course, helpStatus, speedPrice } = await catalogue(request, {
     course: 'Math',
+    helpStatus: 'Explain a concept',
     speed: 'Within 1 hour',
   });
 
   const tutee = await person(browser, baseURL, DEMO_TUTEE);
   const coach = await person(browser, baseURL, DEMO_COACH);
 
-  // The tutee posts a question and the coach accepts it, as their wizard and inbox would.
-  const tuteeLive = await LiveClient.open(tuteeAccount);
-  tuteeLive.send('zembo_start_discussion', {
-    course_guid: course,
-    help_status_guid: helpStatus,
-    question: QUESTION,
-    sub_courses: 'Calculus II',
-    speed_guid: speed,
-  });
-  const started = await tuteeLive.next('zembo_start_discussion');
-  const requestGUID = String((started['payload'] as { request_expert: { guid: string } }).request_expert.guid);
-  tuteeLive.close();
+  // The tutee posts a question with the wizard; the coach accepts it as their inbox would.
+  await topPage(tutee, 'page-main').getByRole('button', { name: 'New request' }).click();
+  await choose(tutee, 'request-subject', 'Math');
+  await topPage(tutee, 'page-request').locator('ion-input input').fill('Calculus II');
+  await choose(tutee, 'request-help-status', 'Explain a concept');
+  await tap(tutee, 'page-request', 'NEXT');
+  await topPage(tutee, 'page-request-question').locator('textarea').fill(QUESTION);
+  await tap(tutee, 'page-request-question', 'NEXT');
+  const speeds = topPage(tutee, 'page-request-speed');
+  await speeds.getByRole('button', { name: /Within 1 hour/ }).click();
+  await tap(tutee, 'page-request-speed', 'DONE');
+  const done = tutee.locator('page-dialog');
+  await expect(done.getByRole('heading', { name: 'Done!' })).toBeVisible();
+  await done.getByRole('button', { name: /cool, thanks!/i }).click();
+  await expectMainScreen(tutee);
+
   const coachLive = await LiveClient.open(coachAccount);
+  coachLive.send('zembo_get_request_experts', { b: 0, e: 10, type: 'requests' });
+  const inbox = (await coachLive.next('zembo_get_request_experts'))['payload'] as { requests: Record<string, unknown> };
+  const posted = Object.values(inbox.requests).find(
+    (entry) => (entry as { question?: unknown } | null)?.question === QUESTION,
+  ) as { guid: string };
+  const requestGUID = posted.guid;
   coachLive.send('zembo_respond_to_request_expert', { request_expert_info_guid: requestGUID });
   const accepted = (await coachLive.next('zembo_respond_to_request_expert'))['payload'] as Record<string, unknown>;
   expect(accepted).toMatchObject({ status: 'success' });
@@ -227,7 +247,15 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   await screen(tutee, 'chat-topup');
   await topup.getByRole('button', { name: 'GREAT' }).click();
   await expect(tutee.locator('page-chat')).toHaveCount(0);
-  await expect(topPage(tutee, 'page-request')).toBeVisible();
+  // The repost lands in the wizard with the subject, help status, subcategory and question of the chat.
+  const repost = topPage(tutee, 'page-request');
+  await expect(repost.locator('ion-select#request-subject')).toHaveJSProperty('value', course);
+  await expect(repost.locator('ion-select#request-help-status')).toHaveJSProperty('value', helpStatus);
+  await expect(repost.locator('ion-input input')).toHaveValue('Calculus II');
+  await screen(tutee, 'chat-repost-wizard');
+  await tap(tutee, 'page-request', 'NEXT');
+  await expect(topPage(tutee, 'page-request-question').locator('textarea')).toHaveValue(QUESTION);
+  await tap(tutee, 'page-request-question', 'Back');
 
   // The coach learns of the end and rates the tutee.
   await expect(coachChat.getByText('Session Ended')).toBeVisible();
