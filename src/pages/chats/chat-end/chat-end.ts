@@ -9,13 +9,12 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
 import { AlertController, ModalController } from '../../../platform/overlay-controllers';
 import { Subscription } from 'rxjs';
 import { Navigation } from '../../../providers/navigation';
-import { Chat } from '../../../data/models/chat';
+import type { Chat } from '../../../data/models/chat';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
@@ -26,7 +25,6 @@ import { Alerts } from '../../../util/alerts';
 import { announceScreen } from '../../../util/screen-heading';
 import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
-import { ZemboUtils } from '../../../util/zembo-utils';
 import { presentDialog } from '../../../components/dialog/present-dialog';
 import { closeOwnOverlay } from '../../../components/close-overlay';
 
@@ -71,13 +69,13 @@ export function questionForRepost(question: unknown): string {
 @Component({
   selector: 'page-chat-end',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton, IonCheckbox],
+  imports: [IonContent, IonCheckbox],
   templateUrl: './chat-end.html',
   styleUrl: './chat-end.scss',
 })
 export class ChatEndPage implements OnInit, OnDestroy {
   // Overlays hand their data over as plain properties, so the record lands in a signal here.
-  private readonly chatRecord = signal<Chat>(new Chat());
+  private readonly chatRecord = signal<Chat>({ finished: false, tuteeNew: false, tutorNew: false });
   @Input() set chat(chat: Chat) {
     this.chatRecord.set(chat);
   }
@@ -271,7 +269,8 @@ export class ChatEndPage implements OnInit, OnDestroy {
   private sponsorOf(record: Record<string, unknown>): Record<string, unknown> | undefined {
     const sponsors = record['tip_sponsor'];
     if (!sponsors || typeof sponsors !== 'object') return undefined;
-    const first = ZemboUtils.arrayFromAPIArray(sponsors)[0] ?? (sponsors as Record<string, unknown>)['0'];
+    // The sponsor's record sits under the key "0" of the backend's list.
+    const first = (sponsors as Record<string, unknown>)['0'];
     if (!first || typeof first !== 'object') return undefined;
     const sponsor = first as Record<string, unknown>;
     return {

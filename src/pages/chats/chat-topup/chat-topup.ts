@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Input, inject } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '../../../platform/overlay-controllers';
 import { announceScreen } from '../../../util/screen-heading';
@@ -9,7 +8,7 @@ import { closeOwnOverlay } from '../../../components/close-overlay';
 @Component({
   selector: 'page-chat-topup',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonButton],
+  imports: [IonContent],
   templateUrl: './chat-topup.html',
   styleUrl: './chat-topup.scss',
 })
