@@ -36,7 +36,7 @@ describe('development levers of the new-request road', () => {
     ).payload;
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ devMode: true });
     tutee = await login(server.base, 'demo_tutee', DEMO_PASSWORD);
     ws = await connectClient(server.wsUrl, tutee);
   });

@@ -1,6 +1,7 @@
 // Development-only views and levers: the e-mail the server would have sent, and the stored routes and settings that
 // end-to-end tests change for one scenario.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isAllowedOrigin } from '../config';
 import { ROUTE_TEXTS, type RouteRow, type RouteType } from '../repositories/settings-repository';
 import { placeSeedPhotos, seed } from '../seed';
 import { HttpError, isGuid, newGuid, wireDate } from '../wire';
@@ -59,7 +60,43 @@ function routeRow(rkey: string, body: Body): RouteRow {
   return { rkey, rtype: rtype as RouteType, ...(texts as Record<(typeof ROUTE_TEXTS)[number], string>) };
 }
 
-export function registerDevRoutes(app: FastifyInstance): void {
+/** IPv4 and IPv6 loopback, also in the IPv4-mapped form a dual-stack socket reports. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4.startsWith('127.') || address === '::1';
+}
+
+/**
+ * These endpoints read mail with credentials and wipe the database, so they answer only this computer's tools and
+ * the app's own origins, and take JSON alone: a page elsewhere can neither reach them nor send a form-like body.
+ */
+function devGuard(app: FastifyInstance) {
+  return async (request: FastifyRequest) => {
+    if (!isLoopback(request.socket.remoteAddress)) {
+      throw new HttpError(403, 'Development endpoints answer only requests from this computer.');
+    }
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isAllowedOrigin(origin, app.ctx.config.corsOrigins)) {
+      throw new HttpError(403, 'Development endpoints do not answer this origin.');
+    }
+    const hasBody =
+      Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
+    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (hasBody && type !== 'application/json') {
+      throw new HttpError(415, 'Development endpoints take JSON bodies only.');
+    }
+  };
+}
+
+export function registerDevRoutes(parent: FastifyInstance): void {
+  parent.register(async (app) => {
+    app.addHook('onRequest', devGuard(app));
+    devRoutes(app);
+  });
+}
+
+function devRoutes(app: FastifyInstance): void {
   const db = app.ctx.db;
   const { settings, courses } = app.ctx.repos;
 
@@ -84,6 +121,7 @@ export function registerDevRoutes(app: FastifyInstance): void {
     seed(db, app.ctx.config.seedPhotoBase);
     placeSeedPhotos(app.ctx.config.uploadDir);
     app.ctx.liveLevers.clear();
+    app.ctx.tokensRevoked(undefined);
     return { status: 'reset' };
   });
 
