@@ -13,6 +13,8 @@ export type ScreenName =
   | 'ContactUsPage'
   | 'ForgotPasswordPage'
   | 'HomePage'
+  | 'InboxDetailPage'
+  | 'LoginCompletePage'
   | 'LoginPage'
   | 'MainPage'
   | 'OfflinePage'
@@ -23,7 +25,8 @@ export type ScreenName =
   | 'RegisterCompletePage'
   | 'RequestPage'
   | 'RequestQuestionPage'
-  | 'RequestSpeedPage';
+  | 'RequestSpeedPage'
+  | 'SubjectsPage';
 
 export type ScreenTable = Record<ScreenName, () => Promise<Type<unknown>>>;
 

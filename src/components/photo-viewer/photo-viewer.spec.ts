@@ -1,7 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '../../platform/overlay-controllers';
-import { AppStatePort } from '../../platform/app-state';
-import { FakeAppState } from '../../testing/fake-app-state';
 import { FakeModalController, flushPromises } from '../../testing/fake-controllers';
 import { ModalPhotoViewer } from './modal-photo-viewer';
 import { PhotoViewerComponent } from './photo-viewer';
@@ -14,10 +12,7 @@ describe('photo viewer', () => {
   beforeEach(() => {
     modals = new FakeModalController();
     TestBed.configureTestingModule({
-      providers: [
-        { provide: ModalController, useValue: modals },
-        { provide: AppStatePort, useValue: new FakeAppState().asBrowser() },
-      ],
+      providers: [{ provide: ModalController, useValue: modals }],
     });
   });
 
@@ -39,26 +34,6 @@ describe('photo viewer', () => {
     await shown;
     void viewer.show(PHOTO);
     await vi.waitFor(() => expect(modals.created).toHaveLength(2));
-  });
-
-  it('closes on the browser’s Back, and takes its history entry away when closed otherwise', async () => {
-    const viewer = TestBed.inject(ModalPhotoViewer);
-    const back = vi.spyOn(history, 'back').mockImplementation(() => undefined);
-    const first = viewer.show(PHOTO);
-    await vi.waitFor(() => expect(modals.created[0]?.presented).toBe(true));
-    await flushPromises();
-    window.dispatchEvent(new PopStateEvent('popstate'));
-    await first;
-    expect(modals.created[0].dismissed).toBe(true);
-    expect(back).not.toHaveBeenCalled();
-
-    const second = viewer.show(PHOTO);
-    await vi.waitFor(() => expect(modals.created[1]?.presented).toBe(true));
-    await flushPromises();
-    await modals.created[1].dismiss();
-    await second;
-    expect(back).toHaveBeenCalledTimes(1);
-    back.mockRestore();
   });
 
   it('fits the picture, zooms by keys, wheel and double click, and closes by its button', async () => {

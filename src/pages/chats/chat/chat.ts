@@ -52,7 +52,6 @@ import { percentEncode } from '../../../util/percent-codec';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { presentDialog } from '../../../components/dialog/present-dialog';
 import { closeOwnOverlay } from '../../../components/close-overlay';
-import { ModalPhotoViewer } from '../../../components/photo-viewer/modal-photo-viewer';
 import { AVATAR_PLACEHOLDER } from '../../../components/chat-texts';
 import { ChatOutbox, OutgoingLine } from './chat-outbox';
 
@@ -142,8 +141,7 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly uploads = inject(PhotoUploadService);
   private readonly camera = inject(CameraPort);
   private readonly pictures = inject(PictureFilePort);
-  // Until the app binds a viewer for every screen, the web viewer serves; it then loads with this screen.
-  private readonly photoViewer = inject(PhotoViewerPort, { optional: true }) ?? inject(ModalPhotoViewer);
+  private readonly photoViewer = inject(PhotoViewerPort);
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
