@@ -97,7 +97,7 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   const tutee = await person(browser, baseURL, DEMO_TUTEE);
   const coach = await person(browser, baseURL, DEMO_COACH);
 
-  // The tutee posts a question with the wizard; the coach accepts it as their inbox would.
+  // The tutee posts a question with the wizard.
   await topPage(tutee, 'page-main').getByRole('button', { name: 'New request' }).click();
   await choose(tutee, 'request-subject', 'Math');
   await topPage(tutee, 'page-request').locator('ion-input input').fill('Calculus II');
@@ -120,19 +120,23 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
     (entry) => (entry as { question?: unknown } | null)?.question === QUESTION,
   ) as { guid: string };
   const requestGUID = posted.guid;
-  coachLive.send('zembo_respond_to_request_expert', { request_expert_info_guid: requestGUID });
-  const accepted = (await coachLive.next('zembo_respond_to_request_expert'))['payload'] as Record<string, unknown>;
-  expect(accepted).toMatchObject({ status: 'success' });
+  // The coach accepts it from the inbox and lands in the chat, opened by the request's GUID.
+  const card = topPage(coach, 'page-main').locator('page-inbox li.request', { hasText: QUESTION });
+  await card.getByRole('button', { name: 'Accept' }).click();
+  const coachDialog = coach.locator('ion-modal page-dialog');
+  await expect(coachDialog.getByRole('heading', { name: 'Confirmation' })).toBeVisible();
+  await coachDialog.getByRole('button', { name: 'YES, CONTINUE' }).click();
+  await expect(coachDialog.getByRole('heading', { name: 'Awesome!' })).toBeVisible();
+  await coachDialog.getByRole('button', { name: 'COOL' }).click();
+  await expect(coach.locator('page-chat .chat-info')).toContainText('Subject: Math');
   coachLive.send('zembo_get_single_request_expert', { request_expert_info_guid: requestGUID });
   const single = (await coachLive.next('zembo_get_single_request_expert'))['payload'] as Record<string, unknown>;
   const chatGUID = String(single['chat_info_guid']);
   coachLive.close();
 
   await openChatsTab(tutee);
-  await openChatsTab(coach);
   await screen(tutee, 'chats-list');
   await openNewestChat(tutee, DEMO_COACH);
-  await openNewestChat(coach, DEMO_TUTEE);
   const tuteeChat = tutee.locator('page-chat');
   const coachChat = coach.locator('page-chat');
   await expect(tuteeChat.getByRole('heading', { level: 1 })).toHaveText(DEMO_COACH);
