@@ -6,7 +6,6 @@ export type ScreenName =
   | 'AddCreditcardPage'
   | 'AddCompletePage'
   | 'ChangePasswordPage'
-  | 'ChatEndPage'
   | 'ChatPage'
   | 'ChatTopupPage'
   | 'ComplaintPage'

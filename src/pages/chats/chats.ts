@@ -9,7 +9,8 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AlertController, LoadingController } from '../../platform/overlay-controllers';
+import { AlertController, LoadingController, ModalController } from '../../platform/overlay-controllers';
+import { ChatEndPage } from './chat-end/chat-end';
 import { Subscription } from 'rxjs';
 import { Chat } from '../../data/models/chat';
 import { AppStatePort } from '../../platform/app-state';
@@ -18,7 +19,6 @@ import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { ChatProvider } from '../../providers/chat-provider';
 import { ScreenModals } from '../../providers/screen-modals';
-import type { ScreenName } from '../../providers/screen-registry';
 import { WSSMessage, WSSService, payloadObject } from '../../providers/wss-service';
 import { Alerts } from '../../util/alerts';
 import { announceScreen } from '../../util/screen-heading';
@@ -31,6 +31,8 @@ import {
 } from '../../components/chat-texts';
 
 export const PAGING_DELAY_MS = 1000;
+
+const options = (componentProps: Record<string, unknown>) => ({ componentProps, animated: false });
 export const REFRESH_DELAY_MS = 3000;
 
 /** The Chats tab: the user's chats as tutee and as tutor, newest data from the chat store. */
@@ -74,6 +76,7 @@ export class ChatsPage implements OnInit, OnDestroy {
   private readonly appState = inject(AppStatePort);
   private readonly loadingController = inject(LoadingController);
   private readonly screenModals = inject(ScreenModals);
+  private readonly modalController = inject(ModalController);
   private readonly alertController = inject(AlertController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly subscriptions = new Subscription();
@@ -165,27 +168,29 @@ export class ChatsPage implements OnInit, OnDestroy {
       this.doRating(chat);
       return;
     }
-    void this.openOverlay('ChatPage', { chat }).then(() => this.loadChats());
+    void this.openOverlay(() => this.screenModals.create('ChatPage', options({ chat }))).then(() => this.loadChats());
   }
 
   doRating(chat: Chat): void {
-    void this.openOverlay('ChatEndPage', { chat }).then((result) => {
-      if (result === false) {
-        Alerts.alert(
-          this.alertController,
-          'Action Failed',
-          'Unable to rate user at this time, please try again later.',
-        );
-      }
-    });
+    void this.openOverlay(() => this.modalController.create({ component: ChatEndPage, ...options({ chat }) })).then(
+      (result) => {
+        if (result === false) {
+          Alerts.alert(
+            this.alertController,
+            'Action Failed',
+            'Unable to rate user at this time, please try again later.',
+          );
+        }
+      },
+    );
   }
 
   /** Presents a screen as a modal overlay and resolves with its result once it has closed. */
-  private async openOverlay(name: ScreenName, componentProps: Record<string, unknown>): Promise<unknown> {
+  private async openOverlay(create: () => Promise<HTMLIonModalElement>): Promise<unknown> {
     if (this.opening) return undefined;
     this.opening = true;
     try {
-      const modal = await this.screenModals.create(name, { componentProps, animated: false });
+      const modal = await create();
       await modal.present();
       const { data } = await modal.onDidDismiss();
       return data;

@@ -1,6 +1,5 @@
-import { Component, ElementRef } from '@angular/core';
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTestScreens } from '../../../testing/fake-screens';
 import {
   ActionSheetController,
   AlertController,
@@ -36,9 +35,6 @@ import { PictureFilePort } from '../../../platform/picture-file';
 import { FakeNetworkInfo } from '../../../testing/fake-network-info';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { CHAT_PHOTO_SIZE, ChatPage, TYPING_END_DELAY_MS } from './chat';
-
-@Component({ selector: 'page-dummy', template: '' })
-class DummyPage {}
 
 const TUTEE = 'USRtutee';
 const TUTOR = 'USRtutor';
@@ -136,7 +132,6 @@ function setUp(
   modal.appendChild(host);
   TestBed.configureTestingModule({
     providers: [
-      provideTestScreens({ ChatEndPage: DummyPage }),
       { provide: WSSService, useValue: wss },
       { provide: MessageProvider, useValue: store },
       { provide: APIProvider, useValue: api },
