@@ -1,3 +1,4 @@
+import { environment } from '../environments/environment';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '../platform/overlay-controllers';
 import { FileUploadPort } from '../platform/file-upload';
@@ -48,8 +49,10 @@ describe('PhotoUploadService', () => {
         source: { path: 'file:///var/photo-1.jpg' },
         fileName: 'chatimage.jpg',
         fields: { username: 'janedoe1' },
+        timeoutMs: environment.uploadTimeoutMs,
       },
     ]);
+    expect(environment.uploadTimeoutMs).toBeGreaterThan(environment.requestTimeoutMs);
     expect(alerts.created).toHaveLength(0);
   });
 

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '../platform/overlay-controllers';
 import { FileUploadPort, UploadSource } from '../platform/file-upload';
+import { environment } from '../environments/environment';
 import { Alerts } from '../util/alerts';
 import { ZemboUtils } from '../util/zembo-utils';
 import { backendFor } from './endpoints';
@@ -51,7 +52,13 @@ export class PhotoUploadService {
     const fileName = photo instanceof File && photo.name ? photo.name : PHONE_PHOTO_NAME;
     let body: string;
     try {
-      body = await this.files.upload(this.uploadUrl, source, fileName, { username: username ?? '' });
+      body = await this.files.upload(
+        this.uploadUrl,
+        source,
+        fileName,
+        { username: username ?? '' },
+        environment.uploadTimeoutMs,
+      );
     } catch {
       throw this.failed('The photo could not be sent.');
     }

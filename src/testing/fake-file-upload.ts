@@ -5,6 +5,7 @@ export interface RecordedUpload {
   source: UploadSource;
   fileName: string;
   fields: Record<string, string>;
+  timeoutMs: number;
 }
 
 /** Records uploads and answers each with `reply`, or fails when `fail` is set. */
@@ -18,8 +19,9 @@ export class FakeFileUpload implements Pick<FileUploadPort, keyof FileUploadPort
     source: UploadSource,
     fileName: string,
     fields: Record<string, string>,
+    timeoutMs: number,
   ): Promise<string> {
-    this.uploads.push({ address, source, fileName, fields: { ...fields } });
+    this.uploads.push({ address, source, fileName, fields: { ...fields }, timeoutMs });
     if (this.fail) throw new UploadTransferError('upload failed', 0);
     return this.reply;
   }
