@@ -30,6 +30,7 @@ import { EventBus } from '../util/event-bus';
 import { ZemboUtils } from '../util/zembo-utils';
 import { Navigation } from '../providers/navigation';
 import { ScreenName, ScreenRegistry } from '../providers/screen-registry';
+import { ReconnectingBanner } from '../components/reconnecting-banner/reconnecting-banner';
 
 /** What the side menu's header shows; each flag shows its item when it is 1. */
 export interface MenuHeader {
@@ -63,7 +64,7 @@ const LIKELY_NEXT: Partial<Record<ScreenName, ScreenName[]>> = {
 /** Root of the app: start-up, the root navigation stack and the side menu. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonIcon, IonNav],
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonIcon, IonNav, ReconnectingBanner],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -127,6 +128,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
   }
   set ratingTutor(rating: number) {
     this.tutorStars.set(rating);
+  }
+
+  /** The live channel's note loads with the first sign-in, outside the first screen's code. */
+  get signedIn(): boolean {
+    return this.auth.isLoggedIn;
   }
 
   /** Menu flags come as the number 1 or the text "1". */
