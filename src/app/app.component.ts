@@ -30,7 +30,7 @@ import { EventBus } from '../util/event-bus';
 import { ZemboUtils } from '../util/zembo-utils';
 import { Navigation } from '../providers/navigation';
 import { ScreenName, ScreenRegistry } from '../providers/screen-registry';
-import { ReconnectingBanner } from '../components/reconnecting-banner/reconnecting-banner';
+import { ReconnectingBannerComponent } from '../components/reconnecting-banner/reconnecting-banner';
 
 /** What the side menu's header shows; each flag shows its item when it is 1. */
 export interface MenuHeader {
@@ -64,7 +64,7 @@ const LIKELY_NEXT: Partial<Record<ScreenName, ScreenName[]>> = {
 /** Root of the app: start-up, the root navigation stack and the side menu. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonIcon, IonNav, ReconnectingBanner],
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonIcon, IonNav, ReconnectingBannerComponent],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })

@@ -37,7 +37,10 @@ describe('FileUploadPort', () => {
   });
 
   it('an answer within the limit leaves no timer behind', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"message":"m"}')));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('{"message":"m"}')),
+    );
     await expect(port.upload('https://rt.test/up', photo, 'a.jpg', { username: 'u' }, 60_000)).resolves.toBe(
       '{"message":"m"}',
     );

@@ -2,9 +2,9 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AuthProvider } from '../../providers/auth-provider';
 import { WSSService } from '../../providers/wss-service';
-import { ReconnectingBanner } from './reconnecting-banner';
+import { ReconnectingBannerComponent } from './reconnecting-banner';
 
-describe('ReconnectingBanner', () => {
+describe('ReconnectingBannerComponent', () => {
   it.each([
     [true, true, 'Reconnecting…'],
     [true, false, ''],
@@ -16,7 +16,7 @@ describe('ReconnectingBanner', () => {
         { provide: WSSService, useValue: { reconnecting: signal(reconnecting) } },
       ],
     });
-    const fixture = TestBed.createComponent(ReconnectingBanner);
+    const fixture = TestBed.createComponent(ReconnectingBannerComponent);
     await fixture.whenStable();
     const region = (fixture.nativeElement as HTMLElement).querySelector('[role="status"]');
     expect(region?.textContent?.trim()).toBe(text);

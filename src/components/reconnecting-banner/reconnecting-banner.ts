@@ -14,7 +14,7 @@ import { WSSService } from '../../providers/wss-service';
   </div>`,
   styleUrl: './reconnecting-banner.scss',
 })
-export class ReconnectingBanner {
+export class ReconnectingBannerComponent {
   private readonly wss = inject(WSSService);
   private readonly auth = inject(AuthProvider);
 
