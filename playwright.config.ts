@@ -15,6 +15,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
+  // A test that restarts the backend leaves its own in place of the one below; this stops it.
+  globalTeardown: './e2e/fixtures/global-teardown.ts',
   use: {
     baseURL: `http://localhost:${appPort}`,
     screenshot: 'only-on-failure',
