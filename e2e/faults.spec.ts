@@ -71,16 +71,12 @@ async function postRequestAsTutee(request: APIRequestContext): Promise<void> {
         course_guid: math?.['guid'],
         help_status_guid: statuses[0]['guid'],
         question: 'Posted while the coach was reconnecting: what is the integral of 2x?',
-        speed_guid: speeds.find((speed) => speed['active'] === true)?.['guid'],
+        speed_guid: speeds.find((speed) => [1, '1', true].includes(speed['active'] as never))?.['guid'],
       }),
     );
-    await expect
-      .poll(
-        () =>
-          (frames.find((frame) => frame['event'] === 'zembo_start_discussion')?.['payload'] as { status?: string })
-            ?.status,
-      )
-      .toBe('success');
+    const reply = () => frames.find((frame) => frame['event'] === 'zembo_start_discussion')?.['payload'];
+    await expect.poll(() => reply() !== undefined).toBe(true);
+    expect(reply(), JSON.stringify(reply())).toMatchObject({ status: 'success' });
   } finally {
     socket.close();
   }
