@@ -6,35 +6,24 @@ import {
   DEMO_PASSWORD,
   DEMO_TUTEE,
   expectAlert,
-  expectMainScreen,
   fill,
   openWelcome,
   screen,
+  signIn,
   tap,
   topPage,
 } from './fixtures/entry';
+import { LIVE_URL, MATH, backendLogin, type Account } from './fixtures/live';
 import { expect, test } from './fixtures/test';
 
 const DEMO_COACH = 'demo_coach';
 /** The build's REST time limit (one setting of the environment). */
 const REQUEST_LIMIT_MS = 20_000;
 
-async function backendLogin(request: APIRequestContext, username: string): Promise<string> {
-  const login = await request.post(`${BACKEND}/login`, {
-    data: {
-      username,
-      password: DEMO_PASSWORD,
-      client_id: 'mnshg_crj',
-      client_secret: 'zembohomeworkhelp',
-      grant_type: 'password',
-    },
+async function inboxCount(request: APIRequestContext, account: Account): Promise<number> {
+  const answer = await request.get(`${BACKEND}/notifications`, {
+    headers: { Authorization: `Bearer ${account.token}` },
   });
-  expect(login.ok()).toBe(true);
-  return ((await login.json()) as { access_token: string }).access_token;
-}
-
-async function inboxCount(request: APIRequestContext, token: string): Promise<number> {
-  const answer = await request.get(`${BACKEND}/notifications`, { headers: { Authorization: `Bearer ${token}` } });
   expect(answer.ok()).toBe(true);
   return ((await answer.json()) as { _embedded: { notification: { requests: number }[] } })._embedded.notification[0]
     .requests;
@@ -50,27 +39,23 @@ async function listOf(request: APIRequestContext, path: string, resource: string
 }
 
 /** Posts a Math help request as the demo tutee over a socket of its own, as the wizard would. */
-async function postRequestAsTutee(request: APIRequestContext): Promise<void> {
-  const token = await backendLogin(request, DEMO_TUTEE);
-  const answer = await request.get(`${BACKEND}/users/${DEMO_TUTEE}`, { headers: { Authorization: `Bearer ${token}` } });
-  const tutee = ((await answer.json()) as { user: { guid: string }[] }).user[0];
-  const courses = await listOf(request, '/courses', 'course');
+async function postRequestAsTutee(request: APIRequestContext, question: string): Promise<void> {
+  const tutee = await backendLogin(request, DEMO_TUTEE);
   const speeds = await listOf(request, '/speeds', 'speed');
   const statuses = await listOf(request, '/help-status', 'help_status');
-  const math = courses.find((course) => course['name'] === 'Math');
-  const socket = new WebSocket(`${BACKEND.replace('http', 'ws')}/wss/`);
+  const socket = new WebSocket(LIVE_URL);
   const frames: Record<string, unknown>[] = [];
   socket.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
   try {
-    socket.send(JSON.stringify({ event: 'zembo_connect', user_info_guid: tutee.guid, zembo_token: token }));
+    socket.send(JSON.stringify({ event: 'zembo_connect', user_info_guid: tutee.guid, zembo_token: tutee.token }));
     await expect.poll(() => frames.some((frame) => frame['event'] === 'zembo_connect')).toBe(true);
     socket.send(
       JSON.stringify({
         event: 'zembo_start_discussion',
-        course_guid: math?.['guid'],
+        course_guid: MATH,
         help_status_guid: statuses[0]['guid'],
-        question: 'Posted while the coach was reconnecting: what is the integral of 2x?',
+        question,
         speed_guid: speeds.find((speed) => [1, '1', true].includes(speed['active'] as never))?.['guid'],
       }),
     );
@@ -80,15 +65,6 @@ async function postRequestAsTutee(request: APIRequestContext): Promise<void> {
   } finally {
     socket.close();
   }
-}
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await openWelcome(page);
-  await tap(page, 'page-home', 'Login');
-  await fill(page, 'login-username', username);
-  await fill(page, 'login-password', DEMO_PASSWORD);
-  await tap(page, 'page-login', 'DONE');
-  await expectMainScreen(page);
 }
 
 const homeBadge = (page: Page) =>
@@ -116,8 +92,11 @@ test.describe('the app while the backend fails', () => {
     // The back-off reaches its next attempt without any tap.
     await expect(banner).toHaveCount(0, { timeout: 60_000 });
 
-    await postRequestAsTutee(request);
-    await expect(homeBadge(page)).toHaveText(String(before + 1), { timeout: 15_000 });
+    const question = `Posted after the restart at ${Date.now()}: what is the integral of 2x?`;
+    await postRequestAsTutee(request, question);
+    const inbox = topPage(page, 'page-main').locator('page-inbox');
+    await expect(inbox.locator('li.request', { hasText: question })).toHaveCount(1, { timeout: 15_000 });
+    await expect(homeBadge(page)).toHaveText(String(before + 1));
     await screen(page, 'faults-reconnected');
   });
 

@@ -14,9 +14,11 @@ import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common
 import { LoadingController } from '../../src/platform/overlay-controllers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { User } from '../../src/data/models/user';
+import { LocalCardTokenizer } from '../../src/platform/local-card-tokenizer';
 import { environment } from '../../src/environments/environment';
 import { APIProvider, type APIErrorBody, type APIRecord } from '../../src/providers/api-provider';
 import { FakeLoadingController } from '../../src/testing/fake-controllers';
+import { fakeFacebookToken } from '../../src/testing/fake-facebook';
 import { ZemboUtils } from '../../src/util/zembo-utils';
 import { startServer, type RunningServer } from '../bench/live-harness';
 import { BACK_CHANNEL_ROUTE } from '../src/constants';
@@ -66,15 +68,15 @@ describe('REST client of the app against the local backend', () => {
   }
 
   /** Signs in as the app does: log-in, then the token on every later call, then the user by its token. */
-  async function signIn(username: string, password = DEMO_PASSWORD): Promise<User> {
+  async function signIn(username: string, password = DEMO_PASSWORD, facebookToken?: string): Promise<User> {
     api.accessToken = undefined;
-    const answer = await api.login(username, password);
+    const answer = await api.login(username, password, facebookToken);
     api.accessToken = answer.access_token;
     return api.getUser(answer.access_token);
   }
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ devMode: true });
     // Every build column points at the test server; the client picks its address when it is made.
     for (const column of Object.values(environment.backends)) column.rest = server.base;
     injector = createEnvironmentInjector(
@@ -118,8 +120,12 @@ describe('REST client of the app against the local backend', () => {
     expect(courses.filter((c) => ZemboUtils.isTrue(c.active))).toHaveLength(10);
     expect(courses.find((c) => c.guid === COURSE.studentLife)).toMatchObject({ name: 'Student Life', is_removable: 0 });
 
+    // A private subject is shared from the main screen, signed in; signed out it is not found.
+    await expect(api.loadCourseDetails(COURSE.mathPrivate)).rejects.toMatchObject({ status: 404 });
+    await signIn('demo_tutee');
     const course = await api.loadCourseDetails<{ name: string }>(COURSE.mathPrivate);
     expect(course.name).toBe('Calculus 101 (Prof. Lee)');
+    api.accessToken = undefined;
 
     const schools = await api.loadSchools<{ guid: string; name: string; restricted_emails: string }>();
     expect(schools[0]).toEqual({
@@ -343,13 +349,54 @@ describe('REST client of the app against the local backend', () => {
     expect(newest['amount']).toBe(50);
     expect(newest['display_comment']).toContain('50 Zodi Vazar');
 
-    // A declined card, and a card token used again, are failures the card screen reports; nothing is booked.
+    // A declined card is a failure the card screen reports; nothing is booked.
     const payment = { cc_token: 'tok_chargeDeclined', coin_info_guid: COIN_PACKAGE.small };
     expect((await refusal(api.purchaseCoins(payment))).status).toBe(402);
+    expect((await api.loadTransactions<APIRecord>(0, 10))['count']).toBe(4);
+    // A purchase sent again with the same card token is the same purchase: it succeeds and charges nothing more.
     const card = { ...payment, cc_token: 'tok_1QxYz0AbCdEfGhIjKlMn' };
     await api.purchaseCoins(card);
-    expect((await refusal(api.purchaseCoins(card))).status).toBe(409);
-    expect((await api.loadTransactions<APIRecord>(0, 10))['total_coins']).toBe(170);
+    await api.purchaseCoins(card);
+    expect(await api.loadTransactions<APIRecord>(0, 10)).toMatchObject({ count: 5, total_coins: 170 });
+  });
+
+  it('buys a package with a card tokenized as the local build does; the same token again charges nothing', async () => {
+    await signIn('sam_student');
+    const tokenizer = new LocalCardTokenizer();
+    const [pack] = await api.loadCoinOptions<{ guid: string; coin_value: number }>();
+    const before = await api.loadTransactions<APIRecord>(0, 10);
+    const expYear = new Date().getFullYear() + 2;
+    const token = await tokenizer.createToken({ number: '4242424242424242', expMonth: 4, expYear, cvc: '123' });
+    const body = {
+      cc_token: token.id,
+      coin_info_guid: pack.guid,
+      brand: token.card.brand,
+      country: token.card.country,
+      last4: token.card.last4,
+      exp_month: token.card.exp_month,
+      exp_year: token.card.exp_year,
+    };
+    await api.purchaseCoins(body);
+    const bought = await api.loadTransactions<APIRecord>(0, 10);
+    expect(bought).toMatchObject({
+      count: Number(before['count']) + 1,
+      total_coins: Number(before['total_coins']) + pack.coin_value,
+    });
+    expect(ZemboUtils.arrayFromAPIArray<APIRecord>(bought)[0]).toMatchObject({
+      amount: pack.coin_value,
+      display_comment: `Purchased ${pack.coin_value} Zodi Vazar (Visa ending 4242)`,
+    });
+
+    await api.purchaseCoins(body);
+    expect(await api.loadTransactions<APIRecord>(0, 10)).toMatchObject({
+      count: bought['count'],
+      total_coins: bought['total_coins'],
+    });
+
+    // The provider's declined test card tokenizes, and the purchase is then refused.
+    const declined = await tokenizer.createToken({ number: '4000000000000002', expMonth: 4, expYear, cvc: '123' });
+    expect((await refusal(api.purchaseCoins({ ...body, cc_token: declined.id, last4: '0002' }))).status).toBe(402);
+    expect((await api.loadTransactions<APIRecord>(0, 10))['total_coins']).toBe(bought['total_coins']);
   });
 
   it('registers at a school address, verifies by the e-mailed link and awards the verified coins', async () => {
@@ -421,6 +468,7 @@ describe('REST client of the app against the local backend', () => {
       username: 'kimlee77',
       email: 'Kim+fb@Demo.edu',
       facebookID,
+      facebookAccessToken: fakeFacebookToken(facebookID),
       facebookPicture: 'https://graph.example.com/kim.jpg',
       gender: 'female',
       password: `${environment.facebookPasswordPrefix}${facebookID}`,
@@ -441,7 +489,11 @@ describe('REST client of the app against the local backend', () => {
     for (const identifier of [facebookID, 'kim+fb@demo.edu']) {
       expect(await api.getUser(identifier)).toMatchObject({ guid: created.guid, username: 'kimlee77' });
     }
-    expect((await signIn('kimlee77', user.password)).facebookID).toBe(facebookID);
+    // The Facebook password alone is not enough; with the log-in's token it is.
+    await expect(signIn('kimlee77', user.password)).rejects.toMatchObject({
+      detail: expect.stringMatching(/Facebook log-in could not be confirmed/),
+    });
+    expect((await signIn('kimlee77', user.password, fakeFacebookToken(facebookID))).facebookID).toBe(facebookID);
   });
 
   it('resets a forgotten password by the e-mailed link, then changes it and the push flag', async () => {

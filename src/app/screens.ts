@@ -5,6 +5,7 @@ import { SCREENS, ScreenTable } from '../providers/screen-registry';
 /** Every screen but the welcome screen is its own chunk, loaded on first use or when idle. */
 export const SCREEN_TABLE: ScreenTable = {
   AddCoinsPage: () => import('../pages/coins/add-coins/add-coins').then((m) => m.AddCoinsPage),
+  AddCreditcardPage: () => import('../pages/coins/add-creditcard/add-creditcard').then((m) => m.AddCreditcardPage),
   AddCompletePage: () => import('../pages/coins/add-complete/add-complete').then((m) => m.AddCompletePage),
   ChangePasswordPage: () => import('../pages/change-password/change-password').then((m) => m.ChangePasswordPage),
   ChatPage: () => import('../pages/chats/chat/chat').then((m) => m.ChatPage),
@@ -12,6 +13,8 @@ export const SCREEN_TABLE: ScreenTable = {
   ContactUsPage: () => import('../pages/contact-us/contact-us').then((m) => m.ContactUsPage),
   ForgotPasswordPage: () => import('../pages/login/forgot-password/forgot-password').then((m) => m.ForgotPasswordPage),
   HomePage: () => Promise.resolve(HomePage),
+  InboxDetailPage: () => import('../pages/inbox/inbox-detail/inbox-detail').then((m) => m.InboxDetailPage),
+  LoginCompletePage: () => import('../pages/login/login-complete/login-complete').then((m) => m.LoginCompletePage),
   LoginPage: () => import('../pages/login/login').then((m) => m.LoginPage),
   MainPage: () => import('../pages/main/main').then((m) => m.MainPage),
   OfflinePage: () => import('../pages/offline/offline').then((m) => m.OfflinePage),
@@ -22,6 +25,10 @@ export const SCREEN_TABLE: ScreenTable = {
   RegisterCompletePage: () =>
     import('../pages/register/register-complete/register-complete').then((m) => m.RegisterCompletePage),
   RequestPage: () => import('../pages/request/request').then((m) => m.RequestPage),
+  RequestQuestionPage: () =>
+    import('../pages/request/request-question/request-question').then((m) => m.RequestQuestionPage),
+  RequestSpeedPage: () => import('../pages/request/request-speed/request-speed').then((m) => m.RequestSpeedPage),
+  SubjectsPage: () => import('../pages/subjects/subjects').then((m) => m.SubjectsPage),
 };
 
 export function provideScreens(): Provider {

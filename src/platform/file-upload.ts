@@ -15,7 +15,7 @@ export class UploadTransferError extends Error {
   }
 }
 
-/** Multipart upload of one file plus text fields; resolves with the reply body as text. */
+/** Multipart upload of one file plus text fields (and request headers); resolves with the reply body as text. */
 @Injectable({ providedIn: 'root' })
 export class FileUploadPort {
   /** Fails with status 0 when no complete answer came within `timeoutMs`, the transfer included. */
@@ -24,6 +24,7 @@ export class FileUploadPort {
     source: UploadSource,
     fileName: string,
     fields: Record<string, string>,
+    headers: Record<string, string>,
     timeoutMs: number,
   ): Promise<string> {
     const file = source instanceof Blob ? source : await this.readLocalFile(source.path);
@@ -36,7 +37,7 @@ export class FileUploadPort {
     try {
       let reply: Response;
       try {
-        reply = await fetch(address, { method: 'POST', body: form, signal: abort.signal });
+        reply = await fetch(address, { method: 'POST', body: form, headers, signal: abort.signal });
       } catch {
         throw new UploadTransferError('The upload could not reach the server.', 0);
       }

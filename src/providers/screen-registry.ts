@@ -3,6 +3,7 @@ import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 /** Every screen the app can show, by the name of its class. */
 export type ScreenName =
   | 'AddCoinsPage'
+  | 'AddCreditcardPage'
   | 'AddCompletePage'
   | 'ChangePasswordPage'
   | 'ChatPage'
@@ -10,6 +11,8 @@ export type ScreenName =
   | 'ContactUsPage'
   | 'ForgotPasswordPage'
   | 'HomePage'
+  | 'InboxDetailPage'
+  | 'LoginCompletePage'
   | 'LoginPage'
   | 'MainPage'
   | 'OfflinePage'
@@ -18,7 +21,10 @@ export type ScreenName =
   | 'Register3Page'
   | 'Register4Page'
   | 'RegisterCompletePage'
-  | 'RequestPage';
+  | 'RequestPage'
+  | 'RequestQuestionPage'
+  | 'RequestSpeedPage'
+  | 'SubjectsPage';
 
 export type ScreenTable = Record<ScreenName, () => Promise<Type<unknown>>>;
 

@@ -4,6 +4,7 @@ import { FileUploadPort, UploadSource } from '../platform/file-upload';
 import { environment } from '../environments/environment';
 import { Alerts } from '../util/alerts';
 import { ZemboUtils } from '../util/zembo-utils';
+import { APIProvider } from './api-provider';
 import { backendFor } from './endpoints';
 
 /** File name of a photo sent from the phone; a file picked in a browser keeps its own. */
@@ -38,6 +39,7 @@ export function readUploadReply(body: string): Record<string, unknown> | undefin
 @Injectable({ providedIn: 'root' })
 export class PhotoUploadService {
   private readonly files = inject(FileUploadPort);
+  private readonly api = inject(APIProvider);
   private readonly alertCtrl = inject(AlertController);
 
   /** The upload address of this build's environment. */
@@ -50,6 +52,9 @@ export class PhotoUploadService {
   async uploadPhoto(photo: string | Blob, username: string): Promise<string> {
     const source: UploadSource = typeof photo === 'string' ? { path: photo } : photo;
     const fileName = photo instanceof File && photo.name ? photo.name : PHONE_PHOTO_NAME;
+    // The backend takes photos from signed-in users only: the REST client's token goes along.
+    const token = this.api.accessToken;
+    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
     let body: string;
     try {
       body = await this.files.upload(
@@ -57,6 +62,7 @@ export class PhotoUploadService {
         source,
         fileName,
         { username: username ?? '' },
+        headers,
         environment.uploadTimeoutMs,
       );
     } catch {

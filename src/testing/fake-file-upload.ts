@@ -5,6 +5,7 @@ export interface RecordedUpload {
   source: UploadSource;
   fileName: string;
   fields: Record<string, string>;
+  headers: Record<string, string>;
   timeoutMs: number;
 }
 
@@ -19,9 +20,10 @@ export class FakeFileUpload implements Pick<FileUploadPort, keyof FileUploadPort
     source: UploadSource,
     fileName: string,
     fields: Record<string, string>,
+    headers: Record<string, string>,
     timeoutMs: number,
   ): Promise<string> {
-    this.uploads.push({ address, source, fileName, fields: { ...fields }, timeoutMs });
+    this.uploads.push({ address, source, fileName, fields: { ...fields }, headers: { ...headers }, timeoutMs });
     if (this.fail) throw new UploadTransferError('upload failed', 0);
     return this.reply;
   }

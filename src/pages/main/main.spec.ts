@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '../../platform/overlay-controllers';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { Navigation } from '../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { Settings } from '../../data/models/settings';
@@ -12,6 +12,7 @@ import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { DeepLinkProvider } from '../../providers/deeplink-provider';
+import { InboxProvider } from '../../providers/inbox-provider';
 import { SettingsProvider } from '../../providers/settings-provider';
 import { ScreenRegistry } from '../../providers/screen-registry';
 import { WSSMessage, WSSService } from '../../providers/wss-service';
@@ -26,6 +27,7 @@ import { ChangePasswordPage } from '../change-password/change-password';
 import { ChatPage } from '../chats/chat/chat';
 import { AddCompletePage } from '../coins/add-complete/add-complete';
 import { ComplaintPage } from '../complaint/complaint';
+import { InboxScreens } from '../inbox/inbox-screens';
 import { CHATS_TAB, COINS_TAB, HOME_TAB, MainPage, PROFILE_TAB, badgeText } from './main';
 
 const COURSE = 'CRSabcde-12345678-12345678-12345678-12345678';
@@ -33,6 +35,7 @@ const COURSE = 'CRSabcde-12345678-12345678-12345678-12345678';
 class FakeAuth {
   currentUser?: User;
   loggedIn = true;
+  readonly authStatusChange = new BehaviorSubject(true);
   loads = 0;
   logouts = 0;
   get isLoggedIn(): boolean {
@@ -172,6 +175,12 @@ describe('MainPage', () => {
         { provide: SharePort, useValue: share },
         { provide: SoundPort, useValue: sound },
         provideTestScreens({ ChangePasswordPage, ChatPage, ComplaintPage, AddCompletePage }),
+        // The Home tab's own store and overlays stay out of the main screen's tests.
+        {
+          provide: InboxProvider,
+          useValue: { requests: [], totalAvailableRequests: 0, loadRequests: () => undefined },
+        },
+        { provide: InboxScreens, useValue: { welcomeBack: () => new Promise(() => undefined) } },
       ],
     });
     await TestBed.inject(ScreenRegistry).preload('ChangePasswordPage', 'ChatPage', 'ComplaintPage', 'AddCompletePage');
@@ -672,8 +681,9 @@ describe('MainPage', () => {
       expect(modalComponents()).toEqual([ComplaintPage, ComplaintPage]);
     });
 
-    it('"coins:add" pushes the coin packages; "coins:added" shows the thank-you overlay and pops to the root', async () => {
+    it('"coins:add" pushes the coin packages once, also when published twice at once; "coins:added" shows the thank-you overlay and pops to the root', async () => {
       createPage();
+      bus.publish(EVENTS.ADD_COINS);
       bus.publish(EVENTS.ADD_COINS);
       bus.publish(EVENTS.COINS_ADDED);
       await flushPromises();
