@@ -28,7 +28,7 @@ describe('FileUploadPort', () => {
 
   it('gives up on a backend that does not answer within the limit, as a transfer without an answer', async () => {
     const backend = hungBackend();
-    const outcome = port.upload('https://rt.test/up', photo, 'a.jpg', {}, 60_000).catch((error: unknown) => error);
+    const outcome = port.upload('https://rt.test/up', photo, 'a.jpg', {}, {}, 60_000).catch((error: unknown) => error);
     await vi.advanceTimersByTimeAsync(59_999);
     expect(backend.cancelled()).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -36,14 +36,18 @@ describe('FileUploadPort', () => {
     expect(backend.cancelled()).toBe(true);
   });
 
-  it('an answer within the limit leaves no timer behind', async () => {
+  it('an answer within the limit leaves no timer behind; the headers go along', async () => {
     vi.stubGlobal(
       'fetch',
       vi.fn(async () => new Response('{"message":"m"}')),
     );
-    await expect(port.upload('https://rt.test/up', photo, 'a.jpg', { username: 'u' }, 60_000)).resolves.toBe(
-      '{"message":"m"}',
-    );
+    await expect(
+      port.upload('https://rt.test/up', photo, 'a.jpg', { username: 'u' }, { Authorization: 'Bearer T' }, 60_000),
+    ).resolves.toBe('{"message":"m"}');
     expect(vi.getTimerCount()).toBe(0);
+    expect(fetch).toHaveBeenCalledWith(
+      'https://rt.test/up',
+      expect.objectContaining({ method: 'POST', headers: { Authorization: 'Bearer T' } }),
+    );
   });
 });

@@ -1,12 +1,17 @@
+import { computed } from '@angular/core';
 import { isAllowedMediaAddress, loadSanitizer, sanitizeHtml } from './sanitize-html';
 
 describe('sanitizeHtml', () => {
-  it('keeps only the escaped text until its library has loaded', async () => {
+  it('keeps only the escaped text until its library has loaded, and then cleans again where it was read', async () => {
     vi.resetModules();
     const fresh = await import('./sanitize-html');
-    expect(fresh.sanitizeHtml('<b onclick="x()">1 &lt; 2</b><img src=x onerror="alert(1)">', true)).toBe('1 &lt; 2');
+    const shown = computed(() =>
+      fresh.sanitizeHtml('<b onclick="x()">1 &lt; 2</b><img src=x onerror="alert(1)">', true),
+    );
+    expect(shown()).toBe('1 &lt; 2');
+    expect(fresh.isSanitizerLoaded()).toBe(false);
     await fresh.loadSanitizer();
-    expect(fresh.sanitizeHtml('<b onclick="x()">bold</b>', true)).toBe('<b>bold</b>');
+    expect(shown()).toBe('<b>1 &lt; 2</b><img>');
   });
 
   describe('once loaded', () => {

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import type { Config } from 'dompurify';
 import { environment } from '../environments/environment';
 
@@ -70,7 +71,8 @@ function containNode(node: Element): void {
   if (style.length === 0) node.removeAttribute('style');
 }
 
-let factory: PurifierFactory | undefined;
+// A signal, so views that cleaned markup before the library arrived clean it again once it is in.
+const factory = signal<PurifierFactory | undefined>(undefined);
 let loading: Promise<void> | undefined;
 let styledPurifier: Purifier | undefined;
 let plainPurifier: Purifier | undefined;
@@ -82,7 +84,7 @@ let plainPurifier: Purifier | undefined;
 export function loadSanitizer(): Promise<void> {
   loading ??= import('dompurify').then(
     (library) => {
-      factory = library.default;
+      factory.set(library.default);
     },
     (error: unknown) => {
       loading = undefined;
@@ -94,7 +96,7 @@ export function loadSanitizer(): Promise<void> {
 
 /** The library is in, so `sanitizeHtml` keeps formatting. */
 export function isSanitizerLoaded(): boolean {
-  return factory !== undefined;
+  return factory() !== undefined;
 }
 
 function purifier(keepStyles: boolean, library: PurifierFactory): Purifier {
@@ -130,13 +132,14 @@ function textOnly(html: string): string {
  * places or styles that leave the element's box. With `keepStyles` formatting
  * and inline styles stay (minus styles that load anything); without it every
  * inline style is dropped too. Until `loadSanitizer` has finished, only the
- * text is kept.
+ * text is kept; a computed or template that called it then runs again.
  */
 export function sanitizeHtml(html: string | null | undefined, keepStyles: boolean): string {
+  const library = factory();
   if (!html) return '';
-  if (!factory) {
+  if (!library) {
     loadSanitizer().catch(() => undefined);
     return textOnly(html);
   }
-  return purifier(keepStyles, factory).sanitize(html, keepStyles ? STYLED_CONFIG : PLAIN_CONFIG);
+  return purifier(keepStyles, library).sanitize(html, keepStyles ? STYLED_CONFIG : PLAIN_CONFIG);
 }
