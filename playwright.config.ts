@@ -15,15 +15,20 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list']],
-  // A test that restarts the backend leaves its own in place of the one below; this stops it.
-  globalTeardown: './e2e/fixtures/global-teardown.ts',
   use: {
     baseURL: `http://localhost:${appPort}`,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
   projects: [
@@ -31,9 +36,14 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: 'npx tsx server/src/main.ts --reset',
+      command: 'node scripts/e2e-backend.mjs --reset',
       url: `http://localhost:${serverPort}/health`,
-      env: { PORT: String(serverPort), ZEMBO_DB: 'server/data/e2e.sqlite', ZEMBO_DEV: '1' },
+      env: {
+        PORT: String(serverPort),
+        ZEMBO_DB: 'server/data/e2e.sqlite',
+        ZEMBO_DEV: '1',
+        ZEMBO_PID_FILE: 'server/data/e2e-backend.pid',
+      },
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -7,6 +7,7 @@ export type ScreenName =
   | 'AddCompletePage'
   | 'ChangePasswordPage'
   | 'ChatPage'
+  | 'ChatTopupPage'
   | 'ComplaintPage'
   | 'ContactUsPage'
   | 'ForgotPasswordPage'
