@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { openWelcome, screen, topPage } from './fixtures/entry';
 
 const TERMS_PAGE = 'https://www.zembo.app/terms';

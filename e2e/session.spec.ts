@@ -1,70 +1,79 @@
-import { expect, test, type Page } from '@playwright/test';
-import { BackendOutage, type OutageKind } from './fixtures/backend';
-import {
-  BACKEND,
-  DEMO_PASSWORD,
-  DEMO_TUTEE,
-  expectMainScreen,
-  fill,
-  openWelcome,
-  screen,
-  tap,
-  topPage,
-} from './fixtures/entry';
+import type { Page } from '@playwright/test';
+import { BackendControl } from './fixtures/backend';
+import { BACKEND, DEMO_TUTEE, expectMainScreen, screen, signIn, topPage } from './fixtures/entry';
+import { expect, test } from './fixtures/test';
 
 const UNREACHABLE = 'Zembo cannot be reached right now.';
 
-async function signIn(page: Page): Promise<void> {
-  await openWelcome(page);
-  await tap(page, 'page-home', 'Login');
-  await fill(page, 'login-username', DEMO_TUTEE);
-  await fill(page, 'login-password', DEMO_PASSWORD);
-  await tap(page, 'page-login', 'DONE');
-  await expectMainScreen(page);
-}
+const backend = new BackendControl();
+test.afterEach(() => backend.restore());
 
-const offline = (page: Page) => topPage(page, 'page-offline');
+/** How the backend is down while the app starts, and how it comes back. */
+const outages: [string, (page: Page) => Promise<() => Promise<void>>][] = [
+  [
+    'stopped',
+    async () => {
+      await backend.kill();
+      return () => backend.start();
+    },
+  ],
+  [
+    'failing with 503',
+    async (page) => {
+      const failing = (route: Parameters<Parameters<Page['route']>[1]>[0]) =>
+        route.fulfill({ status: 503, contentType: 'application/json', body: '{"detail":"Service Unavailable"}' });
+      await page.route(`${BACKEND}/**`, failing);
+      return () => page.unroute(`${BACKEND}/**`, failing);
+    },
+  ],
+];
 
 const comebacks: [string, (page: Page) => Promise<void>][] = [
-  ['Retry', (page) => offline(page).getByRole('button', { name: 'Retry' }).click()],
+  ['Retry', (page) => topPage(page, 'page-offline').getByRole('button', { name: 'Retry' }).click()],
   // The browser says the connection came back, as it does when a laptop rejoins a network.
   ['a returning network', (page) => page.evaluate(() => void window.dispatchEvent(new Event('online')))],
 ];
 
-for (const kind of ['unreachable', 'failing'] as OutageKind[]) {
+for (const [outage, takeDown] of outages) {
   for (const [comeback, comeBack] of comebacks) {
-    test(`a stored sign-in with the backend ${kind} at start waits, then ${comeback} signs in without a reload`, async ({
+    test(`a stored sign-in with the backend ${outage} at start waits, then ${comeback} signs in without a reload`, async ({
       page,
     }) => {
-      await signIn(page);
-      const outage = new BackendOutage(page, kind);
-      await outage.down();
+      await signIn(page, DEMO_TUTEE);
+      const sent: { url: string; authorization?: string }[] = [];
+      page.on('request', (request) => {
+        if (request.url().startsWith(BACKEND))
+          sent.push({ url: request.url(), authorization: request.headers()['authorization'] });
+      });
+      const bringBack = await takeDown(page);
       await page.reload();
 
-      await expect(offline(page).getByRole('status')).toContainText(UNREACHABLE);
+      const offline = topPage(page, 'page-offline');
+      await expect(offline.getByRole('status')).toContainText(UNREACHABLE);
       await expect(topPage(page, 'page-home')).toHaveCount(0);
-      await screen(page, `session-${kind}-waiting`);
+      await screen(page, `session-${outage.split(' ')[0]}-waiting`);
       // Only the check of the stored token itself may carry it.
-      const others = outage.requests.filter(({ url }) => !url.startsWith(`${BACKEND}/users/`));
+      const others = sent.filter(({ url }) => !url.startsWith(`${BACKEND}/users/`));
       expect(others.length).toBeGreaterThan(0);
       expect(others.filter(({ authorization }) => authorization)).toEqual([]);
 
-      await outage.up();
+      await bringBack();
       await comeBack(page);
       await expectMainScreen(page);
-      await expect(offline(page)).toHaveCount(0);
+      await expect(offline).toHaveCount(0);
     });
   }
 }
 
 test('a stored sign-in that the backend refuses goes to the welcome screen, signed out', async ({ page }) => {
-  await signIn(page);
+  await signIn(page, DEMO_TUTEE);
   await page.route(`${BACKEND}/users/**`, (route) =>
     route.fulfill({ status: 401, contentType: 'application/json', body: '{"detail":"Unauthorized"}' }),
   );
   await page.reload();
-  await expect(topPage(page, 'page-home').getByRole('heading', { name: 'Welcome to Zembo' })).toBeVisible();
+  const welcome = topPage(page, 'page-home').getByRole('heading', { name: 'Welcome to Zembo' });
+  await expect(welcome).toBeVisible();
   await page.unrouteAll();
   await page.reload();
-  await expect(topPage(page, 'page-home').getByRole('heading', { name: 'Welcome to Zembo' })).toBeVisible();
+  await expect(welcome).toBeVisible();
 });

@@ -1,24 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
-import {
-  BACKEND,
-  DEMO_PASSWORD,
-  DEMO_TUTEE,
-  expectMainScreen,
-  fill,
-  openWelcome,
-  screen,
-  tap,
-  topPage,
-} from './fixtures/entry';
-
-async function signIn(page: Page): Promise<void> {
-  await openWelcome(page);
-  await tap(page, 'page-home', 'Login');
-  await fill(page, 'login-username', DEMO_TUTEE);
-  await fill(page, 'login-password', DEMO_PASSWORD);
-  await tap(page, 'page-login', 'DONE');
-  await expectMainScreen(page);
-}
+import type { Page } from '@playwright/test';
+import { BACKEND, DEMO_TUTEE, screen, signIn, topPage } from './fixtures/entry';
+import { expect, test } from './fixtures/test';
 
 async function menuEntry(page: Page, label: string): Promise<void> {
   await topPage(page, 'page-main').locator('ion-tab:not(.tab-hidden) ion-menu-button').click();
@@ -35,7 +17,7 @@ test('the complaint screen closed with Escape opens again, and the main screen r
   page.on('request', (request) => {
     if (request.url().startsWith(`${BACKEND}/routes/post_welcome_back`)) welcomeBacks.push(request.url());
   });
-  await signIn(page);
+  await signIn(page, DEMO_TUTEE);
   await expect.poll(() => welcomeBacks.length).toBe(1);
 
   const complaint = page.locator('ion-modal page-complaint');
@@ -55,7 +37,7 @@ test('Invite Friends in a browser without a share sheet copies the invitation an
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await page.addInitScript(() => Object.defineProperty(navigator, 'share', { value: undefined }));
-  await signIn(page);
+  await signIn(page, DEMO_TUTEE);
   await menuEntry(page, 'Invite Friends');
   await expect(page.locator('ion-toast')).toContainText('Copied to the clipboard');
   await screen(page, 'share-copied');

@@ -13,6 +13,7 @@ import { StatusBarPort } from '../platform/status-bar';
 import { AnalyticsProvider } from '../providers/analytics-provider';
 import { APIProvider } from '../providers/api-provider';
 import { AuthProvider, VersionReport } from '../providers/auth-provider';
+import { WSSService } from '../providers/wss-service';
 import { DeepLinkProvider } from '../providers/deeplink-provider';
 import { NetworkService } from '../providers/network-service';
 import { PushProvider } from '../providers/push-provider';
@@ -46,6 +47,7 @@ function signedInUser(): User {
 class StubAuth {
   isLoggedIn = false;
   currentUser?: User;
+  readonly signedIn = signal(false);
   readonly awaitingBackend = signal(false);
   readonly versionReport = signal<VersionReport | undefined>(undefined);
   loadCurrentUser = vi.fn<() => Promise<User | undefined>>(async () => undefined);
@@ -99,7 +101,7 @@ describe('MyApp', () => {
     return app;
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     appState = new FakeAppState();
     release = appState.holdReady();
     network = new FakeNetworkInfo();
@@ -125,6 +127,7 @@ describe('MyApp', () => {
     deepLinkProvider = { setLink: vi.fn() };
     menu = { close: vi.fn(async () => true), enable: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
+      imports: [MyApp],
       providers: [
         provideIonic({ animated: false }),
         provideTestScreens({}),
@@ -144,8 +147,11 @@ describe('MyApp', () => {
         { provide: NetworkService, useValue: networkService },
         { provide: DeepLinkProvider, useValue: deepLinkProvider },
         { provide: MenuController, useValue: menu },
+        { provide: WSSService, useValue: { reconnecting: signal(false) } },
       ],
     });
+    // The template defers the signed-in pieces, which resolves their code first.
+    await TestBed.compileComponents();
     bus = TestBed.inject(EventBus);
   });
 

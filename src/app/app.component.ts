@@ -36,6 +36,7 @@ import { MenuOption, MenuStore } from '../providers/menu-store';
 import { Navigation } from '../providers/navigation';
 import { SessionRestore } from '../providers/session-restore';
 import { ScreenName, ScreenRegistry } from '../providers/screen-registry';
+import { ReconnectingBannerComponent } from '../components/reconnecting-banner/reconnecting-banner';
 
 /** The screens a user most likely opens next from each root, loaded while the app is idle. */
 const LIKELY_NEXT: Partial<Record<ScreenName, ScreenName[]>> = {
@@ -46,7 +47,7 @@ const LIKELY_NEXT: Partial<Record<ScreenName, ScreenName[]>> = {
 /** Root of the app: start-up, the root navigation stack and the side menu's view (its state is `MenuStore`). */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonIcon, IonNav],
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonIcon, IonNav, ReconnectingBannerComponent],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -76,6 +77,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   readonly rootPage = computed(() => this.navigation.currentRoot());
   readonly osPlatform = computed(() => this.auth.versionReport()?.platform);
   readonly appversion = computed(() => this.auth.versionReport()?.version);
+  /** The live channel's note loads with the first sign-in, outside the first screen's code. */
+  readonly signedIn = this.auth.signedIn;
 
   private readonly unsubscribes: (() => void)[] = [];
   private readonly subscriptions = new Subscription();

@@ -16,6 +16,7 @@ import {
   encodeSegment,
   NO_CONNECTION_DETAIL,
 } from './api-provider';
+import { BackendReachability } from './backend-reachability';
 import { backendFor } from './endpoints';
 
 const NOW = 1767225600123;
@@ -481,6 +482,39 @@ describe('APIProvider', () => {
     ])('login fails with a readable detail on %s', async (_why, status, reply, detail) => {
       const { outcome } = await exchange(() => api.login('janedoe1', 'abc123'), reply, status);
       expect(outcome).toEqual({ ok: false, error: expect.objectContaining({ detail }) });
+    });
+
+    it.each([
+      ['an ordinary operation', (a: APIProvider) => a.loadSettings(), { status: 0 }],
+      ['an operation read for nothing', (a: APIProvider) => a.sendComplaint('late'), { status: 0 }],
+      ['login', (a: APIProvider) => a.login('janedoe1', 'abc123'), { detail: NO_CONNECTION_DETAIL }],
+    ])('%s that gets no answer in time fails as an unreachable backend and is cancelled', async (_, call, failure) => {
+      vi.useFakeTimers();
+      try {
+        const outcome = call(api).then(
+          () => 'answered',
+          (error: unknown) => error,
+        );
+        const request = http.expectOne(() => true);
+        await vi.advanceTimersByTimeAsync(environment.requestTimeoutMs - 1);
+        expect(request.cancelled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await outcome).toEqual(expect.objectContaining(failure));
+        expect(request.cancelled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      ['a success', 200, true],
+      ['an error status', 404, true],
+      ['no answer at all', 0, false],
+    ])('tells the live channel the backend answered after %s', async (_, status, answered) => {
+      const heard = vi.fn();
+      TestBed.inject(BackendReachability).answered.subscribe(heard);
+      await exchange(() => api.getMenu(), { _embedded: { menu: [{}] } }, status);
+      expect(heard).toHaveBeenCalledTimes(answered ? 1 : 0);
     });
 
     it('registerAppVersion without network fails with a readable detail', async () => {

@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { LoadingController } from '../platform/overlay-controllers';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom, tap, throwError, timeout } from 'rxjs';
 import { environment } from '../environments/environment';
 import { Settings } from '../data/models/settings';
 import { APIUser, APIUserForm, User } from '../data/models/user';
 import { ZemboUtils } from '../util/zembo-utils';
+import { BackendReachability } from './backend-reachability';
 import { backendFor } from './endpoints';
 
 /** A record of the backend handed on as received; callers name the members they read. */
@@ -103,6 +104,7 @@ export function encodeQueryValue(value: string | number): string {
 export class APIProvider {
   private readonly http = inject(HttpClient);
   private readonly loadingCtrl = inject(LoadingController);
+  private readonly reachability = inject(BackendReachability);
 
   readonly apiUrl: string = backendFor(ZemboUtils.ENVIRONMENT).rest;
   /** Bearer token sent while set; never stored or logged here. */
@@ -382,12 +384,10 @@ export class APIProvider {
 
   /** One JSON request; headers are read now, so a later token change does not affect it. */
   private send(method: Method, path: string, body?: object): Promise<unknown> {
-    return firstValueFrom(
-      this.http.request(method, `${this.apiUrl}${path}`, {
-        ...this.options(),
-        body: body && compact(body),
-        responseType: 'json',
-      }),
+    const address = `${this.apiUrl}${path}`;
+    return this.exchange(
+      address,
+      this.http.request(method, address, { ...this.options(), body: body && compact(body), responseType: 'json' }),
     );
   }
 
@@ -395,10 +395,32 @@ export class APIProvider {
   private sendForNothing(method: Method, path: string | (() => string), body: object): Promise<void> {
     return this.run(async () => {
       const address = `${this.apiUrl}${typeof path === 'string' ? path : path()}`;
-      await firstValueFrom(
+      await this.exchange(
+        address,
         this.http.request(method, address, { ...this.options(), body: compact(body), responseType: 'text' }),
       );
     });
+  }
+
+  /**
+   * One request to its end: a backend that does not answer in time fails it exactly like one that cannot be
+   * reached (status 0), and the request itself is cancelled.
+   */
+  private exchange<T>(address: string, request: Observable<T>): Promise<T> {
+    return firstValueFrom(
+      request.pipe(
+        timeout({
+          first: environment.requestTimeoutMs,
+          with: () => throwError(() => new HttpErrorResponse({ status: 0, statusText: 'Timed out', url: address })),
+        }),
+        tap({
+          next: () => this.reachability.noteAnswer(),
+          error: (error: unknown) => {
+            if (error instanceof HttpErrorResponse && error.status !== 0) this.reachability.noteAnswer();
+          },
+        }),
+      ),
+    );
   }
 
   private async loadCollection<T>(path: string, resource: string): Promise<T[]> {

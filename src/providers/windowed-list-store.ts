@@ -6,7 +6,8 @@ import { WSSService } from './wss-service';
 /**
  * The shape of a store that holds one window of a server-side list: the items last received, in the server's
  * order, the server's total and the window last asked for. The list empties at log-out; the server's nudge
- * ("zembo_get_request_experts") asks for the same window again. Each store names its own fields.
+ * ("zembo_get_request_experts") and a reconnected live channel ask for the same window again. Each store names
+ * its own fields.
  */
 export abstract class WindowedListStore<T> {
   protected readonly wss = inject(WSSService);
@@ -22,6 +23,7 @@ export abstract class WindowedListStore<T> {
     private readonly decode: (api: unknown) => T,
   ) {
     this.wss.messages.subscribe((message) => this.handle(message));
+    this.wss.reconnected.subscribe(() => this.reloadWindow());
     inject(AuthProvider).authStatusChange.subscribe((loggedIn) => {
       if (!loggedIn) this.items.set([]);
     });
@@ -34,6 +36,12 @@ export abstract class WindowedListStore<T> {
     this.currentBegin = begin;
     this.currentEnd = end;
     this.askFor(begin, end);
+  }
+
+  /** Asks again for the window last asked for, unless that question still waits to go out. */
+  private reloadWindow(): void {
+    if (this.currentEnd === 0 || this.wss.isWaiting('zembo_get_request_experts', { type: this.key })) return;
+    this.loadWindow(this.currentBegin, this.currentEnd);
   }
 
   private handle(message: WSSMessage): void {

@@ -25,7 +25,8 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { DeepLinkProvider } from '../../providers/deeplink-provider';
 import { SettingsProvider } from '../../providers/settings-provider';
 import { Alerts } from '../../util/alerts';
-import { sanitizeHtml } from '../../util/sanitize-html';
+import { isSanitizerLoaded, loadSanitizer, sanitizeHtml } from '../../util/sanitize-html';
+import { ServerMarkup } from '../../directives/server-markup';
 import { EVENTS } from '../../util/events';
 import { EventBus } from '../../util/event-bus';
 import { ZemboUtils } from '../../util/zembo-utils';
@@ -45,7 +46,7 @@ const LINK_DELAY_MS = 1000;
 /** Welcome screen: the root while nobody is signed in. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIcon, ServerMarkup],
   templateUrl: './home.html',
   styleUrl: './home.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -118,8 +119,13 @@ export class HomePage implements OnInit, OnDestroy {
     this.stopWaitingForSettings = undefined;
     const guids = settings.homepageValueProps;
     if (!guids) return;
+    // The sanitiser's library loads beside the slides, outside the first screen's code.
+    const sanitizer = isSanitizerLoaded() ? undefined : loadSanitizer().catch(() => undefined);
     this.api.loadContent<ValueProp>(guids).then(
-      (records) => this.props.set(records),
+      async (records) => {
+        if (sanitizer) await sanitizer;
+        this.props.set(records);
+      },
       () => undefined,
     );
   }
