@@ -154,16 +154,16 @@ export class HomePage implements OnInit, OnDestroy {
 
   async facebookClicked(): Promise<void> {
     if (!(await this.networkGuard())) return;
-    await this.api.showLoader();
+    void this.api.showLoader();
     let result: true | User;
     try {
       result = await this.auth.fbLogin();
     } catch {
-      await this.api.hideLoader();
+      void this.api.hideLoader();
       Alerts.alert(this.alertCtrl, 'Login Failed', FACEBOOK_FAILED_MESSAGE);
       return;
     }
-    await this.api.hideLoader();
+    void this.api.hideLoader();
     // A record (rather than true) means the person has no account yet.
     if (typeof result === 'object' && result !== null) {
       this.analytics.trackEvent('register', { option: 'facebook' });
