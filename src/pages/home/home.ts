@@ -4,12 +4,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController, ModalController } from '../../platform/overlay-controllers';
-import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Navigation } from '../../providers/navigation';
 import { VerifyAccountProvider } from '../../providers/verify-account';
@@ -45,7 +42,7 @@ const LINK_DELAY_MS = 1000;
 /** Welcome screen: the root while nobody is signed in. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
@@ -90,7 +87,6 @@ export class HomePage implements OnInit, OnDestroy {
   private linkTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
-    addIcons({ arrowForward });
     this.linkSubscription = this.deepLinks.linkEvents.subscribe(() => void this.handleLink());
     void this.menuCtrl.enable(false);
   }
