@@ -33,6 +33,7 @@ import { ZemboUtils } from '../util/zembo-utils';
 import { Navigation } from '../providers/navigation';
 import { ScreenName, ScreenRegistry } from '../providers/screen-registry';
 import { SideMenuController } from '../platform/side-menu-controller';
+import { whenIdleAfterLoad } from '../util/when-idle';
 
 /** What the side menu's header shows; each flag shows its item when it is 1. */
 export interface MenuHeader {
@@ -182,9 +183,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav);
-    const idle = (globalThis as { requestIdleCallback?: (run: () => void) => unknown }).requestIdleCallback;
-    if (idle) idle(() => void this.loadSideMenu());
-    else setTimeout(() => void this.loadSideMenu(), 1);
+    whenIdleAfterLoad(() => void this.loadSideMenu());
   }
 
   /** Loads and draws the side menu once; settles when it is drawn. */
