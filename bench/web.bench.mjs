@@ -40,7 +40,7 @@ function build(config, out) {
   execFileSync(bin('ng'), ['build', '--configuration', config, '--output-path', out], {
     cwd: root,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, NG_BUILD_OPTIMIZE_CHUNKS: '1', NG_CLI_ANALYTICS: 'false' },
+    env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   const dir = join(out, 'browser');
   console.log(execFileSync('node', [join(root, 'scripts/measure-initial.mjs'), dir]).toString().trim());

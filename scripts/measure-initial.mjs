@@ -1,5 +1,6 @@
 // Sums the JavaScript a browser loads before the first screen (index.html's scripts and everything they
-// import statically) of a finished build, raw and compressed with gzip -9, and lists the lazy chunks.
+// import statically) of a finished build, raw and compressed with gzip -9, and checks it and each lazy chunk against
+// the budgets given (--max-gzip-kb, --max-lazy-gzip-kb); --list lists the lazy chunks.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
