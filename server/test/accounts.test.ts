@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COURSE, DEMO_USER, SCHOOL } from '../src/seed';
 import { rot13 } from '../src/security';
+import { developmentFacebookToken } from '../src/ports/facebook-verifier';
 import { CLIENT, call, login, outbox, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -47,20 +48,37 @@ describe('registration', () => {
     expect(user.guid).toMatch(/^USR[A-Za-z0-9]{5}(-[A-Za-z0-9]{8}){4}$/);
     const [mail] = await outbox(server.app, 'new.person@student.demo.edu');
     expect(linkParams(mail.body, 'account-verification').get('id')).toBe(user.guid);
+    // The same link for a browser, on the app's own address.
+    const web = /http:\/\/localhost:8100\/account-verification\?(\S+)/.exec(mail.body);
+    expect(new URLSearchParams(web?.[1]).toString()).toBe(linkParams(mail.body, 'account-verification').toString());
     expect(await login(server.app, 'annmarie1', 'abc123')).toBeTruthy();
   });
 
-  it('keeps the Facebook data of a Facebook sign-up', async () => {
+  it('keeps the Facebook data of a Facebook sign-up whose token the Facebook check confirms', async () => {
     const res = await call(server.app, 'POST', '/users?1', {
       body: signUp({
         fb_id: '1234567890',
+        fb_access_token: developmentFacebookToken('1234567890'),
         fb_picture: 'https://graph.example/p.jpg',
         gender: 'female',
-        password: 'FB1234567890',
+        password: 'ZF1234567890',
       }),
     });
     expect(res.json()['0']).toMatchObject({ fb_id: '1234567890', fb_picture: 'https://graph.example/p.jpg' });
     expect((await call(server.app, 'GET', '/users/1234567890?1')).json().user[0].username).toBe('annmarie1');
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['the token of another Facebook id', developmentFacebookToken('999')],
+    ['a made-up token', 'EAAB-guess'],
+  ])('refuses a Facebook sign-up with %s and makes no account', async (_case, token) => {
+    const res = await call(server.app, 'POST', '/users?1', {
+      body: signUp({ fb_id: '1234567890', fb_access_token: token, password: 'ZF1234567890' }),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toMatch(/Facebook log-in could not be confirmed/);
+    expect((await call(server.app, 'GET', '/users/annmarie1?1')).statusCode).toBe(404);
   });
 
   it.each([
@@ -213,15 +231,18 @@ describe('own settings and subjects', () => {
     const token = await login(server.app, 'demo_tutee');
     const toggle = (course_guid: string) =>
       call(server.app, 'PATCH', `/experts/${DEMO_USER.tutee}`, { token, body: { course_guid } });
+    const me = async () => (await call(server.app, 'GET', `/users/${token}?1`, { token })).json().user[0];
     const courses = async () =>
-      (await call(server.app, 'GET', `/users/${token}?1`, { token }))
-        .json()
-        .user[0].certified_courses.map((c: { course_info_guid: string }) => c.course_info_guid);
+      (await me()).certified_courses.map((c: { course_info_guid: string }) => c.course_info_guid);
 
+    expect((await me()).prompt_additional_courses).toBe(1);
     expect((await toggle(COURSE.biology)).statusCode).toBe(200);
     expect(await courses()).toEqual([COURSE.biology]);
+    // A coach of any subject is no longer invited to become one.
+    expect((await me()).prompt_additional_courses).toBe(0);
     await toggle(COURSE.biology);
     expect(await courses()).toEqual([]);
+    expect((await me()).prompt_additional_courses).toBe(1);
 
     const required = await toggle(COURSE.studentLife);
     expect(required.statusCode).toBe(400);

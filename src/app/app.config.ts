@@ -1,5 +1,6 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
+import { providePhotoViewer } from './photo-viewer';
 import { provideIonic } from './provide-ionic';
 import { provideLiveChannel } from '../providers/live-channel';
 import { provideScreens } from './screens';
@@ -11,5 +12,6 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'ios', animated: true }),
     provideLiveChannel(),
     provideScreens(),
+    providePhotoViewer(),
   ],
 };

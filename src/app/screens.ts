@@ -14,6 +14,8 @@ export const SCREEN_TABLE: ScreenTable = {
   ContactUsPage: () => import('../pages/contact-us/contact-us').then((m) => m.ContactUsPage),
   ForgotPasswordPage: () => import('../pages/login/forgot-password/forgot-password').then((m) => m.ForgotPasswordPage),
   HomePage: () => Promise.resolve(HomePage),
+  InboxDetailPage: () => import('../pages/inbox/inbox-detail/inbox-detail').then((m) => m.InboxDetailPage),
+  LoginCompletePage: () => import('../pages/login/login-complete/login-complete').then((m) => m.LoginCompletePage),
   LoginPage: () => import('../pages/login/login').then((m) => m.LoginPage),
   // With the live stores' chunk, so the stores made at sign-in exist before the main screen subscribes.
   MainPage: () => Promise.all([import('../pages/main/main'), loadLiveStores()]).then(([m]) => m.MainPage),
@@ -25,6 +27,10 @@ export const SCREEN_TABLE: ScreenTable = {
   RegisterCompletePage: () =>
     import('../pages/register/register-complete/register-complete').then((m) => m.RegisterCompletePage),
   RequestPage: () => import('../pages/request/request').then((m) => m.RequestPage),
+  RequestQuestionPage: () =>
+    import('../pages/request/request-question/request-question').then((m) => m.RequestQuestionPage),
+  RequestSpeedPage: () => import('../pages/request/request-speed/request-speed').then((m) => m.RequestSpeedPage),
+  SubjectsPage: () => import('../pages/subjects/subjects').then((m) => m.SubjectsPage),
 };
 
 export function provideScreens(): Provider {

@@ -1,5 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
+import { AppStatePort } from '../platform/app-state';
+import { BrowserHistory, HistoryHost } from './browser-history';
 import { ScreenName, ScreenRegistry } from './screen-registry';
 
 type NavParams = Record<string, unknown>;
@@ -13,6 +15,8 @@ const NO_ANIMATION = { animated: false };
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly screens = inject(ScreenRegistry);
+  private readonly appState = inject(AppStatePort);
+  private readonly history = inject(BrowserHistory);
   private nav?: IonNav;
   private pendingRoot?: { page: Type<unknown>; params?: NavParams };
   /** Counts root changes, so a slow-loading screen does not replace one chosen after it. */
@@ -26,6 +30,8 @@ export class Navigation {
 
   attach(nav: IonNav): void {
     this.nav = nav;
+    // On a phone the platform's back action is the system's; a browser's Back walks the app's own stack.
+    if (!this.appState.isNative()) this.history.start(window as unknown as HistoryHost, () => void this.pop());
     if (this.pendingRoot) {
       const { page, params } = this.pendingRoot;
       this.pendingRoot = undefined;
@@ -42,20 +48,33 @@ export class Navigation {
       this.pendingRoot = { page, params };
       return;
     }
+    this.history.rootChanged();
     await this.nav.setRoot(page, params, NO_ANIMATION);
   }
 
   async push(name: ScreenName, params?: NavParams, animated = true): Promise<void> {
     const page = await this.page(name);
-    await this.nav?.push(page, params, { animated });
+    if (!this.nav) return;
+    // The entry is there from the start of the transition, so a Back pressed during it finds its screen.
+    this.history.screenPushed();
+    try {
+      await this.nav.push(page, params, { animated });
+    } catch (error) {
+      this.history.screenPopped();
+      throw error;
+    }
   }
 
   async pop(animated = true): Promise<void> {
-    await this.nav?.pop({ animated });
+    if (!this.nav || !(await this.nav.canGoBack())) return;
+    this.history.screenPopped();
+    await this.nav.pop({ animated });
   }
 
   async popToRoot(animated = false): Promise<void> {
-    await this.nav?.popToRoot({ animated });
+    if (!this.nav) return;
+    this.history.rootChanged();
+    await this.nav.popToRoot({ animated });
   }
 
   /** The name of the screen on top of the stack, if any. */

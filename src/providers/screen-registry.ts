@@ -12,6 +12,8 @@ export type ScreenName =
   | 'ContactUsPage'
   | 'ForgotPasswordPage'
   | 'HomePage'
+  | 'InboxDetailPage'
+  | 'LoginCompletePage'
   | 'LoginPage'
   | 'MainPage'
   | 'OfflinePage'
@@ -20,7 +22,10 @@ export type ScreenName =
   | 'Register3Page'
   | 'Register4Page'
   | 'RegisterCompletePage'
-  | 'RequestPage';
+  | 'RequestPage'
+  | 'RequestQuestionPage'
+  | 'RequestSpeedPage'
+  | 'SubjectsPage';
 
 export type ScreenTable = Record<ScreenName, () => Promise<Type<unknown>>>;
 
