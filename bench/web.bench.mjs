@@ -28,6 +28,10 @@ const flows = args.includes('--flows');
 const configArg = args.includes('--config') ? args[args.indexOf('--config') + 1] : undefined;
 const configs = configArg ? [configArg] : flows ? ['local'] : ['production', 'local'];
 const runs = flows ? 5 : 3;
+if (flows && configs.some((config) => config !== 'local')) {
+  console.error('--flows signs in against the local backend, which only the local build talks to.');
+  process.exit(2);
+}
 
 const median = (values) => {
   const sorted = [...values].sort((a, b) => a - b);
