@@ -21,7 +21,14 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
   projects: [
@@ -29,9 +36,14 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: 'npx tsx server/src/main.ts --reset',
+      command: 'node scripts/e2e-backend.mjs --reset',
       url: `http://localhost:${serverPort}/health`,
-      env: { PORT: String(serverPort), ZEMBO_DB: 'server/data/e2e.sqlite', ZEMBO_DEV: '1' },
+      env: {
+        PORT: String(serverPort),
+        ZEMBO_DB: 'server/data/e2e.sqlite',
+        ZEMBO_DEV: '1',
+        ZEMBO_PID_FILE: 'server/data/e2e-backend.pid',
+      },
       reuseExistingServer: false,
       timeout: 120_000,
     },

@@ -10,6 +10,7 @@ export const SCREEN_TABLE: ScreenTable = {
   AddCompletePage: () => import('../pages/coins/add-complete/add-complete').then((m) => m.AddCompletePage),
   ChangePasswordPage: () => import('../pages/change-password/change-password').then((m) => m.ChangePasswordPage),
   ChatPage: () => import('../pages/chats/chat/chat').then((m) => m.ChatPage),
+  ChatTopupPage: () => import('../pages/chats/chat-topup/chat-topup').then((m) => m.ChatTopupPage),
   ComplaintPage: () => import('../pages/complaint/complaint').then((m) => m.ComplaintPage),
   ContactUsPage: () => import('../pages/contact-us/contact-us').then((m) => m.ContactUsPage),
   ForgotPasswordPage: () => import('../pages/login/forgot-password/forgot-password').then((m) => m.ForgotPasswordPage),

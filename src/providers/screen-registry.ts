@@ -8,6 +8,7 @@ export type ScreenName =
   | 'AddCompletePage'
   | 'ChangePasswordPage'
   | 'ChatPage'
+  | 'ChatTopupPage'
   | 'ComplaintPage'
   | 'ContactUsPage'
   | 'ForgotPasswordPage'

@@ -11,6 +11,7 @@ import { SoundPort } from '../../platform/sound';
 import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
+import { ChatProvider } from '../../providers/chat-provider';
 import { DeepLinkProvider } from '../../providers/deeplink-provider';
 import { InboxProvider } from '../../providers/inbox-provider';
 import { SettingsProvider } from '../../providers/settings-provider';
@@ -166,6 +167,8 @@ describe('MainPage', () => {
           },
         },
         { provide: WSSService, useValue: { messages: wss.asObservable() } },
+        // The Chats tab's own store stays out of the main screen's tests.
+        { provide: ChatProvider, useValue: { chats: [], totalAvailableChats: 0, loadChats: () => undefined } },
         { provide: Navigation, useValue: navigation },
         { provide: ModalController, useValue: modals },
         { provide: AlertController, useValue: new FakeAlertController() },
