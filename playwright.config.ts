@@ -50,7 +50,8 @@ export default defineConfig({
     {
       command: 'npx ng build --configuration local && node scripts/serve-static.mjs www',
       url: `http://localhost:${appPort}/`,
-      env: { APP_PORT: String(appPort) },
+      // Built as production is: the initial chunks merged into one.
+      env: { APP_PORT: String(appPort), NG_BUILD_OPTIMIZE_CHUNKS: '1' },
       reuseExistingServer: false,
       timeout: 300_000,
     },

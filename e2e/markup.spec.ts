@@ -110,4 +110,42 @@ test.describe('markup from the backend stays in its box', () => {
       expect(removed.ok(), await removed.text()).toBe(true);
     }
   });
+  test('a dialog message taller than the screen scrolls, so its button stays within reach', async ({
+    page,
+    request,
+  }) => {
+    const tall = Array.from({ length: 60 }, (_, i) => `<p>Line ${i + 1} of a long explanation.</p>`).join('');
+    const stored = await request.put(`${BACKEND}/dev/routes/pre_coins`, {
+      data: {
+        rtype: 'overlay',
+        title: 'Long read',
+        body_text: tall,
+        button_1_text: 'Got it',
+        button_1_route: '/coins',
+      },
+    });
+    expect(stored.ok(), await stored.text()).toBe(true);
+    try {
+      await openWelcome(page);
+      await tap(page, 'page-home', 'Login');
+      await fill(page, 'login-username', DEMO_TUTEE);
+      await fill(page, 'login-password', DEMO_PASSWORD);
+      await tap(page, 'page-login', 'DONE');
+      await expectMainScreen(page);
+      await topPage(page, 'page-main').getByRole('tab', { name: 'Coins' }).click();
+      const dialog = page.locator('ion-modal page-dialog');
+      await expect(dialog.getByRole('heading', { name: 'Long read' })).toBeVisible();
+      // The tab's own loading indicator comes and goes over it first.
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      const button = dialog.getByRole('button', { name: /got it/i });
+      await button.scrollIntoViewIfNeeded();
+      await expect(button).toBeInViewport();
+      expect(await hitsItself(page, button)).toBe(true);
+      await screen(page, 'markup-dialog-tall');
+      await button.click();
+      await expect(dialog).toHaveCount(0);
+    } finally {
+      await request.delete(`${BACKEND}/dev/routes/pre_coins`);
+    }
+  });
 });

@@ -17,10 +17,11 @@ describe('the demo chat of the seed data', () => {
   beforeAll(async () => {
     server = await startServer();
   });
+  // A busy machine can take a while to close the socket and the backend; that is no fault of the seed data.
   afterAll(async () => {
     await ws?.close();
     await server?.close();
-  });
+  }, 30_000);
 
   it('has more than one window of lines, with photos whose addresses are served', async () => {
     const tutee = await login(server.base, 'demo_tutee', DEMO_PASSWORD);

@@ -341,7 +341,9 @@ describe('MyApp', () => {
     it('draws the header items the flags ask for, and one line per option', async () => {
       const fixture = TestBed.createComponent(MyApp);
       const menuElement: HTMLElement = fixture.nativeElement;
+      await fixture.componentInstance.loadSideMenu();
       await fixture.whenStable();
+      expect(menuElement.querySelector('ion-menu.side-menu')).not.toBeNull();
       expect(menuElement.querySelector('.menu-header')).toBeNull();
 
       api.getMenu.mockResolvedValue({

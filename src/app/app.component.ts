@@ -1,23 +1,19 @@
 import {
   AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   OnDestroy,
   computed,
+  effect,
   inject,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { personCircle } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AppStatePort } from '../platform/app-state';
 import { DEEP_LINK_ROUTES, DeepLinksPort } from '../platform/deep-links';
@@ -37,6 +33,8 @@ import { Navigation } from '../providers/navigation';
 import { SessionRestore } from '../providers/session-restore';
 import { ScreenName, ScreenRegistry } from '../providers/screen-registry';
 import { ReconnectingBannerComponent } from '../components/reconnecting-banner/reconnecting-banner';
+import { SideMenuController } from '../platform/side-menu-controller';
+import { whenIdleAfterLoad } from '../util/when-idle';
 
 /** The screens a user most likely opens next from each root, loaded while the app is idle. */
 const LIKELY_NEXT: Partial<Record<ScreenName, ScreenName[]>> = {
@@ -47,7 +45,9 @@ const LIKELY_NEXT: Partial<Record<ScreenName, ScreenName[]>> = {
 /** Root of the app: start-up, the root navigation stack and the side menu's view (its state is `MenuStore`). */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonIcon, IonNav, ReconnectingBannerComponent],
+  imports: [IonApp, IonContent, IonNav, ReconnectingBannerComponent],
+  // The side menu's Ionic elements are defined on their own (loadSideMenu), outside the start-up bundle.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -83,8 +83,16 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly unsubscribes: (() => void)[] = [];
   private readonly subscriptions = new Subscription();
 
+  /** Whether a screen wants the side menu; the menu starts in that state when it is drawn late. */
+  readonly menuWanted = inject(SideMenuController).wanted;
+  /** The menu is drawn once its elements are defined: when a screen wants it or the app is idle. */
+  readonly menuReady = signal(false);
+  private sideMenu?: Promise<void>;
+
   constructor() {
-    addIcons({ personCircle });
+    effect(() => {
+      if (this.menuWanted()) void this.loadSideMenu();
+    });
     void this.appState.ready().then(() => this.startUp());
     this.subscriptions.add(
       this.appState.resume$.subscribe(() => {
@@ -101,6 +109,22 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav());
+    whenIdleAfterLoad(() => void this.loadSideMenu());
+  }
+
+  /** Loads and draws the side menu once; settles when it is drawn. */
+  loadSideMenu(): Promise<void> {
+    this.sideMenu ??= import('../platform/side-menu-elements').then(
+      ({ defineSideMenuElements }) => {
+        defineSideMenuElements();
+        this.menuReady.set(true);
+      },
+      () => {
+        // Try again when next wanted (a chunk that failed to load, say offline).
+        this.sideMenu = undefined;
+      },
+    );
+    return this.sideMenu;
   }
 
   ngOnDestroy(): void {

@@ -114,19 +114,23 @@ export class APIProvider {
   /** Set from the first `showLoader` until `hideLoader`, also while the indicator is still being made. */
   private loaderShown: Promise<HTMLIonLoadingElement | undefined> | undefined;
 
-  headers(): HttpHeaders {
-    let headers = new HttpHeaders({ 'Content-Type': 'application/json' });
+  /** Content-Type only with a body, so a GET is a simple request that needs no CORS preflight. */
+  headers(withBody = false): HttpHeaders {
+    let headers = new HttpHeaders(withBody ? { 'Content-Type': 'application/json' } : {});
     if (this.accessToken) headers = headers.set('Authorization', `Bearer ${this.accessToken}`);
     return headers;
   }
 
-  options(): { headers: HttpHeaders } {
-    return { headers: this.headers() };
+  options(withBody = false): { headers: HttpHeaders } {
+    return { headers: this.headers(withBody) };
   }
 
   // ---- loading indicator ----
 
-  /** Shows the shared indicator unless it is already up; no counting. Never fails. */
+  /**
+   * Shows the shared indicator unless it is already up; no counting. Resolves at once: the work it covers
+   * starts without waiting for the indicator's animation. Never fails.
+   */
   showLoader(): Promise<void> {
     if (!this.loaderShown) {
       const shown: Promise<HTMLIonLoadingElement | undefined> = this.loadingCtrl
@@ -143,17 +147,24 @@ export class APIProvider {
         });
       this.loaderShown = shown;
     }
-    return this.loaderShown.then(() => undefined);
+    return Promise.resolve();
   }
 
-  /** Takes the shared indicator down, also one still being made. Never fails. */
-  async hideLoader(): Promise<void> {
+  /**
+   * Takes the shared indicator down, also one still being made or animating in (once it is up). Resolves at
+   * once, so what follows (a navigation, an alert) does not wait for the animation out. Never fails.
+   */
+  hideLoader(): Promise<void> {
     const shown = this.loaderShown;
-    if (!shown) return;
+    if (!shown) return Promise.resolve();
     this.loaderShown = undefined;
-    const loading = await shown;
-    if (this.loading === loading) this.loading = undefined;
-    await loading?.dismiss().catch(() => undefined);
+    void shown
+      .then((loading) => {
+        if (this.loading === loading) this.loading = undefined;
+        return loading?.dismiss();
+      })
+      .catch(() => undefined);
+    return Promise.resolve();
   }
 
   /** Runs a call under the shared indicator and takes it down whatever the outcome. */
@@ -387,7 +398,11 @@ export class APIProvider {
     const address = `${this.apiUrl}${path}`;
     return this.exchange(
       address,
-      this.http.request(method, address, { ...this.options(), body: body && compact(body), responseType: 'json' }),
+      this.http.request(method, address, {
+        ...this.options(body !== undefined),
+        body: body && compact(body),
+        responseType: 'json',
+      }),
     );
   }
 
@@ -397,7 +412,7 @@ export class APIProvider {
       const address = `${this.apiUrl}${typeof path === 'string' ? path : path()}`;
       await this.exchange(
         address,
-        this.http.request(method, address, { ...this.options(), body: compact(body), responseType: 'text' }),
+        this.http.request(method, address, { ...this.options(true), body: compact(body), responseType: 'text' }),
       );
     });
   }

@@ -44,11 +44,12 @@ export class OfflinePage implements OnInit {
   }
 
   async retryClick(): Promise<void> {
-    await this.api.showLoader();
+    // The indicator shows and goes beside the work, which never waits for its animation.
+    void this.api.showLoader();
     try {
       if (!(await this.network.isOffline())) await this.session.restore();
     } finally {
-      await this.api.hideLoader();
+      void this.api.hideLoader();
     }
   }
 }
