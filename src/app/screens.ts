@@ -9,6 +9,7 @@ export const SCREEN_TABLE: ScreenTable = {
   AddCreditcardPage: () => import('../pages/coins/add-creditcard/add-creditcard').then((m) => m.AddCreditcardPage),
   AddCompletePage: () => import('../pages/coins/add-complete/add-complete').then((m) => m.AddCompletePage),
   ChangePasswordPage: () => import('../pages/change-password/change-password').then((m) => m.ChangePasswordPage),
+  ChatEndPage: () => import('../pages/chats/chat-end/chat-end').then((m) => m.ChatEndPage),
   ChatPage: () => import('../pages/chats/chat/chat').then((m) => m.ChatPage),
   ChatTopupPage: () => import('../pages/chats/chat-topup/chat-topup').then((m) => m.ChatTopupPage),
   ComplaintPage: () => import('../pages/complaint/complaint').then((m) => m.ComplaintPage),

@@ -7,6 +7,7 @@ export type ScreenName =
   | 'AddCreditcardPage'
   | 'AddCompletePage'
   | 'ChangePasswordPage'
+  | 'ChatEndPage'
   | 'ChatPage'
   | 'ChatTopupPage'
   | 'ComplaintPage'

@@ -44,7 +44,7 @@ function setUp() {
   const appState = new FakeAppState();
   TestBed.configureTestingModule({
     providers: [
-      provideTestScreens({ ChatPage: DummyPage }),
+      provideTestScreens({ ChatPage: DummyPage, ChatEndPage: DummyPage }),
       { provide: WSSService, useValue: wss },
       { provide: ChatProvider, useValue: store },
       { provide: AuthProvider, useValue: { currentUser: Object.assign(new User(), { guid: 'USRme' }) } },

@@ -9,8 +9,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { AlertController, LoadingController, ModalController } from '../../platform/overlay-controllers';
-import { ChatEndPage } from './chat-end/chat-end';
+import { AlertController, LoadingController } from '../../platform/overlay-controllers';
 import { Subscription } from 'rxjs';
 import { Chat } from '../../data/models/chat';
 import { AppStatePort } from '../../platform/app-state';
@@ -76,7 +75,6 @@ export class ChatsPage implements OnInit, OnDestroy {
   private readonly appState = inject(AppStatePort);
   private readonly loadingController = inject(LoadingController);
   private readonly screenModals = inject(ScreenModals);
-  private readonly modalController = inject(ModalController);
   private readonly alertController = inject(AlertController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly subscriptions = new Subscription();
@@ -172,17 +170,15 @@ export class ChatsPage implements OnInit, OnDestroy {
   }
 
   doRating(chat: Chat): void {
-    void this.openOverlay(() => this.modalController.create({ component: ChatEndPage, ...options({ chat }) })).then(
-      (result) => {
-        if (result === false) {
-          Alerts.alert(
-            this.alertController,
-            'Action Failed',
-            'Unable to rate user at this time, please try again later.',
-          );
-        }
-      },
-    );
+    void this.openOverlay(() => this.screenModals.create('ChatEndPage', options({ chat }))).then((result) => {
+      if (result === false) {
+        Alerts.alert(
+          this.alertController,
+          'Action Failed',
+          'Unable to rate user at this time, please try again later.',
+        );
+      }
+    });
   }
 
   /** Presents a screen as a modal overlay and resolves with its result once it has closed. */

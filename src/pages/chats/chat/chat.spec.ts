@@ -18,6 +18,7 @@ import { AuthProvider } from '../../../providers/auth-provider';
 import { MessageProvider } from '../../../providers/message-provider';
 import { PhotoUploadService } from '../../../providers/upload';
 import { WSSMessage, WSSService } from '../../../providers/wss-service';
+import { provideTestScreens } from '../../../testing/fake-screens';
 import { FakeAppState } from '../../../testing/fake-app-state';
 import {
   FakeActionSheetController,
@@ -132,6 +133,7 @@ function setUp(
   modal.appendChild(host);
   TestBed.configureTestingModule({
     providers: [
+      provideTestScreens({ ChatEndPage: class {} }),
       { provide: WSSService, useValue: wss },
       { provide: MessageProvider, useValue: store },
       { provide: APIProvider, useValue: api },

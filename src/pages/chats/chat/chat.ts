@@ -38,6 +38,7 @@ import { User } from '../../../data/models/user';
 import { KeyboardAttachDirective } from '../../../directives/keyboard-attach.directive';
 import { AppStatePort } from '../../../platform/app-state';
 import { NetworkInfoPort } from '../../../platform/network-info';
+import { ScreenModals } from '../../../providers/screen-modals';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
 import { AuthProvider } from '../../../providers/auth-provider';
@@ -52,7 +53,6 @@ import { ZemboUtils } from '../../../util/zembo-utils';
 import { presentDialog } from '../../../components/dialog/present-dialog';
 import { closeOwnOverlay } from '../../../components/close-overlay';
 import { AVATAR_PLACEHOLDER } from '../../../components/chat-texts';
-import { ChatEndPage } from '../chat-end/chat-end';
 import { ChatOutbox, OutgoingLine } from './chat-outbox';
 
 export const SCROLL_DELAY_MS = 1000;
@@ -145,6 +145,7 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly actionSheetController = inject(ActionSheetController);
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
+  private readonly screenModals = inject(ScreenModals);
   private readonly alertController = inject(AlertController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly subscriptions = new Subscription();
@@ -622,8 +623,8 @@ export class ChatPage implements OnInit, OnDestroy {
     void this.api.hideLoader();
     const opening = { dismiss: () => Promise.resolve(false) };
     this.ratingModal = opening;
-    this.modalController
-      .create({ component: ChatEndPage, componentProps: { chat }, animated: false })
+    this.screenModals
+      .create('ChatEndPage', { componentProps: { chat }, animated: false })
       .then(async (modal) => {
         this.ratingModal = modal;
         await modal.present();
