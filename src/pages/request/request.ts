@@ -13,7 +13,7 @@ import { Navigation } from '../../app/navigation';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <ion-button (click)="closeClicked()" aria-label="Close"
-            ><ion-icon slot="icon-only" name="close"></ion-icon
+            ><ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon
           ></ion-button>
         </ion-buttons>
         <ion-title>Subject</ion-title>
