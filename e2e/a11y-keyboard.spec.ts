@@ -1,0 +1,75 @@
+import { expect, test, type Page } from '@playwright/test';
+import { checkA11y, expectFocusRing, hasFocus, tabTo } from './fixtures/a11y';
+import { BACKEND, DEMO_PASSWORD, DEMO_TUTEE, expectMainScreen, openWelcome, topPage } from './fixtures/entry';
+
+const main = (page: Page) => topPage(page, 'page-main');
+const visibleTab = (page: Page) => main(page).locator('ion-tab:not(.tab-hidden)');
+const dialog = (page: Page) => page.locator('ion-modal page-dialog');
+
+/** Tabs to `target`, checks that its focus shows, and presses `key` on it. */
+async function press(page: Page, target: ReturnType<Page['locator']>, key = 'Enter'): Promise<void> {
+  await tabTo(page, target);
+  await expectFocusRing(target);
+  await page.keyboard.press(key);
+}
+
+test.describe('keyboard alone', () => {
+  test('signs in, reaches every tab and the menu, and opens and closes a dialog', async ({ page, request }) => {
+    // A rating threshold nobody meets makes the new-request button open the "Not enough ratings" dialog.
+    const changed = await request.put(`${BACKEND}/dev/settings/thresholdRating`, { data: { value: '5' } });
+    expect(changed.ok(), await changed.text()).toBe(true);
+    const { before } = (await changed.json()) as { before: string };
+    try {
+      await openWelcome(page);
+      const home = topPage(page, 'page-home');
+      await press(page, home.getByRole('button', { name: 'Login', exact: true }));
+
+      const login = topPage(page, 'page-login');
+      await expect(login.getByRole('heading', { name: 'Login' })).toBeVisible();
+      const username = login.locator('ion-input#login-username input');
+      await tabTo(page, username);
+      await expectFocusRing(login.locator('ion-item', { has: page.locator('#login-username') }));
+      await page.keyboard.type(DEMO_TUTEE);
+      await page.keyboard.press('Tab');
+      await expect(login.locator('ion-input#login-password input')).toBeFocused();
+      await page.keyboard.type(DEMO_PASSWORD);
+      await page.keyboard.press('Enter');
+      await expectMainScreen(page);
+
+      // Every tab, with Enter and with Space.
+      for (const [name, key] of [
+        ['Chats', 'Enter'],
+        ['Coins', ' '],
+        ['Profile', 'Enter'],
+        ['Home', ' '],
+      ] as const) {
+        const tab = main(page).getByRole('tab', { name });
+        await press(page, tab, key);
+        await expect(tab).toHaveAttribute('aria-selected', 'true');
+      }
+      await checkA11y(page, 'keyboard-main');
+
+      // The menu opens from its button, takes the focus, and closes with Escape.
+      const menuButton = visibleTab(page).locator('ion-menu-button');
+      await press(page, menuButton);
+      const menu = page.locator('ion-menu.side-menu');
+      await expect(menu).toBeVisible();
+      await expect.poll(() => hasFocus(menu)).toBe(true);
+      await checkA11y(page, 'keyboard-menu');
+      await page.keyboard.press('Escape');
+      await expect(menu).toBeHidden();
+
+      // The dialog takes the focus, and its button closes it.
+      await press(page, main(page).getByRole('button', { name: 'New request' }));
+      await expect(dialog(page).getByRole('heading', { name: 'Not enough ratings' })).toBeVisible();
+      const overlay = page.locator('ion-modal', { has: page.locator('page-dialog') });
+      await expect.poll(() => hasFocus(overlay)).toBe(true);
+      await checkA11y(page, 'keyboard-dialog');
+      await press(page, dialog(page).getByRole('button', { name: /okay/i }));
+      await expect(dialog(page)).toHaveCount(0);
+    } finally {
+      const restored = await request.put(`${BACKEND}/dev/settings/thresholdRating`, { data: { value: before } });
+      expect(restored.ok(), await restored.text()).toBe(true);
+    }
+  });
+});
