@@ -286,8 +286,15 @@ test.describe('main tab screen', () => {
     await contact.getByRole('button', { name: 'Submit' }).click();
     await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('You must enter your name.');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    // The failing field is marked and its error tied to it until the next edit.
+    const name = contact.getByRole('textbox', { name: 'Name' });
+    await expect(name).toHaveAttribute('aria-invalid', 'true');
+    await expect(name).toHaveAccessibleDescription('You must enter your name.');
+    await expect(contact.getByRole('textbox', { name: 'Email' })).toHaveAttribute('autocomplete', 'email');
+    await expect(name).toHaveAttribute('autocomplete', 'name');
 
     await fill(page, 'name', 'Robin');
+    await expect(name).not.toHaveAttribute('aria-invalid', 'true');
     await fill(page, 'email', ' robin@example.org ');
     await fill(page, 'university', 'Demo University');
     await contact.locator('ion-textarea textarea').fill('How do coins work?');

@@ -1,5 +1,5 @@
-import { ChangeDetectorRef, Component, ElementRef, OnDestroy, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { ChangeDetectorRef, Component, ElementRef, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { FormsModule, NgModel } from '@angular/forms';
 import {
   AlertController,
   IonButton,
@@ -27,6 +27,15 @@ import { closeOwnOverlay } from '../main/close-overlay';
 
 /** Delays before the Enter key moves the focus on, per field. */
 export const CONTACT_FOCUS_DELAYS_MS = { email: 1000, university: 1000, message: 1500 } as const;
+
+/**
+ * Marks a field as failing its check until its next edit: Ionic then shows the field's error text under it, ties it
+ * with aria-describedby and sets aria-invalid.
+ */
+function markInvalid(field: NgModel | undefined): void {
+  field?.control.setErrors({ check: true });
+  field?.control.markAsTouched();
+}
 
 /** A message to the Zembo team from anyone, also before signing in; presented as a modal overlay. */
 @Component({
@@ -60,6 +69,10 @@ export class ContactUsPage implements OnDestroy {
   }
   readonly maxLength = SUPPORT_MAX_LENGTH;
   readonly placeholder = SUPPORT_PLACEHOLDER;
+
+  @ViewChild('nameField') nameField?: NgModel;
+  @ViewChild('emailField') emailField?: NgModel;
+  @ViewChild('messageField') messageField?: NgModel;
 
   private readonly api = inject(APIProvider);
   private readonly modalController = inject(ModalController);
@@ -99,14 +112,17 @@ export class ContactUsPage implements OnDestroy {
     if (this.sending) return;
     if (this.user.email) this.user.email = this.user.email.trim();
     if (!this.user.firstName) {
+      markInvalid(this.nameField);
       Alerts.validation(this.alertController, 'You must enter your name.');
       return;
     }
     if (!this.user.isEmailValid()) {
+      markInvalid(this.emailField);
       Alerts.validation(this.alertController, 'Email address format is not valid.');
       return;
     }
     if (!this.contactText) {
+      markInvalid(this.messageField);
       Alerts.validation(this.alertController, 'Please enter your query.');
       return;
     }
