@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { checkA11y, expectFocusRing, hasFocus, tabTo } from './fixtures/a11y';
 import { BACKEND, DEMO_PASSWORD, DEMO_TUTEE, expectMainScreen, openWelcome, topPage } from './fixtures/entry';
 
@@ -6,8 +6,14 @@ const main = (page: Page) => topPage(page, 'page-main');
 const visibleTab = (page: Page) => main(page).locator('ion-tab:not(.tab-hidden)');
 const dialog = (page: Page) => page.locator('ion-modal page-dialog');
 
+/** The new screen's heading holds the focus and names the document. */
+async function expectAnnounced(page: Page, heading: Locator, title: string): Promise<void> {
+  await expect(heading).toBeFocused();
+  await expect(page).toHaveTitle(title);
+}
+
 /** Tabs to `target`, checks that its focus shows, and presses `key` on it. */
-async function press(page: Page, target: ReturnType<Page['locator']>, key = 'Enter'): Promise<void> {
+async function press(page: Page, target: Locator, key = 'Enter'): Promise<void> {
   await tabTo(page, target);
   await expectFocusRing(target);
   await page.keyboard.press(key);
@@ -25,7 +31,7 @@ test.describe('keyboard alone', () => {
       await press(page, home.getByRole('button', { name: 'Login', exact: true }));
 
       const login = topPage(page, 'page-login');
-      await expect(login.getByRole('heading', { name: 'Login' })).toBeVisible();
+      await expectAnnounced(page, login.getByRole('heading', { name: 'Login' }), 'Login – Zembo');
       const username = login.locator('ion-input#login-username input');
       await tabTo(page, username);
       await expectFocusRing(login.locator('ion-item', { has: page.locator('#login-username') }));
@@ -35,6 +41,7 @@ test.describe('keyboard alone', () => {
       await page.keyboard.type(DEMO_PASSWORD);
       await page.keyboard.press('Enter');
       await expectMainScreen(page);
+      await expectAnnounced(page, visibleTab(page).getByRole('heading', { level: 1 }), 'Home – Zembo');
 
       // Every tab, with Enter and with Space.
       for (const [name, key] of [
@@ -46,6 +53,7 @@ test.describe('keyboard alone', () => {
         const tab = main(page).getByRole('tab', { name });
         await press(page, tab, key);
         await expect(tab).toHaveAttribute('aria-selected', 'true');
+        await expectAnnounced(page, visibleTab(page).getByRole('heading', { level: 1 }), `${name} – Zembo`);
       }
       await checkA11y(page, 'keyboard-main');
 
@@ -58,15 +66,20 @@ test.describe('keyboard alone', () => {
       await checkA11y(page, 'keyboard-menu');
       await page.keyboard.press('Escape');
       await expect(menu).toBeHidden();
+      await expect.poll(() => hasFocus(menuButton)).toBe(true);
 
       // The dialog takes the focus, and its button closes it.
       await press(page, main(page).getByRole('button', { name: 'New request' }));
       await expect(dialog(page).getByRole('heading', { name: 'Not enough ratings' })).toBeVisible();
       const overlay = page.locator('ion-modal', { has: page.locator('page-dialog') });
       await expect.poll(() => hasFocus(overlay)).toBe(true);
+      await expect(page.locator('ion-nav#zembo-root-nav')).toHaveAttribute('inert');
+      await expect(menu).toHaveAttribute('inert');
       await checkA11y(page, 'keyboard-dialog');
       await press(page, dialog(page).getByRole('button', { name: /okay/i }));
       await expect(dialog(page)).toHaveCount(0);
+      await expect(page.locator('ion-nav#zembo-root-nav')).not.toHaveAttribute('inert');
+      await expect.poll(() => hasFocus(main(page).getByRole('button', { name: 'New request' }))).toBe(true);
     } finally {
       const restored = await request.put(`${BACKEND}/dev/settings/thresholdRating`, { data: { value: before } });
       expect(restored.ok(), await restored.text()).toBe(true);

@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, OnDestroy, Type, ViewChild, inject, signal } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, OnDestroy, Type, ViewChild, inject, signal } from '@angular/core';
 import {
   IonApp,
   IonContent,
@@ -29,6 +29,7 @@ import { AuthProvider } from '../providers/auth-provider';
 import { DeepLinkProvider } from '../providers/deeplink-provider';
 import { NetworkService } from '../providers/networkService';
 import { PushProvider } from '../providers/push-provider';
+import { ScreenFocus } from '../providers/screen-focus';
 import { SettingsProvider } from '../providers/settings-provider';
 import { EVENTS, NavMenuPayload } from '../util/events';
 import { EventBus } from '../util/event-bus';
@@ -70,6 +71,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
   static loginEventCount = 0;
 
   @ViewChild('nav', { static: true }) nav!: IonNav;
+  @ViewChild('nav', { static: true, read: ElementRef }) navElement?: ElementRef<HTMLElement>;
+  @ViewChild('menu', { static: true, read: ElementRef }) menuElement?: ElementRef<HTMLElement>;
 
   rootPage?: Type<unknown>;
   osPlatform?: string;
@@ -147,6 +150,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly settingsProvider = inject(SettingsProvider);
   private readonly auth = inject(AuthProvider);
   private readonly api = inject(APIProvider);
+  private readonly screenFocus = inject(ScreenFocus);
 
   private readonly unsubscribes: (() => void)[] = [];
   private readonly subscriptions = new Subscription();
@@ -155,6 +159,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   constructor() {
     addIcons({ personCircle });
+    this.screenFocus.watchOverlays();
     void this.appState.ready().then(() => this.startUp());
     this.unsubscribes.push(this.bus.subscribe(EVENTS.USER_LOGIN, () => this.copyUserToMenu()));
     this.subscriptions.add(
@@ -186,6 +191,18 @@ export class MyApp implements AfterViewInit, OnDestroy {
         if (MyApp.loginEventCount === 1) this.loadMenu();
       }),
     );
+  }
+
+  /** A push, pop or root change has finished: the new screen is announced. */
+  async screenChanged(): Promise<void> {
+    const view = await this.nav.getActive();
+    this.screenFocus.announce(view?.element);
+  }
+
+  menuClosed(): void {
+    const menu = this.menuElement?.nativeElement;
+    const screens = this.navElement?.nativeElement;
+    if (menu && screens) this.screenFocus.menuClosed(menu, screens);
   }
 
   loadMenu(): void {

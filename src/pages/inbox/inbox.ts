@@ -19,7 +19,9 @@ import {
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title><img class="title-logo" src="assets/images/logo-white.png" alt="Zembo" /></ion-title>
+        <ion-title data-screen-title="Home"
+          ><img class="title-logo" src="assets/images/logo-white.png" alt="Zembo"
+        /></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content></ion-content>

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
+import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
 import {
   AlertController,
   IonBadge,
@@ -21,6 +21,7 @@ import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { CustomRoutes, RouteChangeHandler, afterLastEquals } from '../../providers/custom-routes';
 import { DeepLinkProvider } from '../../providers/deeplink-provider';
+import { ScreenFocus } from '../../providers/screen-focus';
 import { SettingsProvider } from '../../providers/settings-provider';
 import { WSSMessage, WSSService } from '../../providers/wss-service';
 import { EventBus } from '../../util/event-bus';
@@ -138,6 +139,8 @@ export class MainPage implements OnInit, OnDestroy {
   private readonly appState = inject(AppStatePort);
   private readonly sharePort = inject(SharePort);
   private readonly sound = inject(SoundPort);
+  private readonly screenFocus = inject(ScreenFocus);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly subscriptions = new Subscription();
   private pendingLinkTimer?: ReturnType<typeof setTimeout>;
@@ -197,6 +200,7 @@ export class MainPage implements OnInit, OnDestroy {
     this.selectedTab.set(index);
     void this.tabs?.select(tab);
     if (changed) {
+      this.screenFocus.announce(this.host.nativeElement.querySelector<HTMLElement>(`ion-tab[tab="${tab}"]`));
       const screen = this.tabScreen(index);
       screen?.ionViewWillEnter?.();
       screen?.ionViewDidEnter?.();
