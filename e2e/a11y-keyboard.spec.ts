@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { checkA11y, expectFocusRing, hasFocus, tabTo } from './fixtures/a11y';
+import { checkA11y, expectFocusRing, hasFocus, settle, tabTo } from './fixtures/a11y';
 import { BACKEND, DEMO_PASSWORD, DEMO_TUTEE, expectMainScreen, openWelcome, topPage } from './fixtures/entry';
 
 const main = (page: Page) => topPage(page, 'page-main');
@@ -85,4 +85,32 @@ test.describe('keyboard alone', () => {
       expect(restored.ok(), await restored.text()).toBe(true);
     }
   });
+});
+
+test.describe('motion', () => {
+  for (const [reducedMotion, slides] of [
+    ['no-preference', true],
+    ['reduce', false],
+  ] as const) {
+    test(`with ${reducedMotion} a pushed screen ${slides ? 'slides' : 'appears without sliding'}`, async ({ page }) => {
+      await page.emulateMedia({ reducedMotion });
+      await openWelcome(page);
+      await page.evaluate(() => {
+        const seen = window as unknown as { slid: boolean };
+        seen.slid = false;
+        const watch = () => {
+          const moving = document
+            .getAnimations()
+            .some((animation) => Number(animation.effect?.getComputedTiming().duration) > 1);
+          if (moving) seen.slid = true;
+          else requestAnimationFrame(watch);
+        };
+        watch();
+      });
+      await topPage(page, 'page-home').getByRole('button', { name: 'Login', exact: true }).click();
+      await expect(topPage(page, 'page-login').getByRole('heading', { name: 'Login' })).toBeFocused();
+      await settle(page);
+      expect(await page.evaluate(() => (window as unknown as { slid: boolean }).slid)).toBe(slides);
+    });
+  }
 });

@@ -1,5 +1,6 @@
 import { Injectable, Type } from '@angular/core';
 import type { IonNav } from '@ionic/angular/standalone';
+import { prefersReducedMotion } from '../util/motion';
 
 type NavParams = Record<string, unknown>;
 
@@ -32,15 +33,16 @@ export class Navigation {
   }
 
   async push(page: Type<unknown>, params?: NavParams, animated = true): Promise<void> {
-    await this.nav?.push(page, params, { animated });
+    // A screen's own choice of animation outranks Ionic's global switch, so reduced motion is asked here.
+    await this.nav?.push(page, params, { animated: animated && !prefersReducedMotion() });
   }
 
   async pop(animated = true): Promise<void> {
-    await this.nav?.pop({ animated });
+    await this.nav?.pop({ animated: animated && !prefersReducedMotion() });
   }
 
   async popToRoot(animated = false): Promise<void> {
-    await this.nav?.popToRoot({ animated });
+    await this.nav?.popToRoot({ animated: animated && !prefersReducedMotion() });
   }
 
   /** The component class of the screen on top of the stack, if any. */

@@ -89,6 +89,11 @@ describe('ScreenFocus', () => {
     root.append(alert);
     emit(alert, 'ionAlertWillPresent');
     expect(inert()).toEqual([true, true, false, false]);
+    // A modal screen's toolbar title is its heading.
+    modal.innerHTML = '<ion-header><ion-title>Support</ion-title></ion-header>';
+    emit(modal, 'ionModalDidPresent');
+    expect(modal.querySelector('ion-title')?.getAttribute('role')).toBe('heading');
+
     // Taken away without its dismiss events: the next overlay that ends clears the page.
     alert.remove();
     emit(modal, 'ionModalDidDismiss');

@@ -11,6 +11,13 @@ const PRESENT_EVENTS = ['Modal', 'Alert', 'ActionSheet', 'Loading', 'Popover', '
 );
 const DISMISS_EVENTS = PRESENT_EVENTS.map((event) => event.replace('WillPresent', 'WillDismiss'));
 
+/** Toolbar titles are a screen's top heading. */
+function asHeading(title: HTMLElement): void {
+  if (title.localName !== 'ion-title' || title.hasAttribute('role')) return;
+  title.setAttribute('role', 'heading');
+  title.setAttribute('aria-level', '1');
+}
+
 function isVisible(element: Element): boolean {
   // jsdom has no layout: there every element counts as shown.
   const check = (element as Element & { checkVisibility?: () => boolean }).checkVisibility;
@@ -44,10 +51,7 @@ export class ScreenFocus {
     const title = heading ? this.titleOf(heading) : '';
     this.document.title = title && title !== APP_TITLE ? `${title} – ${APP_TITLE}` : APP_TITLE;
     if (!heading) return;
-    if (heading.localName === 'ion-title') {
-      heading.setAttribute('role', 'heading');
-      heading.setAttribute('aria-level', '1');
-    }
+    asHeading(heading);
     heading.classList.add('screen-heading');
     heading.tabIndex = -1;
     if (this.menuOpen()) this.pendingHeading = heading;
@@ -69,8 +73,12 @@ export class ScreenFocus {
     control?.focus({ preventScroll: true });
   }
 
-  /** Keeps the page behind the top overlay inert from now on. */
+  /** From now on keeps the page behind the top overlay inert, and names the headings of modal screens. */
   watchOverlays(): void {
+    // A modal screen keeps the focus where Ionic puts it, but its title is its heading too.
+    this.document.addEventListener('ionModalDidPresent', (e) =>
+      (e.target as HTMLElement).querySelectorAll<HTMLElement>('ion-header ion-title').forEach(asHeading),
+    );
     for (const event of PRESENT_EVENTS) {
       this.document.addEventListener(event, (e) => this.overlayOpening(e.target as HTMLElement));
     }
