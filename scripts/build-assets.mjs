@@ -14,6 +14,8 @@ const iconsOut = join(root, 'src/assets/icons');
 const soundsOut = join(root, 'src/assets/sounds');
 
 const GREEN = '#1fb574';
+// The theme's darker green: a white glyph on it, and the badge on a white card, keep 3:1.
+const GREEN_SHADE = '#1b9f66';
 const WHITE = '#ffffff';
 const INK = '#23313b';
 const GRAY = '#b7c1c8';
@@ -43,7 +45,7 @@ const IMAGES = [
   ...[...SUBJECTS, 'default'].map((glyph) => ({
     out: `white-icon-inbox-${glyph}.png`,
     size: [144, 144],
-    draw: badge(glyph, GREEN, WHITE),
+    draw: badge(glyph, GREEN_SHADE, WHITE),
   })),
   ...SUBJECTS.map((glyph) => ({
     out: `blue-icon-${glyph}.png`,

@@ -1,47 +1,110 @@
 // Starts the local backend and the app's local build together, then prints the address to open.
+// Each part runs in a process group of its own, so stopping a part stops whatever it started too (tsx's and ng's own
+// children); when either part stops, or on Ctrl-C, both are stopped, and a second Ctrl-C kills them at once.
 import { spawn } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { fileURLToPath } from 'node:url';
+import { busyPortsMessage } from './ports.mjs';
 
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const bin = (name) => join(root, 'node_modules', '.bin', name);
 const serverPort = Number(process.env.PORT ?? 8080);
 const appPort = Number(process.env.APP_PORT ?? 8100);
+const graceMs = 5000;
 const children = [];
+let stopping = false;
+
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function signalGroup(child, signal) {
+  if (!child.pid) return false;
+  try {
+    process.kill(-child.pid, signal);
+    return true;
+  } catch {
+    return false;
+  }
+}
 
 function start(name, cmd, args, env = {}) {
-  const child = spawn(cmd, args, { stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...env } });
-  const prefix = (chunk) =>
-    String(chunk)
-      .split('\n')
-      .filter((l) => l.trim())
-      .map((l) => `[${name}] ${l}`)
-      .join('\n') + '\n';
-  child.stdout.on('data', (c) => process.stdout.write(prefix(c)));
-  child.stderr.on('data', (c) => process.stderr.write(prefix(c)));
-  child.on('exit', (code) => {
-    console.error(`[${name}] stopped (${code})`);
-    shutdown(code ?? 1);
+  const child = spawn(cmd, args, {
+    cwd: root,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, ...env },
+  });
+  const relay = (from, to) =>
+    createInterface({ input: from }).on('line', (line) => {
+      if (line.trim()) to.write(`[${name}] ${line}\n`);
+    });
+  relay(child.stdout, process.stdout);
+  relay(child.stderr, process.stderr);
+  child.on('error', (error) => {
+    console.error(`[${name}] could not start: ${error.message}`);
+    stop(1);
+  });
+  child.on('exit', (code, signal) => {
+    if (stopping) return;
+    console.error(`[${name}] stopped (${signal ?? code}), so the other part is stopped too`);
+    stop(code || 1);
   });
   children.push(child);
 }
 
-function shutdown(code) {
-  for (const c of children) if (c.exitCode === null) c.kill('SIGTERM');
+async function stop(code) {
+  if (stopping) return;
+  stopping = true;
+  for (const child of children) signalGroup(child, 'SIGTERM');
+  const deadline = Date.now() + graceMs;
+  while (Date.now() < deadline && children.some((child) => signalGroup(child, 0))) await sleep(100);
   process.exit(code);
 }
-process.on('SIGINT', () => shutdown(0));
-process.on('SIGTERM', () => shutdown(0));
 
-async function waitFor(url) {
-  for (;;) {
-    try {
-      await fetch(url);
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, 500));
-    }
-  }
+// However this process ends (a crash included), no part outlives it.
+process.on('exit', () => children.forEach((child) => signalGroup(child, 'SIGKILL')));
+
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.on(signal, () => {
+    if (!stopping) return stop(0);
+    process.exit(1);
+  });
 }
 
-start('server', 'npx', ['tsx', 'server/src/main.ts', ...process.argv.slice(2)], { PORT: String(serverPort) });
-start('app', 'npx', ['ng', 'serve', '--configuration', 'local', '--port', String(appPort)]);
+async function waitFor(url) {
+  while (!stopping) {
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2000) });
+      return true;
+    } catch {
+      await sleep(500);
+    }
+  }
+  return false;
+}
 
-await Promise.all([waitFor(`http://localhost:${serverPort}/health`), waitFor(`http://localhost:${appPort}/`)]);
-console.log(`\nZembo is running: open http://localhost:${appPort}/ (backend on http://localhost:${serverPort}/)\n`);
+if (!existsSync(bin('tsx')) || !existsSync(bin('ng'))) {
+  console.error('Cannot start: the dependencies are missing. Run npm install first.');
+  process.exit(1);
+}
+
+const busy = await busyPortsMessage([
+  { port: serverPort, host: process.env.HOST ?? 'localhost', name: 'backend' },
+  { port: appPort, host: 'localhost', name: 'app', hint: 'APP_PORT chooses another' },
+]);
+if (busy) {
+  console.error(busy);
+  process.exit(1);
+}
+
+start('server', bin('tsx'), ['server/src/main.ts', ...process.argv.slice(2)], { PORT: String(serverPort) });
+start('app', bin('ng'), ['serve', '--configuration', 'local', '--port', String(appPort)]);
+
+const ready = await Promise.all([
+  waitFor(`http://localhost:${serverPort}/health`),
+  waitFor(`http://localhost:${appPort}/`),
+]);
+if (ready.every(Boolean) && !stopping) {
+  console.log(`\nZembo is running: open http://localhost:${appPort}/ (backend on http://localhost:${serverPort}/)\n`);
+}

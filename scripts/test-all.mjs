@@ -1,6 +1,7 @@
 // Runs every test suite in turn and ends with one line "N passed, N failed".
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
+import { ensureChromium } from './chromium.mjs';
 
 const hasFiles = (dir, re) => {
   if (!existsSync(dir)) return false;
@@ -11,6 +12,10 @@ const hasFiles = (dir, re) => {
   return walk(dir);
 };
 
+const scriptTests = readdirSync('scripts')
+  .filter((f) => f.endsWith('.test.mjs'))
+  .map((f) => `scripts/${f}`);
+
 const suites = [
   { name: 'unit', cmd: ['npx', 'ng', 'test', '--watch=false'], kind: 'vitest', when: () => true },
   {
@@ -20,10 +25,18 @@ const suites = [
     when: () => existsSync('server/vitest.config.ts') && hasFiles('server', /\.test\.ts$/),
   },
   {
+    name: 'scripts',
+    cmd: ['node', '--test', '--test-reporter=tap', ...scriptTests],
+    kind: 'node',
+    when: () => scriptTests.length > 0,
+  },
+  {
     name: 'e2e',
     cmd: ['npx', 'playwright', 'test'],
     kind: 'playwright',
     when: () => hasFiles('e2e', /\.spec\.ts$/),
+    // The whole suite needs the browser: one line saying why it is missing beats every test failing on it.
+    ready: ensureChromium,
   },
 ];
 
@@ -34,7 +47,10 @@ function count(kind, out) {
   const text = stripAnsi(out);
   let passed = 0;
   let failed = 0;
-  if (kind === 'vitest') {
+  if (kind === 'node') {
+    passed = Number(/^# pass (\d+)/m.exec(text)?.[1] ?? 0);
+    failed = Number(/^# fail (\d+)/m.exec(text)?.[1] ?? 0);
+  } else if (kind === 'vitest') {
     const line = text.split('\n').find((l) => /^\s*Tests\s+\d/.test(l));
     if (line) {
       passed = Number(/(\d+) passed/.exec(line)?.[1] ?? 0);
@@ -70,6 +86,13 @@ let failed = 0;
 let broken = false;
 for (const suite of suites) {
   if (!suite.when()) continue;
+  const missing = suite.ready?.();
+  if (missing) {
+    console.log(`\n${suite.name} tests not run: ${missing}.`);
+    failed += 1;
+    broken = true;
+    continue;
+  }
   console.log(`\n=== ${suite.name} tests ===\n`);
   const r = await run(suite);
   passed += r.passed;

@@ -9,6 +9,7 @@ import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerCoinRoutes } from './routes/coins';
 import { registerDevRoutes } from './routes/dev';
 import { registerUploadRoutes } from './routes/upload';
+import { describeSchemaError } from './routes/schemas';
 import { registerUserRoutes } from './routes/users';
 import { isSeeded, seed } from './seed';
 import { registerLive } from './ws/index';
@@ -48,6 +49,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     bodyLimit: 256 * 1024,
     // Paths carry GUIDs, e-mail addresses and route keys; nothing longer is meaningful.
     routerOptions: { maxParamLength: 512 },
+    ajv: {
+      // Body members are checked as sent: a number is no text, and nothing is dropped or filled in.
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true },
+    },
+    schemaErrorFormatter: describeSchemaError,
     // Undecodable or overlong paths are refused before routing; answer them in the same form as every refusal.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
@@ -59,6 +65,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   if (options.reset || !isSeeded(db)) seed(db);
   const ctx = new ServerContext(db, config, app.log);
   app.decorate('ctx', ctx);
+  app.decorateRequest('caller', undefined);
   app.addHook('onClose', async () => {
     db.close();
   });

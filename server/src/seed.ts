@@ -1,4 +1,5 @@
 // Demo data: what a fresh database starts with.
+import { BACK_CHANNEL_ROUTE, SETTING } from './constants';
 import type { DB } from './db';
 import { tx } from './db';
 import { hashPassword } from './security';
@@ -17,22 +18,6 @@ export const COURSE = {
   studentLife: 'CRS7jgBX-BFGb5QXT-BjqWk5AC-EnTDgWpk-w5TYedsN',
   philosophy: 'CRSPhil0-Inactive-Course00-Demo0000-00000001',
   mathPrivate: 'CRSCalc1-Private0-Course00-Demo0000-00000002',
-} as const;
-
-export const SETTING = {
-  twitter: 'SET12345-12345678-12345678-12345678-12345678',
-  facebook: 'SET67890-12345678-12345678-12345678-12345678',
-  url: 'SET23456-12345678-12345678-12345678-12345678',
-  instagram: 'SET78901-12345678-12345678-12345678-12345678',
-  restrictEmail: 'SET5FEmT-Kvx3XTRD-3eTNjWdy-UwnHEyf3-WU7T6AGc',
-  allowedFileExtensions: 'SETFyKZz-U9xrkDKy-63zZAwPJ-bQmCUqex-xfUNsmYe',
-  vettCoaches: 'SETmneQa-9ryWHajS-chGduMSD-sA957cGE-NRBAUPme',
-  homepageValueProps: 'SET5xVG8-tRES8bBs-w8MfnUBX-BMvgfK4z-xfPsrYZ4',
-  thresholdRating: 'SET3kfhy-HqW2muCG-uUGApSNZ-U3aYf2Hq-dkJZxHKX',
-  shareInviteTextTemplate: 'SETNmKFZ-f7jE2FCy-NGWvPDaV-w2SkJevB-9fTD6Ksm',
-  shareInviteLinkTemplate: 'SETetMdz-hxdDTQqV-8jRxa5yT-vCYrn7Ee-3SwdnTCK',
-  shareJoinTextTemplate: 'SETSymG9-BrzSst7W-TvyKWhU3-6JxR4nhd-nyswDCS5',
-  shareJoinLinkTemplate: 'SETz7HXh-K3QPUfAj-BW8gXD26-qNE6b4F8-F9abWjeD',
 } as const;
 
 export const SCHOOL = {
@@ -80,9 +65,6 @@ export const CONTENT = {
 } as const;
 
 export const DEMO_PASSWORD = 'Demo1234';
-
-/** Where the "Not enough ratings" dialog sends a user. */
-export const BACK_CHANNEL_ROUTE = '/custom_route?key=more_ratings';
 
 export const DEMO_USER = {
   tutee: 'USRTutee-DemoUser-0000Demo-Seed0000-00000001',

@@ -52,6 +52,44 @@ describe('bad input', () => {
     expect(res.json()).toEqual({ detail: expect.any(String) });
   });
 
+  it.each([
+    ['POST', '/versioning', { version_number: 1.2 }, 'version_number must be a text.'],
+    ['POST', '/versioning', {}, 'version_number is required.'],
+    ['POST', '/contact', { description: 'x'.repeat(5001) }, 'description is too long.'],
+    [
+      'POST',
+      '/payments',
+      { cc_token: 'tok_visa', coin_info_guid: 'x', exp_month: true },
+      'exp_month must be a whole number.',
+    ],
+    [
+      'PATCH',
+      '/users/USRTutee-DemoUser-0000Demo-Seed0000-00000001',
+      { push_subscribed: [] },
+      'push_subscribed must be true or false.',
+    ],
+    ['PUT', '/dev/routes/some_key', { rtype: 'overlay', colour: 'red' }, 'colour is not a route member.'],
+    ['POST', '/contact', [{ description: 'hi' }], 'Request body must be a JSON object.'],
+  ])('%s %s refuses a body of the wrong shape in the usual words', async (method, url, body, detail) => {
+    const token = await login(server.app, 'demo_tutee');
+    const res = await call(server.app, method as 'POST', url, { token, body });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ detail });
+  });
+
+  it('checks the caller before the body', async () => {
+    const stranger = await call(server.app, 'POST', '/login', { body: { client_id: 'x', username: ['demo_tutee'] } });
+    expect(stranger.statusCode).toBe(401);
+    const res = await call(server.app, 'POST', '/payments', { body: { cc_token: 42 } });
+    expect(res.statusCode).toBe(401);
+    const token = await login(server.app, 'demo_tutee');
+    const other = await call(server.app, 'PATCH', '/users/USRCoach-DemoUser-0000Demo-Seed0000-00000002', {
+      token,
+      body: { push_subscribed: [] },
+    });
+    expect(other.statusCode).toBe(403);
+  });
+
   it('answers an oversized body with 413 and keeps serving', async () => {
     const res = await raw('POST', '/contact', JSON.stringify({ description: 'x'.repeat(400 * 1024) }));
     expect(res.statusCode).toBe(413);

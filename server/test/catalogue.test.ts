@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { COURSE, DEMO_USER, SETTING, SPEED } from '../src/seed';
+import { SETTING } from '../src/constants';
+import { COURSE, DEMO_USER, SPEED } from '../src/seed';
 import { call, embeddedPayload, fromApiArray, login, startServer, type TestServer } from './helpers';
 
 let server: TestServer;

@@ -11,7 +11,7 @@ import {
   ɵNoopNgZone as NoopNgZone,
 } from '@angular/core';
 import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common/http';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '../../src/platform/overlay-controllers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { User } from '../../src/data/models/user';
 import { environment } from '../../src/environments/environment';
@@ -19,18 +19,8 @@ import { APIProvider, type APIErrorBody, type APIRecord } from '../../src/provid
 import { FakeLoadingController } from '../../src/testing/fake-controllers';
 import { ZemboUtils } from '../../src/util/zembo-utils';
 import { startServer, type RunningServer } from '../bench/live-harness';
-import {
-  BACK_CHANNEL_ROUTE,
-  COIN_PACKAGE,
-  CONTENT,
-  COURSE,
-  DEMO_PASSWORD,
-  DEMO_USER,
-  HELP_STATUS,
-  SCHOOL,
-  SPEED,
-  TIP,
-} from '../src/seed';
+import { BACK_CHANNEL_ROUTE } from '../src/constants';
+import { COIN_PACKAGE, CONTENT, COURSE, DEMO_PASSWORD, DEMO_USER, HELP_STATUS, SCHOOL, SPEED, TIP } from '../src/seed';
 
 type Route = { rtype: string; rkey: string; details: Record<string, string>[] };
 

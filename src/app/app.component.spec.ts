@@ -1,9 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, provideIonicAngular } from '@ionic/angular/standalone';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { provideIonic } from './provide-ionic';
 import { User } from '../data/models/user';
-import { HomePage } from '../pages/home/home';
-import { MainPage } from '../pages/main/main';
-import { OfflinePage } from '../pages/offline/offline';
 import { AppStatePort } from '../platform/app-state';
 import { DeepLinksPort } from '../platform/deep-links';
 import { InAppBrowserPort } from '../platform/in-app-browser';
@@ -15,7 +13,7 @@ import { AnalyticsProvider } from '../providers/analytics-provider';
 import { APIProvider } from '../providers/api-provider';
 import { AuthProvider } from '../providers/auth-provider';
 import { DeepLinkProvider } from '../providers/deeplink-provider';
-import { NetworkService } from '../providers/networkService';
+import { NetworkService } from '../providers/network-service';
 import { PushProvider } from '../providers/push-provider';
 import { SettingsProvider } from '../providers/settings-provider';
 import { FakeAppState } from '../testing/fake-app-state';
@@ -26,10 +24,11 @@ import { FakeKeyboard } from '../testing/fake-keyboard';
 import { FakeNetworkInfo } from '../testing/fake-network-info';
 import { FakeSplashScreen } from '../testing/fake-splash-screen';
 import { FakeStatusBar } from '../testing/fake-status-bar';
+import { provideTestScreens } from '../testing/fake-screens';
 import { EVENTS } from '../util/events';
 import { EventBus } from '../util/event-bus';
 import { MyApp } from './app.component';
-import { Navigation } from './navigation';
+import { Navigation } from '../providers/navigation';
 
 function signedInUser(): User {
   const user = new User();
@@ -59,7 +58,7 @@ describe('MyApp', () => {
   let browser: FakeInAppBrowser;
   let bus: EventBus;
   let auth: StubAuth;
-  let navigation: { attach: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+  let navigation: { attach: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn>; rootName?: string };
   let api: { getMenu: ReturnType<typeof vi.fn>; registerAppVersion: ReturnType<typeof vi.fn> };
   let settings: { refresh: ReturnType<typeof vi.fn> };
   let push: { initialize: ReturnType<typeof vi.fn>; getNotificationSetting: ReturnType<typeof vi.fn> };
@@ -111,7 +110,8 @@ describe('MyApp', () => {
     menu = { close: vi.fn(async () => true), enable: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ animated: false }),
+        provideIonic({ animated: false }),
+        provideTestScreens({}),
         { provide: AppStatePort, useValue: appState },
         { provide: NetworkInfoPort, useValue: network },
         { provide: SplashScreenPort, useValue: splash },
@@ -174,7 +174,7 @@ describe('MyApp', () => {
       network.connectionType = 'none';
       await start();
       expect(networkService.monitorNetworkStatus).toHaveBeenCalled();
-      expect(navigation.setRoot).toHaveBeenCalledWith(OfflinePage);
+      expect(navigation.setRoot).toHaveBeenCalledWith('OfflinePage');
       expect(navigation.setRoot).toHaveBeenCalledTimes(1);
       expect(splash.hidden).toBe(true);
       expect(settings.refresh).not.toHaveBeenCalled();
@@ -195,7 +195,7 @@ describe('MyApp', () => {
       expect(push.initialize).toHaveBeenCalled();
       expect(analytics.initializeMixPanel).toHaveBeenCalled();
       expect(settings.refresh).toHaveBeenCalled();
-      expect(navigation.setRoot).toHaveBeenCalledWith(MainPage);
+      expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
       expect(api.registerAppVersion).toHaveBeenCalledWith('1.2.3', 'ios');
       expect(push.getNotificationSetting).toHaveBeenCalled();
       expect(app.userName).toBe('demo_tutee');
@@ -209,14 +209,14 @@ describe('MyApp', () => {
     it('ends on the welcome screen with the splash hidden when the stored token is rejected', async () => {
       auth.loadCurrentUser.mockRejectedValue({ status: 401 });
       await start();
-      expect(navigation.setRoot).toHaveBeenCalledWith(HomePage);
+      expect(navigation.setRoot).toHaveBeenCalledWith('HomePage');
       expect(splash.hidden).toBe(true);
       expect(api.registerAppVersion).not.toHaveBeenCalled();
     });
 
     it('shows the welcome screen without a stored token', async () => {
       await start();
-      expect(navigation.setRoot).toHaveBeenCalledWith(HomePage);
+      expect(navigation.setRoot).toHaveBeenCalledWith('HomePage');
       expect(push.getNotificationSetting).not.toHaveBeenCalled();
       expect(api.registerAppVersion).not.toHaveBeenCalled();
       expect(splash.hidden).toBe(true);
@@ -236,7 +236,7 @@ describe('MyApp', () => {
       expect(push.initialize).not.toHaveBeenCalled();
       expect(analytics.initializeMixPanel).not.toHaveBeenCalled();
       expect(networkService.monitorNetworkStatus).not.toHaveBeenCalled();
-      expect(navigation.setRoot).toHaveBeenCalledWith(MainPage);
+      expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
       expect(push.getNotificationSetting).toHaveBeenCalled();
       expect(api.registerAppVersion).not.toHaveBeenCalled();
       expect(splash.hidden).toBe(true);
@@ -271,6 +271,16 @@ describe('MyApp', () => {
       bus.publish(EVENTS.USER_LOGOUT);
       auth.currentUser = undefined;
     }
+
+    it('a log-out on the main screen makes the welcome screen the root; elsewhere the screen stays', () => {
+      create();
+      logOut();
+      expect(navigation.setRoot).not.toHaveBeenCalled();
+      navigation.rootName = 'MainPage';
+      logIn();
+      logOut();
+      expect(navigation.setRoot.mock.calls).toEqual([['HomePage']]);
+    });
 
     it('loads the menu once per log-in and keeps one copy of the options each time', async () => {
       const app = create();

@@ -1,21 +1,16 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, Type, ViewChild, inject, signal } from '@angular/core';
-import {
-  IonApp,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonNav,
-  MenuController,
-} from '@ionic/angular/standalone';
+import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { addIcons } from 'ionicons';
 import { personCircle } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { HomePage } from '../pages/home/home';
-import { MainPage } from '../pages/main/main';
-import { OfflinePage } from '../pages/offline/offline';
 import { AppStatePort } from '../platform/app-state';
 import { DEEP_LINK_ROUTES, DeepLinksPort } from '../platform/deep-links';
 import { InAppBrowserPort } from '../platform/in-app-browser';
@@ -27,14 +22,15 @@ import { AnalyticsProvider } from '../providers/analytics-provider';
 import { APIProvider } from '../providers/api-provider';
 import { AuthProvider } from '../providers/auth-provider';
 import { DeepLinkProvider } from '../providers/deeplink-provider';
-import { NetworkService } from '../providers/networkService';
+import { NetworkService } from '../providers/network-service';
 import { PushProvider } from '../providers/push-provider';
 import { ScreenFocus } from '../providers/screen-focus';
 import { SettingsProvider } from '../providers/settings-provider';
 import { EVENTS, NavMenuPayload } from '../util/events';
 import { EventBus } from '../util/event-bus';
 import { ZemboUtils } from '../util/zembo-utils';
-import { Navigation } from './navigation';
+import { Navigation } from '../providers/navigation';
+import { ScreenName, ScreenRegistry } from '../providers/screen-registry';
 
 /** What the side menu's header shows; each flag shows its item when it is 1. */
 export interface MenuHeader {
@@ -59,6 +55,12 @@ export interface Menu {
   options?: Record<string, MenuOption | number | string> & { count?: number | string };
 }
 
+/** The screens a user most likely opens next from each root, loaded while the app is idle. */
+const LIKELY_NEXT: Partial<Record<ScreenName, ScreenName[]>> = {
+  HomePage: ['LoginPage', 'Register1Page', 'MainPage'],
+  MainPage: ['RequestPage', 'AddCoinsPage', 'HomePage'],
+};
+
 /** Root of the app: start-up, the root navigation stack and the side menu. */
 @Component({
   selector: 'app-root',
@@ -74,7 +76,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   @ViewChild('nav', { static: true, read: ElementRef }) navElement?: ElementRef<HTMLElement>;
   @ViewChild('menu', { static: true, read: ElementRef }) menuElement?: ElementRef<HTMLElement>;
 
-  rootPage?: Type<unknown>;
+  rootPage?: ScreenName;
   osPlatform?: string;
   appversion?: string;
 
@@ -134,6 +136,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   readonly isOne = (flag: unknown): boolean => ZemboUtils.isTrue(flag);
 
   private readonly navigation = inject(Navigation);
+  private readonly screens = inject(ScreenRegistry);
   private readonly bus = inject(EventBus);
   private readonly menuCtrl = inject(MenuController);
   private readonly appState = inject(AppStatePort);
@@ -185,6 +188,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
         MyApp.loginEventCount = 0;
         this.logouts += 1;
         this.menuOptions = [];
+        // Signing out of the main screen leads back to the welcome screen; elsewhere the screen stays.
+        if (this.navigation.rootName === 'MainPage') this.setRoot('HomePage');
       }),
       this.bus.subscribe(EVENTS.USER_LOGIN, () => {
         MyApp.loginEventCount += 1;
@@ -288,7 +293,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
     }
     if (connection === 'none') {
       this.hideSplash();
-      this.setRoot(OfflinePage);
+      this.setRoot('OfflinePage');
       return;
     }
     await this.restoreSession(true);
@@ -303,11 +308,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
     try {
       await this.auth.loadCurrentUser();
     } catch {
-      this.setRoot(HomePage);
+      this.setRoot('HomePage');
       this.hideSplash();
       return;
     }
-    this.setRoot(this.auth.isLoggedIn ? MainPage : HomePage);
+    this.setRoot(this.auth.isLoggedIn ? 'MainPage' : 'HomePage');
     if (this.auth.currentUser) {
       if (reportVersion) this.registerAppVersion();
       void this.push.getNotificationSetting();
@@ -325,9 +330,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.ratingTutor = Number(user?.tutorRating ?? 0) || 0;
   }
 
-  private setRoot(page: Type<unknown>): void {
+  private setRoot(page: ScreenName): void {
     this.rootPage = page;
     void this.navigation.setRoot(page);
+    this.screens.prefetchWhenIdle(...(LIKELY_NEXT[page] ?? []));
   }
 
   private hideSplash(): void {

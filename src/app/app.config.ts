@@ -1,14 +1,16 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { provideIonic } from './provide-ionic';
 import { provideLiveChannel } from '../providers/live-channel';
 import { prefersReducedMotion } from '../util/motion';
+import { provideScreens } from './screens';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(),
-    provideIonicAngular({ mode: 'ios', animated: !prefersReducedMotion() }),
+    provideIonic({ mode: 'ios', animated: !prefersReducedMotion() }),
     provideLiveChannel(),
+    provideScreens(),
   ],
 };

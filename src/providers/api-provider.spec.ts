@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '../platform/overlay-controllers';
 import { environment } from '../environments/environment';
 import { Settings } from '../data/models/settings';
 import { User } from '../data/models/user';

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '../platform/overlay-controllers';
 import { firstValueFrom } from 'rxjs';
 import { environment } from '../environments/environment';
 import { Settings } from '../data/models/settings';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
-import { LoadingController } from '@ionic/angular/standalone';
+import { LoadingController } from '../platform/overlay-controllers';
 import { environment } from '../environments/environment';
 import { User } from '../data/models/user';
 import { AppStatePort } from '../platform/app-state';

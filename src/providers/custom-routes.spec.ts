@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../platform/overlay-controllers';
 import { DialogData, DialogIcon, DialogType } from '../data/models/dialog-data';
 import { FakeModalController, flushPromises } from '../testing/fake-controllers';
 import { AnalyticsProvider } from './analytics-provider';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../platform/overlay-controllers';
 import { DialogData, DialogIcon, DialogType } from '../data/models/dialog-data';
-import { presentDialog } from '../pages/dialog/present-dialog';
+import { presentDialog } from '../components/dialog/present-dialog';
 import { AnalyticsProvider } from './analytics-provider';
 import { APIProvider } from './api-provider';
 

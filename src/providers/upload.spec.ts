@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '../platform/overlay-controllers';
 import { FileUploadPort } from '../platform/file-upload';
 import { FakeAlertController, flushPromises } from '../testing/fake-controllers';
 import { FakeFileUpload } from '../testing/fake-file-upload';

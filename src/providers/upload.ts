@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '../platform/overlay-controllers';
 import { FileUploadPort, UploadSource } from '../platform/file-upload';
 import { Alerts } from '../util/alerts';
 import { ZemboUtils } from '../util/zembo-utils';

@@ -1,4 +1,4 @@
-import type { AlertOptions, LoadingOptions, ModalOptions } from '@ionic/angular/standalone';
+import type { AlertOptions, LoadingOptions, ModalOptions } from '@ionic/angular';
 
 /** One overlay made by a fake controller; records what happened to it. */
 export class FakeOverlay<TOptions> {

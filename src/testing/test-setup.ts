@@ -27,3 +27,6 @@ class NoopObserver {
 const g = globalThis as Record<string, unknown>;
 g['IntersectionObserver'] ??= NoopObserver;
 g['ResizeObserver'] ??= NoopObserver;
+// Work deferred to idle time (Ionic's keyboard assist and focus-visible set-up, screen prefetching) loads modules
+// after a test file may have ended; no unit test needs it, so idle time never comes.
+g['requestIdleCallback'] ??= () => 0;

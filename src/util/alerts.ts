@@ -1,4 +1,4 @@
-import type { AlertOptions } from '@ionic/angular/standalone';
+import type { AlertOptions } from '@ionic/angular';
 
 /** Whatever can create a platform alert box: Ionic's AlertController or a test fake. */
 export interface AlertPresenter {

@@ -1,10 +1,6 @@
 import { ZemboUtils } from './zembo-utils';
 import { EVENTS } from './events';
 import { environment } from '../environments/environment';
-import type { ModalController } from '@ionic/angular/standalone';
-import type { APIProvider } from '../providers/api-provider';
-import type { AuthProvider } from '../providers/auth-provider';
-import { FakeAlertController, flushPromises } from '../testing/fake-controllers';
 
 describe('ZemboUtils', () => {
   it('holds the build environment, the bot GUID and the event topics', () => {
@@ -141,21 +137,5 @@ describe('ZemboUtils', () => {
       expect(() => ZemboUtils.setFocusElm('missing')).not.toThrow();
       expect(document.activeElement).toBe(document.body);
     });
-  });
-
-  it('runs the shared account verification with the link parameters', async () => {
-    const api = { verifyUser: vi.fn(() => Promise.reject(new Error('expired'))) };
-    const alerts = new FakeAlertController();
-    await ZemboUtils.verifyAccount(
-      {} as AuthProvider,
-      api as unknown as APIProvider,
-      {} as ModalController,
-      alerts,
-      'USR1',
-      'tok9',
-    );
-    await flushPromises();
-    expect(api.verifyUser).toHaveBeenCalledWith('USR1', 'tok9');
-    expect(alerts.presentedTexts[0]?.header).toBe('Validation Failed');
   });
 });

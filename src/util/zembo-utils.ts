@@ -1,6 +1,5 @@
 import { environment } from '../environments/environment';
 import { EVENTS } from './events';
-import { verifyAccount } from './verify-account';
 
 /** A backend list: element indexes "0", "1", ... plus `count`. */
 export type APIArray = Record<string, unknown>;
@@ -69,11 +68,6 @@ export class ZemboUtils {
     }
     const field = target.matches('input, textarea') ? target : target.querySelector<HTMLElement>('input, textarea');
     field?.focus();
-  }
-
-  /** The shared account-verification flow of a verification link; never fails. */
-  static verifyAccount(...args: Parameters<typeof verifyAccount>): Promise<void> {
-    return verifyAccount(...args);
   }
 
   static decryptRot13(text: string): string {

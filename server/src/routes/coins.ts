@@ -1,7 +1,31 @@
 // Coin purchases and the transaction list.
 import type { FastifyInstance } from 'fastify';
 import { HttpError, isGuid, newGuid, toApiArray, wireDate } from '../wire';
-import { bodyObject, embedded, pagingWindow, requireUser, requiredText, text, wholeNumber } from './http';
+import {
+  bodyObject,
+  callerOf,
+  embedded,
+  pagingWindow,
+  requireUser,
+  requiredText,
+  signedIn,
+  text,
+  wholeNumber,
+} from './http';
+import { numberMember, objectBody, textMember } from './schemas';
+
+const PAYMENT_BODY = objectBody(
+  {
+    cc_token: textMember(210),
+    coin_info_guid: textMember(44),
+    brand: textMember(32),
+    country: textMember(8),
+    last4: textMember(4),
+    exp_month: numberMember,
+    exp_year: numberMember,
+  },
+  ['cc_token', 'coin_info_guid'],
+);
 
 // Card tokens of the payment provider's test form. No card is charged here: this backend only checks the
 // token's form and books the coins. The provider's test tokens for declined cards are refused as declined.
@@ -28,10 +52,10 @@ const REUSABLE_TEST_TOKENS = new Set([
 
 export function registerCoinRoutes(app: FastifyInstance): void {
   const ctx = app.ctx;
-  const db = ctx.db;
+  const { coins, users } = ctx.repos;
 
-  app.post('/payments', async (request, reply) => {
-    const user = requireUser(app, request);
+  app.post('/payments', { preValidation: signedIn(app), schema: { body: PAYMENT_BODY } }, async (request, reply) => {
+    const user = callerOf(request);
     const body = bodyObject(request);
     const token = requiredText(body, 'cc_token', { max: 210 });
     if (!CARD_TOKEN.test(token)) throw new HttpError(400, 'cc_token is not a card token.');
@@ -43,9 +67,7 @@ export function registerCoinRoutes(app: FastifyInstance): void {
     const expMonth = body['exp_month'] === undefined ? undefined : wholeNumber(body['exp_month'], 'exp_month', 1, 12);
     const expYear = body['exp_year'] === undefined ? undefined : wholeNumber(body['exp_year'], 'exp_year', 0, 9999);
 
-    const pack = db
-      .prepare('SELECT guid, name, coin_value, dollar_value FROM coin_packages WHERE guid = ? AND active = 1')
-      .get(packageGuid) as { guid: string; name: string; coin_value: number; dollar_value: string } | undefined;
+    const pack = coins.activePackage(packageGuid);
     if (!pack) throw new HttpError(404, 'Coin package not found.');
     if (DECLINED_TOKENS.has(token)) throw new HttpError(402, 'Your card was declined.');
 
@@ -53,29 +75,26 @@ export function registerCoinRoutes(app: FastifyInstance): void {
     const comment = `Purchased ${pack.coin_value} Zodi Vazar${card ? ` (${card})` : ''}`;
     const paymentGuid = newGuid('PAY');
     ctx.tx(() => {
-      const used =
-        !REUSABLE_TEST_TOKENS.has(token) && db.prepare('SELECT 1 FROM payments WHERE cc_token = ?').get(token);
-      if (used) throw new HttpError(409, 'This card token has already been used.');
-      db.prepare(
-        `INSERT INTO payments (guid, user_guid, coin_package_guid, cc_token, brand, country, last4, exp_month, exp_year,
-           coin_value, dollar_value, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
-        paymentGuid,
-        user.guid,
-        pack.guid,
-        token,
-        brand ?? null,
-        country ?? null,
-        last4 ?? null,
-        expMonth ?? null,
-        expYear ?? null,
-        pack.coin_value,
-        pack.dollar_value,
-        Date.now(),
-      );
-      ctx.credit(user.guid, pack.coin_value, false, 'purchase', comment);
+      if (!REUSABLE_TEST_TOKENS.has(token) && coins.isTokenUsed(token)) {
+        throw new HttpError(409, 'This card token has already been used.');
+      }
+      coins.insertPayment({
+        guid: paymentGuid,
+        user_guid: user.guid,
+        coin_package_guid: pack.guid,
+        cc_token: token,
+        brand: brand ?? null,
+        country: country ?? null,
+        last4: last4 ?? null,
+        exp_month: expMonth ?? null,
+        exp_year: expYear ?? null,
+        coin_value: pack.coin_value,
+        dollar_value: pack.dollar_value,
+        created_at: Date.now(),
+      });
+      coins.credit(user.guid, pack.coin_value, false, 'purchase', comment);
     });
-    const after = ctx.userByGuid(user.guid)!;
+    const after = users.byGuid(user.guid)!;
     reply.status(201);
     return {
       status: 'success',
@@ -89,21 +108,8 @@ export function registerCoinRoutes(app: FastifyInstance): void {
   app.get('/transactions', async (request) => {
     const user = requireUser(app, request);
     const { begin, end } = pagingWindow(request.query);
-    const total = (
-      db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_guid = ?').get(user.guid) as { n: number }
-    ).n;
-    const rows = db
-      .prepare(
-        `SELECT guid, amount, kind, display_comment, created_at FROM transactions WHERE user_guid = ?
-         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(user.guid, end - begin, begin) as {
-      guid: string;
-      amount: number;
-      kind: string;
-      display_comment: string;
-      created_at: number;
-    }[];
+    const total = coins.countTransactions(user.guid);
+    const rows = end > begin ? coins.transactions(user.guid, end - begin, begin) : [];
     const entries = rows.map((r) => ({
       guid: r.guid,
       created_date: wireDate(r.created_at),

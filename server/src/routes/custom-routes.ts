@@ -1,22 +1,9 @@
 // Server-driven routes: stored actions and overlays by key, plus the few the server works out per user.
 import type { FastifyInstance } from 'fastify';
-import type { UserRow } from '../context';
+import type { RouteDetail, RouteType } from '../repositories/settings-repository';
+import type { UserRow } from '../repositories/users-repository';
 import { HttpError } from '../wire';
-import { guidParam, requireUser } from './http';
-
-interface RouteDetail {
-  next_route: string;
-  title: string;
-  body_text: string;
-  button_1_text: string;
-  button_1_route: string;
-  button_2_text: string;
-  button_2_route: string;
-  link_1_link: string;
-  link_1_text: string;
-}
-
-type RouteRow = RouteDetail & { rkey: string; rtype: 'action' | 'overlay' };
+import { ROUTE_KEY, guidParam, requireUser } from './http';
 
 const EMPTY_DETAIL: RouteDetail = {
   next_route: '',
@@ -30,9 +17,7 @@ const EMPTY_DETAIL: RouteDetail = {
   link_1_text: '',
 };
 
-const ROUTE_KEY = /^[A-Za-z0-9_-]{1,64}$/;
-
-function record(rkey: string, rtype: 'action' | 'overlay', detail: Partial<RouteDetail>) {
+function record(rkey: string, rtype: RouteType, detail: Partial<RouteDetail>) {
   return { rtype, rkey, details: [{ ...EMPTY_DETAIL, ...detail }] };
 }
 
@@ -42,10 +27,10 @@ function escapeHtml(text: string): string {
 
 export function registerCustomRoutes(app: FastifyInstance): void {
   const ctx = app.ctx;
-  const db = ctx.db;
+  const { coins, courses, settings, users } = ctx.repos;
 
   const stored = (key: string) => {
-    const row = db.prepare('SELECT * FROM routes WHERE rkey = ?').get(key) as RouteRow | undefined;
+    const row = settings.route(key);
     if (!row) return [];
     const { rkey, rtype, ...detail } = row;
     return [record(rkey, rtype, detail)];
@@ -68,18 +53,13 @@ export function registerCustomRoutes(app: FastifyInstance): void {
   // A verified account may claim its coins once.
   const awardVerified = (user: UserRow) =>
     ctx.tx(() => {
-      const claimed = db
-        .prepare(
-          'UPDATE users SET verified_award_claimed = 1 WHERE guid = ? AND account_verified = 1 AND verified_award_claimed = 0',
-        )
-        .run(user.guid);
-      if (claimed.changes === 0 || ctx.config.verifiedAwardCoins <= 0) return [];
-      const coins = ctx.config.verifiedAwardCoins;
-      ctx.credit(user.guid, coins, false, 'bonus', 'Reward for verifying your account');
+      if (!users.claimVerifiedAward(user.guid) || ctx.config.verifiedAwardCoins <= 0) return [];
+      const award = ctx.config.verifiedAwardCoins;
+      coins.credit(user.guid, award, false, 'bonus', 'Reward for verifying your account');
       return [
         record('award_verified_coins', 'overlay', {
           title: 'Thanks for verifying!',
-          body_text: `<p>We added ${coins} Zodi Vazar to your account.</p>`,
+          body_text: `<p>We added ${award} Zodi Vazar to your account.</p>`,
           button_1_text: 'Cool',
           button_1_route: '/coins',
         }),
@@ -90,17 +70,11 @@ export function registerCustomRoutes(app: FastifyInstance): void {
   const joinPrivateCourse = (user: UserRow, courseGuid: unknown) => {
     if (courseGuid === undefined) throw new HttpError(400, 'course_info_guid is required.');
     const guid = guidParam(courseGuid, 'Course');
-    const course = db.prepare('SELECT guid, name, active, is_private FROM courses WHERE guid = ?').get(guid) as
-      | { guid: string; name: string; active: number; is_private: number }
-      | undefined;
+    const course = courses.course(guid);
     if (!course) throw new HttpError(404, 'Course not found.');
     if (!course.is_private) throw new HttpError(400, 'Course is not a private course.');
     if (!course.active) throw new HttpError(400, 'Course is not open to join.');
-    db.prepare('INSERT OR IGNORE INTO user_private_courses (user_guid, course_guid, created_at) VALUES (?, ?, ?)').run(
-      user.guid,
-      course.guid,
-      Date.now(),
-    );
+    users.joinPrivate(user.guid, course.guid, Date.now());
     const name = escapeHtml(course.name);
     return [
       record('private_course', 'overlay', {

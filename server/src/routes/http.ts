@@ -1,6 +1,7 @@
 // Request reading shared by the REST routes: the caller, body members and query numbers.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { UserRow } from '../context';
+import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import { MAX_WINDOW } from '../constants';
+import type { UserRow } from '../repositories/users-repository';
 import { HttpError, isGuid } from '../wire';
 
 /** The bearer token of the request, if any. */
@@ -18,7 +19,7 @@ export function optionalUser(app: FastifyInstance, request: FastifyRequest): Use
     if (request.headers.authorization !== undefined) throw new HttpError(401, 'Invalid authorization header.');
     return undefined;
   }
-  const user = app.ctx.userForToken(token);
+  const user = app.ctx.repos.users.byToken(token);
   if (!user) throw new HttpError(401, 'Invalid or expired token.');
   return user;
 }
@@ -27,6 +28,43 @@ export function requireUser(app: FastifyInstance, request: FastifyRequest): User
   const user = optionalUser(app, request);
   if (!user) throw new HttpError(401, 'Authentication credentials were not provided.');
   return user;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in caller, set by the signedIn and maybeSignedIn hooks. */
+    caller: UserRow | undefined;
+  }
+}
+
+/**
+ * A route hook that refuses a request without a valid token, before its body is checked. Handlers
+ * read the caller from `request.caller`.
+ */
+export function signedIn(app: FastifyInstance): preValidationAsyncHookHandler {
+  return async (request) => {
+    request.caller = requireUser(app, request);
+  };
+}
+
+/** A route hook for routes open to everybody: a token, when sent, must be valid. */
+export function maybeSignedIn(app: FastifyInstance): preValidationAsyncHookHandler {
+  return async (request) => {
+    request.caller = optionalUser(app, request);
+  };
+}
+
+/** A route hook (after signedIn) that admits only the owner of the account named by the `guid` path parameter. */
+export function ownAccount(refusal: string): preValidationAsyncHookHandler {
+  return async (request) => {
+    if ((request.params as { guid?: string }).guid !== request.caller?.guid) throw new HttpError(403, refusal);
+  };
+}
+
+/** The caller a signedIn hook admitted. */
+export function callerOf(request: FastifyRequest): UserRow {
+  if (!request.caller) throw new HttpError(401, 'Authentication credentials were not provided.');
+  return request.caller;
 }
 
 export type Body = Record<string, unknown>;
@@ -86,13 +124,13 @@ export function guidParam(value: unknown, what: string): string {
   return value;
 }
 
+/** The form of a stored route's key. */
+export const ROUTE_KEY = /^[A-Za-z0-9_-]{1,64}$/;
+
 /** The collection envelope: `_embedded` → name → [payload]. */
 export function embedded(name: string, payload: unknown): { _embedded: Record<string, unknown[]> } {
   return { _embedded: { [name]: [payload] } };
 }
-
-/** Largest paging window served at once. */
-export const MAX_WINDOW = 500;
 
 /** The `b`/`e` window of a paged list (e exclusive); a missing pair gives the first page of 10. */
 export function pagingWindow(query: unknown): { begin: number; end: number } {

@@ -4,7 +4,6 @@ import { createReadStream } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
-import type { UserRow } from '../context';
 import { HttpError } from '../wire';
 import { optionalUser } from './http';
 
@@ -41,7 +40,7 @@ const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/;
 export function registerUploadRoutes(app: FastifyInstance): void {
   const ctx = app.ctx;
   const dir = resolve(ctx.config.uploadDir);
-  const byUsername = ctx.db.prepare('SELECT * FROM users WHERE username = ?');
+  const { users } = ctx.repos;
 
   const baseUrl = (request: FastifyRequest) => ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
 
@@ -70,7 +69,7 @@ export function registerUploadRoutes(app: FastifyInstance): void {
     }
     if (!data || data.length === 0) throw new HttpError(400, 'No photo was sent in the form field "file".');
     if (!username) throw new HttpError(400, 'username is required.');
-    const owner = byUsername.get(username) as UserRow | undefined;
+    const owner = users.byUsername(username);
     if (!owner || (caller && caller.guid !== owner.guid)) throw new HttpError(403, 'Unknown uploader.');
     const kind = imageKind(data);
     if (!kind) throw new HttpError(415, 'Only JPEG, PNG, GIF or WebP photos can be uploaded.');

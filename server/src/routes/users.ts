@@ -1,12 +1,26 @@
 // Accounts: log-in, look-up, registration, verification, password reset and change, push flag, subjects,
 // version report and messages to the team.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import type { UserRow } from '../context';
-import { BACK_CHANNEL_ROUTE, SETTING } from '../seed';
+import { BACK_CHANNEL_ROUTE, SETTING } from '../constants';
+import type { UserRow } from '../repositories/users-repository';
 import { hashPasswordAsync, newTemporaryPassword, newToken, rot13, tokenDigest, verifyPassword } from '../security';
 import { HttpError, isGuid, newGuid } from '../wire';
-import { bearerToken, bodyObject, flag, optionalUser, requireUser, requiredText, text } from './http';
+import { toWireUser } from '../wire-user';
+import {
+  bearerToken,
+  bodyObject,
+  callerOf,
+  flag,
+  maybeSignedIn,
+  optionalUser,
+  ownAccount,
+  requireUser,
+  requiredText,
+  signedIn,
+  text,
+} from './http';
+import { flagMember, objectBody, textMember } from './schemas';
 
 // The app's own field rules, applied again here so that no client can store what the app would refuse.
 const NAME_RE = /^[A-Za-z'-]+$/;
@@ -26,6 +40,38 @@ export function isPasswordAcceptable(password: string): boolean {
 const PASSWORD_RULE =
   'Password must be between 6 and 20 characters in length, containing at least 1 number and 1 letter and no spaces.';
 
+const LOGIN_BODY = objectBody({
+  client_id: textMember(200),
+  client_secret: textMember(200),
+  username: textMember(320),
+  password: textMember(200),
+});
+
+const REGISTRATION_BODY = objectBody(
+  {
+    email_address: textMember(254),
+    first_name: textMember(64),
+    last_name: textMember(64),
+    username: textMember(40),
+    password: textMember(200),
+    school_guid: textMember(44),
+    fb_id: textMember(64),
+    fb_picture: textMember(2000),
+    gender: textMember(32),
+    push_subscribed: flagMember,
+  },
+  ['email_address', 'first_name', 'last_name', 'username', 'password', 'school_guid'],
+);
+
+const VERIFY_BODY = objectBody({ verify_account: textMember(200), resend_verify_account: flagMember });
+const ACCOUNT_BODY = objectBody({ password: textMember(200), push_subscribed: flagMember });
+const SUBJECT_BODY = objectBody({ course_guid: textMember(44) }, ['course_guid']);
+const VERSION_BODY = objectBody({ version_number: textMember(32), platform: textMember(16) }, ['version_number']);
+const CONTACT_BODY = objectBody(
+  { description: textMember(5000), email_address: textMember(254), full_name: textMember(128) },
+  ['description'],
+);
+
 function sameText(a: string, b: string): boolean {
   const x = Buffer.from(a, 'utf8');
   const y = Buffer.from(b, 'utf8');
@@ -34,30 +80,24 @@ function sameText(a: string, b: string): boolean {
 
 export function registerUserRoutes(app: FastifyInstance): void {
   const ctx = app.ctx;
-  const db = ctx.db;
   const config = ctx.config;
-
-  const byUsername = db.prepare('SELECT * FROM users WHERE username = ?');
-  const byEmail = db.prepare('SELECT * FROM users WHERE email = ?');
-  const byFacebook = db.prepare('SELECT * FROM users WHERE fb_id = ?');
+  const { coins, courses, settings, users } = ctx.repos;
 
   /** An account by any identifier the app uses: token, GUID, e-mail address, user name or Facebook id. */
   const findUser = (identifier: string): { user: UserRow; byToken: boolean } | undefined => {
-    const viaToken = ctx.userForToken(identifier);
+    const viaToken = users.byToken(identifier);
     if (viaToken) return { user: viaToken, byToken: true };
-    const row = (
-      isGuid(identifier as unknown)
-        ? ctx.userByGuid(identifier)
-        : identifier.includes('@')
-          ? byEmail.get(identifier)
-          : (byUsername.get(identifier) ?? byFacebook.get(identifier))
-    ) as UserRow | undefined;
+    const row = isGuid(identifier as unknown)
+      ? users.byGuid(identifier)
+      : identifier.includes('@')
+        ? users.byEmail(identifier)
+        : (users.byUsername(identifier) ?? users.byFacebook(identifier));
     return row ? { user: row, byToken: false } : undefined;
   };
 
   const sendVerification = (user: UserRow) => {
     const token = randomBytes(24).toString('base64url');
-    db.prepare('UPDATE users SET verify_token_hash = ? WHERE guid = ?').run(tokenDigest(token), user.guid);
+    users.setVerifyToken(user.guid, tokenDigest(token));
     const link = `${config.linkBase}account-verification?id=${encodeURIComponent(user.guid)}&token=${token}`;
     ctx.sendMail({
       to: user.email,
@@ -68,7 +108,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
 
   // ---- log-in ---------------------------------------------------------------------------------------------
 
-  app.post('/login', async (request, reply) => {
+  // The app's client is checked before the rest of the body: a stranger learns nothing about the body's form.
+  const appClient = async (request: FastifyRequest) => {
     const body = bodyObject(request);
     const clientId = text(body, 'client_id', { max: 200 });
     const clientSecret = text(body, 'client_secret', { max: 200 });
@@ -80,12 +121,16 @@ export function registerUserRoutes(app: FastifyInstance): void {
     ) {
       throw new HttpError(401, 'Invalid client credentials.');
     }
+  };
+
+  app.post('/login', { preValidation: appClient, schema: { body: LOGIN_BODY } }, async (request, reply) => {
+    const body = bodyObject(request);
     if (body['grant_type'] !== 'password') throw new HttpError(400, 'Unsupported grant type.');
     const username = text(body, 'username', { max: 320 })?.trim();
     const password = text(body, 'password', { max: 200 });
     if (!username || !password) throw new HttpError(400, 'Both username and password are required.');
 
-    const user = (username.includes('@') ? byEmail.get(username) : byUsername.get(username)) as UserRow | undefined;
+    const user = users.byLogin(username);
     const now = Date.now();
     const tempValid =
       !!user?.temp_password_hash &&
@@ -98,20 +143,10 @@ export function registerUserRoutes(app: FastifyInstance): void {
     ctx.tx(() => {
       // A temporary password serves one log-in (the one the reset link makes); the change-password screen follows
       // it. Only the log-in that clears it wins, should two arrive with the same one.
-      if (tempValid) {
-        const consumed = db
-          .prepare(
-            `UPDATE users SET temp_password_hash = NULL, temp_password_expires = NULL
-             WHERE guid = ? AND temp_password_hash = ?`,
-          )
-          .run(user.guid, user.temp_password_hash);
-        if (consumed.changes === 0) throw new HttpError(400, 'Invalid username or password.');
+      if (tempValid && !users.consumeTempPassword(user.guid, user.temp_password_hash!)) {
+        throw new HttpError(400, 'Invalid username or password.');
       }
-      db.prepare('INSERT INTO tokens (token_hash, user_guid, created_at) VALUES (?, ?, ?)').run(
-        tokenDigest(token),
-        user.guid,
-        now,
-      );
+      users.addToken(tokenDigest(token), user.guid, now);
     });
     reply.header('Cache-Control', 'no-store');
     return { access_token: token, token_type: 'Bearer', scope: 'read write' };
@@ -128,13 +163,13 @@ export function registerUserRoutes(app: FastifyInstance): void {
     const found = findUser(identifier);
     if (!found) throw new HttpError(404, 'User not found.');
     reply.header('Cache-Control', 'no-store');
-    if (found.byToken || caller?.guid === found.user.guid) return { user: [ctx.toWireUser(found.user)] };
+    if (found.byToken || caller?.guid === found.user.guid) return { user: [toWireUser(ctx.repos, found.user)] };
     return { user: [{ guid: found.user.guid, username: found.user.username }] };
   });
 
   // ---- registration -------------------------------------------------------------------------------------------
 
-  app.post('/users', async (request, reply) => {
+  app.post('/users', { schema: { body: REGISTRATION_BODY } }, async (request, reply) => {
     const body = bodyObject(request);
     const email = requiredText(body, 'email_address', { max: 254 }).trim();
     const firstName = requiredText(body, 'first_name', { max: 64 }).trim();
@@ -155,14 +190,9 @@ export function registerUserRoutes(app: FastifyInstance): void {
     }
     if (!EMAIL_RE.test(email)) throw new HttpError(400, 'Email address format is not valid.');
     if (!isPasswordAcceptable(password)) throw new HttpError(400, PASSWORD_RULE);
-    const school = db.prepare('SELECT guid, restricted_emails FROM schools WHERE guid = ?').get(schoolGuid) as
-      | { guid: string; restricted_emails: string }
-      | undefined;
+    const school = courses.school(schoolGuid);
     if (!school) throw new HttpError(400, 'A university must be selected.');
-    const restrict = db.prepare('SELECT value FROM settings WHERE guid = ?').get(SETTING.restrictEmail) as
-      | { value: string }
-      | undefined;
-    if (restrict && restrict.value.trim() === '1') {
+    if (settings.value(SETTING.restrictEmail)?.trim() === '1') {
       const domains = school.restricted_emails.trim().toLowerCase().split(',');
       const domain = email.toLowerCase().slice(email.indexOf('@'));
       if (!domains.includes(domain))
@@ -171,62 +201,53 @@ export function registerUserRoutes(app: FastifyInstance): void {
 
     const passwordHash = await hashPasswordAsync(password);
     const user = ctx.tx(() => {
-      if (byUsername.get(username))
+      if (users.byUsername(username))
         throw new HttpError(409, `The username '${username}' is already taken, please choose another.`);
-      if (byEmail.get(email))
+      if (users.byEmail(email))
         throw new HttpError(409, `The email address '${email}' is already in use, please choose another.`);
-      if (fbId && byFacebook.get(fbId)) throw new HttpError(409, 'This Facebook account is already registered.');
-      const sponsor = db
-        .prepare(
-          'SELECT guid, signup_coin_value, signup_coin_name FROM sponsors WHERE signup_coin_value > 0 ORDER BY guid LIMIT 1',
-        )
-        .get() as { guid: string; signup_coin_value: number; signup_coin_name: string } | undefined;
+      if (fbId && users.byFacebook(fbId)) throw new HttpError(409, 'This Facebook account is already registered.');
+      const sponsor = courses.signupSponsor();
       const guid = newGuid('USR');
-      db.prepare(
-        `INSERT INTO users (guid, username, email, first_name, last_name, password_hash, gender, fb_id, fb_picture,
-           avatar_image, school_guid, push_subscribed, signup_sponsor_guid, user_back_channel_route, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      ).run(
+      users.insert({
         guid,
         username,
         email,
-        firstName,
-        lastName,
-        passwordHash,
-        gender ?? null,
-        fbId ?? null,
-        fbPicture ?? null,
-        fbPicture ?? '',
-        school.guid,
-        pushSubscribed ? 1 : 0,
-        sponsor?.guid ?? null,
-        BACK_CHANNEL_ROUTE,
-        Date.now(),
-      );
+        first_name: firstName,
+        last_name: lastName,
+        password_hash: passwordHash,
+        gender: gender ?? null,
+        fb_id: fbId ?? null,
+        fb_picture: fbPicture ?? null,
+        avatar_image: fbPicture ?? '',
+        school_guid: school.guid,
+        push_subscribed: pushSubscribed ? 1 : 0,
+        signup_sponsor_guid: sponsor?.guid ?? null,
+        user_back_channel_route: BACK_CHANNEL_ROUTE,
+        created_at: Date.now(),
+      });
       if (sponsor)
-        ctx.credit(guid, sponsor.signup_coin_value, false, 'bonus', sponsor.signup_coin_name || 'Sign-up bonus');
-      const row = ctx.userByGuid(guid) as UserRow;
-      sendVerification(row);
-      return ctx.userByGuid(guid) as UserRow;
+        coins.credit(guid, sponsor.signup_coin_value, false, 'bonus', sponsor.signup_coin_name || 'Sign-up bonus');
+      sendVerification(users.byGuid(guid)!);
+      return users.byGuid(guid)!;
     });
     reply.status(201);
-    return { '0': ctx.toWireUser(user) };
+    return { '0': toWireUser(ctx.repos, user) };
   });
 
   // ---- verification ---------------------------------------------------------------------------------------------
 
   // PATCH /verify/<user GUID> with verify_account = the link's token; PATCH /verify/<e-mail> with
   // resend_verify_account = true sends a new link to the signed-in caller's own address.
-  app.patch<{ Params: { id: string } }>('/verify/:id', async (request) => {
+  app.patch<{ Params: { id: string } }>('/verify/:id', { schema: { body: VERIFY_BODY } }, async (request) => {
     const body = bodyObject(request);
     const id = request.params.id;
     if (body['verify_account'] !== undefined) {
       const token = requiredText(body, 'verify_account', { max: 200 });
-      const user = isGuid(id) ? ctx.userByGuid(id) : undefined;
+      const user = isGuid(id) ? users.byGuid(id) : undefined;
       if (!user || !user.verify_token_hash || !sameText(user.verify_token_hash, tokenDigest(token))) {
         throw new HttpError(400, 'Unable to validate this account.');
       }
-      db.prepare('UPDATE users SET account_verified = 1 WHERE guid = ?').run(user.guid);
+      users.markVerified(user.guid);
       return { status: 'verified' };
     }
     if (flag(body, 'resend_verify_account') === true) {
@@ -248,19 +269,13 @@ export function registerUserRoutes(app: FastifyInstance): void {
   app.get<{ Params: { identifier: string } }>('/forgot/:identifier', async (request) => {
     const identifier = request.params.identifier.trim();
     if (identifier === '' || identifier.length > 320) throw new HttpError(400, 'Identifier is not valid.');
-    const user = (identifier.includes('@') ? byEmail.get(identifier) : byUsername.get(identifier)) as
-      | UserRow
-      | undefined;
+    const user = users.byLogin(identifier);
     if (!user) throw new HttpError(404, 'Unable to find account with this email address.');
     const temporary = newTemporaryPassword();
     const expires = Date.now() + config.tempPasswordMinutes * 60_000;
     const temporaryHash = await hashPasswordAsync(temporary);
     ctx.tx(() => {
-      db.prepare('UPDATE users SET temp_password_hash = ?, temp_password_expires = ? WHERE guid = ?').run(
-        temporaryHash,
-        expires,
-        user.guid,
-      );
+      users.setTempPassword(user.guid, temporaryHash, expires);
       const link = `${config.linkBase}change-password?id=${encodeURIComponent(rot13(user.username))}&token=${rot13(temporary)}`;
       ctx.sendMail({
         to: user.email,
@@ -276,9 +291,13 @@ export function registerUserRoutes(app: FastifyInstance): void {
 
   // ---- own account ------------------------------------------------------------------------------------------------
 
-  app.patch<{ Params: { guid: string } }>('/users/:guid', async (request) => {
-    const caller = requireUser(app, request);
-    if (request.params.guid !== caller.guid) throw new HttpError(403, 'You may only change your own account.');
+  const ownAccountRoute = (refusal: string, body: object) => ({
+    preValidation: [signedIn(app), ownAccount(refusal)],
+    schema: { body },
+  });
+
+  app.patch('/users/:guid', ownAccountRoute('You may only change your own account.', ACCOUNT_BODY), async (request) => {
+    const caller = callerOf(request);
     const body = bodyObject(request);
     const password = text(body, 'password', { max: 200 });
     const push = flag(body, 'push_subscribed');
@@ -287,53 +306,42 @@ export function registerUserRoutes(app: FastifyInstance): void {
     const passwordHash = password === undefined ? undefined : await hashPasswordAsync(password);
     ctx.tx(() => {
       if (passwordHash !== undefined) {
-        db.prepare(
-          'UPDATE users SET password_hash = ?, temp_password_hash = NULL, temp_password_expires = NULL WHERE guid = ?',
-        ).run(passwordHash, caller.guid);
+        users.setPassword(caller.guid, passwordHash);
         // Other sessions end with the old password; this one goes on.
-        const current = tokenDigest(bearerToken(request) ?? '');
-        db.prepare('DELETE FROM tokens WHERE user_guid = ? AND token_hash <> ?').run(caller.guid, current);
+        users.deleteOtherTokens(caller.guid, tokenDigest(bearerToken(request) ?? ''));
       }
-      if (push !== undefined)
-        db.prepare('UPDATE users SET push_subscribed = ? WHERE guid = ?').run(push ? 1 : 0, caller.guid);
+      if (push !== undefined) users.setPush(caller.guid, push);
     });
     return { status: 'updated' };
   });
 
   // Adds the course to the tutor's subjects, or removes it when present.
-  app.patch<{ Params: { guid: string } }>('/experts/:guid', async (request) => {
-    const caller = requireUser(app, request);
-    if (request.params.guid !== caller.guid) throw new HttpError(403, 'You may only change your own subjects.');
-    const body = bodyObject(request);
-    const courseGuid = requiredText(body, 'course_guid', { max: 44 });
-    if (!isGuid(courseGuid)) throw new HttpError(400, 'course_guid is not a valid GUID.');
-    const course = db
-      .prepare('SELECT guid, name, active, is_removable, is_private FROM courses WHERE guid = ?')
-      .get(courseGuid) as
-      | { guid: string; name: string; active: number; is_removable: number; is_private: number }
-      | undefined;
-    if (!course) throw new HttpError(404, 'Course not found.');
-    if (course.is_private) throw new HttpError(400, 'Private courses cannot be coached.');
-    if (!course.is_removable) throw new HttpError(400, `${course.name} is a required subject and cannot be removed.`);
-    return ctx.tx(() => {
-      const removed = db
-        .prepare('DELETE FROM user_courses WHERE user_guid = ? AND course_guid = ?')
-        .run(caller.guid, course.guid);
-      if (removed.changes > 0) return { status: 'removed', course_guid: course.guid, certified: false };
-      if (!course.active) throw new HttpError(400, 'This course is not offered at the moment.');
-      db.prepare('INSERT INTO user_courses (user_guid, course_guid, created_at) VALUES (?, ?, ?)').run(
-        caller.guid,
-        course.guid,
-        Date.now(),
-      );
-      return { status: 'added', course_guid: course.guid, certified: true };
-    });
-  });
+  app.patch(
+    '/experts/:guid',
+    ownAccountRoute('You may only change your own subjects.', SUBJECT_BODY),
+    async (request) => {
+      const caller = callerOf(request);
+      const body = bodyObject(request);
+      const courseGuid = requiredText(body, 'course_guid', { max: 44 });
+      if (!isGuid(courseGuid)) throw new HttpError(400, 'course_guid is not a valid GUID.');
+      const course = courses.course(courseGuid);
+      if (!course) throw new HttpError(404, 'Course not found.');
+      if (course.is_private) throw new HttpError(400, 'Private courses cannot be coached.');
+      if (!course.is_removable) throw new HttpError(400, `${course.name} is a required subject and cannot be removed.`);
+      return ctx.tx(() => {
+        if (users.removeSubject(caller.guid, course.guid))
+          return { status: 'removed', course_guid: course.guid, certified: false };
+        if (!course.active) throw new HttpError(400, 'This course is not offered at the moment.');
+        users.addSubject(caller.guid, course.guid, Date.now());
+        return { status: 'added', course_guid: course.guid, certified: true };
+      });
+    },
+  );
 
   // ---- version report and messages ------------------------------------------------------------------------------
 
-  app.post('/versioning', async (request) => {
-    const caller = optionalUser(app, request);
+  app.post('/versioning', { preValidation: maybeSignedIn(app), schema: { body: VERSION_BODY } }, async (request) => {
+    const caller = request.caller;
     const body = bodyObject(request);
     const version = requiredText(body, 'version_number', { max: 32, pattern: /^[0-9A-Za-z.+-]+$/ });
     const platform = text(body, 'platform', { max: 16 });
@@ -341,18 +349,15 @@ export function registerUserRoutes(app: FastifyInstance): void {
       throw new HttpError(400, 'platform must be "ios" or "android".');
     }
     if (caller) {
-      db.prepare('UPDATE users SET app_version = ?, app_platform = ? WHERE guid = ?').run(
-        version,
-        platform ?? null,
-        caller.guid,
-      );
+      users.setAppVersion(caller.guid, version, platform ?? null);
     }
     return { status: 'ok', version_number: version, platform: platform ?? null, update_required: false };
   });
 
   // The contact form (name and address, also signed out) and the complaint (signed in, message only) share the path.
-  app.post('/contact', async (request, reply) => {
-    const caller = optionalUser(app, request);
+  const contactRoute = { preValidation: maybeSignedIn(app), schema: { body: CONTACT_BODY } };
+  app.post('/contact', contactRoute, async (request, reply) => {
+    const caller = request.caller;
     const body = bodyObject(request);
     const description = requiredText(body, 'description', { max: 5000 });
     const emailAddress = text(body, 'email_address', { max: 254 })?.trim();
@@ -363,10 +368,14 @@ export function registerUserRoutes(app: FastifyInstance): void {
     }
     const kind = emailAddress === undefined ? 'complaint' : 'contact';
     ctx.tx(() => {
-      db.prepare(
-        `INSERT INTO contact_messages (user_guid, kind, description, email_address, full_name, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      ).run(caller?.guid ?? null, kind, description, emailAddress ?? null, fullName ?? null, Date.now());
+      settings.addContactMessage({
+        user_guid: caller?.guid ?? null,
+        kind,
+        description,
+        email_address: emailAddress ?? null,
+        full_name: fullName ?? null,
+        created_at: Date.now(),
+      });
       ctx.sendMail({
         to: 'support@zembo.test',
         subject:

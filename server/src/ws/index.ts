@@ -2,20 +2,17 @@ import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { WebSocket } from 'ws';
 import type { ServerContext } from '../context';
-import { LiveAccounts } from './accounts';
 import { startCheckpointer } from './checkpointer';
-import { LiveService } from './live-service';
+import { LiveDispatcher } from './dispatcher';
 import { HARD_FRAME_LIMIT } from './protocol';
-
-export { LiveService } from './live-service';
 
 export const LIVE_PATH = '/wss/';
 /** A socket that has not answered the previous ping by the next one is dropped (its peer is gone). */
 const PING_INTERVAL_MS = 30_000;
 
-/** Serves the live channel at "/wss/"; returns the service (its registry tells who is online). */
-export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveService {
-  const live = new LiveService(ctx.db, new LiveAccounts(ctx));
+/** Serves the live channel at "/wss/"; returns its dispatcher (whose registry tells who is online). */
+export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDispatcher {
+  const live = new LiveDispatcher(ctx.db, ctx.repos);
   app.register(async (scope) => {
     await scope.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
     const answered = new WeakMap<WebSocket, boolean>();

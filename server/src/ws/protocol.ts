@@ -1,4 +1,5 @@
 // Frame parsing, field checks and the outgoing envelopes of the live channel.
+import { MAX_WINDOW } from '../constants';
 import { isGuid, isTrue } from '../wire';
 
 export const LIVE = {
@@ -27,8 +28,6 @@ export type NoticeName = typeof LIVE.getRequestExperts | typeof LIVE.updateNotif
 export const SOFT_FRAME_LIMIT = 64 * 1024;
 /** Frames above this size make the socket library close the connection. */
 export const HARD_FRAME_LIMIT = 1024 * 1024;
-/** Largest window a list request may ask for; larger ones are cut to it. */
-export const MAX_WINDOW = 500;
 
 /** A refusal that goes back to the sender as `status` "error" with the reason. */
 export class LiveError extends Error {}

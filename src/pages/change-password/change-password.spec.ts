@@ -1,6 +1,6 @@
 import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular/standalone';
+import { AlertController, ModalController } from '../../platform/overlay-controllers';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { User } from '../../data/models/user';
 import { APIProvider } from '../../providers/api-provider';

@@ -1,17 +1,14 @@
 import { Component, ElementRef, inject } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController, ModalController } from '../../platform/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
@@ -20,8 +17,8 @@ import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { Alerts } from '../../util/alerts';
 import { ZemboUtils } from '../../util/zembo-utils';
-import { presentDialog } from '../dialog/present-dialog';
-import { closeOwnOverlay } from '../main/close-overlay';
+import { presentDialog } from '../../components/dialog/present-dialog';
+import { closeOwnOverlay } from '../../components/close-overlay';
 
 export const PASSWORD_RULE_MESSAGE =
   'Password must be between 6 and 20 characters in length, containing at least 1 number and 1 letter and no spaces.';
@@ -33,7 +30,7 @@ export const CHANGE_FAILED_MESSAGE = 'Unable to change password at this time, pl
   selector: 'page-change-password',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput],
   templateUrl: './change-password.html',
-  styleUrl: '../login/entry.scss',
+  styleUrl: '../../components/entry/entry.scss',
 })
 export class ChangePasswordPage {
   password = '';

@@ -1,11 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular/standalone';
+import { AlertController, ModalController } from '../../platform/overlay-controllers';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { APIProvider } from '../../providers/api-provider';
 import { FakeAlertController, FakeModalController, flushPromises } from '../../testing/fake-controllers';
 import { EventBus } from '../../util/event-bus';
 import { EVENTS } from '../../util/events';
-import { ComplaintPage, MESSAGE_SENT_TEXT } from './complaint';
+import { MESSAGE_SENT_TEXT } from '../../components/support/support-texts';
+import { ComplaintPage } from './complaint';
 
 describe('ComplaintPage', () => {
   let sent: string[];

@@ -1,17 +1,14 @@
 import { Component, ElementRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController, ModalController } from '../../platform/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
@@ -19,20 +16,16 @@ import { APIProvider } from '../../providers/api-provider';
 import { Alerts } from '../../util/alerts';
 import { EventBus } from '../../util/event-bus';
 import { EVENTS } from '../../util/events';
-import { presentDialog } from '../dialog/present-dialog';
-import { closeOwnOverlay } from '../main/close-overlay';
-
-export const SUPPORT_MAX_LENGTH = 4000;
-export const SUPPORT_PLACEHOLDER = 'Please send us your feedback - we need your help to make Zembo better!';
-export const MESSAGE_SENT_TEXT =
-  'Thanks for bringing this to our attention! A Zembo Team member will personally reach out to you shortly.';
+import { presentDialog } from '../../components/dialog/present-dialog';
+import { closeOwnOverlay } from '../../components/close-overlay';
+import { MESSAGE_SENT_TEXT, SUPPORT_MAX_LENGTH, SUPPORT_PLACEHOLDER } from '../../components/support/support-texts';
 
 /** A signed-in user's message to the Zembo team, presented as a modal overlay. */
 @Component({
   selector: 'page-complaint',
   imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea],
   templateUrl: './complaint.html',
-  styleUrl: '../contact-us/support.scss',
+  styleUrl: '../../components/support/support.scss',
 })
 export class ComplaintPage {
   private readonly message = signal('');

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, ModalController } from '@ionic/angular/standalone';
+import { AlertController, LoadingController, ModalController } from '../../platform/overlay-controllers';
 import { DialogData } from '../../data/models/dialog-data';
 import { ContactForm, APIProvider } from '../../providers/api-provider';
 import {

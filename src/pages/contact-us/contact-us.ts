@@ -1,19 +1,15 @@
 import { ChangeDetectorRef, Component, ElementRef, OnDestroy, ViewChild, inject, signal } from '@angular/core';
 import { FormsModule, NgModel } from '@angular/forms';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-  LoadingController,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController, LoadingController, ModalController } from '../../platform/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
@@ -21,9 +17,9 @@ import { User } from '../../data/models/user';
 import { APIProvider } from '../../providers/api-provider';
 import { Alerts } from '../../util/alerts';
 import { ZemboUtils } from '../../util/zembo-utils';
-import { MESSAGE_SENT_TEXT, SUPPORT_MAX_LENGTH, SUPPORT_PLACEHOLDER } from '../complaint/complaint';
-import { presentDialog } from '../dialog/present-dialog';
-import { closeOwnOverlay } from '../main/close-overlay';
+import { MESSAGE_SENT_TEXT, SUPPORT_MAX_LENGTH, SUPPORT_PLACEHOLDER } from '../../components/support/support-texts';
+import { presentDialog } from '../../components/dialog/present-dialog';
+import { closeOwnOverlay } from '../../components/close-overlay';
 
 /** Delays before the Enter key moves the focus on, per field. */
 export const CONTACT_FOCUS_DELAYS_MS = { email: 1000, university: 1000, message: 1500 } as const;
@@ -53,7 +49,7 @@ function markInvalid(field: NgModel | undefined): void {
     IonTextarea,
   ],
   templateUrl: './contact-us.html',
-  styleUrl: './support.scss',
+  styleUrl: '../../components/support/support.scss',
 })
 export class ContactUsPage implements OnDestroy {
   /** Scratch record for the form: its name, e-mail and university. */

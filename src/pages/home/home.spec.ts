@@ -1,8 +1,10 @@
 import { SecurityContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
-import { AlertController, LoadingController, MenuController, ModalController } from '@ionic/angular/standalone';
-import { Navigation } from '../../app/navigation';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { AlertController, LoadingController, ModalController } from '../../platform/overlay-controllers';
+import { Navigation } from '../../providers/navigation';
+import { provideTestScreens } from '../../testing/fake-screens';
 import { Settings } from '../../data/models/settings';
 import { User } from '../../data/models/user';
 import { environment } from '../../environments/environment';
@@ -25,9 +27,6 @@ import { FakeInAppBrowser } from '../../testing/fake-in-app-browser';
 import { FakeNetworkInfo } from '../../testing/fake-network-info';
 import { EVENTS } from '../../util/events';
 import { EventBus } from '../../util/event-bus';
-import { LoginPage } from '../login/login';
-import { MainPage } from '../main/main';
-import { Register1Page } from '../register/register1/register1';
 import { HomePage } from './home';
 
 describe('HomePage', () => {
@@ -90,6 +89,7 @@ describe('HomePage', () => {
         { provide: NetworkInfoPort, useValue: network },
         { provide: AlertController, useValue: alerts },
         { provide: ModalController, useValue: new FakeModalController() },
+        provideTestScreens({}),
         { provide: LoadingController, useValue: new FakeLoadingController() },
         { provide: MenuController, useValue: menu },
         { provide: InAppBrowserPort, useValue: browser },
@@ -179,7 +179,7 @@ describe('HomePage', () => {
       links.setLink('zembo://change-password?id=qrzb_ghgrr&token=grzc123');
       await flushPromises();
       expect(auth.login).toHaveBeenCalledWith('demo_tutee', 'temp123');
-      expect(navigation.setRoot).toHaveBeenCalledWith(MainPage);
+      expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
       expect(links.command).toBe('change-password');
     });
 
@@ -250,20 +250,20 @@ describe('HomePage', () => {
       vi.spyOn(network, 'getConnectionType').mockRejectedValue(new Error('plugin unavailable'));
       await create().loginClicked();
       expect(alerts.presentedTexts).toEqual([]);
-      expect(navigation.push).toHaveBeenCalledWith(LoginPage);
+      expect(navigation.push).toHaveBeenCalledWith('LoginPage');
     });
 
     it('skips the guard in a desktop browser', async () => {
       appState.asBrowser();
       network.connectionType = 'none';
       await create().loginClicked();
-      expect(navigation.push).toHaveBeenCalledWith(LoginPage);
+      expect(navigation.push).toHaveBeenCalledWith('LoginPage');
     });
 
     it('starts an e-mail sign-up with its two events', async () => {
       await create().signUpClicked();
       expect(analytics.trackEvent.mock.calls).toEqual([['register', { option: 'email' }], ['register_email']]);
-      expect(navigation.push).toHaveBeenCalledWith(Register1Page);
+      expect(navigation.push).toHaveBeenCalledWith('Register1Page');
     });
 
     it.each([
@@ -275,13 +275,13 @@ describe('HomePage', () => {
       expect(api.showLoader).toHaveBeenCalled();
       expect(api.hideLoader).toHaveBeenCalled();
       expect(analytics.trackEvent.mock.calls).toEqual([['register', { option: 'facebook' }], ['facebook_facebook']]);
-      expect(navigation.push).toHaveBeenCalledWith(Register1Page, { user: record });
+      expect(navigation.push).toHaveBeenCalledWith('Register1Page', { user: record });
     });
 
     it('signs an existing Facebook account in to the main screen', async () => {
       await create().facebookClicked();
       expect(analytics.trackEvent.mock.calls).toEqual([['login', { option: 'facebook' }], ['facebook_login']]);
-      expect(navigation.setRoot).toHaveBeenCalledWith(MainPage);
+      expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
     });
 
     it('hides the indicator and says so when Facebook fails', async () => {

@@ -1,20 +1,19 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-  MenuController,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { AlertController, ModalController } from '../../platform/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation';
+import { VerifyAccountProvider } from '../../providers/verify-account';
+import { ScreenModals } from '../../providers/screen-modals';
 import { User } from '../../data/models/user';
 import { environment } from '../../environments/environment';
 import { AppStatePort } from '../../platform/app-state';
@@ -30,10 +29,6 @@ import { sanitizeHtml } from '../../util/sanitize-html';
 import { EVENTS } from '../../util/events';
 import { EventBus } from '../../util/event-bus';
 import { ZemboUtils } from '../../util/zembo-utils';
-import { ContactUsPage } from '../contact-us/contact-us';
-import { LoginPage } from '../login/login';
-import { MainPage } from '../main/main';
-import { Register1Page } from '../register/register1/register1';
 
 /** A content record of the welcome slides; `description` is markup from the backend. */
 export interface ValueProp {
@@ -77,6 +72,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
+  private readonly modals = inject(ScreenModals);
+  private readonly verifier = inject(VerifyAccountProvider);
   private readonly menuCtrl = inject(MenuController);
   private readonly appState = inject(AppStatePort);
   private readonly networkInfo = inject(NetworkInfoPort);
@@ -135,14 +132,7 @@ export class HomePage implements OnInit, OnDestroy {
     const command = this.deepLinks.command;
     const params = this.deepLinks.params ?? {};
     if (command === 'account-verification') {
-      void ZemboUtils.verifyAccount(
-        this.auth,
-        this.api,
-        this.modalCtrl,
-        this.alertCtrl,
-        params['id'] ?? '',
-        params['token'] ?? '',
-      );
+      void this.verifier.verifyAccount(params['id'] ?? '', params['token'] ?? '');
       this.deepLinks.setLink('');
     } else if (command === 'change-password') {
       const username = ZemboUtils.decryptRot13(params['id'] ?? '');
@@ -153,13 +143,13 @@ export class HomePage implements OnInit, OnDestroy {
         Alerts.alert(this.alertCtrl, undefined, CHANGE_PASSWORD_FAILED_MESSAGE);
         return;
       }
-      await this.navigation.setRoot(MainPage);
+      await this.navigation.setRoot('MainPage');
     }
   }
 
   async loginClicked(): Promise<void> {
     if (!(await this.networkGuard())) return;
-    await this.navigation.push(LoginPage);
+    await this.navigation.push('LoginPage');
   }
 
   async facebookClicked(): Promise<void> {
@@ -178,11 +168,11 @@ export class HomePage implements OnInit, OnDestroy {
     if (typeof result === 'object' && result !== null) {
       this.analytics.trackEvent('register', { option: 'facebook' });
       this.analytics.trackEvent('facebook_facebook');
-      await this.navigation.push(Register1Page, { user: result });
+      await this.navigation.push('Register1Page', { user: result });
     } else {
       this.analytics.trackEvent('login', { option: 'facebook' });
       this.analytics.trackEvent('facebook_login');
-      await this.navigation.setRoot(MainPage);
+      await this.navigation.setRoot('MainPage');
     }
   }
 
@@ -190,12 +180,12 @@ export class HomePage implements OnInit, OnDestroy {
     if (!(await this.networkGuard())) return;
     this.analytics.trackEvent('register', { option: 'email' });
     this.analytics.trackEvent('register_email');
-    await this.navigation.push(Register1Page);
+    await this.navigation.push('Register1Page');
   }
 
   async contactUsClicked(): Promise<void> {
     if (!(await this.networkGuard())) return;
-    const modal = await this.modalCtrl.create({ component: ContactUsPage, animated: false });
+    const modal = await this.modals.create('ContactUsPage', { animated: false });
     await modal.present();
   }
 

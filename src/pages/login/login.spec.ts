@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, MenuController, ModalController } from '@ionic/angular/standalone';
-import { Navigation } from '../../app/navigation';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { AlertController, ModalController } from '../../platform/overlay-controllers';
+import { Navigation } from '../../providers/navigation';
 import { User } from '../../data/models/user';
 import { AppStatePort } from '../../platform/app-state';
 import { NetworkInfoPort } from '../../platform/network-info';
@@ -11,9 +12,6 @@ import { PushProvider } from '../../providers/push-provider';
 import { FakeAppState } from '../../testing/fake-app-state';
 import { FakeAlertController, FakeModalController, flushPromises } from '../../testing/fake-controllers';
 import { FakeNetworkInfo } from '../../testing/fake-network-info';
-import { MainPage } from '../main/main';
-import { Register1Page } from '../register/register1/register1';
-import { ForgotPasswordPage } from './forgot-password/forgot-password';
 import { LoginPage } from './login';
 
 describe('LoginPage', () => {
@@ -165,7 +163,7 @@ describe('LoginPage', () => {
       expect(analytics.trackEvent.mock.calls).toEqual([['login', { option: 'email' }], ['email_login']]);
       expect(push.getNotificationSetting).toHaveBeenCalled();
       expect(api.registerAppVersion).toHaveBeenCalledWith('1.2.3', 'ios');
-      expect(navigation.setRoot).toHaveBeenCalledWith(MainPage);
+      expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
     });
 
     it('does not let a failed version report stop the sign-in', async () => {
@@ -175,7 +173,7 @@ describe('LoginPage', () => {
       await page.doneClicked();
       await flushPromises();
       expect(api.registerAppVersion).not.toHaveBeenCalled();
-      expect(navigation.setRoot).toHaveBeenCalledWith(MainPage);
+      expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
     });
   });
 
@@ -193,7 +191,7 @@ describe('LoginPage', () => {
       await page.facebookClicked();
       expect(analytics.trackEvent.mock.calls).toEqual([['register', { option: 'facebook' }], ['register_facebook']]);
       expect(api.hideLoader).toHaveBeenCalled();
-      expect(navigation.push).toHaveBeenCalledWith(Register1Page, { user: record });
+      expect(navigation.push).toHaveBeenCalledWith('Register1Page', { user: record });
       expect(navigation.setRoot).not.toHaveBeenCalled();
     });
 
@@ -202,7 +200,7 @@ describe('LoginPage', () => {
       await flushPromises();
       expect(analytics.trackEvent.mock.calls).toEqual([['login', { option: 'facebook' }], ['login_facebook']]);
       expect(push.getNotificationSetting).toHaveBeenCalled();
-      expect(navigation.setRoot).toHaveBeenCalledWith(MainPage);
+      expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
     });
 
     it('says so when it fails', async () => {
@@ -218,6 +216,6 @@ describe('LoginPage', () => {
   it('records the page view and opens the forgotten-password screen', () => {
     page.forgotPasswordClicked();
     expect(analytics.trackPageView).toHaveBeenCalledWith('forgotPassword');
-    expect(navigation.push).toHaveBeenCalledWith(ForgotPasswordPage);
+    expect(navigation.push).toHaveBeenCalledWith('ForgotPasswordPage');
   });
 });

@@ -1,20 +1,18 @@
 import { Component, inject } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { AlertController } from '../../platform/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation';
 import { User } from '../../data/models/user';
 import { AppStatePort } from '../../platform/app-state';
 import { NetworkInfoPort } from '../../platform/network-info';
@@ -24,10 +22,7 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { PushProvider } from '../../providers/push-provider';
 import { Alerts } from '../../util/alerts';
 import { ZemboUtils } from '../../util/zembo-utils';
-import { MainPage } from '../main/main';
-import { Register1Page } from '../register/register1/register1';
-import { EntryFooterComponent } from './entry-footer/entry-footer';
-import { ForgotPasswordPage } from './forgot-password/forgot-password';
+import { EntryFooterComponent } from '../../components/entry/entry-footer';
 
 export const LOGIN_FAILED = 'Login Failed';
 export const BOTH_FIELDS_REQUIRED = 'Both fields are required.';
@@ -52,7 +47,7 @@ export const FACEBOOK_FAILED = 'Unable to login with Facebook at this time, plea
     EntryFooterComponent,
   ],
   templateUrl: './login.html',
-  styleUrl: '../login/entry.scss',
+  styleUrl: '../../components/entry/entry.scss',
 })
 export class LoginPage {
   username = '';
@@ -113,7 +108,7 @@ export class LoginPage {
 
   forgotPasswordClicked(): void {
     this.analytics.trackPageView('forgotPassword');
-    void this.navigation.push(ForgotPasswordPage);
+    void this.navigation.push('ForgotPasswordPage');
   }
 
   async facebookClicked(): Promise<void> {
@@ -130,7 +125,7 @@ export class LoginPage {
       this.analytics.trackEvent('register', { option: 'facebook' });
       this.analytics.trackEvent('register_facebook');
       await this.api.hideLoader();
-      await this.navigation.push(Register1Page, { user: result });
+      await this.navigation.push('Register1Page', { user: result });
     } else {
       this.analytics.trackEvent('login', { option: 'facebook' });
       this.analytics.trackEvent('login_facebook');
@@ -156,7 +151,7 @@ export class LoginPage {
     await this.api.hideLoader();
     void Promise.resolve(this.push.getNotificationSetting()).catch(() => undefined);
     this.reportAppVersion();
-    await this.navigation.setRoot(MainPage);
+    await this.navigation.setRoot('MainPage');
   }
 
   private reportAppVersion(): void {

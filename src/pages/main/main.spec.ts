@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular/standalone';
+import { AlertController, ModalController } from '../../platform/overlay-controllers';
 import { Subject } from 'rxjs';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { Settings } from '../../data/models/settings';
 import { User } from '../../data/models/user';
@@ -13,20 +13,19 @@ import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { DeepLinkProvider } from '../../providers/deeplink-provider';
 import { SettingsProvider } from '../../providers/settings-provider';
+import { ScreenRegistry } from '../../providers/screen-registry';
 import { WSSMessage, WSSService } from '../../providers/wss-service';
 import { FakeAlertController, FakeModalController, flushPromises } from '../../testing/fake-controllers';
 import { FakeAppState } from '../../testing/fake-app-state';
+import { provideTestScreens } from '../../testing/fake-screens';
 import { FakeShare } from '../../testing/fake-share';
 import { FakeSound } from '../../testing/fake-sound';
 import { EventBus } from '../../util/event-bus';
 import { EVENTS } from '../../util/events';
 import { ChangePasswordPage } from '../change-password/change-password';
 import { ChatPage } from '../chats/chat/chat';
-import { AddCoinsPage } from '../coins/add-coins/add-coins';
 import { AddCompletePage } from '../coins/add-complete/add-complete';
 import { ComplaintPage } from '../complaint/complaint';
-import { HomePage } from '../home/home';
-import { RequestPage } from '../request/request';
 import { CHATS_TAB, COINS_TAB, HOME_TAB, MainPage, PROFILE_TAB, badgeText } from './main';
 
 const COURSE = 'CRSabcde-12345678-12345678-12345678-12345678';
@@ -133,7 +132,7 @@ describe('MainPage', () => {
   let deepLinks: DeepLinkProvider;
   let pages: MainPage[];
 
-  beforeEach(() => {
+  beforeEach(async () => {
     MainPage.complaintEventCount = 0;
     auth = new FakeAuth();
     auth.currentUser = Object.assign(new User(), {
@@ -170,8 +169,10 @@ describe('MainPage', () => {
         { provide: AppStatePort, useValue: appState },
         { provide: SharePort, useValue: share },
         { provide: SoundPort, useValue: sound },
+        provideTestScreens({ ChangePasswordPage, ChatPage, ComplaintPage, AddCompletePage }),
       ],
     });
+    await TestBed.inject(ScreenRegistry).preload('ChangePasswordPage', 'ChatPage', 'ComplaintPage', 'AddCompletePage');
     settings = TestBed.inject(SettingsProvider);
     settings.settings = Object.assign(new Settings(), {
       thresholdRating: '3',
@@ -306,7 +307,7 @@ describe('MainPage', () => {
       page.ionViewWillEnter();
       page.ionViewDidEnter();
       await vi.advanceTimersByTimeAsync(2000);
-      expect(navigation.calls).toEqual([['setRoot', HomePage, undefined]]);
+      expect(navigation.calls).toEqual([['setRoot', 'HomePage', undefined]]);
       expect(api.routeRequests).toEqual([]);
       expect(deepLinks.command).toBe('coins');
     });
@@ -341,21 +342,21 @@ describe('MainPage', () => {
         );
       } else {
         expect(modals.created).toEqual([]);
-        expect(pushes()).toEqual([[RequestPage, undefined]]);
+        expect(pushes()).toEqual([['RequestPage', undefined]]);
       }
     });
 
     it('opens the wizard without settings, and without animation', () => {
       settings.settings = undefined;
       createPage().newRequest();
-      expect(navigation.calls).toEqual([['push', RequestPage, undefined, false]]);
+      expect(navigation.calls).toEqual([['push', 'RequestPage', undefined, false]]);
     });
 
     it('the floating button asks for "pre_request", reports the click and opens the wizard', () => {
       createPage().addRequestClicked();
       expect(api.routeRequests).toEqual(['pre_request']);
       expect(tracked).toEqual([['new_request_clicked']]);
-      expect(pushes()).toEqual([[RequestPage, undefined]]);
+      expect(pushes()).toEqual([['RequestPage', undefined]]);
     });
   });
 
@@ -390,14 +391,14 @@ describe('MainPage', () => {
       page.selectTab(COINS_TAB);
       deepLinks.setLink('zembo://request');
       expect(tracked).toEqual([['new_request_clicked']]);
-      expect(pushes()).toEqual([[RequestPage, undefined]]);
+      expect(pushes()).toEqual([['RequestPage', undefined]]);
       expect(page.selectedTab()).toBe(COINS_TAB);
     });
 
     it('"influencer" opens the wizard naming the referring user', () => {
       createPage();
       deepLinks.setLink('zembo://influencer?id=USR42');
-      expect(pushes()).toEqual([[RequestPage, { influencer: 'USR42' }]]);
+      expect(pushes()).toEqual([['RequestPage', { influencer: 'USR42' }]]);
     });
 
     it('"change-password" opens the change-password screen', async () => {
@@ -473,7 +474,7 @@ describe('MainPage', () => {
       menu('request');
       expect(api.routeRequests).toEqual(['pre_request']);
       expect(tracked).toEqual([['new_request_clicked']]);
-      expect(pushes()).toEqual([[RequestPage, undefined]]);
+      expect(pushes()).toEqual([['RequestPage', undefined]]);
     });
 
     it('"support" opens the complaint screen', async () => {
@@ -578,7 +579,7 @@ describe('MainPage', () => {
     });
 
     it.each([
-      [true, [[RequestPage, undefined]]],
+      [true, [['RequestPage', undefined]]],
       [false, []],
     ])('"/request" reports the click; from a link (%s) it also opens the wizard', (fromNotification, pushed) => {
       createPage().routeChange(true, '/request', fromNotification);
@@ -664,7 +665,7 @@ describe('MainPage', () => {
       bus.publish(EVENTS.COINS_ADDED);
       await flushPromises();
       expect(navigation.calls).toEqual([
-        ['push', AddCoinsPage, undefined, false],
+        ['push', 'AddCoinsPage', undefined, false],
         ['popToRoot', false],
       ]);
       expect(modals.created.map((m) => [m.options.component, m.options.animated])).toEqual([[AddCompletePage, false]]);
@@ -676,10 +677,10 @@ describe('MainPage', () => {
       expect(tracked).toEqual([['CustomRoute', { overlay: 'pre_inbox', url: 'Read more' }]]);
     });
 
-    it('"user:logout" makes the welcome screen the root', () => {
+    it('"user:logout" leaves the switch to the welcome screen to the shell', () => {
       createPage();
       bus.publish(EVENTS.USER_LOGOUT);
-      expect(navigation.calls).toEqual([['setRoot', HomePage, undefined]]);
+      expect(navigation.calls).toEqual([]);
     });
 
     it('after log-out and a new log-in, one "coins:add" pushes the coin packages once', () => {
@@ -689,7 +690,7 @@ describe('MainPage', () => {
       createPage();
       navigation.calls.length = 0;
       bus.publish(EVENTS.ADD_COINS);
-      expect(navigation.calls).toEqual([['push', AddCoinsPage, undefined, false]]);
+      expect(navigation.calls).toEqual([['push', 'AddCoinsPage', undefined, false]]);
     });
 
     it('a destroyed screen reacts to nothing any more', async () => {

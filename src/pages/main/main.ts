@@ -1,17 +1,17 @@
 import { Component, ElementRef, OnDestroy, OnInit, ViewChild, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonBadge,
-  IonIcon,
-  IonLabel,
-  IonTab,
-  IonTabBar,
-  IonTabButton,
-  IonTabs,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonTab } from '@ionic/angular/ion-tab';
+import { IonTabBar } from '@ionic/angular/ion-tab-bar';
+import { IonTabButton } from '@ionic/angular/ion-tab-button';
+import { IonTabs } from '@ionic/angular/ion-tabs';
+import { AlertController, ModalController } from '../../platform/overlay-controllers';
 import { Subscription } from 'rxjs';
-import { Navigation } from '../../app/navigation';
+import { Navigation } from '../../providers/navigation';
+import { VerifyAccountProvider } from '../../providers/verify-account';
+import { ScreenModals } from '../../providers/screen-modals';
+import { ScreenName } from '../../providers/screen-registry';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { AppStatePort } from '../../platform/app-state';
 import { SharePort } from '../../platform/share';
@@ -26,19 +26,11 @@ import { SettingsProvider } from '../../providers/settings-provider';
 import { WSSMessage, WSSService } from '../../providers/wss-service';
 import { EventBus } from '../../util/event-bus';
 import { EVENTS, NavMenuPayload, RouteLinkPayload } from '../../util/events';
-import { ZemboUtils } from '../../util/zembo-utils';
-import { ChangePasswordPage } from '../change-password/change-password';
-import { ChatPage } from '../chats/chat/chat';
 import { ChatsPage } from '../chats/chats';
-import { AddCoinsPage } from '../coins/add-coins/add-coins';
-import { AddCompletePage } from '../coins/add-complete/add-complete';
 import { CoinsPage } from '../coins/coins';
-import { ComplaintPage } from '../complaint/complaint';
-import { presentDialog } from '../dialog/present-dialog';
-import { HomePage } from '../home/home';
+import { presentDialog } from '../../components/dialog/present-dialog';
 import { InboxPage } from '../inbox/inbox';
 import { ProfilePage } from '../profile/profile';
-import { RequestPage } from '../request/request';
 
 /** Tab names in index order; index 2 only holds the place under the new-request button. */
 export const TABS = ['home', 'chats', 'blank', 'coins', 'profile'] as const;
@@ -135,6 +127,8 @@ export class MainPage implements OnInit, OnDestroy {
   private readonly bus = inject(EventBus);
   private readonly navigation = inject(Navigation);
   private readonly modalController = inject(ModalController);
+  private readonly modals = inject(ScreenModals);
+  private readonly verifier = inject(VerifyAccountProvider);
   private readonly alertController = inject(AlertController);
   private readonly appState = inject(AppStatePort);
   private readonly sharePort = inject(SharePort);
@@ -155,7 +149,6 @@ export class MainPage implements OnInit, OnDestroy {
       if (MainPage.complaintEventCount === 1) this.complaint();
     });
     on(EVENTS.COMPLAINT_CLOSE, () => (MainPage.complaintEventCount = 0));
-    on(EVENTS.USER_LOGOUT, () => void this.navigation.setRoot(HomePage));
     on(EVENTS.ROUTE_LINK, (payload) => {
       const link = (payload ?? {}) as Partial<RouteLinkPayload>;
       this.analytics.trackEvent('CustomRoute', { overlay: link.overlay, url: link.url });
@@ -172,7 +165,7 @@ export class MainPage implements OnInit, OnDestroy {
 
   ionViewWillEnter(): void {
     if (!this.auth.isLoggedIn) {
-      void this.navigation.setRoot(HomePage);
+      void this.navigation.setRoot('HomePage');
       return;
     }
     this.tabScreen(this.selectedTab())?.ionViewWillEnter?.();
@@ -270,7 +263,7 @@ export class MainPage implements OnInit, OnDestroy {
       ).catch(() => undefined);
       return;
     }
-    void this.navigation.push(RequestPage, influencer ? { influencer } : undefined, false);
+    void this.navigation.push('RequestPage', influencer ? { influencer } : undefined, false);
   }
 
   influencer(guid: string): void {
@@ -278,29 +271,25 @@ export class MainPage implements OnInit, OnDestroy {
   }
 
   changePassword(): void {
-    void this.presentModal(ChangePasswordPage);
+    void this.presentModal('ChangePasswordPage');
   }
 
   complaint(): void {
-    void this.presentModal(ComplaintPage);
+    void this.presentModal('ComplaintPage');
   }
 
   addCoins(): void {
-    void this.navigation.push(AddCoinsPage, undefined, false);
+    void this.navigation.push('AddCoinsPage', undefined, false);
   }
 
   coinsAdded(): void {
-    void this.presentModal(AddCompletePage);
+    void this.presentModal('AddCompletePage');
     void this.navigation.popToRoot(false);
   }
 
-  private async presentModal(component: unknown, componentProps?: Record<string, unknown>): Promise<void> {
+  private async presentModal(name: ScreenName, componentProps?: Record<string, unknown>): Promise<void> {
     try {
-      const modal = await this.modalController.create({
-        component: component as never,
-        componentProps,
-        animated: false,
-      });
+      const modal = await this.modals.create(name, { componentProps, animated: false });
       await modal.present();
     } catch {
       // An overlay that cannot be shown leaves the screen as it is.
@@ -315,14 +304,7 @@ export class MainPage implements OnInit, OnDestroy {
     const params = this.deepLinks.params ?? {};
     switch (command) {
       case 'account-verification':
-        void ZemboUtils.verifyAccount(
-          this.auth,
-          this.api,
-          this.modalController,
-          this.alertController,
-          params['id'] ?? '',
-          params['token'] ?? '',
-        );
+        void this.verifier.verifyAccount(params['id'] ?? '', params['token'] ?? '');
         break;
       case 'change-password':
         this.changePassword();
@@ -351,7 +333,7 @@ export class MainPage implements OnInit, OnDestroy {
         this.customRouteLink(params);
         break;
     }
-    if (command === 'chat' && params['id']) void this.presentModal(ChatPage, { requestID: params['id'] });
+    if (command === 'chat' && params['id']) void this.presentModal('ChatPage', { requestID: params['id'] });
     this.deepLinks.setLink(null);
   }
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/standalone';
-import { Navigation } from '../../app/navigation';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Navigation } from '../../providers/navigation';
 import { User } from '../../data/models/user';
 import { NetworkInfoPort } from '../../platform/network-info';
 import { APIProvider } from '../../providers/api-provider';
@@ -8,8 +8,6 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { PushProvider } from '../../providers/push-provider';
 import { SettingsProvider } from '../../providers/settings-provider';
 import { FakeNetworkInfo } from '../../testing/fake-network-info';
-import { HomePage } from '../home/home';
-import { MainPage } from '../main/main';
 import { OfflinePage } from './offline';
 
 describe('OfflinePage', () => {
@@ -29,7 +27,7 @@ describe('OfflinePage', () => {
       steps.push(name);
     };
     const setRoot = async (page: unknown) => {
-      steps.push(page === MainPage ? 'setRoot:MainPage' : page === HomePage ? 'setRoot:HomePage' : 'setRoot:other');
+      steps.push(`setRoot:${String(page)}`);
     };
     TestBed.configureTestingModule({
       imports: [OfflinePage],

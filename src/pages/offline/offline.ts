@@ -1,13 +1,16 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { IonButton, IonContent, IonHeader, IonTitle, IonToolbar, MenuController } from '@ionic/angular/standalone';
-import { Navigation } from '../../app/navigation';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { Navigation } from '../../providers/navigation';
 import { NetworkInfoPort } from '../../platform/network-info';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { PushProvider } from '../../providers/push-provider';
 import { SettingsProvider } from '../../providers/settings-provider';
-import { HomePage } from '../home/home';
-import { MainPage } from '../main/main';
 
 /** Shown instead of the first screen when the phone starts without a connection; "Retry" runs the start again. */
 @Component({
@@ -48,11 +51,11 @@ export class OfflinePage implements OnInit {
       signedIn = !!(await this.auth.loadCurrentUser());
     } catch {
       await this.api.hideLoader();
-      await this.navigation.setRoot(HomePage);
+      await this.navigation.setRoot('HomePage');
       return;
     }
     this.push.getNotificationSetting().catch(() => undefined);
     await this.api.hideLoader();
-    await this.navigation.setRoot(signedIn ? MainPage : HomePage);
+    await this.navigation.setRoot(signedIn ? 'MainPage' : 'HomePage');
   }
 }

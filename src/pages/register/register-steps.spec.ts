@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController, MenuController, ModalController } from '@ionic/angular/standalone';
-import { Navigation } from '../../app/navigation';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { AlertController, LoadingController, ModalController } from '../../platform/overlay-controllers';
+import { Navigation } from '../../providers/navigation';
 import { Settings } from '../../data/models/settings';
 import { User } from '../../data/models/user';
 import { AnalyticsProvider } from '../../providers/analytics-provider';
@@ -16,7 +17,6 @@ import {
 import { EVENTS } from '../../util/events';
 import { EventBus } from '../../util/event-bus';
 import { ZemboUtils } from '../../util/zembo-utils';
-import { RegisterCompletePage } from './register-complete/register-complete';
 import { Register1Page } from './register1/register1';
 import { Register2Page, isEmailAllowedForSchool } from './register2/register2';
 import { Register3Page } from './register3/register3';
@@ -157,7 +157,7 @@ describe('registration wizard', () => {
     it('hands the same record to step 2 when the name is free (or cannot be checked)', async () => {
       const user = record(valid);
       await create(Register1Page, user).nextClicked();
-      expect(navigation.push).toHaveBeenCalledWith(Register2Page, { user });
+      expect(navigation.push).toHaveBeenCalledWith('Register2Page', { user });
       expect(navigation.push.mock.calls[0][1].user).toBe(user);
     });
 
@@ -240,8 +240,8 @@ describe('registration wizard', () => {
     });
 
     it.each([
-      ['an e-mail sign-up', {}, Register3Page],
-      ['a Facebook sign-up', { facebookID: '77' }, Register4Page],
+      ['an e-mail sign-up', {}, 'Register3Page'],
+      ['a Facebook sign-up', { facebookID: '77' }, 'Register4Page'],
     ])('goes on for %s', async (_what, extra, next) => {
       const user = record({ ...chosen, ...extra });
       const page = await step2(user);
@@ -271,7 +271,7 @@ describe('registration wizard', () => {
         api.loadSettings.mockResolvedValue(settingsWith(false));
         const page = await step2(record({ ...chosen, email: 'pat@gmail.com' }));
         await page.nextClicked();
-        expect(navigation.push).toHaveBeenCalledWith(Register3Page, expect.anything());
+        expect(navigation.push).toHaveBeenCalledWith('Register3Page', expect.anything());
       });
 
       it('says so, instead of letting the address through, while they cannot be loaded', async () => {
@@ -352,7 +352,7 @@ describe('registration wizard', () => {
     it('goes on to step 4 with the record', async () => {
       const user = record({ password: 'abc123', passwordConfirm: 'abc123' });
       await create(Register3Page, user).nextClicked();
-      expect(navigation.push).toHaveBeenCalledWith(Register4Page, { user });
+      expect(navigation.push).toHaveBeenCalledWith('Register4Page', { user });
     });
   });
 
@@ -377,7 +377,7 @@ describe('registration wizard', () => {
       expect(auth.login).toHaveBeenCalledWith('pat123', 'abc123');
       expect(loading.created.map((l) => l.options.message)).toEqual(['Registering...']);
       expect(loading.showing).toEqual([]);
-      expect(navigation.push).toHaveBeenCalledWith(RegisterCompletePage);
+      expect(navigation.push).toHaveBeenCalledWith('RegisterCompletePage');
     });
 
     it('"NEXT" does what "Skip for now" does', async () => {
@@ -440,7 +440,7 @@ describe('registration wizard', () => {
       expect(api.registerUser).toHaveBeenCalledTimes(2);
       expect(api.registerUser.mock.calls[0][0]).toMatchObject({ push_subscribed: true });
       expect(api.registerUser.mock.calls[1][0]).not.toHaveProperty('push_subscribed');
-      expect(navigation.push).toHaveBeenCalledWith(RegisterCompletePage);
+      expect(navigation.push).toHaveBeenCalledWith('RegisterCompletePage');
     });
 
     it('says so when the new account cannot be signed in', async () => {

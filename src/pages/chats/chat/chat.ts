@@ -1,17 +1,15 @@
 import { Component, ElementRef, Input, inject } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '../../../platform/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { closeOwnOverlay } from '../../main/close-overlay';
+import { closeOwnOverlay } from '../../../components/close-overlay';
 
 /**
  * One live conversation, presented as a modal overlay: opened from the chat

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../../../platform/overlay-controllers';
 import { FakeModalController } from '../../../testing/fake-controllers';
 import { AddCompletePage } from './add-complete';
 

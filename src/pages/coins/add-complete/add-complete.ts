@@ -1,6 +1,7 @@
 import { Component, ElementRef, OnDestroy, inject } from '@angular/core';
-import { IonContent, ModalController } from '@ionic/angular/standalone';
-import { closeOwnOverlay } from '../../main/close-overlay';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '../../../platform/overlay-controllers';
+import { closeOwnOverlay } from '../../../components/close-overlay';
 
 /** How long the thank-you overlay stays, in milliseconds. */
 export const ADD_COMPLETE_DELAY_MS = 2000;

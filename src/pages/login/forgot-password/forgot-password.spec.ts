@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, ModalController } from '@ionic/angular/standalone';
-import { Navigation } from '../../../app/navigation';
+import { AlertController, ModalController } from '../../../platform/overlay-controllers';
+import { Navigation } from '../../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { APIProvider } from '../../../providers/api-provider';
 import { FakeAlertController, FakeModalController, flushPromises } from '../../../testing/fake-controllers';

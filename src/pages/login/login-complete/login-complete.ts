@@ -1,5 +1,6 @@
 import { Component } from '@angular/core';
-import { IonContent, IonSpinner } from '@ionic/angular/standalone';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
 
 /** Waiting card that the inbox shows over itself during its first load. */
 @Component({

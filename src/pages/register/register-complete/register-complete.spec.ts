@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController, MenuController, ModalController } from '@ionic/angular/standalone';
-import { Navigation } from '../../../app/navigation';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { AlertController, ModalController } from '../../../platform/overlay-controllers';
+import { Navigation } from '../../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { AppStatePort } from '../../../platform/app-state';
 import { NetworkInfoPort } from '../../../platform/network-info';
@@ -8,7 +9,6 @@ import { APIProvider } from '../../../providers/api-provider';
 import { FakeAppState } from '../../../testing/fake-app-state';
 import { FakeAlertController, FakeModalController, flushPromises } from '../../../testing/fake-controllers';
 import { FakeNetworkInfo } from '../../../testing/fake-network-info';
-import { MainPage } from '../../main/main';
 import { RegisterCompletePage } from './register-complete';
 
 describe('RegisterCompletePage', () => {
@@ -58,7 +58,7 @@ describe('RegisterCompletePage', () => {
     void page.readyClicked();
     await flushPromises();
     expect(api.callCustomRoutes).toHaveBeenCalledWith('fte_route');
-    expect(navigation.setRoot).toHaveBeenCalledWith(MainPage);
+    expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
     expect(modals.created).toHaveLength(0);
   });
 
@@ -97,7 +97,7 @@ describe('RegisterCompletePage', () => {
     settle();
     await done;
     expect(modals.created).toHaveLength(0);
-    expect(navigation.setRoot).toHaveBeenCalledWith(MainPage);
+    expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
   });
 
   it('stops on a phone without a connection', async () => {
@@ -115,6 +115,6 @@ describe('RegisterCompletePage', () => {
     network.connectionType = 'none';
     void create().readyClicked();
     await flushPromises();
-    expect(navigation.setRoot).toHaveBeenCalledWith(MainPage);
+    expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
   });
 });

@@ -1,21 +1,17 @@
 import { Component, inject } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonContent,
-  IonFooter,
-  IonToolbar,
-  MenuController,
-  ModalController,
-} from '@ionic/angular/standalone';
-import { Navigation } from '../../../app/navigation';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { AlertController, ModalController } from '../../../platform/overlay-controllers';
+import { Navigation } from '../../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { AppStatePort } from '../../../platform/app-state';
 import { NetworkInfoPort } from '../../../platform/network-info';
 import { APIProvider } from '../../../providers/api-provider';
 import { Alerts } from '../../../util/alerts';
-import { presentDialog } from '../../dialog/present-dialog';
-import { MainPage } from '../../main/main';
+import { presentDialog } from '../../../components/dialog/present-dialog';
 
 export const NO_NETWORK_MESSAGE = 'Please check you network connection and try again.';
 
@@ -30,7 +26,7 @@ interface OverlayRoute {
   selector: 'page-register-complete',
   imports: [IonContent, IonFooter, IonToolbar, IonButton],
   templateUrl: './register-complete.html',
-  styleUrls: ['../../login/entry.scss', './register-complete.scss'],
+  styleUrls: ['../../../components/entry/entry.scss', './register-complete.scss'],
 })
 export class RegisterCompletePage {
   readonly freeMoneyText =
@@ -55,7 +51,7 @@ export class RegisterCompletePage {
       }
     }
     const answer = this.api.callCustomRoutes<OverlayRoute>('fte_route');
-    void this.navigation.setRoot(MainPage);
+    void this.navigation.setRoot('MainPage');
     let routes: OverlayRoute[] | undefined;
     try {
       routes = await answer;

@@ -1,26 +1,23 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { AlertController } from '../../../platform/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Navigation } from '../../../app/navigation';
+import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
 import { APIProvider } from '../../../providers/api-provider';
 import { Alerts } from '../../../util/alerts';
 import { ZemboUtils } from '../../../util/zembo-utils';
-import { EntryFooterComponent } from '../../login/entry-footer/entry-footer';
-import { Register2Page } from '../register2/register2';
+import { EntryFooterComponent } from '../../../components/entry/entry-footer';
 
 export const NAME_MESSAGE = 'A valid first and last name are both required.';
 export const USERNAME_MESSAGE = 'Username must be at least 6 characters in length, numbers and letters only.';
@@ -41,7 +38,7 @@ export const USERNAME_MESSAGE = 'Username must be at least 6 characters in lengt
     EntryFooterComponent,
   ],
   templateUrl: './register1.html',
-  styleUrl: '../../login/entry.scss',
+  styleUrl: '../../../components/entry/entry.scss',
 })
 export class Register1Page implements OnInit {
   /** The record that travels through the wizard; pre-filled when the person came through Facebook. */
@@ -82,7 +79,7 @@ export class Register1Page implements OnInit {
     try {
       await this.api.getUser(username);
     } catch {
-      await this.navigation.push(Register2Page, { user });
+      await this.navigation.push('Register2Page', { user });
       return;
     }
     Alerts.alert(this.alertCtrl, undefined, `The username '${username}' is already taken, please choose another.`);

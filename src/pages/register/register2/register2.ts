@@ -1,22 +1,20 @@
 import { Component, Input, OnDestroy, inject, signal } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonSelect,
-  IonSelectOption,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { AlertController } from '../../../platform/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Navigation } from '../../../app/navigation';
+import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
 import { APIProvider } from '../../../providers/api-provider';
 import { SettingsProvider } from '../../../providers/settings-provider';
@@ -24,9 +22,7 @@ import { Alerts } from '../../../util/alerts';
 import { EVENTS } from '../../../util/events';
 import { EventBus } from '../../../util/event-bus';
 import { ZemboUtils } from '../../../util/zembo-utils';
-import { EntryFooterComponent } from '../../login/entry-footer/entry-footer';
-import { Register3Page } from '../register3/register3';
-import { Register4Page } from '../register4/register4';
+import { EntryFooterComponent } from '../../../components/entry/entry-footer';
 
 /** A school as the backend lists it. */
 export interface School {
@@ -83,7 +79,7 @@ export function isEmailAllowedForSchool(
     EntryFooterComponent,
   ],
   templateUrl: './register2.html',
-  styleUrl: '../../login/entry.scss',
+  styleUrl: '../../../components/entry/entry.scss',
 })
 export class Register2Page implements OnDestroy {
   /** The record that travels through the wizard; a record without a school gets the empty one, so the placeholder shows. */
@@ -161,7 +157,7 @@ export class Register2Page implements OnDestroy {
     try {
       await this.api.getUser(email);
     } catch {
-      await this.navigation.push(user.facebookID ? Register4Page : Register3Page, { user });
+      await this.navigation.push(user.facebookID ? 'Register4Page' : 'Register3Page', { user });
       return;
     }
     Alerts.alert(this.alertCtrl, undefined, `The email address '${email}' is already in use, please choose another.`);

@@ -1,25 +1,22 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonItem,
-  IonList,
-  IonToolbar,
-  MenuController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { AlertController } from '../../../platform/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
-import { Navigation } from '../../../app/navigation';
+import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
 import { Alerts } from '../../../util/alerts';
 import { ZemboUtils } from '../../../util/zembo-utils';
-import { EntryFooterComponent } from '../../login/entry-footer/entry-footer';
-import { Register4Page } from '../register4/register4';
+import { EntryFooterComponent } from '../../../components/entry/entry-footer';
 
 export const PASSWORD_RULE_MESSAGE =
   'Password must be between 6 and 20 characters in length, containing at least 1 number and 1 letter and no spaces.';
@@ -41,7 +38,7 @@ export const PASSWORDS_DIFFER_MESSAGE = 'Password fields do not match.';
     EntryFooterComponent,
   ],
   templateUrl: './register3.html',
-  styleUrl: '../../login/entry.scss',
+  styleUrl: '../../../components/entry/entry.scss',
 })
 export class Register3Page implements OnInit {
   @Input() user: User = new User();
@@ -75,6 +72,6 @@ export class Register3Page implements OnInit {
       Alerts.validation(this.alertCtrl, PASSWORDS_DIFFER_MESSAGE);
       return;
     }
-    await this.navigation.push(Register4Page, { user: this.user });
+    await this.navigation.push('Register4Page', { user: this.user });
   }
 }

@@ -1,24 +1,20 @@
 import { Component, Input, OnInit, inject } from '@angular/core';
-import {
-  AlertController,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonToolbar,
-  LoadingController,
-  MenuController,
-} from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { AlertController, LoadingController } from '../../../platform/overlay-controllers';
 import { addIcons } from 'ionicons';
 import { chevronBack, notificationsOutline } from 'ionicons/icons';
-import { Navigation } from '../../../app/navigation';
+import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
 import { AuthProvider } from '../../../providers/auth-provider';
 import { Alerts } from '../../../util/alerts';
-import { RegisterCompletePage } from '../register-complete/register-complete';
 
 export const REGISTRATION_FAILED_TITLE = 'Registration Failed';
 export const REGISTRATION_FAILED_MESSAGE = 'Unable to complete your registration at this time, please try again.';
@@ -30,7 +26,7 @@ export const LOGIN_FAILED_MESSAGE = 'Unable to sign you in at this time, please 
   selector: 'page-register4',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
   templateUrl: './register4.html',
-  styleUrls: ['../../login/entry.scss', './register4.scss'],
+  styleUrls: ['../../../components/entry/entry.scss', './register4.scss'],
 })
 export class Register4Page implements OnInit {
   @Input() user: User = new User();
@@ -96,7 +92,7 @@ export class Register4Page implements OnInit {
         return;
       }
       await loading.dismiss();
-      await this.navigation.push(RegisterCompletePage);
+      await this.navigation.push('RegisterCompletePage');
     } finally {
       this.registering = false;
     }

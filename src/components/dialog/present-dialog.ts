@@ -1,4 +1,4 @@
-import type { ModalController } from '@ionic/angular/standalone';
+import type { ModalController } from '../../platform/overlay-controllers';
 import { DialogData } from '../../data/models/dialog-data';
 import { DialogPage } from './dialog';
 

@@ -1,9 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { ModalController, provideIonicAngular } from '@ionic/angular/standalone';
-import { KeyboardPort } from '../../../platform/keyboard';
-import { FakeModalController, flushPromises } from '../../../testing/fake-controllers';
-import { FakeKeyboard } from '../../../testing/fake-keyboard';
-import { ContactUsPage } from '../../contact-us/contact-us';
+import { ModalController } from '../../platform/overlay-controllers';
+import { KeyboardPort } from '../../platform/keyboard';
+import { FakeModalController, flushPromises } from '../../testing/fake-controllers';
+import { FakeKeyboard } from '../../testing/fake-keyboard';
+import { provideTestScreens } from '../../testing/fake-screens';
+
+/** Stands for the contact screen, which this shared piece opens by name. */
+class ContactUsPage {}
 import { EntryFooterComponent } from './entry-footer';
 
 describe('EntryFooterComponent', () => {
@@ -15,9 +18,9 @@ describe('EntryFooterComponent', () => {
     modals = new FakeModalController();
     TestBed.configureTestingModule({
       providers: [
-        provideIonicAngular({ animated: false }),
         { provide: KeyboardPort, useValue: keyboard },
         { provide: ModalController, useValue: modals },
+        provideTestScreens({ ContactUsPage }),
       ],
     });
   });

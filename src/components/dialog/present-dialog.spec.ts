@@ -1,4 +1,4 @@
-import type { ModalController } from '@ionic/angular/standalone';
+import type { ModalController } from '../../platform/overlay-controllers';
 import { DialogData, DialogType } from '../../data/models/dialog-data';
 import { FakeModalController, flushPromises } from '../../testing/fake-controllers';
 import { DialogPage } from './dialog';

@@ -1,5 +1,6 @@
-import { Injectable, Type } from '@angular/core';
-import type { IonNav } from '@ionic/angular/standalone';
+import { Injectable, Type, inject } from '@angular/core';
+import type { IonNav } from '@ionic/angular';
+import { ScreenName, ScreenRegistry } from './screen-registry';
 import { prefersReducedMotion } from '../util/motion';
 
 type NavParams = Record<string, unknown>;
@@ -8,12 +9,21 @@ const NO_ANIMATION = { animated: false };
 
 /**
  * The one root navigation stack of the app. `MyApp` attaches its `ion-nav`;
- * screens and services move through this service only.
+ * screens and services move through this service only, naming screens from the registry.
  */
 @Injectable({ providedIn: 'root' })
 export class Navigation {
+  private readonly screens = inject(ScreenRegistry);
   private nav?: IonNav;
   private pendingRoot?: { page: Type<unknown>; params?: NavParams };
+  /** Counts root changes, so a slow-loading screen does not replace one chosen after it. */
+  private rootRequests = 0;
+  private root?: ScreenName;
+
+  /** The screen last asked to be the root. */
+  get rootName(): ScreenName | undefined {
+    return this.root;
+  }
 
   attach(nav: IonNav): void {
     this.nav = nav;
@@ -24,7 +34,11 @@ export class Navigation {
     }
   }
 
-  async setRoot(page: Type<unknown>, params?: NavParams): Promise<void> {
+  async setRoot(name: ScreenName, params?: NavParams): Promise<void> {
+    const request = ++this.rootRequests;
+    this.root = name;
+    const page = await this.page(name);
+    if (request !== this.rootRequests) return;
     if (!this.nav) {
       this.pendingRoot = { page, params };
       return;
@@ -32,7 +46,8 @@ export class Navigation {
     await this.nav.setRoot(page, params, NO_ANIMATION);
   }
 
-  async push(page: Type<unknown>, params?: NavParams, animated = true): Promise<void> {
+  async push(name: ScreenName, params?: NavParams, animated = true): Promise<void> {
+    const page = await this.page(name);
     // A screen's own choice of animation outranks Ionic's global switch, so reduced motion is asked here.
     await this.nav?.push(page, params, { animated: animated && !prefersReducedMotion() });
   }
@@ -45,9 +60,13 @@ export class Navigation {
     await this.nav?.popToRoot({ animated: animated && !prefersReducedMotion() });
   }
 
-  /** The component class of the screen on top of the stack, if any. */
-  async getActive(): Promise<Type<unknown> | undefined> {
+  /** The name of the screen on top of the stack, if any. */
+  async getActive(): Promise<ScreenName | undefined> {
     const view = await this.nav?.getActive();
-    return view?.component as Type<unknown> | undefined;
+    return this.screens.nameOf(view?.component);
+  }
+
+  private page(name: ScreenName): Type<unknown> | Promise<Type<unknown>> {
+    return this.screens.get(name) ?? this.screens.load(name);
   }
 }

@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../../platform/overlay-controllers';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { DeepLinkProvider } from '../../providers/deeplink-provider';
 import { InAppBrowserPort } from '../../platform/in-app-browser';

@@ -1,11 +1,12 @@
-import type { ModalController } from '@ionic/angular/standalone';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, ModalController } from '../platform/overlay-controllers';
 import { DialogData, DialogIcon, DialogType } from '../data/models/dialog-data';
-import type { APIProvider } from '../providers/api-provider';
-import type { AuthProvider } from '../providers/auth-provider';
 import { FakeAlertController, FakeModalController, flushPromises } from '../testing/fake-controllers';
-import { verifyAccount } from './verify-account';
+import { APIProvider } from './api-provider';
+import { AuthProvider } from './auth-provider';
+import { VerifyAccountProvider } from './verify-account';
 
-describe('verifyAccount', () => {
+describe('VerifyAccountProvider', () => {
   let api: { verifyUser: ReturnType<typeof vi.fn> };
   let auth: { loadCurrentUser: ReturnType<typeof vi.fn> };
   let modals: FakeModalController;
@@ -16,17 +17,18 @@ describe('verifyAccount', () => {
     auth = { loadCurrentUser: vi.fn().mockResolvedValue(undefined) };
     modals = new FakeModalController();
     alerts = new FakeAlertController();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: APIProvider, useValue: api },
+        { provide: AuthProvider, useValue: auth },
+        { provide: ModalController, useValue: modals },
+        { provide: AlertController, useValue: alerts },
+      ],
+    });
   });
 
   function run(): Promise<void> {
-    return verifyAccount(
-      auth as unknown as AuthProvider,
-      api as unknown as APIProvider,
-      modals as unknown as ModalController,
-      alerts,
-      'USR-42',
-      'verify-token',
-    );
+    return TestBed.inject(VerifyAccountProvider).verifyAccount('USR-42', 'verify-token');
   }
 
   it('on success reloads the user and shows the "Success!" dialog without animation', async () => {

@@ -3,7 +3,7 @@ import { AppStatePort } from '../platform/app-state';
 import { NetworkInfoPort } from '../platform/network-info';
 import { FakeAppState } from '../testing/fake-app-state';
 import { FakeNetworkInfo } from '../testing/fake-network-info';
-import { NetworkService } from './networkService';
+import { NetworkService } from './network-service';
 
 describe('NetworkService', () => {
   let appState: FakeAppState;

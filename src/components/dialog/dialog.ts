@@ -1,7 +1,8 @@
 import { Component, Input, ViewEncapsulation, inject } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
-import { IonButton, ModalController } from '@ionic/angular/standalone';
+import { IonButton } from '@ionic/angular/ion-button';
+import { ModalController } from '../../platform/overlay-controllers';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { DeepLinkProvider } from '../../providers/deeplink-provider';
 import { InAppBrowserPort } from '../../platform/in-app-browser';

@@ -1,5 +1,5 @@
 import { ElementRef } from '@angular/core';
-import type { ModalController } from '@ionic/angular/standalone';
+import type { ModalController } from '../platform/overlay-controllers';
 
 /**
  * Closes the modal overlay that holds `host`, even when another overlay has

@@ -1,8 +1,9 @@
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { IonFooter, IonToolbar, ModalController } from '@ionic/angular/standalone';
-import { KeyboardPort } from '../../../platform/keyboard';
-import { ContactUsPage } from '../../contact-us/contact-us';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { KeyboardPort } from '../../platform/keyboard';
+import { ScreenModals } from '../../providers/screen-modals';
 
 /**
  * "Having trouble?" footer of the signed-out forms. It gives way to the
@@ -52,7 +53,7 @@ import { ContactUsPage } from '../../contact-us/contact-us';
 })
 export class EntryFooterComponent {
   readonly keyboardOpen = signal(false);
-  private readonly modalCtrl = inject(ModalController);
+  private readonly modals = inject(ScreenModals);
 
   constructor() {
     const keyboard = inject(KeyboardPort);
@@ -62,7 +63,7 @@ export class EntryFooterComponent {
   }
 
   async contactUsClicked(): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: ContactUsPage, animated: false });
+    const modal = await this.modals.create('ContactUsPage', { animated: false });
     await modal.present();
   }
 }

@@ -1,0 +1,66 @@
+// Requests, chats and chat messages in the wire form of the live channel.
+import type { Repositories } from './repositories/index';
+import type { ChatRow, MessageRow, RequestRow } from './repositories/requests-repository';
+import { toApiArray, wireDate } from './wire';
+import { liveCourseWire, speedWire } from './wire-catalogue';
+import { publicUserByGuid } from './wire-user';
+
+type Repos = Pick<Repositories, 'users' | 'courses' | 'requests'>;
+
+/** A request as the inbox, the wizard and the rating screen read it. */
+export function requestWire(repos: Repos, row: RequestRow): Record<string, unknown> {
+  const course = repos.courses.course(row.course_guid);
+  const speed = repos.courses.speed(row.speed_guid);
+  return {
+    guid: row.guid,
+    request_expert_info_guid: row.guid,
+    course_info_guid: row.course_guid,
+    help_status_info_guid: row.help_status_guid,
+    speed_info_guid: row.speed_guid,
+    refer_user_info_guid: row.refer_user_guid,
+    question: row.question,
+    sub_courses: row.sub_courses,
+    speed_total: row.speed_total,
+    question_attachment: row.question_attachment,
+    repost_request_expert_info_guid: row.repost_request_guid,
+    report_question_attachment_updated: row.report_question_attachment_updated === 1,
+    created_date: wireDate(row.created_at),
+    is_finished: row.state === 'finished',
+    tip_info_guid: row.tip_guid,
+    tip_value: row.tip_value,
+    tutee_user: publicUserByGuid(repos, row.tutee_guid),
+    course: toApiArray(course ? [liveCourseWire(course)] : []),
+    speed: toApiArray(speed ? [speedWire(speed)] : []),
+  };
+}
+
+/** A chat: the accepted request with both participants, the unseen marks and its newest message. */
+export function chatWire(repos: Repos, row: ChatRow): Record<string, unknown> {
+  const latest = repos.requests.latestMessage(row.chat_guid);
+  return {
+    ...requestWire(repos, row),
+    chat_info_guid: row.chat_guid,
+    accepted_date: row.accepted_at === null ? null : wireDate(row.accepted_at),
+    tutor_user: publicUserByGuid(repos, row.tutor_guid),
+    message_tutee_is_new: row.message_tutee_is_new === 1,
+    message_tutor_is_new: row.message_tutor_is_new === 1,
+    messages: toApiArray(latest ? [messageWire(latest, row)] : []),
+  };
+}
+
+export function messageWire(m: MessageRow, chat: ChatRow): Record<string, unknown> {
+  return {
+    guid: m.guid,
+    chat_info_guid: chat.chat_guid,
+    request_expert_info_guid: chat.guid,
+    message: m.message,
+    message_type: m.message_type,
+    created_date: wireDate(m.created_at),
+    user_info_guid: m.user_guid,
+  };
+}
+
+/** The sponsor of a speed or tip as a request carries it. */
+export function sponsorWire(sponsor: { name: string; logo: string }): unknown {
+  return toApiArray([{ name: sponsor.name, logo: sponsor.logo }]);
+}

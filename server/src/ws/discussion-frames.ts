@@ -1,0 +1,35 @@
+import type { RequestsRepository, ChatRow } from '../repositories/requests-repository';
+import { messageWire } from '../wire-request';
+import { LIVE } from './protocol';
+
+const MESSAGE_CACHE_SIZE = 20_000;
+
+/**
+ * Windows of a chat's messages, oldest first, as "zembo_get_discussion" frames. Messages never change
+ * once written, so each one's JSON is made once and kept for the pushes that follow.
+ */
+export class DiscussionFrames {
+  /** JSON of recently sent messages by row id, oldest entry first. */
+  private readonly cache = new Map<number, string>();
+
+  constructor(private readonly requests: RequestsRepository) {}
+
+  frame(row: ChatRow, begin: number, end: number): string {
+    const total = this.requests.countMessages(row.chat_guid);
+    // Only the ids come from the index; rows are read for messages not yet in the cache.
+    const ids = this.requests.messageWindowIds(row.chat_guid, end - begin, begin);
+    ids.reverse();
+    const entries = ids.map((id, i) => `"${i}":${this.messageJson(id, row)},`).join('');
+    return `{"event":${JSON.stringify(LIVE.getDiscussion)},"payload":{${entries}"status":"success","count":${total}}}`;
+  }
+
+  private messageJson(id: number, chat: ChatRow): string {
+    let json = this.cache.get(id);
+    if (json === undefined) {
+      json = JSON.stringify(messageWire(this.requests.messageById(id)!, chat));
+      this.cache.set(id, json);
+      if (this.cache.size > MESSAGE_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as number);
+    }
+    return json;
+  }
+}

@@ -1,0 +1,27 @@
+// The table from a live event to its handler; "zembo_connect" is the dispatcher's own (see connect.ts).
+import type { LiveHandler } from '../live-context';
+import { LIVE } from '../protocol';
+import { getDiscussion } from './get-discussion';
+import { getRequestExperts } from './get-request-experts';
+import { getSingleRequestExpert } from './get-single-request-expert';
+import { help } from './help';
+import { respondToDiscussion } from './respond-to-discussion';
+import { respondToRequestExpert } from './respond-to-request-expert';
+import { startDiscussion } from './start-discussion';
+import { endTyping, startTyping } from './typing';
+import { updateRequestExpert } from './update-request-expert';
+
+export { connect } from './connect';
+
+export const HANDLERS: Readonly<Record<string, LiveHandler>> = {
+  [LIVE.help]: help,
+  [LIVE.startDiscussion]: startDiscussion,
+  [LIVE.getRequestExperts]: getRequestExperts,
+  [LIVE.getSingleRequestExpert]: getSingleRequestExpert,
+  [LIVE.getDiscussion]: getDiscussion,
+  [LIVE.startTyping]: startTyping,
+  [LIVE.endTyping]: endTyping,
+  [LIVE.respondToDiscussion]: respondToDiscussion,
+  [LIVE.updateRequestExpert]: updateRequestExpert,
+  [LIVE.respondToRequestExpert]: respondToRequestExpert,
+};

@@ -1,0 +1,64 @@
+import { newGuid } from '../../wire';
+import { requestWire, sponsorWire } from '../../wire-request';
+import { sponsorOf } from '../../repositories/courses-repository';
+import type { LiveHandler } from '../live-context';
+import { LIVE, LiveError, flagField, guidField, optionalGuidField, successFrame, textField } from '../protocol';
+
+const MAX_QUESTION = 8000;
+const MAX_SUB_COURSES = 500;
+const MAX_ADDRESS = 2000;
+
+/** "zembo_start_discussion": a student asks for help; the coins are taken and online tutors hear of it. */
+export const startDiscussion: LiveHandler = ({ repos, registry }, { user: tutee, fields: f, out }) => {
+  const { courses, requests, users, coins } = repos;
+  const course = courses.course(guidField(f, 'course_guid'));
+  const mayAsk = course && (!course.is_private || users.hasJoinedPrivate(tutee, course.guid));
+  if (!course || course.active !== 1 || !mayAsk) throw new LiveError('Unknown course');
+  const helpStatus = courses.helpStatus(guidField(f, 'help_status_guid'));
+  if (!helpStatus) throw new LiveError('Unknown help status');
+  const speed = courses.speed(guidField(f, 'speed_guid'));
+  if (!speed || speed.active !== 1) throw new LiveError('Unknown speed');
+  const question = textField(f, 'question', MAX_QUESTION, true) as string;
+  const subCourses = textField(f, 'sub_courses', MAX_SUB_COURSES, false) || null;
+  const attachment = textField(f, 'question_attachment', MAX_ADDRESS, false) ?? '';
+  const referrer = optionalGuidField(f, 'refer_user_info_guid');
+  const repostGuid = optionalGuidField(f, 'repost_request_expert_info_guid');
+  if (repostGuid) {
+    const earlier = requests.byGuid(repostGuid);
+    if (!earlier || earlier.tutee_guid !== tutee) throw new LiveError('Unknown request to repost');
+  }
+
+  const price = speed.coin_value;
+  if (coins.balance(tutee) < price) throw new LiveError('Not enough coins for this speed');
+  const guid = newGuid('REQ');
+  requests.insert({
+    guid,
+    tutee_guid: tutee,
+    course_guid: course.guid,
+    help_status_guid: helpStatus.guid,
+    speed_guid: speed.guid,
+    speed_total: price,
+    sub_courses: subCourses,
+    question,
+    question_attachment: attachment,
+    // An invitation link naming an unknown user, or the tutee themselves, credits nobody.
+    refer_user_guid: referrer && referrer !== tutee && users.byGuid(referrer) ? referrer : null,
+    repost_request_guid: repostGuid ?? null,
+    report_question_attachment_updated: flagField(f, 'report_question_attachment_updated') ? 1 : 0,
+    now: Date.now(),
+  });
+  coins.debit(tutee, price, 'request', `Help request in ${course.name} (${speed.name})`, guid);
+
+  const requestExpert = requestWire(repos, requests.byGuid(guid)!);
+  const sponsor = sponsorOf(speed);
+  if (sponsor) {
+    requestExpert['speed_sponsor'] = sponsorWire(sponsor);
+    requestExpert['speed_sponsor_amount'] = sponsor.amount;
+  }
+  out.reply(successFrame(LIVE.startDiscussion, { request_expert: requestExpert }));
+  out.notify(tutee, LIVE.updateUser);
+  for (const tutor of courses.tutorsOf(course.guid)) {
+    if (tutor === tutee || !registry.isOnline(tutor)) continue;
+    out.notify(tutor, LIVE.getRequestExperts, LIVE.updateNotifications);
+  }
+};

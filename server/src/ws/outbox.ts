@@ -1,0 +1,36 @@
+import type { NoticeName } from './protocol';
+import { noticeFrame } from './protocol';
+import type { LiveConnection } from './registry';
+
+/** A frame for one connection. */
+export type Send = { to: LiveConnection; text: string };
+/** A frame for all of a user's connections, optionally but one. */
+export type UserSend = { user: string; text: string; except?: LiveConnection };
+
+/**
+ * The frames one operation wants sent; they go out once its transaction has committed, in the order
+ * the operation made them.
+ */
+export class Outbox {
+  readonly deliveries: (Send | UserSend)[] = [];
+
+  constructor(private readonly conn: LiveConnection) {}
+
+  /** To the connection that sent the frame. */
+  reply(text: string): void {
+    this.deliveries.push({ to: this.conn, text });
+  }
+
+  to(conn: LiveConnection, text: string): void {
+    this.deliveries.push({ to: conn, text });
+  }
+
+  toUser(user: string, text: string, except?: LiveConnection): void {
+    this.deliveries.push({ user, text, except });
+  }
+
+  /** "zembo_handle_event" notices to all of a user's connections. */
+  notify(user: string, ...names: NoticeName[]): void {
+    for (const name of names) this.toUser(user, noticeFrame(name));
+  }
+}

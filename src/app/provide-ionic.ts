@@ -1,0 +1,23 @@
+import { DOCUMENT } from '@angular/common';
+import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import type { IonicConfig } from '@ionic/core';
+import { AngularDelegate } from '@ionic/angular/angular-delegate';
+import { ConfigToken } from '@ionic/angular/config';
+import { initialize } from '@ionic/core/components';
+
+/**
+ * Ionic's set-up without `provideIonicAngular`, which also provides the modal and popover controllers
+ * (and with them their overlay components) and the router's input binding: the overlay controllers
+ * load on first use (src/platform/overlay-controllers.ts) and there is no router.
+ */
+export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    { provide: ConfigToken, useValue: config },
+    AngularDelegate,
+    provideAppInitializer(() => {
+      // Ionic hides elements that are not hydrated unless told that this is its custom-elements build.
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      initialize(config);
+    }),
+  ]);
+}

@@ -1,0 +1,29 @@
+import { Provider } from '@angular/core';
+import { HomePage } from '../pages/home/home';
+import { SCREENS, ScreenTable } from '../providers/screen-registry';
+
+/** Every screen but the welcome screen is its own chunk, loaded on first use or when idle. */
+export const SCREEN_TABLE: ScreenTable = {
+  AddCoinsPage: () => import('../pages/coins/add-coins/add-coins').then((m) => m.AddCoinsPage),
+  AddCompletePage: () => import('../pages/coins/add-complete/add-complete').then((m) => m.AddCompletePage),
+  ChangePasswordPage: () => import('../pages/change-password/change-password').then((m) => m.ChangePasswordPage),
+  ChatPage: () => import('../pages/chats/chat/chat').then((m) => m.ChatPage),
+  ComplaintPage: () => import('../pages/complaint/complaint').then((m) => m.ComplaintPage),
+  ContactUsPage: () => import('../pages/contact-us/contact-us').then((m) => m.ContactUsPage),
+  ForgotPasswordPage: () => import('../pages/login/forgot-password/forgot-password').then((m) => m.ForgotPasswordPage),
+  HomePage: () => Promise.resolve(HomePage),
+  LoginPage: () => import('../pages/login/login').then((m) => m.LoginPage),
+  MainPage: () => import('../pages/main/main').then((m) => m.MainPage),
+  OfflinePage: () => import('../pages/offline/offline').then((m) => m.OfflinePage),
+  Register1Page: () => import('../pages/register/register1/register1').then((m) => m.Register1Page),
+  Register2Page: () => import('../pages/register/register2/register2').then((m) => m.Register2Page),
+  Register3Page: () => import('../pages/register/register3/register3').then((m) => m.Register3Page),
+  Register4Page: () => import('../pages/register/register4/register4').then((m) => m.Register4Page),
+  RegisterCompletePage: () =>
+    import('../pages/register/register-complete/register-complete').then((m) => m.RegisterCompletePage),
+  RequestPage: () => import('../pages/request/request').then((m) => m.RequestPage),
+};
+
+export function provideScreens(): Provider {
+  return { provide: SCREENS, useValue: SCREEN_TABLE };
+}
