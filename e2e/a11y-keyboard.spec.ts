@@ -36,6 +36,7 @@ test.describe('keyboard alone', () => {
       await tabTo(page, username);
       await expectFocusRing(login.locator('ion-item', { has: page.locator('#login-username') }));
       await page.keyboard.type(DEMO_TUTEE);
+      await checkA11y(page, 'keyboard-focus-field');
       await page.keyboard.press('Tab');
       await expect(login.locator('ion-input#login-password input')).toBeFocused();
       await page.keyboard.type(DEMO_PASSWORD);
@@ -59,7 +60,10 @@ test.describe('keyboard alone', () => {
 
       // The menu opens from its button, takes the focus, and closes with Escape.
       const menuButton = visibleTab(page).locator('ion-menu-button');
-      await press(page, menuButton);
+      await tabTo(page, menuButton);
+      await expectFocusRing(menuButton);
+      await checkA11y(page, 'keyboard-focus-menu-button');
+      await page.keyboard.press('Enter');
       const menu = page.locator('ion-menu.side-menu');
       await expect(menu).toBeVisible();
       await expect.poll(() => hasFocus(menu)).toBe(true);

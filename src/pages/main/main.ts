@@ -112,6 +112,7 @@ export class MainPage implements OnInit, OnDestroy {
   readonly selectedTab = signal<number>(HOME_TAB);
 
   @ViewChild(IonTabs) tabs?: IonTabs;
+  @ViewChild(IonTabs, { read: ElementRef }) tabsElement?: ElementRef<HTMLElement>;
   @ViewChild(InboxPage) inboxPage?: TabScreen;
   @ViewChild(ChatsPage) chatsPage?: TabScreen;
   @ViewChild(CoinsPage) coinsPage?: TabScreen;
@@ -134,7 +135,6 @@ export class MainPage implements OnInit, OnDestroy {
   private readonly sharePort = inject(SharePort);
   private readonly sound = inject(SoundPort);
   private readonly screenFocus = inject(ScreenFocus);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly subscriptions = new Subscription();
   private pendingLinkTimer?: ReturnType<typeof setTimeout>;
@@ -193,7 +193,7 @@ export class MainPage implements OnInit, OnDestroy {
     this.selectedTab.set(index);
     void this.tabs?.select(tab);
     if (changed) {
-      this.screenFocus.announce(this.host.nativeElement.querySelector<HTMLElement>(`ion-tab[tab="${tab}"]`));
+      this.screenFocus.announce(this.tabsElement?.nativeElement.querySelector<HTMLElement>(`ion-tab[tab="${tab}"]`));
       const screen = this.tabScreen(index);
       screen?.ionViewWillEnter?.();
       screen?.ionViewDidEnter?.();
