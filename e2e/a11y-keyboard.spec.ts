@@ -31,7 +31,7 @@ test.describe('keyboard alone', () => {
       await press(page, home.getByRole('button', { name: 'Login', exact: true }));
 
       const login = topPage(page, 'page-login');
-      await expectAnnounced(page, login.getByRole('heading', { name: 'Login' }), 'Login – Zembo');
+      await expectAnnounced(page, login.getByRole('heading', { name: 'Login' }), 'Login');
       const username = login.locator('ion-input#login-username input');
       await tabTo(page, username);
       await expectFocusRing(login.locator('ion-item', { has: page.locator('#login-username') }));
@@ -42,7 +42,7 @@ test.describe('keyboard alone', () => {
       await page.keyboard.type(DEMO_PASSWORD);
       await page.keyboard.press('Enter');
       await expectMainScreen(page);
-      await expectAnnounced(page, visibleTab(page).getByRole('heading', { level: 1 }), 'Home – Zembo');
+      await expectAnnounced(page, visibleTab(page).getByRole('heading', { level: 1 }), 'Home');
 
       // Every tab, with Enter and with Space.
       for (const [name, key] of [
@@ -54,7 +54,7 @@ test.describe('keyboard alone', () => {
         const tab = main(page).getByRole('tab', { name });
         await press(page, tab, key);
         await expect(tab).toHaveAttribute('aria-selected', 'true');
-        await expectAnnounced(page, visibleTab(page).getByRole('heading', { level: 1 }), `${name} – Zembo`);
+        await expectAnnounced(page, visibleTab(page).getByRole('heading', { level: 1 }), `${name}`);
       }
       await checkA11y(page, 'keyboard-main');
 

@@ -1,27 +1,8 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import {
-  BACKEND,
-  DEMO_PASSWORD,
-  DEMO_TUTEE,
-  expectMainScreen,
-  fill,
-  openWelcome,
-  tap,
-  topPage,
-} from './fixtures/entry';
+import { BACKEND, DEMO_PASSWORD, DEMO_TUTEE, fill, openWelcome, signIn, topPage } from './fixtures/entry';
 import { checkA11y } from './fixtures/a11y';
 
 const DEMO_COACH = 'demo_coach';
-
-/** Signs in through the log-in screen and waits for the tabs. */
-async function signIn(page: Page, username: string): Promise<void> {
-  await openWelcome(page);
-  await tap(page, 'page-home', 'Login');
-  await fill(page, 'login-username', username);
-  await fill(page, 'login-password', DEMO_PASSWORD);
-  await tap(page, 'page-login', 'DONE');
-  await expectMainScreen(page);
-}
 
 /** The badge counts the backend reports for `username`. */
 async function backendCounts(
@@ -298,7 +279,6 @@ test.describe('main tab screen', () => {
     await fill(page, 'email', ' robin@example.org ');
     await fill(page, 'university', 'Demo University');
     await contact.locator('ion-textarea textarea').fill('How do coins work?');
-    await contact.locator('ion-textarea textarea').press('End');
     await expect(contact.getByText('18/4000')).toBeVisible();
     await checkA11y(page, 'contact-us');
     await contact.getByRole('button', { name: 'Submit' }).click();

@@ -16,6 +16,8 @@ export interface ServerConfig {
   uploadLimitBytes: number;
   /** Prefix of the links put into e-mails (verification, password reset). */
   linkBase: string;
+  /** The app's own web address: e-mailed links also come in this form, for a browser, which has no deep links. */
+  webLinkBase: string;
   /** How long a temporary password from "forgot password" stays valid. */
   tempPasswordMinutes: number;
   /** Coins a newly verified account may claim once through the award route. */
@@ -43,6 +45,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadDir: env['ZEMBO_UPLOAD_DIR'] ?? 'server/data/uploads',
     uploadLimitBytes: Number(env['ZEMBO_UPLOAD_LIMIT'] ?? 5 * 1024 * 1024),
     linkBase: env['ZEMBO_LINK_BASE'] ?? 'zembo://',
+    webLinkBase: (env['ZEMBO_WEB_LINK_BASE'] ?? 'http://localhost:8100').replace(/\/+$/, '') + '/',
     tempPasswordMinutes: Number(env['ZEMBO_TEMP_PASSWORD_MINUTES'] ?? 60),
     verifiedAwardCoins: Number(env['ZEMBO_VERIFIED_AWARD'] ?? 5),
   };

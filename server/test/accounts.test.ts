@@ -47,6 +47,9 @@ describe('registration', () => {
     expect(user.guid).toMatch(/^USR[A-Za-z0-9]{5}(-[A-Za-z0-9]{8}){4}$/);
     const [mail] = await outbox(server.app, 'new.person@student.demo.edu');
     expect(linkParams(mail.body, 'account-verification').get('id')).toBe(user.guid);
+    // The same link for a browser, on the app's own address.
+    const web = /http:\/\/localhost:8100\/account-verification\?(\S+)/.exec(mail.body);
+    expect(new URLSearchParams(web?.[1]).toString()).toBe(linkParams(mail.body, 'account-verification').toString());
     expect(await login(server.app, 'annmarie1', 'abc123')).toBeTruthy();
   });
 

@@ -14,6 +14,7 @@ import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common
 import { LoadingController } from '../../src/platform/overlay-controllers';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { User } from '../../src/data/models/user';
+import { LocalCardTokenizer } from '../../src/platform/local-card-tokenizer';
 import { environment } from '../../src/environments/environment';
 import { APIProvider, type APIErrorBody, type APIRecord } from '../../src/providers/api-provider';
 import { FakeLoadingController } from '../../src/testing/fake-controllers';
@@ -343,13 +344,54 @@ describe('REST client of the app against the local backend', () => {
     expect(newest['amount']).toBe(50);
     expect(newest['display_comment']).toContain('50 Zodi Vazar');
 
-    // A declined card, and a card token used again, are failures the card screen reports; nothing is booked.
+    // A declined card is a failure the card screen reports; nothing is booked.
     const payment = { cc_token: 'tok_chargeDeclined', coin_info_guid: COIN_PACKAGE.small };
     expect((await refusal(api.purchaseCoins(payment))).status).toBe(402);
+    expect((await api.loadTransactions<APIRecord>(0, 10))['count']).toBe(4);
+    // A purchase sent again with the same card token is the same purchase: it succeeds and charges nothing more.
     const card = { ...payment, cc_token: 'tok_1QxYz0AbCdEfGhIjKlMn' };
     await api.purchaseCoins(card);
-    expect((await refusal(api.purchaseCoins(card))).status).toBe(409);
-    expect((await api.loadTransactions<APIRecord>(0, 10))['total_coins']).toBe(170);
+    await api.purchaseCoins(card);
+    expect(await api.loadTransactions<APIRecord>(0, 10)).toMatchObject({ count: 5, total_coins: 170 });
+  });
+
+  it('buys a package with a card tokenized as the local build does; the same token again charges nothing', async () => {
+    await signIn('sam_student');
+    const tokenizer = new LocalCardTokenizer();
+    const [pack] = await api.loadCoinOptions<{ guid: string; coin_value: number }>();
+    const before = await api.loadTransactions<APIRecord>(0, 10);
+    const expYear = new Date().getFullYear() + 2;
+    const token = await tokenizer.createToken({ number: '4242424242424242', expMonth: 4, expYear, cvc: '123' });
+    const body = {
+      cc_token: token.id,
+      coin_info_guid: pack.guid,
+      brand: token.card.brand,
+      country: token.card.country,
+      last4: token.card.last4,
+      exp_month: token.card.exp_month,
+      exp_year: token.card.exp_year,
+    };
+    await api.purchaseCoins(body);
+    const bought = await api.loadTransactions<APIRecord>(0, 10);
+    expect(bought).toMatchObject({
+      count: Number(before['count']) + 1,
+      total_coins: Number(before['total_coins']) + pack.coin_value,
+    });
+    expect(ZemboUtils.arrayFromAPIArray<APIRecord>(bought)[0]).toMatchObject({
+      amount: pack.coin_value,
+      display_comment: `Purchased ${pack.coin_value} Zodi Vazar (Visa ending 4242)`,
+    });
+
+    await api.purchaseCoins(body);
+    expect(await api.loadTransactions<APIRecord>(0, 10)).toMatchObject({
+      count: bought['count'],
+      total_coins: bought['total_coins'],
+    });
+
+    // The provider's declined test card tokenizes, and the purchase is then refused.
+    const declined = await tokenizer.createToken({ number: '4000000000000002', expMonth: 4, expYear, cvc: '123' });
+    expect((await refusal(api.purchaseCoins({ ...body, cc_token: declined.id, last4: '0002' }))).status).toBe(402);
+    expect((await api.loadTransactions<APIRecord>(0, 10))['total_coins']).toBe(bought['total_coins']);
   });
 
   it('registers at a school address, verifies by the e-mailed link and awards the verified coins', async () => {

@@ -58,15 +58,34 @@ describe('POST /payments', () => {
     expect((await transactions(0, 10))['total_coins']).toBe(before['total_coins']);
   });
 
-  it('credits a card token once only, but a fixed test card as often as it is used', async () => {
-    expect((await call(server.app, 'POST', '/payments', { token, body: purchase() })).statusCode).toBe(201);
+  it('answers a purchase sent again with its card token as the first one, charging nothing more', async () => {
+    const first = await call(server.app, 'POST', '/payments', { token, body: purchase() });
+    expect(first.statusCode).toBe(201);
     const again = await call(server.app, 'POST', '/payments', { token, body: purchase() });
-    expect(again.statusCode).toBe(409);
+    expect(again.statusCode).toBe(200);
+    expect(again.json()).toEqual({ ...first.json(), repeat: true });
+    const after = await transactions(0, 10);
+    expect(after['total_coins']).toBe(150);
+    expect(fromApiArray(after).filter((row) => row['amount'] === 50)).toHaveLength(1);
+  });
+
+  it.each([
+    ['for another package', async () => ({ token, body: purchase({ coin_info_guid: COIN_PACKAGE.small }) })],
+    ['by another user', async () => ({ token: await login(server.app, 'demo_coach'), body: purchase() })],
+  ])('refuses a used card token %s and credits nothing', async (_case, second) => {
+    expect((await call(server.app, 'POST', '/payments', { token, body: purchase() })).statusCode).toBe(201);
+    const res = await call(server.app, 'POST', '/payments', await second());
+    expect(res.statusCode).toBe(409);
+    expect(res.json()).toEqual({ detail: expect.any(String) });
+    expect((await transactions(0, 10))['total_coins']).toBe(150);
+  });
+
+  it('lets a fixed test card pay as often as it is used', async () => {
     for (let i = 0; i < 2; i++) {
       const res = await call(server.app, 'POST', '/payments', { token, body: purchase({ cc_token: 'tok_visa' }) });
       expect(res.statusCode).toBe(201);
     }
-    expect((await transactions(0, 10))['total_coins']).toBe(100 + 3 * 50);
+    expect((await transactions(0, 10))['total_coins']).toBe(100 + 2 * 50);
   });
 });
 

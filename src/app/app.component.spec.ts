@@ -64,7 +64,7 @@ describe('MyApp', () => {
   let push: { initialize: ReturnType<typeof vi.fn>; getNotificationSetting: ReturnType<typeof vi.fn> };
   let analytics: { initializeMixPanel: ReturnType<typeof vi.fn> };
   let networkService: { monitorNetworkStatus: ReturnType<typeof vi.fn> };
-  let deepLinkProvider: { deepLinkSubscription?: unknown };
+  let deepLinkProvider: { deepLinkSubscription?: unknown; setLink: ReturnType<typeof vi.fn> };
   let menu: { close: ReturnType<typeof vi.fn>; enable: ReturnType<typeof vi.fn> };
   let release: () => void;
 
@@ -106,7 +106,7 @@ describe('MyApp', () => {
     push = { initialize: vi.fn(), getNotificationSetting: vi.fn() };
     analytics = { initializeMixPanel: vi.fn() };
     networkService = { monitorNetworkStatus: vi.fn() };
-    deepLinkProvider = {};
+    deepLinkProvider = { setLink: vi.fn() };
     menu = { close: vi.fn(async () => true), enable: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
       providers: [
@@ -240,6 +240,15 @@ describe('MyApp', () => {
       expect(push.getNotificationSetting).toHaveBeenCalled();
       expect(api.registerAppVersion).not.toHaveBeenCalled();
       expect(splash.hidden).toBe(true);
+    });
+
+    it('in a browser hands a route in the page address (a link from an e-mail) to the link holder', async () => {
+      appState.asBrowser();
+      deepLinks.pageAddress = 'http://localhost:8100/account-verification?token=t1&user=u1';
+      await start();
+      expect(deepLinkProvider.setLink).toHaveBeenCalledWith(
+        'http://localhost:8100/account-verification?token=t1&user=u1',
+      );
     });
 
     it.each([

@@ -268,6 +268,9 @@ export class MyApp implements AfterViewInit, OnDestroy {
       this.deepLinkProvider.deepLinkSubscription = this.deepLinks.route(DEEP_LINK_ROUTES);
       this.push.initialize();
       this.analytics.initializeMixPanel();
+    } else {
+      const pageLink = this.deepLinks.pageLink(DEEP_LINK_ROUTES);
+      if (pageLink) this.deepLinkProvider.setLink(pageLink.url);
     }
     this.styleStatusBar();
     const firstScreen = this.appState.isNative() ? this.startInNativeContainer() : this.startInBrowser();

@@ -5,6 +5,7 @@ import { SCREENS, ScreenTable } from '../providers/screen-registry';
 /** Every screen but the welcome screen is its own chunk, loaded on first use or when idle. */
 export const SCREEN_TABLE: ScreenTable = {
   AddCoinsPage: () => import('../pages/coins/add-coins/add-coins').then((m) => m.AddCoinsPage),
+  AddCreditcardPage: () => import('../pages/coins/add-creditcard/add-creditcard').then((m) => m.AddCreditcardPage),
   AddCompletePage: () => import('../pages/coins/add-complete/add-complete').then((m) => m.AddCompletePage),
   ChangePasswordPage: () => import('../pages/change-password/change-password').then((m) => m.ChangePasswordPage),
   ChatPage: () => import('../pages/chats/chat/chat').then((m) => m.ChatPage),

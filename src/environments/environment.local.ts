@@ -7,6 +7,7 @@ const LOCAL = 'localhost:8080';
 export const environment: ZemboEnvironment = {
   ...COMMON,
   ENVIRONMENT: 'local',
+  cardTokenizer: 'local',
   backends: {
     ...BACKENDS,
     staging: {

@@ -19,6 +19,8 @@ export interface ZemboEnvironment {
   backends: { production: BackendEndpoints; uat: BackendEndpoints; staging: BackendEndpoints };
   /** Stripe publishable keys; production takes the live one, every other environment the test one. */
   stripeKeys: { live: string; test: string };
+  /** "local": card tokens of the local backend's test form instead of Stripe's (the `local` build only). */
+  cardTokenizer?: 'stripe' | 'local';
   /** Mixpanel project tokens; production or not. */
   mixpanelTokens: { production: string; other: string };
   oneSignalAppId: string;

@@ -1,4 +1,4 @@
-import { DEEP_LINK_ROUTES, matchDeepLink } from './deep-links';
+import { DEEP_LINK_ROUTES, LAUNCH_ECHO_MS, LaunchLinkFilter, matchDeepLink, matchPageLink } from './deep-links';
 
 describe('matchDeepLink', () => {
   const host = 'go.zembo.app';
@@ -31,5 +31,49 @@ describe('matchDeepLink', () => {
     ['no address at all', 'inbox'],
   ])('ignores %s', (_what, url) => {
     expect(matchDeepLink(url, DEEP_LINK_ROUTES, host)).toBeUndefined();
+  });
+});
+
+describe('LaunchLinkFilter', () => {
+  const link = 'zembo://inbox';
+  let clock: number;
+  const filter = () => new LaunchLinkFilter(() => clock);
+  beforeEach(() => (clock = 1000));
+
+  it.each([
+    ['launch address, then its open event', (f: LaunchLinkFilter) => [f.launch(link), f.open(link)], [true, false]],
+    ['open event, then the launch address', (f: LaunchLinkFilter) => [f.open(link), f.launch(link)], [true, false]],
+    [
+      'launch, echo, then the same link again',
+      (f: LaunchLinkFilter) => [f.launch(link), f.open(link), f.open(link)],
+      [true, false, true],
+    ],
+    ['launch, then another link', (f: LaunchLinkFilter) => [f.launch(link), f.open('zembo://chats')], [true, true]],
+    ['no launch link, the same link opened twice', (f: LaunchLinkFilter) => [f.open(link), f.open(link)], [true, true]],
+  ])('delivers each opening once: %s', (_what, run, expected) => {
+    expect(run(filter())).toEqual(expected);
+  });
+
+  it('delivers the launch link opened again long after start-up', () => {
+    const f = filter();
+    expect(f.launch(link)).toBe(true);
+    clock += LAUNCH_ECHO_MS;
+    expect(f.open(link)).toBe(true);
+  });
+});
+
+describe('matchPageLink', () => {
+  const base = 'http://localhost:8100/';
+  it.each([
+    ['http://localhost:8100/account-verification?token=abc&user=x', '/account-verification'],
+    ['http://localhost:8100/change-password/?password=p1', '/change-password'],
+    ['http://localhost:8100/', undefined],
+    ['http://localhost:8100/index.html', undefined],
+    ['http://localhost:8100/unknown?x=1', undefined],
+    ['http://elsewhere.test/inbox', undefined],
+  ])('%s → %s', (href, path) => expect(matchPageLink(href, base)?.path).toBe(path));
+
+  it('reads the route below a base path', () => {
+    expect(matchPageLink('https://host.test/app/inbox', 'https://host.test/app/')?.path).toBe('/inbox');
   });
 });

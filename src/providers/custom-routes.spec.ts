@@ -179,13 +179,17 @@ describe('CustomRoutes', () => {
       expect(dialog()!.icon).toBe(icon);
     });
 
-    it('reports a dialog closed by the back action as not true, following the negative route', async () => {
-      answers.set('k', overlay({ ...B1, ...B2 }));
+    it.each([
+      ['two buttons', { ...B1, ...B2 }],
+      ['one button', { ...B1 }],
+    ])('with %s, a dialog closed by the back action reports no choice and follows nothing', async (_what, detail) => {
+      answers.set('k', overlay(detail));
       routes.callCustomRoutes('k', true, routeChange);
       await flushPromises();
       await modals.last!.dismiss(undefined);
       await flushPromises();
-      expect(routeChange).toHaveBeenCalledExactlyOnceWith(undefined, '/inbox', true);
+      expect(tracked).toEqual([]);
+      expect(routeChange).not.toHaveBeenCalled();
     });
 
     it('shows the dialogs of flows running at once, each with its own answer', async () => {

@@ -183,7 +183,8 @@ export class CustomRoutes {
     routeChange: RouteChangeHandler,
   ): Promise<void> {
     const answer = await presentDialog(this.modalController, overlay.data);
-    if (!overlay.chosenRoute) return;
+    // Closed by the system back action: no button was chosen, so there is nothing to report or follow.
+    if (!overlay.chosenRoute || answer === undefined) return;
     const chosen = overlay.chosenRoute(answer);
     this.analytics.trackEvent('CustomRoute', { overlay: key, selectedRoute: chosen.substring(1) });
     routeChange(answer, chosen, fromNotification);

@@ -1,5 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from '@ionic/angular';
+import { AppStatePort } from '../platform/app-state';
+import { BrowserHistory, HistoryHost } from './browser-history';
 import { ScreenName, ScreenRegistry } from './screen-registry';
 import { prefersReducedMotion } from '../util/motion';
 
@@ -14,6 +16,8 @@ const NO_ANIMATION = { animated: false };
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly screens = inject(ScreenRegistry);
+  private readonly appState = inject(AppStatePort);
+  private readonly history = inject(BrowserHistory);
   private nav?: IonNav;
   private pendingRoot?: { page: Type<unknown>; params?: NavParams };
   /** Counts root changes, so a slow-loading screen does not replace one chosen after it. */
@@ -27,6 +31,8 @@ export class Navigation {
 
   attach(nav: IonNav): void {
     this.nav = nav;
+    // On a phone the platform's back action is the system's; a browser's Back walks the app's own stack.
+    if (!this.appState.isNative()) this.history.start(window as unknown as HistoryHost, () => void this.pop());
     if (this.pendingRoot) {
       const { page, params } = this.pendingRoot;
       this.pendingRoot = undefined;
@@ -43,21 +49,34 @@ export class Navigation {
       this.pendingRoot = { page, params };
       return;
     }
+    this.history.rootChanged();
     await this.nav.setRoot(page, params, NO_ANIMATION);
   }
 
   async push(name: ScreenName, params?: NavParams, animated = true): Promise<void> {
     const page = await this.page(name);
-    // A screen's own choice of animation outranks Ionic's global switch, so reduced motion is asked here.
-    await this.nav?.push(page, params, { animated: animated && !prefersReducedMotion() });
+    if (!this.nav) return;
+    // The entry is there from the start of the transition, so a Back pressed during it finds its screen.
+    this.history.screenPushed();
+    try {
+      // A screen's own choice of animation outranks Ionic's global switch, so reduced motion is asked here.
+      await this.nav.push(page, params, { animated: animated && !prefersReducedMotion() });
+    } catch (error) {
+      this.history.screenPopped();
+      throw error;
+    }
   }
 
   async pop(animated = true): Promise<void> {
-    await this.nav?.pop({ animated: animated && !prefersReducedMotion() });
+    if (!this.nav || !(await this.nav.canGoBack())) return;
+    this.history.screenPopped();
+    await this.nav.pop({ animated: animated && !prefersReducedMotion() });
   }
 
   async popToRoot(animated = false): Promise<void> {
-    await this.nav?.popToRoot({ animated: animated && !prefersReducedMotion() });
+    if (!this.nav) return;
+    this.history.rootChanged();
+    await this.nav.popToRoot({ animated: animated && !prefersReducedMotion() });
   }
 
   /** The name of the screen on top of the stack, if any. */

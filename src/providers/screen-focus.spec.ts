@@ -22,17 +22,17 @@ describe('ScreenFocus', () => {
   });
 
   it.each([
-    ['the toolbar title', '<ion-header><ion-title>Coins</ion-title></ion-header><h1>Other</h1>', 'Coins – Zembo'],
-    ['the first top-level heading without a toolbar title', '<h2>Aside</h2><h1>Login</h1>', 'Login – Zembo'],
+    ['the toolbar title', '<ion-header><ion-title>Coins</ion-title></ion-header><h1>Other</h1>', 'Coins'],
+    ['the first top-level heading without a toolbar title', '<h2>Aside</h2><h1>Login</h1>', 'Login'],
     [
       'the name a picture title gives',
       '<ion-header><ion-title data-screen-title="Home"><img alt="Zembo" /></ion-title></ion-header>',
-      'Home – Zembo',
+      'Home',
     ],
     [
-      'the app name alone for a title that is the app name',
-      '<ion-header><ion-title>Zembo</ion-title></ion-header>',
-      'Zembo',
+      'the heading it marks',
+      '<ion-header><ion-title>Add Coins</ion-title></ion-header><h1 data-screen-heading>Thank you</h1>',
+      'Thank you',
     ],
   ])('names the document after %s and focuses it', (_, html, title) => {
     const screen = build(html);
@@ -40,6 +40,7 @@ describe('ScreenFocus', () => {
     expect(document.title).toBe(title);
     const heading = document.activeElement as HTMLElement;
     expect(heading.matches('ion-title, h1')).toBe(true);
+    expect(heading.textContent?.trim() || heading.dataset['screenTitle']).toBe(title);
     expect(heading.tabIndex).toBe(-1);
     if (heading.localName === 'ion-title') {
       expect(heading.getAttribute('role')).toBe('heading');

@@ -2,8 +2,8 @@ import { DOCUMENT, Injectable, inject } from '@angular/core';
 
 export const APP_TITLE = 'Zembo';
 
-/** Where a screen's name stands: its toolbar title, else its first top-level heading. */
-const HEADINGS = 'ion-header ion-title, h1';
+/** Where a screen's name stands: the heading it marks, else its toolbar title, else its first top-level heading. */
+const HEADINGS = ['[data-screen-heading]', 'ion-header ion-title', 'h1'];
 
 const OVERLAYS = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-popover', 'ion-picker'];
 const PRESENT_EVENTS = ['Modal', 'Alert', 'ActionSheet', 'Loading', 'Popover', 'Picker'].map(
@@ -43,13 +43,15 @@ export class ScreenFocus {
    */
   announce(screen: HTMLElement | null | undefined, framesLeft = 10): void {
     if (!screen?.isConnected) return;
-    const heading = Array.from(screen.querySelectorAll<HTMLElement>(HEADINGS)).find(isVisible);
+    const heading = HEADINGS.map((selector) =>
+      Array.from(screen.querySelectorAll<HTMLElement>(selector)).find(isVisible),
+    ).find(Boolean);
     if (!heading && framesLeft > 0) {
       requestAnimationFrame(() => this.announce(screen, framesLeft - 1));
       return;
     }
     const title = heading ? this.titleOf(heading) : '';
-    this.document.title = title && title !== APP_TITLE ? `${title} – ${APP_TITLE}` : APP_TITLE;
+    this.document.title = title || APP_TITLE;
     if (!heading) return;
     asHeading(heading);
     heading.classList.add('screen-heading');

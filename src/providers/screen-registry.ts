@@ -3,6 +3,7 @@ import { Injectable, InjectionToken, Type, inject } from '@angular/core';
 /** Every screen the app can show, by the name of its class. */
 export type ScreenName =
   | 'AddCoinsPage'
+  | 'AddCreditcardPage'
   | 'AddCompletePage'
   | 'ChangePasswordPage'
   | 'ChatPage'

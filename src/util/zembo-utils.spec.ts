@@ -57,9 +57,10 @@ describe('ZemboUtils', () => {
   });
 
   describe('isTrue', () => {
-    it.each([true, 1, '1', ' 1', '1.0'])('counts %j as true', (value) => expect(ZemboUtils.isTrue(value)).toBe(true));
-    it.each([false, 0, '0', 'true', 'yes', '', ' ', 2, '2', null, undefined, {}, [1]])('counts %j as false', (value) =>
-      expect(ZemboUtils.isTrue(value)).toBe(false),
+    it.each([true, 1, '1'])('counts %j as true', (value) => expect(ZemboUtils.isTrue(value)).toBe(true));
+    it.each([false, 0, '0', 'true', 'yes', '', ' ', 2, '2', ' 1', '1.0', '+1', '0x1', '1e0', null, undefined, {}, [1]])(
+      'counts %j as false',
+      (value) => expect(ZemboUtils.isTrue(value)).toBe(false),
     );
   });
 

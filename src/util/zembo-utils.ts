@@ -38,8 +38,7 @@ export class ZemboUtils {
    * anything else (absent, "true", "0", ...) is false.
    */
   static isTrue(value: unknown): boolean {
-    if (value === true || value === 1) return true;
-    return typeof value === 'string' && value.trim() !== '' && Number(value) === 1;
+    return value === true || value === 1 || value === '1';
   }
 
   /** Ordered list of an API array's elements; never fails, `count` is not a bound. */

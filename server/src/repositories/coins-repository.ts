@@ -48,6 +48,14 @@ export interface NewPayment {
   created_at: number;
 }
 
+/** What a payment booked for a card token was. */
+export interface BookedPayment {
+  guid: string;
+  user_guid: string;
+  coin_package_guid: string;
+  coin_value: number;
+}
+
 export type CoinsRepository = ReturnType<typeof coinsRepository>;
 
 export function coinsRepository(db: DB) {
@@ -68,7 +76,9 @@ export function coinsRepository(db: DB) {
     activePackage: db.prepare(
       'SELECT guid, name, coin_value, dollar_value FROM coin_packages WHERE guid = ? AND active = 1',
     ),
-    tokenUsed: db.prepare('SELECT 1 FROM payments WHERE cc_token = ?'),
+    paymentByToken: db.prepare(
+      'SELECT guid, user_guid, coin_package_guid, coin_value FROM payments WHERE cc_token = ? ORDER BY created_at LIMIT 1',
+    ),
     insertPayment: db.prepare(`INSERT INTO payments (guid, user_guid, coin_package_guid, cc_token, brand, country,
         last4, exp_month, exp_year, coin_value, dollar_value, created_at)
       VALUES (@guid, @user_guid, @coin_package_guid, @cc_token, @brand, @country, @last4, @exp_month, @exp_year,
@@ -130,7 +140,8 @@ export function coinsRepository(db: DB) {
 
     packages: () => sql.packages.all(),
     activePackage: (guid: string) => sql.activePackage.get(guid) as CoinPackageRow | undefined,
-    isTokenUsed: (token: string) => sql.tokenUsed.get(token) !== undefined,
+    /** The payment a card token was booked for, if any. */
+    paymentByToken: (token: string) => sql.paymentByToken.get(token) as BookedPayment | undefined,
     insertPayment: (payment: NewPayment) => void sql.insertPayment.run(payment),
   };
 }

@@ -36,7 +36,8 @@ const DECLINED_TOKENS = new Set([
   'tok_chargeDeclinedExpiredCard',
 ]);
 // The provider's fixed test-card tokens stand for a card, not one tokenization, and serve any number of payments;
-// every other token is booked once only.
+// every other token is booked once only: the same purchase sent again with it is answered as the first one was,
+// and charges nothing more.
 const REUSABLE_TEST_TOKENS = new Set([
   'tok_visa',
   'tok_visa_debit',
@@ -74,9 +75,13 @@ export function registerCoinRoutes(app: FastifyInstance): void {
     const card = [brand, last4 ? `ending ${last4}` : undefined].filter(Boolean).join(' ');
     const comment = `Purchased ${pack.coin_value} Zodi Vazar${card ? ` (${card})` : ''}`;
     const paymentGuid = newGuid('PAY');
-    ctx.tx(() => {
-      if (!REUSABLE_TEST_TOKENS.has(token) && coins.isTokenUsed(token)) {
-        throw new HttpError(409, 'This card token has already been used.');
+    const booked = ctx.tx(() => {
+      const earlier = REUSABLE_TEST_TOKENS.has(token) ? undefined : coins.paymentByToken(token);
+      if (earlier) {
+        if (earlier.user_guid !== user.guid || earlier.coin_package_guid !== pack.guid) {
+          throw new HttpError(409, 'This card token has already been used.');
+        }
+        return earlier;
       }
       coins.insertPayment({
         guid: paymentGuid,
@@ -93,14 +98,16 @@ export function registerCoinRoutes(app: FastifyInstance): void {
         created_at: Date.now(),
       });
       coins.credit(user.guid, pack.coin_value, false, 'purchase', comment);
+      return undefined;
     });
     const after = users.byGuid(user.guid)!;
-    reply.status(201);
+    reply.status(booked ? 200 : 201);
     return {
       status: 'success',
-      guid: paymentGuid,
-      coin_value: pack.coin_value,
+      guid: booked ? booked.guid : paymentGuid,
+      coin_value: booked ? booked.coin_value : pack.coin_value,
       total_coins: after.earned_coins + after.unearned_coins,
+      ...(booked ? { repeat: true } : {}),
     };
   });
 

@@ -98,11 +98,13 @@ export function registerUserRoutes(app: FastifyInstance): void {
   const sendVerification = (user: UserRow) => {
     const token = randomBytes(24).toString('base64url');
     users.setVerifyToken(user.guid, tokenDigest(token));
-    const link = `${config.linkBase}account-verification?id=${encodeURIComponent(user.guid)}&token=${token}`;
+    const route = `account-verification?id=${encodeURIComponent(user.guid)}&token=${token}`;
     ctx.sendMail({
       to: user.email,
       subject: 'Verify your Zembo account',
-      body: `Hi ${user.first_name || user.username},\n\nPlease verify your account by opening this link:\n${link}\n`,
+      body:
+        `Hi ${user.first_name || user.username},\n\nPlease verify your account by opening this link on your phone:\n` +
+        `${config.linkBase}${route}\n\nor this one in a web browser:\n${config.webLinkBase}${route}\n`,
     });
   };
 
@@ -276,13 +278,14 @@ export function registerUserRoutes(app: FastifyInstance): void {
     const temporaryHash = await hashPasswordAsync(temporary);
     ctx.tx(() => {
       users.setTempPassword(user.guid, temporaryHash, expires);
-      const link = `${config.linkBase}change-password?id=${encodeURIComponent(rot13(user.username))}&token=${rot13(temporary)}`;
+      const route = `change-password?id=${encodeURIComponent(rot13(user.username))}&token=${rot13(temporary)}`;
       ctx.sendMail({
         to: user.email,
         subject: 'Reset your Zembo password',
         body:
           `Hi ${user.first_name || user.username},\n\nOpen this link on your phone to choose a new password ` +
-          `(it works for ${config.tempPasswordMinutes} minutes):\n${link}\n\n` +
+          `(it works for ${config.tempPasswordMinutes} minutes):\n${config.linkBase}${route}\n\n` +
+          `or this one in a web browser:\n${config.webLinkBase}${route}\n\n` +
           `If you did not ask for this, ignore this e-mail; your password stays as it is.\n`,
       });
     });

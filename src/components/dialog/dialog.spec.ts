@@ -181,6 +181,37 @@ describe('DialogPage', () => {
       expect(log).toEqual(['close true']);
     });
 
+    it('Escape and the platform back action close it with no answer, only when it is the top overlay', () => {
+      const page = render({ type: DialogType.Prompt, negativeButton: 'No' });
+      const own = document.createElement('ion-modal') as HTMLIonModalElement;
+      const above = document.createElement('ion-alert');
+      own.dismiss = vi.fn(async () => true);
+      document.body.append(own, above);
+      page.modal = own;
+
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      expect(own.dismiss).not.toHaveBeenCalled();
+      above.remove();
+
+      const handlers: (() => void)[] = [];
+      const back = new CustomEvent('ionBackButton', {
+        detail: { register: (_priority: number, handler: () => void) => handlers.push(handler) },
+      });
+      document.dispatchEvent(back);
+      handlers.forEach((handler) => handler());
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      expect(own.dismiss).toHaveBeenCalledTimes(1);
+      expect(own.dismiss).toHaveBeenCalledWith(undefined);
+      own.remove();
+    });
+
+    it('stops listening for Escape once destroyed', () => {
+      render({ type: DialogType.Alert });
+      fixture.destroy();
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      expect(log).toEqual([]);
+    });
+
     it('closes its own overlay element when the overlay controller gave it one', () => {
       const page = render({ type: DialogType.Prompt, negativeButton: 'No' });
       const own = { dismiss: vi.fn(async () => true) };

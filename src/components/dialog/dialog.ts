@@ -1,4 +1,4 @@
-import { Component, Input, ViewEncapsulation, inject } from '@angular/core';
+import { Component, DestroyRef, Input, ViewEncapsulation, inject } from '@angular/core';
 import { UpperCasePipe } from '@angular/common';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -46,6 +46,26 @@ export class DialogPage {
   private closed = false;
 
   readonly DialogType = DialogType;
+
+  constructor() {
+    // A tap beside the card does nothing (the overlay ignores its backdrop); Escape and the platform's back
+    // action close it as the system back action, with no answer.
+    const escape = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || !this.isTopOverlay()) return;
+      event.preventDefault();
+      this.dismiss(undefined);
+    };
+    const back = (event: Event) => {
+      const detail = (event as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail;
+      if (this.isTopOverlay()) detail?.register(OVERLAY_BACK_PRIORITY, () => this.dismiss(undefined));
+    };
+    document.addEventListener('keydown', escape);
+    document.addEventListener('ionBackButton', back);
+    inject(DestroyRef).onDestroy(() => {
+      document.removeEventListener('keydown', escape);
+      document.removeEventListener('ionBackButton', back);
+    });
+  }
 
   @Input()
   set data(value: DialogData | undefined) {
@@ -100,6 +120,15 @@ export class DialogPage {
     if (customRouteLink) this.browser.open(customRouteLink);
   }
 
+  /** Only the topmost overlay answers a key or the back action; a dialog over another one goes first. */
+  private isTopOverlay(): boolean {
+    if (!this.modal) return true;
+    const open = [
+      ...document.querySelectorAll('ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover'),
+    ].filter((overlay) => !overlay.classList.contains('overlay-hidden'));
+    return open.at(-1) === this.modal;
+  }
+
   /** Closes the overlay (it was presented without animation) and hands `result` to the presenter. */
   dismiss(result?: boolean): void {
     if (this.closed) return;
@@ -109,6 +138,9 @@ export class DialogPage {
     Promise.resolve(closing).catch(() => undefined);
   }
 }
+
+/** Ionic's own priority for closing overlays with the platform's back action. */
+const OVERLAY_BACK_PRIORITY = 100;
 
 function trimOneSlashEachEnd(route: string): string {
   let trimmed = route.startsWith('/') ? route.slice(1) : route;

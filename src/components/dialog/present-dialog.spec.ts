@@ -17,7 +17,12 @@ describe('presentDialog', () => {
     await flushPromises();
 
     const modal = modals.last!;
-    expect(modal.options).toMatchObject({ component: DialogPage, componentProps: { data: dialog }, animated: false });
+    expect(modal.options).toMatchObject({
+      component: DialogPage,
+      componentProps: { data: dialog },
+      animated: false,
+      backdropDismiss: false,
+    });
     expect(modal.presented).toBe(true);
 
     await modal.dismiss(data, role);

@@ -12,6 +12,9 @@ export async function presentDialog(modalController: ModalController, data: Dial
     component: DialogPage,
     componentProps: { data },
     animated: false,
+    // The dialog closes by a button, its link or the system back action (the dialog handles that), never by a
+    // tap beside it.
+    backdropDismiss: false,
     cssClass: 'zembo-dialog-modal',
   });
   await modal.present();

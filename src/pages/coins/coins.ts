@@ -1,25 +1,193 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Subscription } from 'rxjs';
+import { NetworkInfoPort } from '../../platform/network-info';
+import { AnalyticsProvider } from '../../providers/analytics-provider';
+import { APIProvider } from '../../providers/api-provider';
+import { AuthProvider } from '../../providers/auth-provider';
+import { formatDayClass } from '../../util/date-classes';
+import { EventBus } from '../../util/event-bus';
+import { EVENTS } from '../../util/events';
+import { announceScreen } from '../../util/screen-heading';
+import { ZemboUtils } from '../../util/zembo-utils';
 
-/** The Coins tab: the coin total and the list of transactions. */
+/** A transaction as the server sends it; shown as received. */
+export interface Transaction {
+  created_date?: string;
+  amount?: number | string;
+  display_comment?: string;
+}
+
+interface TransactionsReply {
+  count?: number | string;
+  total_coins?: number | string;
+}
+
+/** A pull-to-refresh ends this long after it was pulled. */
+export const REFRESH_DELAY_MS = 3000;
+/** The next page is asked for this long after the end of the list is reached. */
+export const PAGING_DELAY_MS = 1000;
+
+/** The event target of a refresher or infinite scroll, which is told when it may stop its spinner. */
+interface Completable {
+  complete(): unknown;
+}
+
+/** The time text of a transaction: by its day relative to today, in the phone's time zone. */
+export function timeStringForTransaction(createdDate: string | undefined, now?: Date): string {
+  return formatDayClass(createdDate, { yesterday: 'word', now });
+}
+
+/** The Coins tab: the coin total and the transactions, fetched anew on every visit. */
 @Component({
   selector: 'page-coins',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   // A tab's screen lays out like a page of its own inside ion-tab.
   host: { class: 'ion-page' },
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Coins</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
+  templateUrl: './coins.html',
+  styleUrl: './coins.scss',
 })
-export class CoinsPage {}
+export class CoinsPage implements OnInit, OnDestroy {
+  readonly startIndex = 0;
+  readonly batchSize = 10;
+  endIndex = 10;
+
+  private readonly rows = signal<Transaction[]>([]);
+  private readonly total = signal(0);
+  private readonly coins = signal<number | string | undefined>(undefined);
+  private readonly loadedOnce = signal(false);
+
+  get transactions(): Transaction[] {
+    return this.rows();
+  }
+  get totalAvailableTransactions(): number {
+    return this.total();
+  }
+  get totalCoins(): number | string | undefined {
+    return this.coins();
+  }
+  get hasLoadedOnce(): boolean {
+    return this.loadedOnce();
+  }
+
+  private readonly api = inject(APIProvider);
+  private readonly auth = inject(AuthProvider);
+  private readonly analytics = inject(AnalyticsProvider);
+  private readonly bus = inject(EventBus);
+  private readonly networkInfo = inject(NetworkInfoPort);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+
+  private readonly subscriptions = new Subscription();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Only the answer of the latest load is shown, so a slow earlier one cannot bring back old rows. */
+  private latestLoad = 0;
+
+  ngOnInit(): void {
+    this.subscriptions.add(this.bus.subscribe(EVENTS.COINS_ADDED, () => this.loadTransactions()));
+    this.subscriptions.add(this.bus.subscribe(EVENTS.USER_UPDATED, () => this.loadTransactions()));
+    this.subscriptions.add(
+      this.auth.authStatusChange.subscribe((signedIn) => {
+        if (signedIn) return;
+        // A reply still on its way belongs to the account that has just signed out.
+        this.latestLoad++;
+        this.rows.set([]);
+      }),
+    );
+    this.subscriptions.add(
+      this.networkInfo.connect$.subscribe(() => {
+        void this.api.showLoader();
+        this.loadTransactions();
+      }),
+    );
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
+  }
+
+  ionViewWillEnter(): void {
+    this.loadTransactions();
+  }
+
+  ionViewDidEnter(): void {
+    announceScreen(this.host.nativeElement, 'Coins');
+    this.analytics.trackPageView('Coins');
+  }
+
+  loadTransactions(): void {
+    // Signed out ("user:updated" follows a log-out too) there is nothing to ask for.
+    if (!this.auth.authStatusChange.value) return;
+    if (!this.hasLoadedOnce) void this.api.showLoader();
+    const load = ++this.latestLoad;
+    this.api.loadTransactions<TransactionsReply>(this.startIndex, this.endIndex).then(
+      (reply) => {
+        void this.api.hideLoader();
+        if (load !== this.latestLoad) return;
+        this.total.set(Number(reply.count) || 0);
+        this.coins.set(reply.total_coins);
+        this.rows.set(ZemboUtils.arrayFromAPIArray<Transaction>(reply));
+        this.loadedOnce.set(true);
+      },
+      () => {
+        void this.api.hideLoader();
+        if (load === this.latestLoad) this.loadedOnce.set(true);
+      },
+    );
+  }
+
+  doRefresh(event: Event): void {
+    this.later(REFRESH_DELAY_MS, () => {
+      this.loadTransactions();
+      (event.target as Completable | null)?.complete();
+    });
+  }
+
+  doInfinite(event: Event): void {
+    this.later(PAGING_DELAY_MS, () => {
+      if (this.endIndex < this.totalAvailableTransactions) {
+        this.endIndex += this.batchSize;
+        this.loadTransactions();
+      }
+      (event.target as Completable | null)?.complete();
+    });
+  }
+
+  addClicked(): void {
+    this.bus.publish(EVENTS.ADD_COINS);
+  }
+
+  timeStringForTransaction(transaction: Transaction): string {
+    return timeStringForTransaction(transaction.created_date);
+  }
+
+  private later(delay: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, delay);
+    this.timers.add(timer);
+  }
+}

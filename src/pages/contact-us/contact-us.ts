@@ -56,7 +56,7 @@ export class ContactUsPage implements OnDestroy {
   user = new User();
   contactText = '';
   private readonly shownLength = signal(0);
-  /** The message's length as the counter shows it; follows key releases. */
+  /** The message's length as the counter shows it; follows every change, typed, pasted or dictated. */
   get textLength(): number {
     return this.shownLength();
   }
@@ -102,6 +102,10 @@ export class ContactUsPage implements OnDestroy {
 
   messageKeyUp(): void {
     this.textLength = this.contactText.length;
+  }
+
+  messageChanged(text: string | null | undefined): void {
+    this.textLength = text?.length ?? 0;
   }
 
   async submitClicked(): Promise<void> {

@@ -153,6 +153,21 @@ describe('LoginPage', () => {
       expect(alerts.presentedTexts).toEqual([{ header: 'Login Failed', subHeader: message }]);
     });
 
+    it('sends one log-in however often DONE is tapped while it runs', async () => {
+      let finish!: () => void;
+      auth.login.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
+      page.username = 'demo_tutee';
+      page.password = 'Demo1234';
+      const first = page.doneClicked();
+      await page.doneClicked();
+      await page.facebookClicked();
+      finish();
+      await first;
+      expect(auth.login).toHaveBeenCalledTimes(1);
+      expect(auth.fbLogin).not.toHaveBeenCalled();
+      expect(navigation.setRoot).toHaveBeenCalledTimes(1);
+    });
+
     it('finishes the sign-in: events, push check, version report, main screen', async () => {
       page.username = 'demo_tutee';
       page.password = 'Demo1234';

@@ -21,6 +21,7 @@ import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { PushProvider } from '../../providers/push-provider';
 import { Alerts } from '../../util/alerts';
+import { SubmitGuard } from '../../util/submit-guard';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { EntryFooterComponent } from '../../components/entry/entry-footer';
 
@@ -63,6 +64,7 @@ export class LoginPage {
   private readonly api = inject(APIProvider);
   private readonly auth = inject(AuthProvider);
   private readonly push = inject(PushProvider);
+  private readonly submit = new SubmitGuard();
 
   constructor() {
     addIcons({ chevronBack });
@@ -77,7 +79,11 @@ export class LoginPage {
     ZemboUtils.setFocusElm('login-password');
   }
 
-  async doneClicked(): Promise<void> {
+  doneClicked(): Promise<void> {
+    return this.submit.run(() => this.signInByName());
+  }
+
+  private async signInByName(): Promise<void> {
     let username = this.username.trim();
     if (!username || !this.password) {
       Alerts.validation(this.alertCtrl, BOTH_FIELDS_REQUIRED);
@@ -111,7 +117,11 @@ export class LoginPage {
     void this.navigation.push('ForgotPasswordPage');
   }
 
-  async facebookClicked(): Promise<void> {
+  facebookClicked(): Promise<void> {
+    return this.submit.run(() => this.signInByFacebook());
+  }
+
+  private async signInByFacebook(): Promise<void> {
     await this.api.showLoader();
     let result: boolean | User;
     try {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController, ModalController } from '../../platform/overlay-controllers';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { Navigation } from '../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { Settings } from '../../data/models/settings';
@@ -33,6 +33,7 @@ const COURSE = 'CRSabcde-12345678-12345678-12345678-12345678';
 class FakeAuth {
   currentUser?: User;
   loggedIn = true;
+  readonly authStatusChange = new BehaviorSubject(true);
   loads = 0;
   logouts = 0;
   get isLoggedIn(): boolean {
@@ -659,8 +660,9 @@ describe('MainPage', () => {
       expect(modalComponents()).toEqual([ComplaintPage, ComplaintPage]);
     });
 
-    it('"coins:add" pushes the coin packages; "coins:added" shows the thank-you overlay and pops to the root', async () => {
+    it('"coins:add" pushes the coin packages once, also when published twice at once; "coins:added" shows the thank-you overlay and pops to the root', async () => {
       createPage();
+      bus.publish(EVENTS.ADD_COINS);
       bus.publish(EVENTS.ADD_COINS);
       bus.publish(EVENTS.COINS_ADDED);
       await flushPromises();

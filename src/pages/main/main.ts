@@ -138,6 +138,7 @@ export class MainPage implements OnInit, OnDestroy {
 
   private readonly subscriptions = new Subscription();
   private pendingLinkTimer?: ReturnType<typeof setTimeout>;
+  private openingAddCoins = false;
 
   ngOnInit(): void {
     const on = (topic: Parameters<EventBus['subscribe']>[0], handler: (payload?: unknown) => void) =>
@@ -279,7 +280,13 @@ export class MainPage implements OnInit, OnDestroy {
   }
 
   addCoins(): void {
-    void this.navigation.push('AddCoinsPage', undefined, false);
+    // A double tap on "Add" must not stack two purchases.
+    if (this.openingAddCoins) return;
+    this.openingAddCoins = true;
+    this.navigation
+      .push('AddCoinsPage', undefined, false)
+      .catch(() => undefined)
+      .finally(() => (this.openingAddCoins = false));
   }
 
   coinsAdded(): void {

@@ -154,7 +154,7 @@ describe('registration wizard', () => {
       expect(navigation.push).not.toHaveBeenCalled();
     });
 
-    it('hands the same record to step 2 when the name is free (or cannot be checked)', async () => {
+    it('hands the same record to step 2 when the name is free', async () => {
       const user = record(valid);
       await create(Register1Page, user).nextClicked();
       expect(navigation.push).toHaveBeenCalledWith('Register2Page', { user });
@@ -473,5 +473,46 @@ describe('registration wizard', () => {
     const step2 = create(Register2Page, navigation.push.mock.calls[1][1].user as User);
     expect(step2.user).toBe(user);
     expect(step2.user).toMatchObject({ firstName: 'Pat', schoolGUID: 'SCH1', email: 'pat@demo.edu' });
+  });
+  describe('steps 1 to 3 on a slow or unreachable backend', () => {
+    const step1 = () => record({ firstName: 'Pat', lastName: 'Lee', username: 'pat123' });
+    const step2 = () =>
+      record({ firstName: 'Pat', lastName: 'Lee', username: 'pat123', schoolGUID: 'SCH1', email: 'pat@demo.edu' });
+    const step3 = () => record({ password: 'abc123', passwordConfirm: 'abc123' });
+
+    it.each([
+      [
+        'step 1',
+        Register1Page,
+        step1,
+        'Unable to check your username at this time, please check your connection and try again.',
+      ],
+      [
+        'step 2',
+        Register2Page,
+        step2,
+        'Unable to check your email address at this time, please check your connection and try again.',
+      ],
+    ] as const)(
+      '%s stops with a clear alert when the check fails for any reason but "not found"',
+      async (_s, page, user, message) => {
+        api.getUser.mockRejectedValue({ status: 0 });
+        await create(page as new () => { nextClicked(): Promise<void> }, user()).nextClicked();
+        expect(alertTexts()).toEqual([{ header: undefined, subHeader: message }]);
+        expect(navigation.push).not.toHaveBeenCalled();
+      },
+    );
+
+    it.each([
+      ['step 1', Register1Page, step1],
+      ['step 2', Register2Page, step2],
+      ['step 3', Register3Page, step3],
+    ] as const)('%s opens the next step once however often NEXT is tapped', async (_s, page, user) => {
+      const screen = create(page as new () => { nextClicked(): Promise<void> }, user());
+      await Promise.all([screen.nextClicked(), screen.nextClicked(), screen.nextClicked()]);
+      expect(navigation.push).toHaveBeenCalledTimes(1);
+      await screen.nextClicked();
+      expect(navigation.push).toHaveBeenCalledTimes(2);
+    });
   });
 });

@@ -82,4 +82,29 @@ describe('ForgotPasswordPage', () => {
     expect(navigation.pop).not.toHaveBeenCalled();
     expect(page.email).toBe('nobody@demo.edu');
   });
+  it.each([
+    ['an unreachable backend', { status: 0 }],
+    ['a server error', { status: 500 }],
+    ['a refusal', { status: 401 }],
+  ])('says the reset could not be done, not "Not Found", for %s', async (_what, failure) => {
+    api.forgotPassword.mockRejectedValue(failure);
+    page.email = 'pat@demo.edu';
+    await page.resetClicked();
+    expect(alerts.presentedTexts).toEqual([
+      {
+        header: 'Reset Failed',
+        subHeader: 'Unable to reset your password at this time, please check your connection and try again.',
+      },
+    ]);
+    expect(navigation.pop).not.toHaveBeenCalled();
+  });
+
+  it('sends one reset however often it is tapped', async () => {
+    page.email = 'pat@demo.edu';
+    void page.resetClicked();
+    void page.resetClicked();
+    await flushPromises();
+    expect(api.forgotPassword).toHaveBeenCalledTimes(1);
+    expect(modals.created).toHaveLength(1);
+  });
 });

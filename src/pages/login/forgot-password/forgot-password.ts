@@ -15,6 +15,7 @@ import { Navigation } from '../../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { APIProvider } from '../../../providers/api-provider';
 import { Alerts } from '../../../util/alerts';
+import { isNotFound, SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { presentDialog } from '../../../components/dialog/present-dialog';
 import { EntryFooterComponent } from '../../../components/entry/entry-footer';
@@ -22,6 +23,9 @@ import { EntryFooterComponent } from '../../../components/entry/entry-footer';
 export const EMAIL_REQUIRED = 'A valid email address is required.';
 export const NOT_FOUND_TITLE = 'Not Found';
 export const NOT_FOUND_MESSAGE = 'Unable to find account with this email address.';
+export const RESET_FAILED_TITLE = 'Reset Failed';
+export const RESET_FAILED_MESSAGE =
+  'Unable to reset your password at this time, please check your connection and try again.';
 export const RESET_SENT_MESSAGE = 'An email with instructions to reset your password has been sent to ';
 
 /** Asks the backend to send a password-reset e-mail. */
@@ -49,6 +53,7 @@ export class ForgotPasswordPage {
   private readonly alertCtrl = inject(AlertController);
   private readonly modalCtrl = inject(ModalController);
   private readonly api = inject(APIProvider);
+  private readonly submit = new SubmitGuard();
 
   constructor() {
     addIcons({ chevronBack });
@@ -58,7 +63,11 @@ export class ForgotPasswordPage {
     void this.navigation.pop();
   }
 
-  async resetClicked(): Promise<void> {
+  resetClicked(): Promise<void> {
+    return this.submit.run(() => this.reset());
+  }
+
+  private async reset(): Promise<void> {
     const email = this.email;
     if (!ZemboUtils.isEmail(email)) {
       Alerts.validation(this.alertCtrl, EMAIL_REQUIRED);
@@ -66,8 +75,9 @@ export class ForgotPasswordPage {
     }
     try {
       await this.api.forgotPassword(email);
-    } catch {
-      Alerts.alert(this.alertCtrl, NOT_FOUND_TITLE, NOT_FOUND_MESSAGE);
+    } catch (error) {
+      if (isNotFound(error)) Alerts.alert(this.alertCtrl, NOT_FOUND_TITLE, NOT_FOUND_MESSAGE);
+      else Alerts.alert(this.alertCtrl, RESET_FAILED_TITLE, RESET_FAILED_MESSAGE);
       return;
     }
     const data = new DialogData({

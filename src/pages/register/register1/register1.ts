@@ -16,10 +16,13 @@ import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
 import { APIProvider } from '../../../providers/api-provider';
 import { Alerts } from '../../../util/alerts';
+import { isNotFound, SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { EntryFooterComponent } from '../../../components/entry/entry-footer';
 
 export const NAME_MESSAGE = 'A valid first and last name are both required.';
+export const USERNAME_CHECK_FAILED =
+  'Unable to check your username at this time, please check your connection and try again.';
 export const USERNAME_MESSAGE = 'Username must be at least 6 characters in length, numbers and letters only.';
 
 /** Registration step 1: name and user name. */
@@ -47,6 +50,7 @@ export class Register1Page implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
   private readonly api = inject(APIProvider);
+  private readonly submit = new SubmitGuard();
 
   constructor() {
     addIcons({ chevronBack });
@@ -65,7 +69,11 @@ export class Register1Page implements OnInit {
     ZemboUtils.setFocusElm(id);
   }
 
-  async nextClicked(): Promise<void> {
+  nextClicked(): Promise<void> {
+    return this.submit.run(() => this.next());
+  }
+
+  private async next(): Promise<void> {
     const user = this.user;
     if (!user.isFirstNameValid() || !user.isLastNameValid()) {
       Alerts.validation(this.alertCtrl, NAME_MESSAGE);
@@ -78,8 +86,9 @@ export class Register1Page implements OnInit {
     const username = user.username ?? '';
     try {
       await this.api.getUser(username);
-    } catch {
-      await this.navigation.push('Register2Page', { user });
+    } catch (error) {
+      if (isNotFound(error)) await this.navigation.push('Register2Page', { user });
+      else Alerts.alert(this.alertCtrl, undefined, USERNAME_CHECK_FAILED);
       return;
     }
     Alerts.alert(this.alertCtrl, undefined, `The username '${username}' is already taken, please choose another.`);

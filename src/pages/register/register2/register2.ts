@@ -21,6 +21,7 @@ import { SettingsProvider } from '../../../providers/settings-provider';
 import { Alerts } from '../../../util/alerts';
 import { EVENTS } from '../../../util/events';
 import { EventBus } from '../../../util/event-bus';
+import { isNotFound, SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { EntryFooterComponent } from '../../../components/entry/entry-footer';
 
@@ -33,6 +34,8 @@ export interface School {
 
 export const SCHOOL_MESSAGE = 'A university must be selected.';
 export const EMAIL_FORMAT_MESSAGE = 'Email address format is not valid.';
+export const EMAIL_CHECK_FAILED =
+  'Unable to check your email address at this time, please check your connection and try again.';
 export const SETTINGS_UNAVAILABLE_MESSAGE =
   'Unable to check your university email at this time, please check your connection and try again.';
 
@@ -107,6 +110,7 @@ export class Register2Page implements OnDestroy {
   private readonly api = inject(APIProvider);
   private readonly settingsProvider = inject(SettingsProvider);
   private readonly bus = inject(EventBus);
+  private readonly submit = new SubmitGuard();
   private focusTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -132,7 +136,11 @@ export class Register2Page implements OnDestroy {
     this.focusTimer = setTimeout(() => ZemboUtils.setFocusElm('register-email'), FOCUS_DELAY_MS);
   }
 
-  async nextClicked(): Promise<void> {
+  nextClicked(): Promise<void> {
+    return this.submit.run(() => this.next());
+  }
+
+  private async next(): Promise<void> {
     const user = this.user;
     if (user.email) user.email = user.email.trim();
     if (!user.isSchoolGUIDValid()) {
@@ -156,8 +164,9 @@ export class Register2Page implements OnDestroy {
     }
     try {
       await this.api.getUser(email);
-    } catch {
-      await this.navigation.push(user.facebookID ? 'Register4Page' : 'Register3Page', { user });
+    } catch (error) {
+      if (isNotFound(error)) await this.navigation.push(user.facebookID ? 'Register4Page' : 'Register3Page', { user });
+      else Alerts.alert(this.alertCtrl, undefined, EMAIL_CHECK_FAILED);
       return;
     }
     Alerts.alert(this.alertCtrl, undefined, `The email address '${email}' is already in use, please choose another.`);

@@ -15,6 +15,7 @@ import { chevronBack } from 'ionicons/icons';
 import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
 import { Alerts } from '../../../util/alerts';
+import { SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { EntryFooterComponent } from '../../../components/entry/entry-footer';
 
@@ -45,6 +46,7 @@ export class Register3Page implements OnInit {
 
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
+  private readonly submit = new SubmitGuard();
 
   constructor() {
     addIcons({ chevronBack });
@@ -63,7 +65,11 @@ export class Register3Page implements OnInit {
     ZemboUtils.setFocusElm(id);
   }
 
-  async nextClicked(): Promise<void> {
+  nextClicked(): Promise<void> {
+    return this.submit.run(() => this.next());
+  }
+
+  private async next(): Promise<void> {
     if (!this.user.isPasswordValid()) {
       Alerts.validation(this.alertCtrl, PASSWORD_RULE_MESSAGE);
       return;
