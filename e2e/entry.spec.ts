@@ -93,7 +93,17 @@ test.describe('welcome, log-in and registration', () => {
     await expect(step3.getByRole('heading', { name: 'Create a password' })).toBeVisible();
     await expectFieldHints(page, 'register-password', { type: 'password', autocomplete: 'new-password' });
     await expectFieldHints(page, 'register-password-confirm', { type: 'password', autocomplete: 'new-password' });
+    // A refused field is described by its hint and the refusal together, until its next edit.
+    const password = step3.getByRole('textbox', { name: 'Password', exact: true });
+    await expect(password).toHaveAccessibleDescription('Password must include both letters and numbers');
+    await fill(page, 'register-password', 'abcdefgh');
+    await tap(page, 'page-register3', 'NEXT');
+    await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    await expect(password).toHaveAttribute('aria-invalid', 'true');
+    await expect(password).toHaveAccessibleDescription(/^Password must include both letters and numbers .+/);
     await fill(page, 'register-password', 'abc12345');
+    await expect(password).not.toHaveAttribute('aria-invalid', 'true');
+    await expect(password).toHaveAccessibleDescription('Password must include both letters and numbers');
     await fill(page, 'register-password-confirm', 'abc12346');
     await checkA11y(page, 'register-step3');
     await tap(page, 'page-register3', 'NEXT');
@@ -187,7 +197,17 @@ test.describe('welcome, log-in and registration', () => {
     await tap(page, 'page-home', 'Login');
     await tap(page, 'page-login', 'DONE');
     await expectAlert(page, 'Validation Failed', 'Both fields are required.');
+    const login = topPage(page, 'page-login');
+    for (const name of ['Username or university email', 'Password']) {
+      await expect(login.getByRole('textbox', { name })).toHaveAttribute('aria-invalid', 'true');
+      await expect(login.getByRole('textbox', { name })).toHaveAccessibleDescription('Both fields are required.');
+    }
     await fill(page, 'login-username', DEMO_TUTEE);
+    await expect(login.getByRole('textbox', { name: 'Username or university email' })).not.toHaveAttribute(
+      'aria-invalid',
+      'true',
+    );
+    await expect(login.getByRole('textbox', { name: 'Password' })).toHaveAttribute('aria-invalid', 'true');
     await fill(page, 'login-password', 'wrong-password1');
     await tap(page, 'page-login', 'DONE');
     await expectAlert(page, 'Login Failed', 'Invalid username or password.', 'login-wrong-password');

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { Component, Input, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +15,7 @@ import { chevronBack } from 'ionicons/icons';
 import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
 import { APIProvider } from '../../../providers/api-provider';
+import { FieldError, FieldErrorDirective } from '../../../directives/field-error';
 import { Alerts } from '../../../util/alerts';
 import { isNotFound, SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
@@ -29,6 +30,7 @@ export const USERNAME_MESSAGE = 'Username must be at least 6 characters in lengt
 @Component({
   selector: 'page-register1',
   imports: [
+    FieldErrorDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -44,6 +46,9 @@ export const USERNAME_MESSAGE = 'Username must be at least 6 characters in lengt
   styleUrl: '../../../components/entry/entry.scss',
 })
 export class Register1Page implements OnInit {
+  /** The fields that failed the last check, each with its message. */
+  readonly fieldErrors = signal<Partial<Record<'firstName' | 'lastName' | 'username', FieldError>>>({});
+
   /** The record that travels through the wizard; pre-filled when the person came through Facebook. */
   @Input() user: User = new User();
 
@@ -76,10 +81,16 @@ export class Register1Page implements OnInit {
   private async next(): Promise<void> {
     const user = this.user;
     if (!user.isFirstNameValid() || !user.isLastNameValid()) {
+      const error = { message: NAME_MESSAGE };
+      this.fieldErrors.set({
+        firstName: user.isFirstNameValid() ? undefined : error,
+        lastName: user.isLastNameValid() ? undefined : error,
+      });
       Alerts.validation(this.alertCtrl, NAME_MESSAGE);
       return;
     }
     if (!user.isUserNameValid()) {
+      this.fieldErrors.set({ username: { message: USERNAME_MESSAGE } });
       Alerts.validation(this.alertCtrl, USERNAME_MESSAGE);
       return;
     }
