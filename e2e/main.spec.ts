@@ -152,6 +152,9 @@ test.describe('main tab screen', () => {
     const complaint = page.locator('ion-modal page-complaint');
     await expect(complaint.locator('ion-title')).toHaveText('Support');
     await expect(complaint.getByRole('heading', { name: 'How can we help?' })).toBeVisible();
+    // A modal screen is announced as a pushed one is, and the screen under it again once it closes.
+    await expect(complaint.getByRole('heading', { name: 'Support', level: 1 })).toBeFocused();
+    await expect(page).toHaveTitle('Support');
     await checkA11y(page, 'complaint');
 
     await complaint.locator('ion-textarea textarea').fill('The chat did not load.');
@@ -168,6 +171,7 @@ test.describe('main tab screen', () => {
     await expect(complaint).toBeVisible();
     await complaint.getByRole('button', { name: 'Close' }).click();
     await expect(complaint).toHaveCount(0);
+    await expect(page).toHaveTitle('Home');
   });
 
   test("the backend's overlay for a tab appears and its buttons lead where they say", async ({ page, request }) => {

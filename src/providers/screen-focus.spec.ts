@@ -68,7 +68,7 @@ describe('ScreenFocus', () => {
     expect(document.activeElement?.localName).toBe('ion-menu-button');
   });
 
-  it('makes everything behind the top overlay inert until it closes, lower overlays too', () => {
+  it('makes everything behind the top overlay inert until it closes, lower overlays too', async () => {
     const root = build('<ion-menu></ion-menu><ion-nav></ion-nav>');
     focus.watchOverlays();
     const [menu, nav] = [root.querySelector('ion-menu')!, root.querySelector('ion-nav')!];
@@ -90,10 +90,16 @@ describe('ScreenFocus', () => {
     root.append(alert);
     emit(alert, 'ionAlertWillPresent');
     expect(inert()).toEqual([true, true, false, false]);
-    // A modal screen's toolbar title is its heading.
+    // A modal screen is announced by its toolbar title, and the screen under it names the document again after it.
     modal.innerHTML = '<ion-header><ion-title>Support</ion-title></ion-header>';
+    document.title = 'Coins';
     emit(modal, 'ionModalDidPresent');
+    await Promise.resolve();
     expect(modal.querySelector('ion-title')?.getAttribute('role')).toBe('heading');
+    expect(document.activeElement).toBe(modal.querySelector('ion-title'));
+    expect(document.title).toBe('Support');
+    emit(modal, 'ionModalWillDismiss');
+    expect(document.title).toBe('Coins');
 
     // Taken away without its dismiss events: the next overlay that ends clears the page.
     alert.remove();

@@ -34,6 +34,7 @@ export class ScreenFocus {
   private readonly document = inject(DOCUMENT);
   private readonly openOverlays: HTMLElement[] = [];
   private readonly inerted = new Set<HTMLElement>();
+  private readonly titlesUnderModals = new Map<HTMLElement, string>();
   /** A heading that could not take the focus while the menu was open; it takes it when the menu closes. */
   private pendingHeading?: HTMLElement;
 
@@ -56,7 +57,8 @@ export class ScreenFocus {
     asHeading(heading);
     heading.classList.add('screen-heading');
     heading.tabIndex = -1;
-    if (this.menuOpen()) this.pendingHeading = heading;
+    // A screen under a closing menu waits for it; a modal screen is above the menu and takes the focus at once.
+    if (this.menuOpen() && !OVERLAYS.includes(screen.localName)) this.pendingHeading = heading;
     else heading.focus({ preventScroll: true });
   }
 
@@ -75,12 +77,10 @@ export class ScreenFocus {
     control?.focus({ preventScroll: true });
   }
 
-  /** From now on keeps the page behind the top overlay inert, and names the headings of modal screens. */
+  /** From now on keeps the page behind the top overlay inert, and announces modal screens. */
   watchOverlays(): void {
-    // A modal screen keeps the focus where Ionic puts it, but its title is its heading too.
-    this.document.addEventListener('ionModalDidPresent', (e) =>
-      (e.target as HTMLElement).querySelectorAll<HTMLElement>('ion-header ion-title').forEach(asHeading),
-    );
+    this.document.addEventListener('ionModalDidPresent', (e) => this.modalShown(e.target as HTMLElement));
+    this.document.addEventListener('ionModalWillDismiss', (e) => this.modalClosing(e.target as HTMLElement));
     for (const event of PRESENT_EVENTS) {
       this.document.addEventListener(event, (e) => this.overlayOpening(e.target as HTMLElement));
     }
@@ -89,6 +89,22 @@ export class ScreenFocus {
       // An overlay taken away without its dismiss events is dropped at the next one that ends.
       this.document.addEventListener(event.replace('Will', 'Did'), () => this.updateInert());
     }
+  }
+
+  /** A modal screen (one with a toolbar title) is announced like a pushed one; a dialog keeps Ionic's focus. */
+  private modalShown(modal: HTMLElement): void {
+    if (!modal.querySelector('ion-header ion-title')) return;
+    this.titlesUnderModals.set(modal, this.document.title);
+    // Ionic keeps the modal inert until just after this event; its heading can take the focus right after.
+    queueMicrotask(() => this.announce(modal, 0));
+  }
+
+  /** The screen under a closing modal names the document again. */
+  private modalClosing(modal: HTMLElement): void {
+    const title = this.titlesUnderModals.get(modal);
+    if (title === undefined) return;
+    this.titlesUnderModals.delete(modal);
+    this.document.title = title;
   }
 
   private overlayOpening(overlay: HTMLElement): void {
