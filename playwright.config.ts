@@ -31,7 +31,7 @@ export default defineConfig({
     {
       command: 'npx tsx server/src/main.ts --reset',
       url: `http://localhost:${serverPort}/health`,
-      env: { PORT: String(serverPort), ZEMBO_DB: 'server/data/e2e.sqlite' },
+      env: { PORT: String(serverPort), ZEMBO_DB: 'server/data/e2e.sqlite', ZEMBO_DEV: '1' },
       reuseExistingServer: false,
       timeout: 120_000,
     },

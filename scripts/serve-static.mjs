@@ -1,37 +1,21 @@
-// Serves the built app (www/) on APP_PORT, answering unknown paths with index.html.
-import { createServer } from 'node:http';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve } from 'node:path';
+// Serves the built app (www/) on APP_PORT, answering unknown paths with index.html so that the app's own routes load.
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { resolve } from 'node:path';
 
 const root = resolve(process.argv[2] ?? 'www');
 const port = Number(process.env.APP_PORT ?? 8100);
-const types = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
-  '.mp3': 'audio/mpeg',
-  '.wav': 'audio/wav',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-};
 
-createServer(async (req, res) => {
-  const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-  let file = normalize(join(root, path));
-  if (!file.startsWith(root)) file = join(root, 'index.html');
-  try {
-    if (!(await stat(file)).isFile()) throw new Error('not a file');
-  } catch {
-    file = join(root, 'index.html');
-  }
-  try {
-    const body = await readFile(file);
-    res.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    res.end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-}).listen(port, () => console.log(`app served at http://localhost:${port}/`));
+const app = Fastify({
+  // Undecodable or overlong paths are refused before routing instead of reaching the file system.
+  frameworkErrors: (_error, _request, reply) => void reply.status(400).type('text/plain').send('Bad request'),
+});
+await app.register(fastifyStatic, { root, index: 'index.html' });
+app.setNotFoundHandler((request, reply) => {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return reply.status(404).send();
+  // index.html is never cached, so a new build is picked up at the next load.
+  return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+});
+await app.listen({ port, host: 'localhost' });
+const address = app.server.address();
+console.log(`app served at http://localhost:${typeof address === 'object' && address ? address.port : port}/`);

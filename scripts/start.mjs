@@ -98,7 +98,10 @@ if (busy) {
   process.exit(1);
 }
 
-start('server', bin('tsx'), ['server/src/main.ts', ...process.argv.slice(2)], { PORT: String(serverPort) });
+start('server', bin('tsx'), ['server/src/main.ts', ...process.argv.slice(2)], {
+  PORT: String(serverPort),
+  ZEMBO_DEV: '1',
+});
 start('app', bin('ng'), ['serve', '--configuration', 'local', '--port', String(appPort)]);
 
 const ready = await Promise.all([

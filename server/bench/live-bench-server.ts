@@ -6,6 +6,13 @@ import { createAccount, startServer, type Session } from './live-harness';
 export interface BenchServerReady {
   port: number;
   pairs: { tutee: Session; tutor: Session; course: string }[];
+  /** The account of the flooding client in the second scenario. */
+  flooder: Session;
+}
+
+/** Asked over the IPC channel: the server process's resident memory in bytes. */
+export interface MemoryReport {
+  rss: number;
 }
 
 const courses = [
@@ -25,6 +32,7 @@ async function main(): Promise<void> {
   const pairCount = Number(process.argv[2] ?? 200);
   const server = await startServer();
   const pairs: BenchServerReady['pairs'] = [];
+  const flooder = createAccount(server, { username: 'bench_flooder', coins: 0 });
   server.app.ctx.tx(() => {
     for (let i = 0; i < pairCount; i++) {
       // Tutors are spread over the courses so a new request does not reach every tutor.
@@ -37,7 +45,8 @@ async function main(): Promise<void> {
     }
   });
   const port = Number(new URL(server.base).port);
-  process.send?.({ port, pairs } satisfies BenchServerReady);
+  process.send?.({ port, pairs, flooder } satisfies BenchServerReady);
+  process.on('message', () => process.send?.({ rss: process.memoryUsage().rss } satisfies MemoryReport));
   process.on('disconnect', () => {
     void server.close().then(() => process.exit(0));
   });

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../src/app';
+import type { ServerConfig } from '../src/config';
 import { newToken, tokenDigest } from '../src/security';
 import { newGuid } from '../src/wire';
 import { LiveClient } from './live-client';
@@ -18,9 +19,12 @@ export interface RunningServer {
 }
 
 /** A seeded backend on a fresh database in a temporary folder, listening on a free port. */
-export async function startServer(): Promise<RunningServer> {
+export async function startServer(config: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zembo-live-'));
-  const app = await buildServer({ dbPath: join(dir, 'zembo.sqlite'), config: { uploadDir: join(dir, 'uploads') } });
+  const app = await buildServer({
+    dbPath: join(dir, 'zembo.sqlite'),
+    config: { uploadDir: join(dir, 'uploads'), ...config },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -98,9 +102,10 @@ export function createAccount(
     db.prepare('INSERT INTO user_courses (user_guid, course_guid, created_at) VALUES (?, ?, ?)').run(guid, course, now);
   }
   const token = newToken();
-  db.prepare('INSERT INTO tokens (token_hash, user_guid, created_at) VALUES (?, ?, ?)').run(
+  db.prepare('INSERT INTO tokens (token_hash, user_guid, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
     tokenDigest(token),
     guid,
+    now,
     now,
   );
   return { token, guid, username: options.username };

@@ -2,14 +2,18 @@
 // side sending LINES chat lines (default 25) every INTERVAL_MS milliseconds (default 200), ROUNDS times
 // (default 3). Prints each round's throughput and delivery time from send to arrival at the other
 // participant (p50/p95/p99), their medians, and checks that no line is lost or arrives out of order.
+// A second scenario runs as many rounds again while one more client floods the channel with cheap
+// list frames as fast as its socket takes them (and connects again whenever it is sent off); it
+// reports the honest pairs' delivery, the server's peak memory and how often the flooder was closed.
 // The server runs in a child process (PROF_DIR=<dir> writes its CPU profile there).
 // Run: npx tsx server/bench/live.bench.ts
-import { fork } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { HELP_STATUS, SPEED } from '../src/seed';
 import { LiveClient, type LiveMessage } from './live-client';
-import type { BenchServerReady } from './live-bench-server';
+import type { BenchServerReady, MemoryReport } from './live-bench-server';
+import type { FloodReport } from './live-flooder';
 
 const PAIRS = Number(process.env['PAIRS'] ?? 200);
 const LINES = Number(process.env['LINES'] ?? 25);
@@ -19,6 +23,9 @@ const ROUNDS = Number(process.env['ROUNDS'] ?? 3);
 const MAX_CHECKED = 500;
 /** Give up waiting for outstanding lines after this long without progress. */
 const STALL_MS = 15_000;
+/** The second scenario's goals. */
+const FLOOD_P95_MS = 25;
+const FLOOD_RSS_MB = 300;
 
 type Side = 't' | 'c';
 
@@ -55,7 +62,7 @@ async function inBatches<T>(items: T[], size: number, fn: (item: T, i: number) =
   }
 }
 
-function startServerProcess(): Promise<{ ready: BenchServerReady; stop: () => void }> {
+function startServerProcess(): Promise<{ ready: BenchServerReady; child: ChildProcess; stop: () => void }> {
   const child = fork(fileURLToPath(new URL('./live-bench-server.ts', import.meta.url)), [String(PAIRS)], {
     execArgv: [
       '--import',
@@ -65,7 +72,9 @@ function startServerProcess(): Promise<{ ready: BenchServerReady; stop: () => vo
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return new Promise((resolve, reject) => {
-    child.once('message', (ready) => resolve({ ready: ready as BenchServerReady, stop: () => child.disconnect() }));
+    child.once('message', (ready) =>
+      resolve({ ready: ready as BenchServerReady, child, stop: () => child.disconnect() }),
+    );
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
 }
@@ -102,6 +111,40 @@ function watch(pair: Pair, me: Participant): void {
         if (sent !== undefined) delays.push(now - sent);
       }
     }
+  };
+}
+
+/** Samples the server process's resident memory until stopped; resolves with the peak in bytes. */
+function watchMemory(child: ChildProcess): { stop: () => Promise<number> } {
+  let peak = 0;
+  const onReport = (m: unknown) => {
+    peak = Math.max(peak, (m as MemoryReport).rss);
+  };
+  child.on('message', onReport);
+  const timer = setInterval(() => child.send('memory'), 100);
+  return {
+    async stop() {
+      clearInterval(timer);
+      child.send('memory');
+      await new Promise((r) => setTimeout(r, 100));
+      child.off('message', onReport);
+      return peak;
+    },
+  };
+}
+
+/** Runs the flooding client in a process of its own, so that its work does not slow the honest clients. */
+function startFlooder(url: string, account: { guid: string; token: string }) {
+  const child = fork(fileURLToPath(new URL('./live-flooder.ts', import.meta.url)), [url, account.guid, account.token], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+  });
+  return {
+    stop: () =>
+      new Promise<FloodReport>((resolve) => {
+        child.once('message', (m) => resolve(m as FloodReport));
+        child.send('stop');
+      }),
   };
 }
 
@@ -171,7 +214,7 @@ async function runRound(pairs: Pair[], round: number): Promise<RoundResult> {
 }
 
 async function main(): Promise<void> {
-  const { ready, stop } = await startServerProcess();
+  const { ready, child, stop } = await startServerProcess();
   const url = `ws://127.0.0.1:${ready.port}/wss/`;
   const pairs: Pair[] = [];
   try {
@@ -215,18 +258,42 @@ async function main(): Promise<void> {
       `live channel benchmark: ${pairs.length} pairs, ${LINES} lines per side every ${INTERVAL_MS} ms, ${ROUNDS} rounds`,
     );
     print(`  set-up (connect, post, accept): ${(setupMs / 1000).toFixed(2)} s`);
-    const rounds: RoundResult[] = [];
-    for (let r = 0; r < ROUNDS; r++) {
-      const result = await runRound(pairs, r);
-      rounds.push(result);
+    const printRound = (r: number, result: RoundResult) =>
       print(
         `  round ${r + 1}: ${result.throughput.toFixed(0)} lines/s delivered, delivery p50 ${fmt(result.p50)}, ` +
           `p95 ${fmt(result.p95)}, p99 ${fmt(result.p99)}, max ${fmt(result.max)}; client process CPU ${result.clientCpu.toFixed(0)}%`,
       );
+    const median = (list: RoundResult[], f: (r: RoundResult) => number) =>
+      percentile(
+        list.map(f).sort((x, y) => x - y),
+        50,
+      );
+    const rounds: RoundResult[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const result = await runRound(pairs, r);
+      rounds.push(result);
+      printRound(r, result);
     }
 
+    print(`  with one client flooding list frames at full speed:`);
+    const memory = watchMemory(child);
+    const flooder = startFlooder(url, ready.flooder);
+    const floodRounds: RoundResult[] = [];
+    for (let r = ROUNDS; r < 2 * ROUNDS; r++) {
+      const result = await runRound(pairs, r);
+      floodRounds.push(result);
+      printRound(r, result);
+    }
+    const flood = await flooder.stop();
+    const peakMb = (await memory.stop()) / (1024 * 1024);
+    const floodP95 = median(floodRounds, (r) => r.p95);
+    print(
+      `  flooder: ${flood.sent} frames sent, closed with 1008 ${flood.closes} times; server peak memory ` +
+        `${peakMb.toFixed(0)} MB; delivery p95 ${fmt(floodP95)} (goals: p95 < ${FLOOD_P95_MS} ms, memory < ${FLOOD_RSS_MB} MB)`,
+    );
+
     // The server's own record: every line stored once, each side's lines in the order sent.
-    const total = ROUNDS * 2 * LINES;
+    const total = 2 * ROUNDS * 2 * LINES;
     let storedWrong = 0;
     for (const pair of pairs) {
       pair.tutee.ws.onMessage = undefined;
@@ -239,7 +306,9 @@ async function main(): Promise<void> {
         if (line) seqs[line.message[0] as Side].push(Number(line.message.slice(1)));
       }
       const consecutiveToEnd = (list: number[]) =>
-        list.length > 0 && list.every((n, i) => i === 0 || n === list[i - 1] + 1) && list.at(-1) === ROUNDS * LINES - 1;
+        list.length > 0 &&
+        list.every((n, i) => i === 0 || n === list[i - 1] + 1) &&
+        list.at(-1) === 2 * ROUNDS * LINES - 1;
       if (p['count'] !== total || !consecutiveToEnd(seqs.t) || !consecutiveToEnd(seqs.c)) storedWrong++;
     }
 
@@ -248,21 +317,19 @@ async function main(): Promise<void> {
     const outOfOrder = everyone.reduce((n, p) => n + p.outOfOrder, 0);
     const failedAcks = everyone.reduce((n, p) => n + p.failedAcks, 0);
     const acks = everyone.reduce((n, p) => n + p.acks, 0);
-    const median = (f: (r: RoundResult) => number) =>
-      percentile(
-        rounds.map(f).sort((x, y) => x - y),
-        50,
-      );
     print(
       `  lines sent: ${pairs.length * total}, delivered: ${delivered(pairs)}, acknowledged: ${acks}, refused: ${failedAcks}`,
     );
     print(
-      `  median of rounds: ${median((r) => r.throughput).toFixed(0)} lines/s, delivery p50 ${fmt(median((r) => r.p50))}, ` +
-        `p95 ${fmt(median((r) => r.p95))}, p99 ${fmt(median((r) => r.p99))}`,
+      `  median of quiet rounds: ${median(rounds, (r) => r.throughput).toFixed(0)} lines/s, delivery p50 ` +
+        `${fmt(median(rounds, (r) => r.p50))}, p95 ${fmt(median(rounds, (r) => r.p95))}, p99 ${fmt(median(rounds, (r) => r.p99))}`,
     );
     print(`  lost: ${lost}, out of order: ${outOfOrder}, chats stored wrongly: ${storedWrong}`);
-    const ok = lost === 0 && outOfOrder === 0 && storedWrong === 0 && failedAcks === 0;
-    print(ok ? '  OK: nothing lost or out of order' : '  FAILED: lines lost, refused or out of order');
+    const intact = lost === 0 && outOfOrder === 0 && storedWrong === 0 && failedAcks === 0;
+    const fair = floodP95 < FLOOD_P95_MS && peakMb < FLOOD_RSS_MB;
+    print(intact ? '  OK: nothing lost or out of order' : '  FAILED: lines lost, refused or out of order');
+    print(fair ? '  OK: flood goals met' : '  FAILED: flood goals missed');
+    const ok = intact && fair;
     process.exitCode = ok ? 0 : 1;
   } finally {
     await Promise.all(pairs.flatMap((p) => [p.tutee.ws.close(), p.tutor.ws.close()]));

@@ -1,10 +1,13 @@
 // The backend as a Fastify instance: REST, upload, stored photos and the live channel.
 import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadConfig, type ServerConfig } from './config';
 import { ServerContext } from './context';
-import { openDatabase } from './db';
+import { claimDatabase, openDatabase } from './db';
+import type { FacebookVerifier } from './ports/facebook-verifier';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerCoinRoutes } from './routes/coins';
 import { registerDevRoutes } from './routes/dev';
@@ -22,6 +25,8 @@ export interface BuildOptions {
   reset?: boolean;
   /** Settings that replace those from the environment. */
   config?: Partial<ServerConfig>;
+  /** Replaces the Facebook check the settings choose. */
+  facebookVerifier?: FacebookVerifier;
 }
 
 declare module 'fastify' {
@@ -61,17 +66,27 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   });
 
-  const db = openDatabase(options.dbPath);
+  const release = claimDatabase(options.dbPath);
+  let db: ReturnType<typeof openDatabase>;
+  try {
+    db = openDatabase(options.dbPath);
+  } catch (err) {
+    release();
+    throw err;
+  }
   if (options.reset || !isSeeded(db)) seed(db);
-  const ctx = new ServerContext(db, config, app.log);
+  const ctx = new ServerContext(db, config, app.log, options.facebookVerifier);
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', undefined);
   app.addHook('onClose', async () => {
     db.close();
+    release();
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) return reply.status(error.statusCode).send({ detail: error.detail });
+    if (error instanceof HttpError) {
+      return reply.status(error.statusCode).headers(error.headers).send({ detail: error.detail });
+    }
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -81,12 +96,26 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   app.setNotFoundHandler((_request, reply) => reply.status(404).send({ detail: 'Not found' }));
 
+  // The API sends JSON, photos and the upload's reply; nothing of it may run, frame or be framed.
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"], baseUri: ["'none'"], formAction: ["'none'"] },
+    },
+    referrerPolicy: { policy: 'no-referrer' },
+    // The app runs on another origin and shows the stored photos in its pages.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // A local backend is reached over plain HTTP; HSTS belongs to the front server of a deployment.
+    strictTransportSecurity: false,
+  });
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
   });
+  // Limits are applied by the routes that need them (routes/auth-limits.ts), each with its own keys.
+  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8 },
   });

@@ -6,7 +6,10 @@ export interface ServerConfig {
   clientSecret: string;
   /** Origins allowed to call the REST interface from a browser. */
   corsOrigins: (string | RegExp)[];
-  /** Development mode exposes the /dev endpoints: e-mail outbox, re-seed, route and setting changes. */
+  /**
+   * Development mode (ZEMBO_DEV=1 only) exposes the /dev endpoints to loopback callers: e-mail outbox, re-seed,
+   * route, setting and speed changes, a refused next live call.
+   */
   devMode: boolean;
   /** Base address the stored photos are served from; derived from the request when unset. */
   publicUrl: string | undefined;
@@ -22,6 +25,31 @@ export interface ServerConfig {
   tempPasswordMinutes: number;
   /** Coins a newly verified account may claim once through the award route. */
   verifiedAwardCoins: number;
+  /** Live frames one connection may send per second, and the seconds in a row over it that close the connection. */
+  liveFramesPerSecond: number;
+  liveFloodSeconds: number;
+  /** The Facebook app whose log-in tokens are checked (Graph API); unset, development mode takes the fake's tokens. */
+  facebookAppId: string | undefined;
+  facebookAppSecret: string | undefined;
+  /** What the app puts before the Facebook id to form a Facebook account's password. */
+  facebookPasswordPrefix: string;
+  /**
+   * Within each window of this many minutes: log-in, reset and registration requests per address, failed log-ins
+   * per account and reset mails per account.
+   */
+  authLimitWindowMinutes: number;
+  authAttemptsPerAddress: number;
+  loginFailuresPerAccount: number;
+  resetMailsPerAccount: number;
+  /** Photos one user may upload per hour. */
+  uploadsPerHour: number;
+  /** Days without use after which a sign-in token no longer works. */
+  tokenIdleDays: number;
+  /** A live socket without a successful connect by then is closed; at most so many such sockets per address. */
+  liveConnectTimeoutMs: number;
+  liveUnknownSocketsPerAddress: number;
+  /** Chat lines one participant may post per second in one chat, in bursts of twice that. */
+  chatLinesPerSecond: number;
 }
 
 function list(value: string | undefined): string[] {
@@ -40,7 +68,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientId: env['ZEMBO_CLIENT_ID'] ?? 'mnshg_crj',
     clientSecret: env['ZEMBO_CLIENT_SECRET'] ?? 'zembohomeworkhelp',
     corsOrigins: [LOCALHOST_ORIGIN, 'capacitor://localhost', 'ionic://localhost', ...extraOrigins],
-    devMode: (env['ZEMBO_DEV'] ?? (env['NODE_ENV'] === 'production' ? '0' : '1')) === '1',
+    devMode: env['ZEMBO_DEV'] === '1',
     publicUrl: env['ZEMBO_PUBLIC_URL']?.replace(/\/+$/, '') || undefined,
     uploadDir: env['ZEMBO_UPLOAD_DIR'] ?? 'server/data/uploads',
     uploadLimitBytes: Number(env['ZEMBO_UPLOAD_LIMIT'] ?? 5 * 1024 * 1024),
@@ -48,5 +76,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     webLinkBase: (env['ZEMBO_WEB_LINK_BASE'] ?? 'http://localhost:8100').replace(/\/+$/, '') + '/',
     tempPasswordMinutes: Number(env['ZEMBO_TEMP_PASSWORD_MINUTES'] ?? 60),
     verifiedAwardCoins: Number(env['ZEMBO_VERIFIED_AWARD'] ?? 5),
+    liveFramesPerSecond: Number(env['ZEMBO_LIVE_FRAMES_PER_SECOND'] ?? 100),
+    liveFloodSeconds: Number(env['ZEMBO_LIVE_FLOOD_SECONDS'] ?? 5),
+    facebookAppId: env['ZEMBO_FACEBOOK_APP_ID'] || undefined,
+    facebookAppSecret: env['ZEMBO_FACEBOOK_APP_SECRET'] || undefined,
+    facebookPasswordPrefix: env['ZEMBO_FACEBOOK_PASSWORD_PREFIX'] ?? 'ZF',
+    authLimitWindowMinutes: Number(env['ZEMBO_AUTH_LIMIT_MINUTES'] ?? 15),
+    authAttemptsPerAddress: Number(env['ZEMBO_AUTH_ATTEMPTS_PER_ADDRESS'] ?? 600),
+    loginFailuresPerAccount: Number(env['ZEMBO_LOGIN_FAILURES_PER_ACCOUNT'] ?? 10),
+    resetMailsPerAccount: Number(env['ZEMBO_RESET_MAILS_PER_ACCOUNT'] ?? 5),
+    uploadsPerHour: Number(env['ZEMBO_UPLOADS_PER_HOUR'] ?? 120),
+    tokenIdleDays: Number(env['ZEMBO_TOKEN_IDLE_DAYS'] ?? 30),
+    liveConnectTimeoutMs: Number(env['ZEMBO_LIVE_CONNECT_TIMEOUT_MS'] ?? 10_000),
+    liveUnknownSocketsPerAddress: Number(env['ZEMBO_LIVE_UNKNOWN_SOCKETS_PER_ADDRESS'] ?? 128),
+    chatLinesPerSecond: Number(env['ZEMBO_CHAT_LINES_PER_SECOND'] ?? 10),
   };
+}
+
+/** Whether a browser origin is one of the allowed ones (exact text or pattern). */
+export function isAllowedOrigin(origin: string, allowed: readonly (string | RegExp)[]): boolean {
+  return allowed.some((o) => (typeof o === 'string' ? o === origin : o.test(origin)));
 }

@@ -25,3 +25,6 @@ export const DEFAULT_AVATAR = 'assets/images/avatar-placeholder.png';
 
 /** Largest paging window served at once, on the REST and the live side; larger ones are cut to it. */
 export const MAX_WINDOW = 500;
+
+/** The name the upload gives a stored photo. */
+export const STORED_UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/;

@@ -2,7 +2,14 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import { tx, type DB } from './db';
+import {
+  DevelopmentFacebookVerifier,
+  GraphFacebookVerifier,
+  RefusingFacebookVerifier,
+  type FacebookVerifier,
+} from './ports/facebook-verifier';
 import { createRepositories, type Repositories } from './repositories/index';
+import { LiveLevers } from './dev-levers';
 
 export interface MailMessage {
   to: string;
@@ -12,13 +19,30 @@ export interface MailMessage {
 
 export class ServerContext {
   readonly repos: Repositories;
+  /** Refusals the development backend arranges for end-to-end tests; untouched otherwise. */
+  readonly liveLevers = new LiveLevers();
+  readonly facebook: FacebookVerifier;
 
   constructor(
     readonly db: DB,
     readonly config: ServerConfig,
     private readonly log: FastifyBaseLogger,
+    facebook?: FacebookVerifier,
   ) {
-    this.repos = createRepositories(db);
+    this.repos = createRepositories(db, { tokenIdleMs: config.tokenIdleDays * 24 * 60 * 60_000 });
+    this.facebook = facebook ?? defaultFacebookVerifier(config);
+  }
+
+  private readonly revocationListeners: ((userGuid: string | undefined, keepDigest?: string) => void)[] = [];
+
+  /** Tells who holds sessions (the live channel) that tokens were revoked. */
+  onTokensRevoked(listener: (userGuid: string | undefined, keepDigest?: string) => void): void {
+    this.revocationListeners.push(listener);
+  }
+
+  /** A user's sessions but the one with `keepDigest` ended, or (no user) every session of every user. */
+  tokensRevoked(userGuid: string | undefined, keepDigest?: string): void {
+    for (const listener of this.revocationListeners) listener(userGuid, keepDigest);
   }
 
   /** Runs fn as one transaction. */
@@ -31,4 +55,11 @@ export class ServerContext {
     this.repos.settings.queueMail(mail.to, mail.subject, mail.body, Date.now());
     this.log.info({ to: mail.to, subject: mail.subject }, 'e-mail queued (development: GET /dev/outbox shows it)');
   }
+}
+
+function defaultFacebookVerifier(config: ServerConfig): FacebookVerifier {
+  if (config.facebookAppId && config.facebookAppSecret) {
+    return new GraphFacebookVerifier(config.facebookAppId, config.facebookAppSecret);
+  }
+  return config.devMode ? new DevelopmentFacebookVerifier() : new RefusingFacebookVerifier();
 }

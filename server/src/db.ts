@@ -315,6 +315,11 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE payments_v2 RENAME TO payments;
   CREATE INDEX payments_by_token ON payments(cc_token);
   `,
+  // Sessions end after a time without use; existing ones count as used when this version arrives.
+  `
+  ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
+  UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -340,7 +345,40 @@ export function migrate(db: DB): void {
   }
 }
 
-/** Runs fn in one transaction: everything it wrote is kept, or nothing when it throws. Nests as a savepoint. */
+/**
+ * Runs fn in one transaction: everything it wrote is kept, or nothing when it throws. Nests as a savepoint. The
+ * write lock is taken at the start, so a busy database makes it wait instead of failing half-way.
+ */
 export function tx<T>(db: DB, fn: () => T): T {
-  return db.transaction(fn)();
+  return db.transaction(fn).immediate();
+}
+
+/** Another backend holds the database file. */
+export class DatabaseInUseError extends Error {
+  constructor(path: string) {
+    super(`Another backend is already using the database ${path}; stop it, or give this one another ZEMBO_DB.`);
+    this.name = 'DatabaseInUseError';
+  }
+}
+
+/**
+ * Claims the database file for this process until the returned release is called: an exclusive transaction on a
+ * companion file, which the operating system lets go of when the process ends in any way.
+ */
+export function claimDatabase(path: string): () => void {
+  if (path === ':memory:') return () => undefined;
+  mkdirSync(dirname(path), { recursive: true });
+  const lock = new Database(`${path}.lock`, { timeout: 0 });
+  try {
+    lock.pragma('journal_mode = DELETE');
+    lock.exec('BEGIN EXCLUSIVE');
+  } catch (err) {
+    lock.close();
+    if ((err as { code?: string }).code?.startsWith('SQLITE_BUSY')) throw new DatabaseInUseError(path);
+    throw err;
+  }
+  return () => {
+    lock.exec('ROLLBACK');
+    lock.close();
+  };
 }

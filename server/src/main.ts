@@ -1,5 +1,6 @@
 // Starts the local backend: `npm run server` (PORT, ZEMBO_DB; `-- --reset` loads the demo data again).
 import { buildServer } from './app';
+import { DatabaseInUseError } from './db';
 
 const port = Number(process.env['PORT'] ?? 8080);
 const dbPath = process.env['ZEMBO_DB'] ?? 'server/data/zembo.sqlite';
@@ -14,9 +15,13 @@ async function main(): Promise<void> {
     });
   }
   await app.listen({ port, host });
+  if (app.ctx.config.devMode) {
+    app.log.warn('development endpoints are on (ZEMBO_DEV=1): /dev/* answers loopback callers only');
+  }
 }
 
 main().catch((err: unknown) => {
-  console.error(err);
+  // A file held by another backend is said in one line; anything else with its stack.
+  console.error(err instanceof DatabaseInUseError ? err.message : err);
   process.exit(1);
 });

@@ -78,6 +78,8 @@ export class HttpError extends Error {
   constructor(
     readonly statusCode: number,
     readonly detail: string,
+    /** Headers that go with the refusal (Retry-After). */
+    readonly headers: Record<string, string> = {},
   ) {
     super(detail);
   }

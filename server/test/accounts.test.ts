@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COURSE, DEMO_USER, SCHOOL } from '../src/seed';
 import { rot13 } from '../src/security';
+import { developmentFacebookToken } from '../src/ports/facebook-verifier';
 import { CLIENT, call, login, outbox, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -53,17 +54,31 @@ describe('registration', () => {
     expect(await login(server.app, 'annmarie1', 'abc123')).toBeTruthy();
   });
 
-  it('keeps the Facebook data of a Facebook sign-up', async () => {
+  it('keeps the Facebook data of a Facebook sign-up whose token the Facebook check confirms', async () => {
     const res = await call(server.app, 'POST', '/users?1', {
       body: signUp({
         fb_id: '1234567890',
+        fb_access_token: developmentFacebookToken('1234567890'),
         fb_picture: 'https://graph.example/p.jpg',
         gender: 'female',
-        password: 'FB1234567890',
+        password: 'ZF1234567890',
       }),
     });
     expect(res.json()['0']).toMatchObject({ fb_id: '1234567890', fb_picture: 'https://graph.example/p.jpg' });
     expect((await call(server.app, 'GET', '/users/1234567890?1')).json().user[0].username).toBe('annmarie1');
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['the token of another Facebook id', developmentFacebookToken('999')],
+    ['a made-up token', 'EAAB-guess'],
+  ])('refuses a Facebook sign-up with %s and makes no account', async (_case, token) => {
+    const res = await call(server.app, 'POST', '/users?1', {
+      body: signUp({ fb_id: '1234567890', fb_access_token: token, password: 'ZF1234567890' }),
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().detail).toMatch(/Facebook log-in could not be confirmed/);
+    expect((await call(server.app, 'GET', '/users/annmarie1?1')).statusCode).toBe(404);
   });
 
   it.each([

@@ -166,3 +166,21 @@ describe('CORS', () => {
     expect(res.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
+
+describe('security headers', () => {
+  it('every answer says nosniff, no referrer and a policy that lets nothing run or frame it', async () => {
+    const token = await login(server.app, 'demo_tutee');
+    for (const res of [
+      await server.app.inject({ method: 'GET', url: '/health' }),
+      await server.app.inject({ method: 'GET', url: '/no/such/path' }),
+      await call(server.app, 'GET', '/menu', { token }),
+    ]) {
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(res.headers['referrer-policy']).toBe('no-referrer');
+      expect(res.headers['content-security-policy']).toContain("default-src 'none'");
+      expect(res.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+      // The app on its own origin still shows stored photos.
+      expect(res.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    }
+  });
+});

@@ -72,9 +72,19 @@ describe('collection envelopes', () => {
     }
   });
 
-  it('returns one course by GUID, private ones included, and 404/400 for unknown or malformed GUIDs', async () => {
-    const res = await call(server.app, 'GET', `/courses/${COURSE.mathPrivate}`);
-    expect(res.json().course[0]).toMatchObject({ guid: COURSE.mathPrivate, course_info_guid_parent_guid: COURSE.math });
+  it('returns one course by GUID, private ones to the signed-in only, and 404/400 for unknown or malformed GUIDs', async () => {
+    expect((await call(server.app, 'GET', `/courses/${COURSE.math}`)).json().course[0].guid).toBe(COURSE.math);
+    const anonymous = await call(server.app, 'GET', `/courses/${COURSE.mathPrivate}`);
+    expect([anonymous.statusCode, anonymous.json()]).toEqual([404, { detail: 'Course not found.' }]);
+    // A member, and a signed-in user who was sent the join link, see it.
+    for (const username of ['demo_tutee', 'demo_coach']) {
+      const token = await login(server.app, username);
+      const res = await call(server.app, 'GET', `/courses/${COURSE.mathPrivate}`, { token });
+      expect(res.json().course[0]).toMatchObject({
+        guid: COURSE.mathPrivate,
+        course_info_guid_parent_guid: COURSE.math,
+      });
+    }
     expect((await call(server.app, 'GET', '/courses/CRSnone0-00000000-00000000-00000000-00000000')).statusCode).toBe(
       404,
     );

@@ -18,6 +18,7 @@ import { LocalCardTokenizer } from '../../src/platform/local-card-tokenizer';
 import { environment } from '../../src/environments/environment';
 import { APIProvider, type APIErrorBody, type APIRecord } from '../../src/providers/api-provider';
 import { FakeLoadingController } from '../../src/testing/fake-controllers';
+import { fakeFacebookToken } from '../../src/testing/fake-facebook';
 import { ZemboUtils } from '../../src/util/zembo-utils';
 import { startServer, type RunningServer } from '../bench/live-harness';
 import { BACK_CHANNEL_ROUTE } from '../src/constants';
@@ -67,15 +68,15 @@ describe('REST client of the app against the local backend', () => {
   }
 
   /** Signs in as the app does: log-in, then the token on every later call, then the user by its token. */
-  async function signIn(username: string, password = DEMO_PASSWORD): Promise<User> {
+  async function signIn(username: string, password = DEMO_PASSWORD, facebookToken?: string): Promise<User> {
     api.accessToken = undefined;
-    const answer = await api.login(username, password);
+    const answer = await api.login(username, password, facebookToken);
     api.accessToken = answer.access_token;
     return api.getUser(answer.access_token);
   }
 
   beforeAll(async () => {
-    server = await startServer();
+    server = await startServer({ devMode: true });
     // Every build column points at the test server; the client picks its address when it is made.
     for (const column of Object.values(environment.backends)) column.rest = server.base;
     injector = createEnvironmentInjector(
@@ -119,8 +120,12 @@ describe('REST client of the app against the local backend', () => {
     expect(courses.filter((c) => ZemboUtils.isTrue(c.active))).toHaveLength(10);
     expect(courses.find((c) => c.guid === COURSE.studentLife)).toMatchObject({ name: 'Student Life', is_removable: 0 });
 
+    // A private subject is shared from the main screen, signed in; signed out it is not found.
+    await expect(api.loadCourseDetails(COURSE.mathPrivate)).rejects.toMatchObject({ status: 404 });
+    await signIn('demo_tutee');
     const course = await api.loadCourseDetails<{ name: string }>(COURSE.mathPrivate);
     expect(course.name).toBe('Calculus 101 (Prof. Lee)');
+    api.accessToken = undefined;
 
     const schools = await api.loadSchools<{ guid: string; name: string; restricted_emails: string }>();
     expect(schools[0]).toEqual({
@@ -463,6 +468,7 @@ describe('REST client of the app against the local backend', () => {
       username: 'kimlee77',
       email: 'Kim+fb@Demo.edu',
       facebookID,
+      facebookAccessToken: fakeFacebookToken(facebookID),
       facebookPicture: 'https://graph.example.com/kim.jpg',
       gender: 'female',
       password: `${environment.facebookPasswordPrefix}${facebookID}`,
@@ -483,7 +489,11 @@ describe('REST client of the app against the local backend', () => {
     for (const identifier of [facebookID, 'kim+fb@demo.edu']) {
       expect(await api.getUser(identifier)).toMatchObject({ guid: created.guid, username: 'kimlee77' });
     }
-    expect((await signIn('kimlee77', user.password)).facebookID).toBe(facebookID);
+    // The Facebook password alone is not enough; with the log-in's token it is.
+    await expect(signIn('kimlee77', user.password)).rejects.toMatchObject({
+      detail: expect.stringMatching(/Facebook log-in could not be confirmed/),
+    });
+    expect((await signIn('kimlee77', user.password, fakeFacebookToken(facebookID))).facebookID).toBe(facebookID);
   });
 
   it('resets a forgotten password by the e-mailed link, then changes it and the push flag', async () => {

@@ -1,5 +1,6 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
 import { call, embeddedPayload, fromApiArray, login, startServer, type TestServer } from './helpers';
 
 type SettingEntry = { guid: string; name: string; value: string };
@@ -30,12 +31,64 @@ describe('development routes', () => {
       ['PUT', '/dev/routes/pre_coins', { rtype: 'action', next_route: '/coins' }],
       ['DELETE', '/dev/routes/whats_new'],
       ['PUT', '/dev/settings/thresholdRating', { value: '5' }],
+      ['POST', '/dev/live/refuse-next', { event: 'zembo_start_discussion' }],
+      ['PUT', '/dev/speeds/SPDHour2-Speed000-0000Demo-Seed0000-00000002', { coin_value: 1 }],
     ];
     for (const [method, url, body] of refused) expect((await send(app, method, url, body)).statusCode).toBe(404);
     const token = await login(app, 'demo_tutee');
     expect((await call(app, 'GET', '/routes/pre_coins', { token })).json().route).toEqual([]);
     expect((await call(app, 'GET', '/routes/whats_new', { token })).json().route).toHaveLength(1);
     expect(settingValue((await call(app, 'GET', '/settings')).json(), 'thresholdRating')).toBe('0');
+  });
+
+  it('are on only when ZEMBO_DEV=1 asks for them', () => {
+    expect(loadConfig({}).devMode).toBe(false);
+    expect(loadConfig({ NODE_ENV: 'development' }).devMode).toBe(false);
+    expect(loadConfig({ ZEMBO_DEV: 'yes' }).devMode).toBe(false);
+    expect(loadConfig({ ZEMBO_DEV: '1' }).devMode).toBe(true);
+  });
+
+  it('answer only loopback callers, allowed origins and JSON bodies', async () => {
+    server = await startServer();
+    const app = server.app;
+    const refused: [string, InjectOptions, number][] = [
+      ['a LAN caller', { method: 'GET', url: '/dev/outbox', remoteAddress: '192.168.1.20' }, 403],
+      ['a mapped LAN caller', { method: 'POST', url: '/dev/reset', remoteAddress: '::ffff:10.0.0.7' }, 403],
+      ['a page elsewhere', { method: 'POST', url: '/dev/reset', headers: { origin: 'https://attacker.example' } }, 403],
+      [
+        'a text body',
+        { method: 'POST', url: '/dev/reset', headers: { 'content-type': 'text/plain' }, payload: 'x' },
+        415,
+      ],
+      [
+        'a form body',
+        {
+          method: 'PUT',
+          url: '/dev/settings/thresholdRating',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'value=5',
+        },
+        415,
+      ],
+    ];
+    const token = await login(app, 'demo_tutee');
+    for (const [what, request, status] of refused) {
+      const res = await app.inject(request);
+      expect(res.statusCode, what).toBe(status);
+      expect(res.json(), what).toEqual({ detail: expect.any(String) });
+    }
+    // Nothing was reset: the session made before still works.
+    expect((await call(app, 'GET', '/menu', { token })).statusCode).toBe(200);
+    const allowed: InjectOptions[] = [
+      { method: 'GET', url: '/dev/outbox', remoteAddress: '::1' },
+      {
+        method: 'GET',
+        url: '/dev/outbox',
+        remoteAddress: '::ffff:127.0.0.1',
+        headers: { origin: 'http://localhost:8100' },
+      },
+    ];
+    for (const request of allowed) expect((await app.inject(request)).statusCode).toBe(200);
   });
 
   it('a stored route is served like a seeded one, is replaced whole and can be removed', async () => {

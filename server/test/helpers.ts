@@ -2,7 +2,7 @@ import type { FastifyInstance, InjectOptions } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../src/app';
+import { buildServer, type BuildOptions } from '../src/app';
 import type { ServerConfig } from '../src/config';
 import { DEMO_PASSWORD } from '../src/seed';
 
@@ -13,9 +13,13 @@ export interface TestServer {
 }
 
 /** A server on a fresh database (seeded with the demo data) in its own temporary folder. */
-export async function startServer(config: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startServer(
+  config: Partial<ServerConfig> = {},
+  options: Pick<BuildOptions, 'facebookVerifier'> = {},
+): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zembo-test-'));
   const app = await buildServer({
+    ...options,
     dbPath: join(dir, 'zembo.sqlite'),
     config: { uploadDir: join(dir, 'uploads'), devMode: true, publicUrl: 'http://photos.test', ...config },
   });

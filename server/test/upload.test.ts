@@ -4,8 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { login, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
+let tuteeToken: string;
 beforeEach(async () => {
-  server = await startServer({ uploadLimitBytes: 64 * 1024 });
+  server = await startServer({ uploadLimitBytes: 64 * 1024, uploadsPerHour: 5 });
+  tuteeToken = await login(server.app, 'demo_tutee');
 });
 afterEach(async () => {
   await server.close();
@@ -26,7 +28,11 @@ function multipart(parts: { name: string; value: string | Buffer; filename?: str
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
 
-const upload = (parts: Parameters<typeof multipart>[0], headers: Record<string, string> = {}) => {
+/** As the app sends it: demo_tutee's token unless other headers are given. */
+const upload = (
+  parts: Parameters<typeof multipart>[0],
+  headers: Record<string, string> = { authorization: `Bearer ${tuteeToken}` },
+) => {
   const body = multipart(parts);
   return server.app.inject({
     method: 'POST',
@@ -119,8 +125,55 @@ describe('photo upload', () => {
     expect(res.statusCode).toBe(403);
   });
 
+  it.each([
+    ['no token', {}, 401],
+    ['a token that is not valid', { authorization: 'Bearer not-a-valid-token-at-all' }, 401],
+  ])('refuses an upload with %s and stores nothing', async (_case, headers, status) => {
+    const res = await upload(
+      [
+        { name: 'username', value: 'demo_tutee' },
+        { name: 'file', value: JPEG, filename: 'chatimage.jpg' },
+      ],
+      headers,
+    );
+    expect(res.statusCode).toBe(status);
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('answers a form cut off in the middle with a 4xx', async () => {
+    const body = multipart([
+      { name: 'username', value: 'demo_tutee' },
+      { name: 'file', value: JPEG, filename: 'chatimage.jpg' },
+    ]);
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/app/ZemboDocUpload.php',
+      payload: body.payload.subarray(0, body.payload.length - 30),
+      headers: { ...body.headers, authorization: `Bearer ${tuteeToken}` },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toEqual({ detail: expect.any(String) });
+  });
+
+  it('limits the photos one user sends per hour', async () => {
+    const photo = [
+      { name: 'username', value: 'demo_tutee' },
+      { name: 'file', value: JPEG, filename: 'chatimage.jpg' },
+    ];
+    for (let i = 0; i < 5; i++) expect((await upload(photo)).statusCode).toBe(200);
+    const limited = await upload(photo);
+    expect(limited.statusCode).toBe(429);
+    expect(limited.json()).toEqual({ detail: expect.any(String) });
+    expect(storedFiles()).toHaveLength(5);
+  });
+
   it('refuses a body that is not a multipart form', async () => {
-    const res = await server.app.inject({ method: 'POST', url: '/app/ZemboDocUpload.php', payload: { file: 'x' } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/app/ZemboDocUpload.php',
+      payload: { file: 'x' },
+      headers: { authorization: `Bearer ${tuteeToken}` },
+    });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json()).toEqual({ detail: expect.any(String) });

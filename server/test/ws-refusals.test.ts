@@ -161,6 +161,34 @@ describe('live channel refusals', () => {
     expect(payload(await tuteeWs.request({ event: 'zembo_help' })).status).toBe('success');
   });
 
+  it.each([
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(document.cookie)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    ['//evil.example/p.jpg', false],
+    ['just some words', false],
+    ['https://photos.example/p.jpg', true],
+    ['http://localhost:8080/uploads/0123456789abcdef0123456789abcdef.jpg', true],
+    ['0123456789abcdef0123456789abcdef.png', true],
+  ])('takes %s as a photo address: %s', async (address, accepted) => {
+    const before = payload(await coachWs.request({ event: 'zembo_get_discussion', ...ids, b: 0, e: 1 })).count;
+    const line = payload(
+      await coachWs.request({ event: 'zembo_respond_to_discussion', ...ids, message: address, message_type: 'file' }),
+    );
+    const asked = payload(await tuteeWs.request({ ...newRequest(SPEED.day), question_attachment: address }));
+    const after = payload(await coachWs.request({ event: 'zembo_get_discussion', ...ids, b: 0, e: 1 })).count;
+    if (accepted) {
+      expect([line.status, asked.status, after]).toEqual(['success', 'success', before + 1]);
+    } else {
+      const refusal = {
+        status: 'error',
+        validation_error: [expect.stringMatching(/uploaded photo or an http\(s\) address/)],
+      };
+      expect([line, asked, after]).toEqual([refusal, refusal, before]);
+    }
+  });
+
   it('answers a binary frame with an error', async () => {
     const reply = tuteeWs.nextEvent('zembo_error');
     tuteeWs.socket.send(Buffer.from([1, 2, 3]), { binary: true });

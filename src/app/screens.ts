@@ -23,6 +23,9 @@ export const SCREEN_TABLE: ScreenTable = {
   RegisterCompletePage: () =>
     import('../pages/register/register-complete/register-complete').then((m) => m.RegisterCompletePage),
   RequestPage: () => import('../pages/request/request').then((m) => m.RequestPage),
+  RequestQuestionPage: () =>
+    import('../pages/request/request-question/request-question').then((m) => m.RequestQuestionPage),
+  RequestSpeedPage: () => import('../pages/request/request-speed/request-speed').then((m) => m.RequestSpeedPage),
 };
 
 export function provideScreens(): Provider {

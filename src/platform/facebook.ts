@@ -7,6 +7,8 @@ import { environment } from '../environments/environment';
 export interface FacebookLoginResult {
   /** The Facebook user id, exactly as Facebook gives it. */
   userId: string;
+  /** The access token of the log-in; the backend checks it belongs to that id. */
+  accessToken: string;
 }
 
 /** Facebook log-in is not possible here (a desktop browser without Facebook's SDK). */
@@ -55,12 +57,13 @@ export class FacebookPort {
     await this.initialize();
     const answer = await FacebookLogin.login({ permissions: options.permissions });
     let userId = answer?.accessToken?.userId;
+    const accessToken = answer?.accessToken?.token;
     // The browser SDK's answer names no user; its session does.
-    if (!userId && answer?.accessToken?.token) {
+    if (!userId && accessToken) {
       userId = (await FacebookLogin.getCurrentAccessToken()).accessToken?.userId;
     }
-    if (!userId) throw new FacebookCancelledError();
-    return { userId };
+    if (!userId || !accessToken) throw new FacebookCancelledError();
+    return { userId, accessToken };
   }
 
   /** The Graph record of the signed-in person with the given fields. */

@@ -15,7 +15,7 @@ export class UploadTransferError extends Error {
   }
 }
 
-/** Multipart upload of one file plus text fields; resolves with the reply body as text. */
+/** Multipart upload of one file plus text fields (and request headers); resolves with the reply body as text. */
 @Injectable({ providedIn: 'root' })
 export class FileUploadPort {
   async upload(
@@ -23,6 +23,7 @@ export class FileUploadPort {
     source: UploadSource,
     fileName: string,
     fields: Record<string, string>,
+    headers: Record<string, string> = {},
   ): Promise<string> {
     const file = source instanceof Blob ? source : await this.readLocalFile(source.path);
     const form = new FormData();
@@ -31,7 +32,7 @@ export class FileUploadPort {
 
     let reply: Response;
     try {
-      reply = await fetch(address, { method: 'POST', body: form });
+      reply = await fetch(address, { method: 'POST', body: form, headers });
     } catch {
       throw new UploadTransferError('The upload could not reach the server.', 0);
     }

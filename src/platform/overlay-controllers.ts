@@ -1,5 +1,5 @@
 import { EnvironmentInjector, Injectable, Type, createEnvironmentInjector, inject } from '@angular/core';
-import type { AlertOptions, LoadingOptions, ModalOptions } from '@ionic/angular';
+import type { ActionSheetOptions, AlertOptions, LoadingOptions, ModalOptions } from '@ionic/angular';
 
 /** What the app asks of Ionic's overlay controllers. */
 interface OverlayController<TOptions, TElement> {
@@ -56,5 +56,13 @@ export class AlertController extends LazyOverlayController<AlertOptions, HTMLIon
 export class LoadingController extends LazyOverlayController<LoadingOptions, HTMLIonLoadingElement> {
   protected load() {
     return import('@ionic/angular/loading-controller').then((m) => m.LoadingController);
+  }
+}
+
+/** The app's one kind of action sheet. */
+@Injectable({ providedIn: 'root' })
+export class ActionSheetController extends LazyOverlayController<ActionSheetOptions, HTMLIonActionSheetElement> {
+  protected load() {
+    return import('@ionic/angular/action-sheet-controller').then((m) => m.ActionSheetController);
   }
 }

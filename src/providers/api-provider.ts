@@ -268,14 +268,18 @@ export class APIProvider {
     return User.fromAPIUser(this.firstOf(answer, 'user') as APIUser);
   }
 
-  /** Resource-owner password grant, sent as JSON; fails with the error body as an object. */
-  async login(username: string, password: string): Promise<LoginAnswer> {
+  /**
+   * Resource-owner password grant, sent as JSON; fails with the error body as an object. A Facebook log-in adds
+   * its access token, which the backend checks for accounts made through Facebook.
+   */
+  async login(username: string, password: string, facebookAccessToken?: string): Promise<LoginAnswer> {
     const body = {
       username,
       password,
       client_id: environment.oauthClientId,
       client_secret: environment.oauthClientSecret,
       grant_type: 'password',
+      ...(facebookAccessToken ? { fb_access_token: facebookAccessToken } : {}),
     };
     let answer: unknown;
     try {

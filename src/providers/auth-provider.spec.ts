@@ -11,7 +11,7 @@ import { SecureStoragePort } from '../platform/secure-storage';
 import { apiUser, apiUserAnswer } from '../testing/builders';
 import { FakeAppState } from '../testing/fake-app-state';
 import { FakeLoadingController, flushPromises } from '../testing/fake-controllers';
-import { FakeFacebook } from '../testing/fake-facebook';
+import { FakeFacebook, fakeFacebookToken } from '../testing/fake-facebook';
 import { FakePushClient } from '../testing/fake-push-client';
 import { FakeSecureStorage } from '../testing/fake-secure-storage';
 import { EventBus } from '../util/event-bus';
@@ -376,7 +376,11 @@ describe('AuthProvider', () => {
       const outcome = settle(auth.fbLogin());
       (await userQuery(FB_ID)).flush(apiUserAnswer({ fb_id: FB_ID }));
       const request = await loginRequest();
-      expect(request.request.body).toMatchObject({ username: 'janedoe1', password: FB_PASSWORD });
+      expect(request.request.body).toMatchObject({
+        username: 'janedoe1',
+        password: FB_PASSWORD,
+        fb_access_token: fakeFacebookToken(FB_ID),
+      });
       request.flush({ access_token: NEW_TOKEN });
       (await userQuery(NEW_TOKEN)).flush(apiUserAnswer({ fb_id: FB_ID }));
 
@@ -406,6 +410,7 @@ describe('AuthProvider', () => {
         firstName: 'Ada',
         lastName: 'Lovelace',
         facebookID: FB_ID,
+        facebookAccessToken: fakeFacebookToken(FB_ID),
         facebookPicture: 'https://graph.example/pic.jpg',
         password: FB_PASSWORD,
         gender: undefined,

@@ -90,8 +90,8 @@ export class AuthProvider {
   }
 
   /** Signs in with user name and password; fails with the first failing step's error. */
-  async login(username: string, password: string): Promise<void> {
-    const answer = await this.api.login(username, password);
+  async login(username: string, password: string, facebookAccessToken?: string): Promise<void> {
+    const answer = await this.api.login(username, password, facebookAccessToken);
     const accessToken = text(record(answer)?.['access_token']);
     if (!accessToken) throw { detail: NO_TOKEN_DETAIL } satisfies APIErrorBody;
 
@@ -115,7 +115,7 @@ export class AuthProvider {
    * `User` pre-filled from Facebook that still has to be registered.
    */
   async fbLogin(): Promise<true | User> {
-    const { userId } = await this.facebook.login({ permissions: FACEBOOK_PERMISSIONS });
+    const { userId, accessToken } = await this.facebook.login({ permissions: FACEBOOK_PERMISSIONS });
 
     let existing: User;
     try {
@@ -124,9 +124,9 @@ export class AuthProvider {
       // Only the backend's own "no such account" means registration; an unreachable
       // backend must not send an existing member into the sign-up wizard.
       if (!isRefusal(error)) throw error;
-      return this.facebookSignUp(userId);
+      return this.facebookSignUp(userId, accessToken);
     }
-    await this.login(existing.username ?? '', this.facebookPassword(userId));
+    await this.login(existing.username ?? '', this.facebookPassword(userId), accessToken);
     return true;
   }
 
@@ -191,7 +191,7 @@ export class AuthProvider {
     return `${environment.facebookPasswordPrefix}${facebookUserId}`;
   }
 
-  private async facebookSignUp(facebookUserId: string): Promise<User> {
+  private async facebookSignUp(facebookUserId: string, accessToken: string): Promise<User> {
     const user = new User();
     let profile: Record<string, unknown>;
     try {
@@ -203,6 +203,7 @@ export class AuthProvider {
     user.firstName = text(profile['first_name']);
     user.lastName = text(profile['last_name']);
     user.facebookID = facebookUserId;
+    user.facebookAccessToken = accessToken;
     user.facebookPicture = text(record(record(profile['picture'])?.['data'])?.['url']);
     user.password = this.facebookPassword(facebookUserId);
     user.gender = text(profile['gender']);

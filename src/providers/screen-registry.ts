@@ -19,7 +19,9 @@ export type ScreenName =
   | 'Register3Page'
   | 'Register4Page'
   | 'RegisterCompletePage'
-  | 'RequestPage';
+  | 'RequestPage'
+  | 'RequestQuestionPage'
+  | 'RequestSpeedPage';
 
 export type ScreenTable = Record<ScreenName, () => Promise<Type<unknown>>>;
 

@@ -4,6 +4,7 @@ import { FileUploadPort } from '../platform/file-upload';
 import { FakeAlertController, flushPromises } from '../testing/fake-controllers';
 import { FakeFileUpload } from '../testing/fake-file-upload';
 import { ZemboUtils } from '../util/zembo-utils';
+import { APIProvider } from './api-provider';
 import { backendFor } from './endpoints';
 import { PhotoUploadError, PhotoUploadService, readUploadReply } from './upload';
 
@@ -33,6 +34,7 @@ describe('PhotoUploadService', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: FileUploadPort, useValue: files },
+        { provide: APIProvider, useValue: { accessToken: 'TOKEN-1' } },
         { provide: AlertController, useValue: alerts },
       ],
     });
@@ -48,9 +50,16 @@ describe('PhotoUploadService', () => {
         source: { path: 'file:///var/photo-1.jpg' },
         fileName: 'chatimage.jpg',
         fields: { username: 'janedoe1' },
+        headers: { Authorization: 'Bearer TOKEN-1' },
       },
     ]);
     expect(alerts.created).toHaveLength(0);
+  });
+
+  it('sends no Authorization header while the REST client holds no token', async () => {
+    TestBed.inject(APIProvider).accessToken = '';
+    await service.uploadPhoto('file:///var/photo-1.jpg', 'janedoe1');
+    expect(files.uploads[0].headers).toEqual({});
   });
 
   it('sends a file picked in a browser under its own name', async () => {

@@ -3,6 +3,7 @@ import { AlertController } from '../platform/overlay-controllers';
 import { FileUploadPort, UploadSource } from '../platform/file-upload';
 import { Alerts } from '../util/alerts';
 import { ZemboUtils } from '../util/zembo-utils';
+import { APIProvider } from './api-provider';
 import { backendFor } from './endpoints';
 
 /** File name of a photo sent from the phone; a file picked in a browser keeps its own. */
@@ -37,6 +38,7 @@ export function readUploadReply(body: string): Record<string, unknown> | undefin
 @Injectable({ providedIn: 'root' })
 export class PhotoUploadService {
   private readonly files = inject(FileUploadPort);
+  private readonly api = inject(APIProvider);
   private readonly alertCtrl = inject(AlertController);
 
   /** The upload address of this build's environment. */
@@ -49,9 +51,12 @@ export class PhotoUploadService {
   async uploadPhoto(photo: string | Blob, username: string): Promise<string> {
     const source: UploadSource = typeof photo === 'string' ? { path: photo } : photo;
     const fileName = photo instanceof File && photo.name ? photo.name : PHONE_PHOTO_NAME;
+    // The backend takes photos from signed-in users only: the REST client's token goes along.
+    const token = this.api.accessToken;
+    const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
     let body: string;
     try {
-      body = await this.files.upload(this.uploadUrl, source, fileName, { username: username ?? '' });
+      body = await this.files.upload(this.uploadUrl, source, fileName, { username: username ?? '' }, headers);
     } catch {
       throw this.failed('The photo could not be sent.');
     }

@@ -87,6 +87,18 @@ describe('WSSService', () => {
       expect(socket.sentMessages.map((message) => message['type'])).toEqual([undefined, 'chats', 'requests']);
     });
 
+    it('tells of a queued message only when the queue is sent, and of a message sent at once right away', () => {
+      create();
+      const sent: string[] = [];
+      service.sent.subscribe((message) => sent.push(message.event));
+      service.newRequest(new Request());
+      expect(sent).toEqual([]);
+      authenticate();
+      expect(sent).toEqual(['zembo_connect', 'zembo_start_discussion']);
+      service.getChats(0, 10);
+      expect(sent).toEqual(['zembo_connect', 'zembo_start_discussion', 'zembo_get_request_experts']);
+    });
+
     it('is connected only while the current socket is open', () => {
       create();
       expect(service.connected).toBe(false);

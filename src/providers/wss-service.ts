@@ -52,6 +52,7 @@ export class WSSService {
   /** Consecutive socket errors since the last open or closeSocket. */
   reconnectCounnt = 0;
   private readonly incoming = new Subject<WSSMessage>();
+  private readonly written = new Subject<WSSOutgoing>();
 
   /**
    * Every message that arrives after subscribing, to all observers in subscription order. An observer that throws
@@ -59,6 +60,9 @@ export class WSSService {
    * still run.
    */
   readonly messages: Observable<WSSMessage> = new ContainedStream(this.incoming);
+
+  /** Each outgoing message at the moment it is written to an open socket; a queued one only once the queue goes. */
+  readonly sent: Observable<WSSOutgoing> = this.written.asObservable();
 
   constructor() {
     this.createSocket();
@@ -121,6 +125,7 @@ export class WSSService {
   sendMessage(message: WSSOutgoing): void {
     if (this.connected && this.socket) {
       this.socket.send(JSON.stringify(message));
+      this.written.next(message);
       return;
     }
     this.queue.push(message);

@@ -1,4 +1,4 @@
-import type { AlertOptions, LoadingOptions, ModalOptions } from '@ionic/angular';
+import type { ActionSheetOptions, AlertOptions, LoadingOptions, ModalOptions } from '@ionic/angular';
 
 /** One overlay made by a fake controller; records what happened to it. */
 export class FakeOverlay<TOptions> {
@@ -92,4 +92,15 @@ export class FakeModalController extends FakeOverlayController<ModalOptions> {}
 /** Lets promise callbacks queued so far run (controllers' create/present are async). */
 export async function flushPromises(rounds = 5): Promise<void> {
   for (let i = 0; i < rounds; i++) await Promise.resolve();
+}
+
+export class FakeActionSheetController extends FakeOverlayController<ActionSheetOptions> {
+  /** Runs the handler of the last sheet's button with this text, as a tap on it would, and closes the sheet. */
+  async tap(text: string): Promise<void> {
+    const sheet = this.last;
+    const button = sheet?.options.buttons.find((b) => typeof b !== 'string' && b.text === text);
+    if (!sheet || !button || typeof button === 'string') throw new Error(`No button "${text}" on the action sheet`);
+    const keepOpen = (await button.handler?.()) === false;
+    if (!keepOpen) await sheet.dismiss(undefined, button.role);
+  }
 }

@@ -5,6 +5,7 @@ export interface RecordedUpload {
   source: UploadSource;
   fileName: string;
   fields: Record<string, string>;
+  headers: Record<string, string>;
 }
 
 /** Records uploads and answers each with `reply`, or fails when `fail` is set. */
@@ -18,8 +19,9 @@ export class FakeFileUpload implements Pick<FileUploadPort, keyof FileUploadPort
     source: UploadSource,
     fileName: string,
     fields: Record<string, string>,
+    headers: Record<string, string> = {},
   ): Promise<string> {
-    this.uploads.push({ address, source, fileName, fields: { ...fields } });
+    this.uploads.push({ address, source, fileName, fields: { ...fields }, headers: { ...headers } });
     if (this.fail) throw new UploadTransferError('upload failed', 0);
     return this.reply;
   }

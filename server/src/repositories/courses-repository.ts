@@ -101,6 +101,9 @@ export function coursesRepository(db: DB) {
     speed: db.prepare(`SELECT sp.guid, sp.name, sp.coin_value, sp.description, sp.confirmation_text, sp.active,
         sp.sponsor_amount, so.name AS sponsor_name, so.logo AS sponsor_logo
       FROM speeds sp LEFT JOIN sponsors so ON so.guid = sp.sponsor_guid WHERE sp.guid = ?`),
+    setSpeedPrice: db.prepare('UPDATE speeds SET coin_value = ? WHERE guid = ?'),
+    setSpeedSponsor: db.prepare('UPDATE speeds SET sponsor_guid = ?, sponsor_amount = ? WHERE guid = ?'),
+    insertSponsor: db.prepare('INSERT INTO sponsors (guid, name, logo) VALUES (?, ?, ?)'),
     tips: db.prepare('SELECT guid, tip_value, default_star_rating FROM tips ORDER BY sort_order'),
     tip: db.prepare(`SELECT t.guid, t.tip_value, t.default_star_rating, t.sponsor_amount, so.name AS sponsor_name,
         so.logo AS sponsor_logo
@@ -125,6 +128,14 @@ export function coursesRepository(db: DB) {
     /** Every speed, active or not: the app offers the active ones. */
     speeds: () => sql.speeds.all(),
     speed: (guid: string) => sql.speed.get(guid) as SpeedRow | undefined,
+    setSpeedPrice: (guid: string, coinValue: number) => sql.setSpeedPrice.run(coinValue, guid).changes > 0,
+    /** Gives the speed a new sponsor of this name and logo, or none (null); false when there is no such speed. */
+    setSpeedSponsor: (guid: string, sponsor: Sponsor | null, sponsorGuid: string) => {
+      if (!sponsor) return sql.setSpeedSponsor.run(null, 0, guid).changes > 0;
+      if (!sql.speed.get(guid)) return false;
+      sql.insertSponsor.run(sponsorGuid, sponsor.name, sponsor.logo);
+      return sql.setSpeedSponsor.run(sponsorGuid, sponsor.amount, guid).changes > 0;
+    },
     tips: () => sql.tips.all(),
     tip: (guid: string) => sql.tip.get(guid) as TipRow | undefined,
   };

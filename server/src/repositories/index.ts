@@ -8,9 +8,9 @@ import { usersRepository } from './users-repository';
 
 export type Repositories = ReturnType<typeof createRepositories>;
 
-export function createRepositories(db: DB) {
+export function createRepositories(db: DB, options: { tokenIdleMs: number }) {
   return {
-    users: usersRepository(db),
+    users: usersRepository(db, options.tokenIdleMs),
     courses: coursesRepository(db),
     requests: requestsRepository(db),
     coins: coinsRepository(db),

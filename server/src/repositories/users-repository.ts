@@ -57,10 +57,15 @@ export interface PrivateCourseRow {
 
 export type UsersRepository = ReturnType<typeof usersRepository>;
 
-export function usersRepository(db: DB) {
+/** A session's last use is written at most this often, so that busy clients do not write on every request. */
+const TOKEN_TOUCH_MS = 60 * 60_000;
+
+export function usersRepository(db: DB, tokenIdleMs: number) {
   const sql = {
     byGuid: db.prepare('SELECT * FROM users WHERE guid = ?'),
-    byToken: db.prepare('SELECT u.* FROM tokens t JOIN users u ON u.guid = t.user_guid WHERE t.token_hash = ?'),
+    byToken: db.prepare(`SELECT u.*, t.last_used_at AS token_used_at FROM tokens t JOIN users u ON u.guid = t.user_guid
+      WHERE t.token_hash = ? AND t.last_used_at > ?`),
+    touchToken: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
     byUsername: db.prepare('SELECT * FROM users WHERE username = ?'),
     byEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
     byFacebook: db.prepare('SELECT * FROM users WHERE fb_id = ?'),
@@ -68,7 +73,7 @@ export function usersRepository(db: DB) {
         fb_picture, avatar_image, school_guid, push_subscribed, signup_sponsor_guid, user_back_channel_route, created_at)
       VALUES (@guid, @username, @email, @first_name, @last_name, @password_hash, @gender, @fb_id, @fb_picture,
         @avatar_image, @school_guid, @push_subscribed, @signup_sponsor_guid, @user_back_channel_route, @created_at)`),
-    insertToken: db.prepare('INSERT INTO tokens (token_hash, user_guid, created_at) VALUES (?, ?, ?)'),
+    insertToken: db.prepare('INSERT INTO tokens (token_hash, user_guid, created_at, last_used_at) VALUES (?, ?, ?, ?)'),
     deleteOtherTokens: db.prepare('DELETE FROM tokens WHERE user_guid = ? AND token_hash <> ?'),
     setVerifyToken: db.prepare('UPDATE users SET verify_token_hash = ? WHERE guid = ?'),
     markVerified: db.prepare('UPDATE users SET account_verified = 1 WHERE guid = ?'),
@@ -101,10 +106,18 @@ export function usersRepository(db: DB) {
 
   return {
     byGuid: (guid: string) => sql.byGuid.get(guid) as UserRow | undefined,
-    /** The user a bearer token belongs to, or undefined for an unknown, empty or malformed token. */
-    byToken(token: string | undefined | null): UserRow | undefined {
+    /**
+     * The user a bearer token belongs to, or undefined for an unknown, empty, malformed or expired token (one
+     * unused for longer than the idle time). Each use keeps the session alive.
+     */
+    byToken(token: string | undefined | null, now = Date.now()): UserRow | undefined {
       if (typeof token !== 'string' || token.length < 16 || token.length > 512) return undefined;
-      return sql.byToken.get(tokenDigest(token)) as UserRow | undefined;
+      const digest = tokenDigest(token);
+      const row = sql.byToken.get(digest, now - tokenIdleMs) as (UserRow & { token_used_at?: number }) | undefined;
+      if (!row) return undefined;
+      if (row.token_used_at! < now - TOKEN_TOUCH_MS) sql.touchToken.run(now, digest);
+      delete row.token_used_at;
+      return row;
     },
     byUsername: (username: string) => sql.byUsername.get(username) as UserRow | undefined,
     byEmail: (email: string) => sql.byEmail.get(email) as UserRow | undefined,
@@ -113,7 +126,8 @@ export function usersRepository(db: DB) {
     byLogin: (identifier: string) =>
       (identifier.includes('@') ? sql.byEmail.get(identifier) : sql.byUsername.get(identifier)) as UserRow | undefined,
     insert: (user: NewUser) => void sql.insert.run(user),
-    addToken: (tokenHash: string, userGuid: string, now: number) => void sql.insertToken.run(tokenHash, userGuid, now),
+    addToken: (tokenHash: string, userGuid: string, now: number) =>
+      void sql.insertToken.run(tokenHash, userGuid, now, now),
     /** Ends every session of the user but the one with the given token digest. */
     deleteOtherTokens: (userGuid: string, keepHash: string) => void sql.deleteOtherTokens.run(userGuid, keepHash),
     setVerifyToken: (userGuid: string, tokenHash: string) => void sql.setVerifyToken.run(tokenHash, userGuid),

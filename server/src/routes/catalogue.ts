@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { HttpError, isGuid, toApiArray } from '../wire';
 import { courseWire } from '../wire-catalogue';
 import { registerCustomRoutes } from './custom-routes';
-import { embedded, guidParam, optionalUser, requireUser } from './http';
+import { embedded, guidParam, maybeSignedIn, optionalUser, requireUser } from './http';
 
 export function registerCatalogueRoutes(app: FastifyInstance): void {
   const { courses, coins, requests, settings } = app.ctx.repos;
@@ -13,10 +13,11 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
     return embedded('course', toApiArray(courses.publicCourses().map(courseWire)));
   });
 
-  app.get<{ Params: { guid: string } }>('/courses/:guid', async (request) => {
+  // A private course is for those who hold its link and an account: signed out, it does not exist.
+  app.get<{ Params: { guid: string } }>('/courses/:guid', { preValidation: maybeSignedIn(app) }, async (request) => {
     const guid = guidParam(request.params.guid, 'Course');
     const row = courses.course(guid);
-    if (!row) throw new HttpError(404, 'Course not found.');
+    if (!row || (row.is_private && !request.caller)) throw new HttpError(404, 'Course not found.');
     return { course: [courseWire(row)] };
   });
 

@@ -1,11 +1,12 @@
 // Development-only views and levers: the e-mail the server would have sent, and the stored routes and settings that
 // end-to-end tests change for one scenario.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isAllowedOrigin } from '../config';
 import { ROUTE_TEXTS, type RouteRow, type RouteType } from '../repositories/settings-repository';
 import { seed } from '../seed';
-import { HttpError, wireDate } from '../wire';
+import { HttpError, isGuid, newGuid, wireDate } from '../wire';
 import { ROUTE_KEY, bodyObject, requiredText, text, type Body } from './http';
-import { objectBody, textMember } from './schemas';
+import { numberMember, objectBody, textMember } from './schemas';
 
 const ROUTE_TYPES: readonly string[] = ['action', 'overlay'] satisfies RouteType[];
 const MAX_TEXT = 20_000;
@@ -17,6 +18,28 @@ const ROUTE_BODY = {
   additionalProperties: false,
 } as const;
 const SETTING_BODY = objectBody({ value: { type: 'string' } });
+const REFUSE_BODY = objectBody({ event: textMember(100) }, ['event']);
+const SPEED_BODY = {
+  ...objectBody({
+    coin_value: numberMember,
+    sponsor: {
+      type: ['object', 'null'],
+      properties: { name: textMember(200), logo: textMember(2000), amount: numberMember },
+      required: ['name', 'amount'],
+    },
+  }),
+  additionalProperties: false,
+} as const;
+const LIVE_EVENT = /^zembo_[a-z_]{1,60}$/;
+
+/** A whole number of coins from a JSON number or decimal text; `min` is the least allowed. */
+function coins(value: unknown, name: string, min: number): number {
+  const number = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  if (typeof number !== 'number' || !Number.isSafeInteger(number) || number < min) {
+    throw new HttpError(400, `${name} must be a whole number of at least ${min}.`);
+  }
+  return number;
+}
 
 function routeKey(value: string): string {
   if (!ROUTE_KEY.test(value)) throw new HttpError(400, 'Route key is not valid.');
@@ -37,9 +60,45 @@ function routeRow(rkey: string, body: Body): RouteRow {
   return { rkey, rtype: rtype as RouteType, ...(texts as Record<(typeof ROUTE_TEXTS)[number], string>) };
 }
 
-export function registerDevRoutes(app: FastifyInstance): void {
+/** IPv4 and IPv6 loopback, also in the IPv4-mapped form a dual-stack socket reports. */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4.startsWith('127.') || address === '::1';
+}
+
+/**
+ * These endpoints read mail with credentials and wipe the database, so they answer only this computer's tools and
+ * the app's own origins, and take JSON alone: a page elsewhere can neither reach them nor send a form-like body.
+ */
+function devGuard(app: FastifyInstance) {
+  return async (request: FastifyRequest) => {
+    if (!isLoopback(request.socket.remoteAddress)) {
+      throw new HttpError(403, 'Development endpoints answer only requests from this computer.');
+    }
+    const origin = request.headers.origin;
+    if (origin !== undefined && !isAllowedOrigin(origin, app.ctx.config.corsOrigins)) {
+      throw new HttpError(403, 'Development endpoints do not answer this origin.');
+    }
+    const hasBody =
+      Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
+    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (hasBody && type !== 'application/json') {
+      throw new HttpError(415, 'Development endpoints take JSON bodies only.');
+    }
+  };
+}
+
+export function registerDevRoutes(parent: FastifyInstance): void {
+  parent.register(async (app) => {
+    app.addHook('onRequest', devGuard(app));
+    devRoutes(app);
+  });
+}
+
+function devRoutes(app: FastifyInstance): void {
   const db = app.ctx.db;
-  const { settings } = app.ctx.repos;
+  const { settings, courses } = app.ctx.repos;
 
   // GET /dev/outbox[?to=address]: the e-mails, oldest first.
   app.get<{ Querystring: { to?: unknown } }>('/dev/outbox', async (request) => {
@@ -60,6 +119,8 @@ export function registerDevRoutes(app: FastifyInstance): void {
   // POST /dev/reset: back to the demo data (end-to-end tests start each scenario from it).
   app.post('/dev/reset', async () => {
     seed(db);
+    app.ctx.liveLevers.clear();
+    app.ctx.tokensRevoked(undefined);
     return { status: 'reset' };
   });
 
@@ -87,5 +148,35 @@ export function registerDevRoutes(app: FastifyInstance): void {
       settings.setValue(setting.guid, value);
       return { status: 'ok', before: setting.value };
     });
+  });
+
+  // POST /dev/live/refuse-next {event}: the next call of that live event is refused, as the server refuses a bad one.
+  app.post('/dev/live/refuse-next', { schema: { body: REFUSE_BODY } }, async (request) => {
+    const event = requiredText(bodyObject(request), 'event');
+    if (!LIVE_EVENT.test(event)) throw new HttpError(400, 'event is not a live event.');
+    app.ctx.liveLevers.refuseNext(event);
+    return { status: 'ok' };
+  });
+
+  // PUT /dev/speeds/:guid {coin_value?, sponsor?: {name, logo?, amount} | null}: reprices a speed or changes its sponsor.
+  app.put<{ Params: { guid: string } }>('/dev/speeds/:guid', { schema: { body: SPEED_BODY } }, async (request) => {
+    const guid = request.params.guid;
+    if (!isGuid(guid) || !courses.speed(guid)) throw new HttpError(404, 'Speed not found.');
+    const body = bodyObject(request);
+    const price = body['coin_value'] === undefined ? undefined : coins(body['coin_value'], 'coin_value', 0);
+    const given = body['sponsor'] as Record<string, unknown> | null | undefined;
+    const sponsor =
+      given === undefined || given === null
+        ? given
+        : {
+            name: requiredText(given, 'name'),
+            logo: text(given, 'logo', { max: 2000 }) ?? '',
+            amount: coins(given['amount'], 'sponsor.amount', 1),
+          };
+    app.ctx.tx(() => {
+      if (price !== undefined) courses.setSpeedPrice(guid, price);
+      if (sponsor !== undefined) courses.setSpeedSponsor(guid, sponsor, newGuid('SPN'));
+    });
+    return { status: 'ok' };
   });
 }

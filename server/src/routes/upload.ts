@@ -4,8 +4,9 @@ import { createReadStream } from 'node:fs';
 import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
 import { join, resolve } from 'node:path';
+import { STORED_UPLOAD_NAME } from '../constants';
 import { HttpError } from '../wire';
-import { optionalUser } from './http';
+import { callerOf, signedIn } from './http';
 
 export const UPLOAD_PATH = '/app/ZemboDocUpload.php';
 
@@ -35,8 +36,6 @@ export function imageKind(data: Buffer): ImageKind | undefined {
   return undefined;
 }
 
-const STORED_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/;
-
 export function registerUploadRoutes(app: FastifyInstance): void {
   const ctx = app.ctx;
   const dir = resolve(ctx.config.uploadDir);
@@ -51,26 +50,47 @@ export function registerUploadRoutes(app: FastifyInstance): void {
       .type('text/html; charset=utf-8')
       .send(`${JSON.stringify(value)}<!-- zembo upload -->`);
 
-  app.post(UPLOAD_PATH, async (request, reply) => {
-    // The app identifies the uploader by the form's user name; a bearer token, when sent, must match it.
-    const caller = optionalUser(app, request);
+  const perUser = app.createRateLimit({
+    max: ctx.config.uploadsPerHour,
+    timeWindow: 60 * 60_000,
+    keyGenerator: (request) => `upload ${request.caller?.guid ?? ''}`,
+  });
+  const uploadLimit = async (request: FastifyRequest) => {
+    const state = await perUser(request);
+    if (!state.isAllowed && state.isExceeded) {
+      throw new HttpError(429, 'Too many photos sent, please wait a while and try again.', {
+        'Retry-After': String(state.ttlInSeconds),
+      });
+    }
+  };
+
+  // The app sends the signed-in user's token with the form; the form's user name must be that user's.
+  app.post(UPLOAD_PATH, { preValidation: [signedIn(app), uploadLimit] }, async (request, reply) => {
+    const caller = callerOf(request);
     let data: Buffer | undefined;
     let username: string | undefined;
-    for await (const part of request.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'file' || data !== undefined) {
-          part.file.resume();
-          throw new HttpError(400, 'Send one photo in the form field "file".');
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || data !== undefined) {
+            part.file.resume();
+            throw new HttpError(400, 'Send one photo in the form field "file".');
+          }
+          data = await part.toBuffer();
+        } else if (part.fieldname === 'username' && typeof part.value === 'string') {
+          username = part.value.trim();
         }
-        data = await part.toBuffer();
-      } else if (part.fieldname === 'username' && typeof part.value === 'string') {
-        username = part.value.trim();
       }
+    } catch (err) {
+      // A cut-off or garbled form is the sender's fault, whatever the form reader calls it.
+      const status = (err as { statusCode?: number }).statusCode;
+      if (err instanceof HttpError || (status !== undefined && status < 500)) throw err;
+      throw new HttpError(400, 'The upload form is incomplete or malformed.');
     }
     if (!data || data.length === 0) throw new HttpError(400, 'No photo was sent in the form field "file".');
     if (!username) throw new HttpError(400, 'username is required.');
     const owner = users.byUsername(username);
-    if (!owner || (caller && caller.guid !== owner.guid)) throw new HttpError(403, 'Unknown uploader.');
+    if (!owner || caller.guid !== owner.guid) throw new HttpError(403, 'Unknown uploader.');
     const kind = imageKind(data);
     if (!kind) throw new HttpError(415, 'Only JPEG, PNG, GIF or WebP photos can be uploaded.');
 
@@ -82,7 +102,7 @@ export function registerUploadRoutes(app: FastifyInstance): void {
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const name = request.params.name;
-    if (!STORED_NAME.test(name)) throw new HttpError(404, 'Not found');
+    if (!STORED_UPLOAD_NAME.test(name)) throw new HttpError(404, 'Not found');
     const path = join(dir, name);
     const info = await stat(path).catch(() => undefined);
     if (!info?.isFile()) throw new HttpError(404, 'Not found');

@@ -4,7 +4,16 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { BACK_CHANNEL_ROUTE, SETTING } from '../constants';
 import type { UserRow } from '../repositories/users-repository';
-import { hashPasswordAsync, newTemporaryPassword, newToken, rot13, tokenDigest, verifyPassword } from '../security';
+import { authLimits } from './auth-limits';
+import {
+  hashPassword,
+  hashPasswordAsync,
+  newTemporaryPassword,
+  newToken,
+  rot13,
+  tokenDigest,
+  verifyPassword,
+} from '../security';
 import { HttpError, isGuid, newGuid } from '../wire';
 import { toWireUser } from '../wire-user';
 import {
@@ -45,7 +54,10 @@ const LOGIN_BODY = objectBody({
   client_secret: textMember(200),
   username: textMember(320),
   password: textMember(200),
+  fb_access_token: textMember(4096),
 });
+
+const FACEBOOK_UNCONFIRMED = 'The Facebook log-in could not be confirmed, please log in with Facebook again.';
 
 const REGISTRATION_BODY = objectBody(
   {
@@ -56,6 +68,7 @@ const REGISTRATION_BODY = objectBody(
     password: textMember(200),
     school_guid: textMember(44),
     fb_id: textMember(64),
+    fb_access_token: textMember(4096),
     fb_picture: textMember(2000),
     gender: textMember(32),
     push_subscribed: flagMember,
@@ -82,6 +95,9 @@ export function registerUserRoutes(app: FastifyInstance): void {
   const ctx = app.ctx;
   const config = ctx.config;
   const { coins, courses, settings, users } = ctx.repos;
+  const limits = authLimits(app);
+  // Compared against when the name is unknown, so that an unknown name costs the same hashing as a known one.
+  const unknownUserHash = hashPassword(newToken());
 
   /** An account by any identifier the app uses: token, GUID, e-mail address, user name or Facebook id. */
   const findUser = (identifier: string): { user: UserRow; byToken: boolean } | undefined => {
@@ -125,7 +141,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
     }
   };
 
-  app.post('/login', { preValidation: appClient, schema: { body: LOGIN_BODY } }, async (request, reply) => {
+  const loginRoute = { preValidation: [appClient, limits.address, limits.loginAccount], schema: { body: LOGIN_BODY } };
+  app.post('/login', loginRoute, async (request, reply) => {
     const body = bodyObject(request);
     if (body['grant_type'] !== 'password') throw new HttpError(400, 'Unsupported grant type.');
     const username = text(body, 'username', { max: 320 })?.trim();
@@ -138,8 +155,19 @@ export function registerUserRoutes(app: FastifyInstance): void {
       !!user?.temp_password_hash &&
       (user.temp_password_expires ?? 0) > now &&
       (await verifyPassword(password, user.temp_password_hash));
-    if (!user || !(tempValid || (await verifyPassword(password, user.password_hash)))) {
+    const passwordValid = await verifyPassword(password, user?.password_hash ?? unknownUserHash);
+    if (!user || !(tempValid || passwordValid)) {
+      await limits.loginFailed(request);
       throw new HttpError(400, 'Invalid username or password.');
+    }
+    // A Facebook account's own password is its Facebook id behind a known prefix, which anyone may learn; that
+    // log-in counts only with a Facebook token the verifier confirms for the account's id.
+    if (user.fb_id && !tempValid && sameText(password, `${config.facebookPasswordPrefix}${user.fb_id}`)) {
+      const fbToken = text(body, 'fb_access_token', { max: 4096 });
+      if (!fbToken || !(await ctx.facebook.verify(fbToken, user.fb_id))) {
+        await limits.loginFailed(request);
+        throw new HttpError(400, FACEBOOK_UNCONFIRMED);
+      }
     }
     const token = newToken();
     ctx.tx(() => {
@@ -171,7 +199,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
 
   // ---- registration -------------------------------------------------------------------------------------------
 
-  app.post('/users', { schema: { body: REGISTRATION_BODY } }, async (request, reply) => {
+  app.post('/users', { preValidation: limits.address, schema: { body: REGISTRATION_BODY } }, async (request, reply) => {
     const body = bodyObject(request);
     const email = requiredText(body, 'email_address', { max: 254 }).trim();
     const firstName = requiredText(body, 'first_name', { max: 64 }).trim();
@@ -181,6 +209,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
     const schoolGuid = requiredText(body, 'school_guid', { max: 44 });
     const fbId = text(body, 'fb_id', { max: 64, pattern: /^[0-9A-Za-z_-]+$/ });
     const fbPicture = text(body, 'fb_picture', { max: 2000, pattern: /^https?:\/\//i });
+    const fbToken = text(body, 'fb_access_token', { max: 4096 });
     const gender = text(body, 'gender', { max: 32 });
     const pushSubscribed = flag(body, 'push_subscribed') ?? false;
 
@@ -201,6 +230,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
         throw new HttpError(400, 'The email address must belong to the chosen university.');
     }
 
+    if (fbId && !(fbToken && (await ctx.facebook.verify(fbToken, fbId))))
+      throw new HttpError(400, FACEBOOK_UNCONFIRMED);
     const passwordHash = await hashPasswordAsync(password);
     const user = ctx.tx(() => {
       if (users.byUsername(username))
@@ -268,7 +299,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
 
   // A temporary password that works beside the current one for a while; the e-mailed link carries the pair in
   // ROT13 because that is how the app reads the change-password link.
-  app.get<{ Params: { identifier: string } }>('/forgot/:identifier', async (request) => {
+  const forgotRoute = { preValidation: [limits.address, limits.resetMail] };
+  app.get<{ Params: { identifier: string } }>('/forgot/:identifier', forgotRoute, async (request) => {
     const identifier = request.params.identifier.trim();
     if (identifier === '' || identifier.length > 320) throw new HttpError(400, 'Identifier is not valid.');
     const user = users.byLogin(identifier);
@@ -315,6 +347,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       }
       if (push !== undefined) users.setPush(caller.guid, push);
     });
+    if (passwordHash !== undefined) ctx.tokensRevoked(caller.guid, tokenDigest(bearerToken(request) ?? ''));
     return { status: 'updated' };
   });
 

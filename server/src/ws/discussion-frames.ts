@@ -14,12 +14,24 @@ export class DiscussionFrames {
 
   constructor(private readonly requests: RequestsRepository) {}
 
-  frame(row: ChatRow, begin: number, end: number): string {
+  /**
+   * The window `begin`..`end` counted back from the newest message. With `maxChars`, older messages are left out
+   * once the window's messages would exceed that many characters (the newest one is always in).
+   */
+  frame(row: ChatRow, begin: number, end: number, maxChars = Infinity): string {
     const total = this.requests.countMessages(row.chat_guid);
     // Only the ids come from the index; rows are read for messages not yet in the cache.
     const ids = this.requests.messageWindowIds(row.chat_guid, end - begin, begin);
-    ids.reverse();
-    const entries = ids.map((id, i) => `"${i}":${this.messageJson(id, row)},`).join('');
+    const messages: string[] = [];
+    let chars = 0;
+    for (const id of ids) {
+      const json = this.messageJson(id, row);
+      chars += json.length;
+      if (messages.length > 0 && chars > maxChars) break;
+      messages.push(json);
+    }
+    messages.reverse();
+    const entries = messages.map((json, i) => `"${i}":${json},`).join('');
     return `{"event":${JSON.stringify(LIVE.getDiscussion)},"payload":{${entries}"status":"success","count":${total}}}`;
   }
 

@@ -1,6 +1,9 @@
 import type { Database } from 'better-sqlite3';
+import { LiveLevers } from '../dev-levers';
 import type { Repositories } from '../repositories/index';
+import { ChatPace } from './chat-pace';
 import { DiscussionFrames } from './discussion-frames';
+import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './flow';
 import { HANDLERS, connect } from './handlers/index';
 import type { LiveContext } from './live-context';
 import { Outbox, type Send } from './outbox';
@@ -8,63 +11,92 @@ import { LIVE, LiveError, errorFrame, parseFrame } from './protocol';
 import { LiveConnection, LiveRegistry } from './registry';
 
 const MAX_BATCH = 64;
+/** Frames taken from one connection per turn, so that a busy socket cannot fill a batch on its own. */
+const TURN = 8;
 
 /**
- * Takes the live channel's frames and answers them through the handler of their event. Frames are
- * handled in arrival order in batches: one transaction per batch and a savepoint per frame, so each
- * operation is kept whole or not at all while the disk sees one commit for many operations. Replies
- * and notices go out after the commit, in the order the operations made them.
+ * Takes the live channel's frames and answers them through the handler of their event. Each
+ * connection's frames wait in its own queue and are handled in its order; batches take a few frames
+ * from each waiting connection in turn, so one busy client delays the others by a turn at most. A
+ * batch is one transaction with a savepoint per frame, so each operation is kept whole or not at all
+ * while the disk sees one commit for many operations. Replies and notices go out after the commit,
+ * in the order the operations made them.
  */
 export class LiveDispatcher {
   readonly registry = new LiveRegistry();
   private readonly live: LiveContext;
-  private readonly pending: { conn: LiveConnection; text: string | undefined }[] = [];
+  /** Connections with queued frames, in the order they get their next turn. */
+  private readonly waiting: LiveConnection[] = [];
   private flushScheduled = false;
 
   constructor(
     private readonly db: Database,
     repos: Repositories,
+    private readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
+    levers: LiveLevers = new LiveLevers(),
   ) {
     this.live = {
       repos,
+      levers,
       registry: this.registry,
       discussions: new DiscussionFrames(repos.requests),
+      chatPace: new ChatPace(limits.chatLinesPerSecond),
       events: [LIVE.connect, ...Object.keys(HANDLERS)],
     };
   }
 
-  open(socket: ConstructorParameters<typeof LiveConnection>[0]): LiveConnection {
-    return new LiveConnection(socket);
+  /** A new socket; `onFirstSignIn` runs once, when its first connect succeeds. */
+  open(socket: ConstructorParameters<typeof LiveConnection>[0], onFirstSignIn?: () => void): LiveConnection {
+    return new LiveConnection(socket, this.limits, onFirstSignIn);
   }
 
   closed(conn: LiveConnection): void {
+    conn.dispose();
+    conn.queue.length = 0;
     this.registry.remove(conn);
   }
 
   /** Takes one incoming frame (undefined for a binary one). */
   receive(conn: LiveConnection, text: string | undefined): void {
-    this.pending.push({ conn, text });
+    const wasIdle = conn.queue.length === 0;
+    if (!conn.enqueue(text, Date.now())) return;
+    if (wasIdle) this.waiting.push(conn);
+    this.schedule();
+  }
+
+  private schedule(): void {
     if (!this.flushScheduled) {
       this.flushScheduled = true;
       setImmediate(() => this.flush());
     }
   }
 
+  /** A bounded batch, a turn for each waiting connection, so no reply waits for a long queue ahead of it. */
+  private nextBatch(): { conn: LiveConnection; text: string | undefined }[] {
+    const batch: { conn: LiveConnection; text: string | undefined }[] = [];
+    let turns = this.waiting.length;
+    while (batch.length < MAX_BATCH && turns-- > 0) {
+      const conn = this.waiting.shift()!;
+      if (conn.closing) continue;
+      for (const text of conn.take(Math.min(TURN, MAX_BATCH - batch.length))) batch.push({ conn, text });
+      if (conn.queue.length > 0) this.waiting.push(conn);
+    }
+    return batch;
+  }
+
   private flush(): void {
     this.flushScheduled = false;
     // Frames that arrive while the server shuts down are not answered.
     if (!this.db.open) return;
-    // A bounded batch, so the first frames' replies do not wait for a long queue behind them.
-    const batch = this.pending.splice(0, MAX_BATCH);
-    if (this.pending.length > 0) {
-      this.flushScheduled = true;
-      setImmediate(() => this.flush());
-    }
+    const batch = this.nextBatch();
+    if (this.waiting.length > 0) this.schedule();
     const sends: Send[] = [];
     try {
-      this.db.transaction(() => {
-        for (const { conn, text } of batch) this.handle(conn, text, sends);
-      })();
+      this.db
+        .transaction(() => {
+          for (const { conn, text } of batch) this.handle(conn, text, sends);
+        })
+        .immediate();
     } catch (err) {
       // The commit itself failed, so nothing of the batch was kept.
       console.error('live channel: commit failed', err);

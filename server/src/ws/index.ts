@@ -4,15 +4,33 @@ import type { WebSocket } from 'ws';
 import type { ServerContext } from '../context';
 import { startCheckpointer } from './checkpointer';
 import { LiveDispatcher } from './dispatcher';
+import { DEFAULT_LIVE_LIMITS } from './flow';
 import { HARD_FRAME_LIMIT } from './protocol';
 
 export const LIVE_PATH = '/wss/';
+/** How sockets that never signed in are sent off. */
+const UNKNOWN_CLOSE = {
+  code: 1008,
+  late: 'Not connected: send zembo_connect first',
+  tooMany: 'Too many connections from this address',
+} as const;
 /** A socket that has not answered the previous ping by the next one is dropped (its peer is gone). */
 const PING_INTERVAL_MS = 30_000;
 
 /** Serves the live channel at "/wss/"; returns its dispatcher (whose registry tells who is online). */
 export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDispatcher {
-  const live = new LiveDispatcher(ctx.db, ctx.repos);
+  const live: LiveDispatcher = new LiveDispatcher(
+    ctx.db,
+    ctx.repos,
+    {
+      ...DEFAULT_LIVE_LIMITS,
+      framesPerSecond: ctx.config.liveFramesPerSecond,
+      floodSeconds: ctx.config.liveFloodSeconds,
+      chatLinesPerSecond: ctx.config.chatLinesPerSecond,
+    },
+    ctx.liveLevers,
+  );
+  ctx.onTokensRevoked((userGuid, keepDigest) => live.registry.closeRevoked(userGuid, keepDigest));
   app.register(async (scope) => {
     await scope.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
     const answered = new WeakMap<WebSocket, boolean>();
@@ -33,14 +51,40 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
       await stopCheckpointer();
     });
 
-    scope.get(LIVE_PATH, { websocket: true }, (socket) => {
-      const conn = live.open(socket);
+    // Sockets that have not signed in yet, by address: each costs memory and a file handle before it proves anything.
+    const unknownByAddress = new Map<string, number>();
+    const config = ctx.config;
+
+    scope.get(LIVE_PATH, { websocket: true }, (socket, request) => {
+      const address = request.socket.remoteAddress ?? '';
+      const unknown = unknownByAddress.get(address) ?? 0;
+      if (unknown >= config.liveUnknownSocketsPerAddress) {
+        socket.close(UNKNOWN_CLOSE.code, UNKNOWN_CLOSE.tooMany);
+        return;
+      }
+      unknownByAddress.set(address, unknown + 1);
+      let counted = true;
+      const known = () => {
+        if (!counted) return;
+        counted = false;
+        const left = (unknownByAddress.get(address) ?? 1) - 1;
+        if (left > 0) unknownByAddress.set(address, left);
+        else unknownByAddress.delete(address);
+      };
+      const conn = live.open(socket, known);
+      const connectTimer = setTimeout(() => {
+        if (!conn.userGuid) socket.close(UNKNOWN_CLOSE.code, UNKNOWN_CLOSE.late);
+      }, config.liveConnectTimeoutMs);
       answered.set(socket, true);
       socket.on('pong', () => answered.set(socket, true));
       socket.on('message', (data, isBinary) => {
         live.receive(conn, isBinary ? undefined : (data as Buffer).toString('utf8'));
       });
-      socket.on('close', () => live.closed(conn));
+      socket.on('close', () => {
+        clearTimeout(connectTimer);
+        known();
+        live.closed(conn);
+      });
       // A frame above the hard limit or a broken connection ends in 'close'; nothing more to do.
       socket.on('error', () => undefined);
     });

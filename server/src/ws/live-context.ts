@@ -1,5 +1,7 @@
 // What every live handler is given: the repositories, who is online, and the call it answers.
+import type { LiveLevers } from '../dev-levers';
 import type { Repositories } from '../repositories/index';
+import type { ChatPace } from './chat-pace';
 import type { DiscussionFrames } from './discussion-frames';
 import type { Outbox } from './outbox';
 import type { Fields } from './protocol';
@@ -9,6 +11,9 @@ export interface LiveContext {
   readonly repos: Repositories;
   readonly registry: LiveRegistry;
   readonly discussions: DiscussionFrames;
+  /** Refusals arranged by the development backend. */
+  readonly levers: LiveLevers;
+  readonly chatPace: ChatPace;
   /** Every event the channel answers, for "zembo_help". */
   readonly events: readonly string[];
 }

@@ -1,5 +1,5 @@
 // Frame parsing, field checks and the outgoing envelopes of the live channel.
-import { MAX_WINDOW } from '../constants';
+import { MAX_WINDOW, STORED_UPLOAD_NAME } from '../constants';
 import { isGuid, isTrue } from '../wire';
 
 export const LIVE = {
@@ -82,6 +82,26 @@ export function textField(fields: Fields, key: string, maxLength: number, requir
   if (typeof value !== 'string') throw new LiveError(`${key} must be a text`);
   if (required && value === '') throw new LiveError(`${key} is required`);
   if (value.length > maxLength) throw new LiveError(`${key} is too long`);
+  return value;
+}
+
+/**
+ * A photo address field: the name of a stored upload or an http(s) address, nothing that a screen could run or
+ * open elsewhere (javascript:, data:, file: and the like).
+ */
+export function attachmentField(fields: Fields, key: string, maxLength: number, required: boolean): string | undefined {
+  const value = textField(fields, key, maxLength, required);
+  if (!value) return value;
+  if (STORED_UPLOAD_NAME.test(value)) return value;
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
+    throw new LiveError(`${key} must be an uploaded photo or an http(s) address`);
+  }
   return value;
 }
 

@@ -1,6 +1,9 @@
 import { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
+import { FLOOD_CLOSE, FrameMeter, type LiveLimits } from './flow';
 
+/** How a connection whose session was ended is closed. */
+export const SESSION_ENDED = { code: 4001, reason: 'Session ended' } as const;
 /** Unsent data above this makes the server drop a client that stopped reading. */
 const MAX_BUFFERED = 8 * 1024 * 1024;
 /** Message windows remembered per connection, so unasked pushes show as much as the screen asked for. */
@@ -9,9 +12,89 @@ const DEFAULT_MESSAGE_WINDOW = 10;
 /** One open socket and what it has told us. */
 export class LiveConnection {
   userGuid: string | undefined;
+  /** Digest of the token the connection signed in with, so that revoking it closes the connection. */
+  tokenDigest: string | undefined;
+  /** Frames received and not yet handled, oldest first (undefined for a binary frame). */
+  readonly queue: (string | undefined)[] = [];
+  /** Set once the connection was sent off; its frames are no longer handled. */
+  closing = false;
   private readonly messageWindows = new Map<string, number>();
+  private readonly meter: FrameMeter;
+  private heldForQueue = false;
+  private heldForRate: NodeJS.Timeout | undefined;
 
-  constructor(readonly socket: WebSocket) {}
+  constructor(
+    readonly socket: WebSocket,
+    private readonly limits: LiveLimits,
+    private onFirstSignIn: (() => void) | undefined = undefined,
+  ) {
+    this.meter = new FrameMeter(limits);
+  }
+
+  /** Called when a connect succeeds; the first one ends the connection's time as an unknown socket. */
+  signedIn(): void {
+    const first = this.onFirstSignIn;
+    this.onFirstSignIn = undefined;
+    first?.();
+  }
+
+  /**
+   * Queues one incoming frame; false when the connection is sent off instead. Reading stops while the queue is
+   * long or the connection is over its frame rate, so the client's own socket fills up and it has to wait.
+   */
+  enqueue(text: string | undefined, now: number): boolean {
+    if (this.closing) return false;
+    const admission = this.meter.admit(now);
+    if (admission === 'close' || this.queue.length >= this.limits.queueMax) {
+      this.sendOff();
+      return false;
+    }
+    this.queue.push(text);
+    if (admission === 'hold' && this.heldForRate === undefined) {
+      this.socket.pause();
+      this.heldForRate = setTimeout(() => {
+        this.heldForRate = undefined;
+        this.resumeIfFree();
+      }, this.meter.msToWindowEnd(now));
+    }
+    if (this.queue.length >= this.limits.queueHigh && !this.heldForQueue) {
+      this.heldForQueue = true;
+      this.socket.pause();
+    }
+    return true;
+  }
+
+  /** Takes up to `count` queued frames; reading goes on once the queue is short again. */
+  take(count: number): (string | undefined)[] {
+    const taken = this.queue.splice(0, count);
+    if (this.heldForQueue && this.queue.length <= this.limits.queueHigh / 2) {
+      this.heldForQueue = false;
+      this.resumeIfFree();
+    }
+    return taken;
+  }
+
+  private resumeIfFree(): void {
+    if (!this.heldForQueue && this.heldForRate === undefined && !this.closing) this.socket.resume();
+  }
+
+  /** Closes a connection that keeps flooding, with a reason its client can show. */
+  sendOff(): void {
+    if (this.closing) return;
+    this.closing = true;
+    this.queue.length = 0;
+    this.dispose();
+    this.socket.close(FLOOD_CLOSE.code, FLOOD_CLOSE.reason);
+    // Read again so that the client's closing answer arrives; its other frames are dropped.
+    this.socket.resume();
+  }
+
+  /** Stops the connection's timers once it is closed. */
+  dispose(): void {
+    this.closing = true;
+    clearTimeout(this.heldForRate);
+    this.heldForRate = undefined;
+  }
 
   /** Sends one text frame; frames leave a socket in the order they are handed over. */
   send(text: string): void {
@@ -54,6 +137,7 @@ export class LiveRegistry {
     if (conn.userGuid === userGuid) return;
     if (conn.userGuid) this.remove(conn);
     conn.userGuid = userGuid;
+    conn.signedIn();
     let set = this.byUser.get(userGuid);
     if (!set) {
       set = new Set();
@@ -62,9 +146,25 @@ export class LiveRegistry {
     set.add(conn);
   }
 
+  /**
+   * Closes the connections signed in with revoked tokens: a user's but the one kept, or everyone's. Their clients
+   * connect again and are refused like any unknown token.
+   */
+  closeRevoked(userGuid: string | undefined, keepDigest?: string): void {
+    const users = userGuid === undefined ? [...this.byUser.keys()] : [userGuid];
+    for (const user of users) {
+      for (const conn of this.connectionsOf(user)) {
+        if (keepDigest !== undefined && conn.tokenDigest === keepDigest) continue;
+        this.remove(conn);
+        conn.socket.close(SESSION_ENDED.code, SESSION_ENDED.reason);
+      }
+    }
+  }
+
   remove(conn: LiveConnection): void {
     const guid = conn.userGuid;
     if (!guid) return;
+    conn.tokenDigest = undefined;
     const set = this.byUser.get(guid);
     set?.delete(conn);
     if (set && set.size === 0) this.byUser.delete(guid);

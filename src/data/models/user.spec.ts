@@ -108,6 +108,7 @@ describe('User.toAPIUser', () => {
     const user = withUser({
       email: 'jane@uni.example.edu',
       facebookID: '42',
+      facebookAccessToken: 'fb-token',
       facebookPicture: 'https://graph.example/pic',
       gender: 'female',
       firstName: 'Jane',
@@ -120,7 +121,8 @@ describe('User.toAPIUser', () => {
       coins: 10,
     });
     expect(JSON.stringify(user.toAPIUser())).toBe(
-      '{"email_address":"jane@uni.example.edu","fb_id":"42","fb_picture":"https://graph.example/pic","gender":"female",' +
+      '{"email_address":"jane@uni.example.edu","fb_id":"42","fb_access_token":"fb-token",' +
+        '"fb_picture":"https://graph.example/pic","gender":"female",' +
         '"first_name":"Jane","last_name":"Doe","password":"abc123","push_subscribed":false,"school_guid":"SCH1",' +
         '"username":"janedoe1"}',
     );

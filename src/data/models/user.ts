@@ -7,6 +7,8 @@ export type APIUser = Record<string, unknown>;
 export interface APIUserForm {
   email_address?: string;
   fb_id?: string;
+  /** The Facebook log-in's access token, which the backend checks against `fb_id`. */
+  fb_access_token?: string;
   fb_picture?: string;
   gender?: string;
   first_name?: string;
@@ -50,6 +52,8 @@ export class User {
   passwordConfirm?: string;
   gender?: string;
   facebookID?: string;
+  /** The token of the Facebook log-in that pre-filled this record; sent with registration, never stored. */
+  facebookAccessToken?: string;
   facebookPicture?: string;
   avatarURL?: string;
   schoolGUID?: string;
@@ -115,6 +119,7 @@ export class User {
     const form: APIUserForm = {
       email_address: this.email,
       fb_id: this.facebookID,
+      fb_access_token: this.facebookAccessToken,
       fb_picture: this.facebookPicture,
       gender: this.gender,
       first_name: this.firstName,

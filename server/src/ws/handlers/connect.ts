@@ -1,3 +1,4 @@
+import { tokenDigest } from '../../security';
 import type { LiveContext } from '../live-context';
 import { LIVE, successFrame, type Fields } from '../protocol';
 import type { LiveConnection } from '../registry';
@@ -18,5 +19,6 @@ export function connect(live: LiveContext, conn: LiveConnection, fields: Fields)
     return JSON.stringify({ event: LIVE.connect, status: 'error', validation_error: ['Not authorized'] });
   }
   live.registry.add(userGuid, conn);
+  conn.tokenDigest = tokenDigest(token as string);
   return successFrame(LIVE.connect, { user_info_guid: userGuid });
 }

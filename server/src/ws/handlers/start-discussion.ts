@@ -2,14 +2,24 @@ import { newGuid } from '../../wire';
 import { requestWire, sponsorWire } from '../../wire-request';
 import { sponsorOf } from '../../repositories/courses-repository';
 import type { LiveHandler } from '../live-context';
-import { LIVE, LiveError, flagField, guidField, optionalGuidField, successFrame, textField } from '../protocol';
+import {
+  LIVE,
+  LiveError,
+  attachmentField,
+  flagField,
+  guidField,
+  optionalGuidField,
+  successFrame,
+  textField,
+} from '../protocol';
 
 const MAX_QUESTION = 8000;
 const MAX_SUB_COURSES = 500;
 const MAX_ADDRESS = 2000;
 
 /** "zembo_start_discussion": a student asks for help; the coins are taken and online tutors hear of it. */
-export const startDiscussion: LiveHandler = ({ repos, registry }, { user: tutee, fields: f, out }) => {
+export const startDiscussion: LiveHandler = ({ repos, registry, levers }, { user: tutee, fields: f, out }) => {
+  if (levers.takeRefusal(LIVE.startDiscussion)) throw new LiveError('Refused on request of the development backend');
   const { courses, requests, users, coins } = repos;
   const course = courses.course(guidField(f, 'course_guid'));
   const mayAsk = course && (!course.is_private || users.hasJoinedPrivate(tutee, course.guid));
@@ -20,7 +30,7 @@ export const startDiscussion: LiveHandler = ({ repos, registry }, { user: tutee,
   if (!speed || speed.active !== 1) throw new LiveError('Unknown speed');
   const question = textField(f, 'question', MAX_QUESTION, true) as string;
   const subCourses = textField(f, 'sub_courses', MAX_SUB_COURSES, false) || null;
-  const attachment = textField(f, 'question_attachment', MAX_ADDRESS, false) ?? '';
+  const attachment = attachmentField(f, 'question_attachment', MAX_ADDRESS, false) ?? '';
   const referrer = optionalGuidField(f, 'refer_user_info_guid');
   const repostGuid = optionalGuidField(f, 'repost_request_expert_info_guid');
   if (repostGuid) {

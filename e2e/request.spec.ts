@@ -1,0 +1,318 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import WebSocket from 'ws';
+import {
+  BACKEND,
+  DEMO_PASSWORD,
+  DEMO_TUTEE,
+  expectAlert,
+  expectMainScreen,
+  fill,
+  openWelcome,
+  tap,
+  topPage,
+} from './fixtures/entry';
+import { checkA11y } from './fixtures/a11y';
+
+const DEMO_COACH = 'demo_coach';
+const QUESTION = 'How do I integrate x sin x?\nI tried substitution.';
+const SECRET = 'GPS 48.8584 N 2.2945 E';
+const main = (page: Page) => topPage(page, 'page-main');
+const dialog = (page: Page) => page.locator('ion-modal page-dialog');
+
+type Session = { token: string; guid: string };
+
+async function backendLogin(request: APIRequestContext, username: string): Promise<Session> {
+  const login = await request.post(`${BACKEND}/login`, {
+    data: {
+      username,
+      password: DEMO_PASSWORD,
+      client_id: 'mnshg_crj',
+      client_secret: 'zembohomeworkhelp',
+      grant_type: 'password',
+    },
+  });
+  expect(login.ok()).toBe(true);
+  const { access_token: token } = (await login.json()) as { access_token: string };
+  const user = await request.get(`${BACKEND}/users/${encodeURIComponent(token)}?${Date.now()}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const { user: users } = (await user.json()) as { user: { guid: string }[] };
+  return { token, guid: users[0].guid };
+}
+
+/** The open requests the backend offers a coach, read over its own live channel. */
+async function coachRequests(session: Session): Promise<Record<string, unknown>[]> {
+  const socket = new WebSocket(BACKEND.replace('http', 'ws') + '/wss/');
+  const replies: { event: string; payload: Record<string, unknown> }[] = [];
+  const next = (event: string) =>
+    expect
+      .poll(() => replies.find((reply) => reply.event === event), { timeout: 10_000 })
+      .toBeTruthy()
+      .then(() => replies.find((reply) => reply.event === event)!);
+  socket.on('message', (data) => replies.push(JSON.parse(String(data))));
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  try {
+    socket.send(JSON.stringify({ event: 'zembo_connect', user_info_guid: session.guid, zembo_token: session.token }));
+    await next('zembo_connect');
+    socket.send(JSON.stringify({ event: 'zembo_get_request_experts', b: 0, e: 10, type: 'requests' }));
+    const reply = await next('zembo_get_request_experts');
+    const list = reply.payload['requests'] as Record<string, unknown>;
+    return Object.keys(list)
+      .filter((key) => key !== 'count')
+      .map((key) => list[key] as Record<string, unknown>);
+  } finally {
+    socket.close();
+  }
+}
+
+/** A large JPEG (2400 × 1200) drawn in the browser, carrying a comment and XMP metadata with a location. */
+async function photoWithMetadata(page: Page): Promise<Buffer> {
+  const base64 = await page.evaluate(async () => {
+    const canvas = new OffscreenCanvas(2400, 1200);
+    const context = canvas.getContext('2d')!;
+    context.fillStyle = '#1e88e5';
+    context.fillRect(0, 0, 2400, 1200);
+    context.fillStyle = '#ffca28';
+    context.fillRect(600, 300, 1200, 600);
+    const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
+    const bytes = new Uint8Array(await blob.arrayBuffer());
+    let text = '';
+    for (const byte of bytes) text += String.fromCharCode(byte);
+    return btoa(text);
+  });
+  const jpeg = Buffer.from(base64, 'base64');
+  const segment = (marker: number, body: Buffer) => {
+    const head = Buffer.from([0xff, marker, 0, 0]);
+    head.writeUInt16BE(body.length + 2, 2);
+    return Buffer.concat([head, body]);
+  };
+  const comment = segment(0xfe, Buffer.from(SECRET));
+  const xmp = segment(0xe1, Buffer.from(`http://ns.adobe.com/xap/1.0/\0<x:xmpmeta>${SECRET}</x:xmpmeta>`));
+  return Buffer.concat([jpeg.subarray(0, 2), comment, xmp, jpeg.subarray(2)]);
+}
+
+/** Width and height from a JPEG's frame header. */
+function jpegSize(jpeg: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at < jpeg.length) {
+    const marker = jpeg[at + 1];
+    const length = jpeg.readUInt16BE(at + 2);
+    if (marker >= 0xc0 && marker <= 0xc3)
+      return { height: jpeg.readUInt16BE(at + 5), width: jpeg.readUInt16BE(at + 7) };
+    at += 2 + length;
+  }
+  throw new Error('no frame header');
+}
+
+async function signIn(page: Page, username: string): Promise<void> {
+  await openWelcome(page);
+  await tap(page, 'page-home', 'Login');
+  await fill(page, 'login-username', username);
+  await fill(page, 'login-password', DEMO_PASSWORD);
+  await tap(page, 'page-login', 'DONE');
+  await expectMainScreen(page);
+}
+
+/** Picks an entry of an action-sheet chooser. */
+async function choose(page: Page, chooserId: string, entry: string): Promise<void> {
+  await topPage(page, 'page-request').locator(`ion-select#${chooserId}`).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.locator('.action-sheet-button').getByText(entry, { exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+/** Runs the first two screens of the wizard and arrives on the response times. */
+async function toSpeeds(page: Page, photo?: Buffer): Promise<void> {
+  await main(page).getByRole('button', { name: 'New request' }).click();
+  const subject = topPage(page, 'page-request');
+  await expect(subject.getByText('Where do you need help?')).toBeVisible();
+  await choose(page, 'request-subject', 'Calculus 101 (Prof. Lee)');
+  await subject.locator('ion-input input').fill('  MATH 101 ');
+  await choose(page, 'request-help-status', 'Explain a concept');
+  if (photo) await checkA11y(page, 'request-subject');
+  await tap(page, 'page-request', 'NEXT');
+
+  const question = topPage(page, 'page-request-question');
+  await question.locator('textarea').fill(QUESTION);
+  await expect(question.getByText(`${QUESTION.length}/1000`)).toBeVisible();
+  if (photo) {
+    const chooser = page.waitForEvent('filechooser');
+    await question.getByRole('button', { name: 'Add a photo' }).click();
+    await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await expect(question.getByRole('img', { name: 'The attached photo' })).toBeVisible();
+    await checkA11y(page, 'request-question-photo');
+  }
+  await tap(page, 'page-request-question', 'NEXT');
+  await expect(topPage(page, 'page-request-speed').getByText('I need a response...')).toBeVisible();
+}
+
+test.describe('new-request wizard', () => {
+  test.beforeEach(async ({ request }) => {
+    expect((await request.post(`${BACKEND}/dev/reset`)).ok()).toBe(true);
+  });
+
+  test('demo_tutee posts a request with a photo; it reaches the coach without its metadata', async ({
+    page,
+    request,
+  }) => {
+    await signIn(page, DEMO_TUTEE);
+    const photo = await photoWithMetadata(page);
+
+    await main(page).getByRole('button', { name: 'New request' }).click();
+    const subject = topPage(page, 'page-request');
+    await expect(subject.locator('ion-title')).toHaveText('Subject');
+    await tap(page, 'page-request', 'NEXT');
+    await expectAlert(page, 'Validation Failed', 'A subject must be selected.', 'request-subject-missing');
+    await subject.locator('ion-select#request-subject').click();
+    await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText('Select Subject');
+    // Only active courses, with the private course right after its parent.
+    const entries = page.locator('ion-action-sheet .action-sheet-button:not(.action-sheet-cancel)');
+    const names = await entries.allInnerTexts();
+    expect(names.slice(names.indexOf('Math'), names.indexOf('Math') + 2)).toEqual(['Math', 'Calculus 101 (Prof. Lee)']);
+    expect(names).not.toContain('Philosophy');
+    await checkA11y(page, 'request-subject-chooser');
+    await page.keyboard.press('Escape');
+    await expect(page.locator('ion-action-sheet')).toHaveCount(0);
+    await subject.getByRole('button', { name: 'Close' }).click();
+    await expect(page.locator('page-request')).toHaveCount(0);
+
+    await toSpeeds(page, photo);
+    const speeds = topPage(page, 'page-request-speed');
+    await expect(speeds.getByText('Your Coins: 100')).toBeVisible();
+    await tap(page, 'page-request-speed', 'DONE');
+    await expectAlert(page, 'Validation Failed', 'A response time must be selected.');
+    await speeds.getByRole('button', { name: /Within 15 minutes \(10 Zodi Vazar\)/ }).click();
+    await expect(speeds.getByRole('button', { name: /Within 15 minutes/ })).toHaveAttribute('aria-pressed', 'true');
+    await checkA11y(page, 'request-speed');
+    await tap(page, 'page-request-speed', 'DONE');
+
+    await expect(dialog(page).getByRole('heading', { name: 'Done!' })).toBeVisible();
+    await expect(dialog(page).getByText('Your request was submitted.')).toBeVisible();
+    await checkA11y(page, 'request-done');
+    await dialog(page)
+      .getByRole('button', { name: /cool, thanks!/i })
+      .click();
+    await expect(main(page)).toBeVisible();
+    await expect(page.locator('page-request, page-request-question, page-request-speed')).toHaveCount(0);
+
+    const coach = await backendLogin(request, DEMO_COACH);
+    const posted = (await coachRequests(coach)).find((entry) =>
+      String(entry['question']).startsWith('How do I integrate'),
+    );
+    expect(posted).toBeTruthy();
+    expect(posted!['question']).toBe('How do I integrate x sin x?<br>I tried substitution.');
+    expect(posted!['sub_courses']).toBe('MATH 101');
+    const stored = await request.get(String(posted!['question_attachment']));
+    expect(stored.ok()).toBe(true);
+    const bytes = await stored.body();
+    expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
+    expect(jpegSize(bytes)).toEqual({ width: 1600, height: 800 });
+    expect(bytes.includes(Buffer.from(SECRET))).toBe(false);
+    expect(bytes.includes(Buffer.from('http://ns.adobe.com/xap/1.0/'))).toBe(false);
+
+    // A second request: the balance is lower by the price; its sponsored speed names the sponsor.
+    await toSpeeds(page);
+    await expect(speeds.getByText('Your Coins: 90')).toBeVisible();
+    await speeds.getByRole('button', { name: /Within 24 hours/ }).click();
+    await tap(page, 'page-request-speed', 'DONE');
+    await expect(
+      dialog(page).getByText(
+        'Campus Books wants to help you learn faster and will add a tip of 2 Zodi Vazar for your coach!',
+      ),
+    ).toBeVisible();
+    await checkA11y(page, 'request-done-sponsor');
+    await dialog(page)
+      .getByRole('button', { name: /cool, thanks!/i })
+      .click();
+    await expect(main(page)).toBeVisible();
+  });
+
+  test('a file that is not a picture is refused and nothing is attached', async ({ page }) => {
+    await signIn(page, DEMO_TUTEE);
+    await main(page).getByRole('button', { name: 'New request' }).click();
+    await choose(page, 'request-subject', 'Math');
+    await choose(page, 'request-help-status', 'Check my answer');
+    await tap(page, 'page-request', 'NEXT');
+    const question = topPage(page, 'page-request-question');
+    const chooser = page.waitForEvent('filechooser');
+    await question.getByRole('button', { name: 'Add a photo' }).click();
+    await (await chooser).setFiles({ name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('not a picture') });
+    await expectAlert(
+      page,
+      'Not a Picture',
+      'The chosen file is not a picture. Choose a photo or an image file to attach.',
+      'request-not-a-picture',
+    );
+    await expect(question.getByRole('img', { name: 'The attached photo' })).toHaveCount(0);
+    await tap(page, 'page-request-question', 'NEXT');
+    await expectAlert(page, 'Validation Failed', 'A request must be provided.');
+    await checkA11y(page, 'request-question');
+
+    // Back and forth keeps what was chosen and typed.
+    await question.locator('textarea').fill('Is 0.999... equal to 1?');
+    await tap(page, 'page-request-question', 'Back');
+    const subject = topPage(page, 'page-request');
+    await expect(subject.locator('ion-select#request-subject')).toHaveText(/Math/);
+    await expect(subject.locator('ion-select#request-help-status')).toHaveText(/Check my answer/);
+    await tap(page, 'page-request', 'NEXT');
+    await expect(topPage(page, 'page-request-question').locator('textarea')).toHaveValue('Is 0.999... equal to 1?');
+    await expect(topPage(page, 'page-request-question').getByText('23/1000')).toBeVisible();
+  });
+
+  test('a refused posting says "Request Failed" and returns to the tabs', async ({ page, request }) => {
+    await signIn(page, DEMO_TUTEE);
+    await toSpeeds(page);
+    const refuse = await request.post(`${BACKEND}/dev/live/refuse-next`, { data: { event: 'zembo_start_discussion' } });
+    expect(refuse.ok(), await refuse.text()).toBe(true);
+    await topPage(page, 'page-request-speed')
+      .getByRole('button', { name: /Within 1 hour/ })
+      .click();
+    await tap(page, 'page-request-speed', 'DONE');
+    await expectAlert(
+      page,
+      'Request Failed',
+      'Your request could not be processed at this time, please try again.',
+      'request-failed',
+    );
+    await expect(main(page)).toBeVisible();
+    await expect(page.locator('page-request, page-request-question, page-request-speed')).toHaveCount(0);
+  });
+
+  test('a speed dearer than the balance offers "Add Card", which opens the coin packages', async ({
+    page,
+    request,
+  }) => {
+    const tutee = await backendLogin(request, DEMO_TUTEE);
+    const answer = await request.get(`${BACKEND}/speeds`, { headers: { Authorization: `Bearer ${tutee.token}` } });
+    const list = ((await answer.json()) as { _embedded: { speed: Record<string, { guid: string; name: string }>[] } })
+      ._embedded.speed[0];
+    const fast = Object.values(list).find((speed) => speed.name === 'Within 15 minutes')!;
+    const priced = await request.put(`${BACKEND}/dev/speeds/${fast.guid}`, { data: { coin_value: 500 } });
+    expect(priced.ok(), await priced.text()).toBe(true);
+
+    await signIn(page, DEMO_TUTEE);
+    await toSpeeds(page);
+    await topPage(page, 'page-request-speed')
+      .getByRole('button', { name: /Within 15 minutes \(500 Zodi Vazar\)/ })
+      .click();
+    await tap(page, 'page-request-speed', 'DONE');
+    await expect(dialog(page).getByRole('heading', { name: 'Zodi Vazar' })).toBeVisible();
+    await expect(
+      dialog(page).getByText(
+        'You don’t have enough Zodi Vazar for this response time option. Choose another option or add a credit card to top up your account.',
+      ),
+    ).toBeVisible();
+    await checkA11y(page, 'request-not-enough-coins');
+    await dialog(page).getByRole('button', { name: /later/i }).click();
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(topPage(page, 'page-request-speed')).toBeVisible();
+
+    await tap(page, 'page-request-speed', 'DONE');
+    await dialog(page)
+      .getByRole('button', { name: /add card/i })
+      .click();
+    await expect(topPage(page, 'page-add-coins')).toBeVisible();
+    await checkA11y(page, 'request-add-coins');
+  });
+});
