@@ -231,15 +231,18 @@ describe('own settings and subjects', () => {
     const token = await login(server.app, 'demo_tutee');
     const toggle = (course_guid: string) =>
       call(server.app, 'PATCH', `/experts/${DEMO_USER.tutee}`, { token, body: { course_guid } });
+    const me = async () => (await call(server.app, 'GET', `/users/${token}?1`, { token })).json().user[0];
     const courses = async () =>
-      (await call(server.app, 'GET', `/users/${token}?1`, { token }))
-        .json()
-        .user[0].certified_courses.map((c: { course_info_guid: string }) => c.course_info_guid);
+      (await me()).certified_courses.map((c: { course_info_guid: string }) => c.course_info_guid);
 
+    expect((await me()).prompt_additional_courses).toBe(1);
     expect((await toggle(COURSE.biology)).statusCode).toBe(200);
     expect(await courses()).toEqual([COURSE.biology]);
+    // A coach of any subject is no longer invited to become one.
+    expect((await me()).prompt_additional_courses).toBe(0);
     await toggle(COURSE.biology);
     expect(await courses()).toEqual([]);
+    expect((await me()).prompt_additional_courses).toBe(1);
 
     const required = await toggle(COURSE.studentLife);
     expect(required.statusCode).toBe(400);

@@ -28,6 +28,7 @@ import { ScreenFocus } from '../providers/screen-focus';
 import { SettingsProvider } from '../providers/settings-provider';
 import { EVENTS, NavMenuPayload } from '../util/events';
 import { EventBus } from '../util/event-bus';
+import { starPercent } from '../util/stars';
 import { ZemboUtils } from '../util/zembo-utils';
 import { Navigation } from '../providers/navigation';
 import { ScreenName, ScreenRegistry } from '../providers/screen-registry';
@@ -58,7 +59,7 @@ export interface Menu {
 /** The screens a user most likely opens next from each root, loaded while the app is idle. */
 const LIKELY_NEXT: Partial<Record<ScreenName, ScreenName[]>> = {
   HomePage: ['LoginPage', 'Register1Page', 'MainPage'],
-  MainPage: ['RequestPage', 'AddCoinsPage', 'HomePage'],
+  MainPage: ['RequestPage', 'InboxDetailPage', 'AddCoinsPage', 'HomePage'],
 };
 
 /** Root of the app: start-up, the root navigation stack and the side menu. */
@@ -232,9 +233,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   /** Width of the filled part of the five-star strip, in percent. */
   styleForStars(): number {
     const rating = this.menuHeader?.rating_key === 'my_rating_tutee' ? this.ratingTutee : this.ratingTutor;
-    const percent = ((Number(rating) || 0) / 5) * 100;
-    // Judge halves on the decimal value, not on its binary approximation (2.525 is 50.5 %, not 50.4999... %).
-    return Math.round(Number(percent.toFixed(9)));
+    return starPercent(rating);
   }
 
   menuOptionClicked(option: MenuOption): void {

@@ -1,5 +1,6 @@
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
+import { providePhotoViewer } from './photo-viewer';
 import { provideIonic } from './provide-ionic';
 import { provideLiveChannel } from '../providers/live-channel';
 import { prefersReducedMotion } from '../util/motion';
@@ -12,5 +13,6 @@ export const appConfig: ApplicationConfig = {
     provideIonic({ mode: 'ios', animated: !prefersReducedMotion() }),
     provideLiveChannel(),
     provideScreens(),
+    providePhotoViewer(),
   ],
 };

@@ -13,6 +13,8 @@ export const SCREEN_TABLE: ScreenTable = {
   ContactUsPage: () => import('../pages/contact-us/contact-us').then((m) => m.ContactUsPage),
   ForgotPasswordPage: () => import('../pages/login/forgot-password/forgot-password').then((m) => m.ForgotPasswordPage),
   HomePage: () => Promise.resolve(HomePage),
+  InboxDetailPage: () => import('../pages/inbox/inbox-detail/inbox-detail').then((m) => m.InboxDetailPage),
+  LoginCompletePage: () => import('../pages/login/login-complete/login-complete').then((m) => m.LoginCompletePage),
   LoginPage: () => import('../pages/login/login').then((m) => m.LoginPage),
   MainPage: () => import('../pages/main/main').then((m) => m.MainPage),
   OfflinePage: () => import('../pages/offline/offline').then((m) => m.OfflinePage),
@@ -26,6 +28,7 @@ export const SCREEN_TABLE: ScreenTable = {
   RequestQuestionPage: () =>
     import('../pages/request/request-question/request-question').then((m) => m.RequestQuestionPage),
   RequestSpeedPage: () => import('../pages/request/request-speed/request-speed').then((m) => m.RequestSpeedPage),
+  SubjectsPage: () => import('../pages/subjects/subjects').then((m) => m.SubjectsPage),
 };
 
 export function provideScreens(): Provider {

@@ -5,13 +5,19 @@ import { Observable, share } from 'rxjs';
 
 type KeyboardEventName = 'keyboardWillShow' | 'keyboardWillHide';
 
+/** What the platform tells about the keyboard; some sources nest it in `detail`. */
+export interface KeyboardEventInfo {
+  keyboardHeight?: number;
+  detail?: { keyboardHeight?: number };
+}
+
 /** The on-screen keyboard of the native container; a desktop browser reports nothing. */
 @Injectable({ providedIn: 'root' })
 export class KeyboardPort {
-  /** Fires when the keyboard starts to open. */
-  readonly show$: Observable<void> = this.events('keyboardWillShow');
+  /** Fires when the keyboard starts to open, with its height. */
+  readonly show$: Observable<KeyboardEventInfo> = this.events<KeyboardEventInfo>('keyboardWillShow');
   /** Fires when the keyboard starts to close. */
-  readonly hide$: Observable<void> = this.events('keyboardWillHide');
+  readonly hide$: Observable<void> = this.events<void>('keyboardWillHide');
 
   /** Stop the web view from scrolling as a whole when the keyboard opens (only iOS scrolls it). */
   async disableScroll(): Promise<void> {
@@ -19,12 +25,12 @@ export class KeyboardPort {
     await Keyboard.setScroll({ isDisabled: true });
   }
 
-  private events(name: KeyboardEventName): Observable<void> {
-    return new Observable<void>((subscriber) => {
+  private events<T>(name: KeyboardEventName): Observable<T> {
+    return new Observable<T>((subscriber) => {
       if (!Capacitor.isNativePlatform()) return undefined;
       let handle: PluginListenerHandle | undefined;
       let closed = false;
-      void Keyboard.addListener(name as 'keyboardWillHide', () => subscriber.next()).then((h) => {
+      void Keyboard.addListener(name as 'keyboardWillShow', (info) => subscriber.next(info as T)).then((h) => {
         if (closed) void h.remove();
         else handle = h;
       });

@@ -11,6 +11,8 @@ export type ScreenName =
   | 'ContactUsPage'
   | 'ForgotPasswordPage'
   | 'HomePage'
+  | 'InboxDetailPage'
+  | 'LoginCompletePage'
   | 'LoginPage'
   | 'MainPage'
   | 'OfflinePage'
@@ -21,7 +23,8 @@ export type ScreenName =
   | 'RegisterCompletePage'
   | 'RequestPage'
   | 'RequestQuestionPage'
-  | 'RequestSpeedPage';
+  | 'RequestSpeedPage'
+  | 'SubjectsPage';
 
 export type ScreenTable = Record<ScreenName, () => Promise<Type<unknown>>>;
 

@@ -12,6 +12,7 @@ import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { DeepLinkProvider } from '../../providers/deeplink-provider';
+import { InboxProvider } from '../../providers/inbox-provider';
 import { SettingsProvider } from '../../providers/settings-provider';
 import { ScreenRegistry } from '../../providers/screen-registry';
 import { WSSMessage, WSSService } from '../../providers/wss-service';
@@ -26,6 +27,7 @@ import { ChangePasswordPage } from '../change-password/change-password';
 import { ChatPage } from '../chats/chat/chat';
 import { AddCompletePage } from '../coins/add-complete/add-complete';
 import { ComplaintPage } from '../complaint/complaint';
+import { InboxScreens } from '../inbox/inbox-screens';
 import { CHATS_TAB, COINS_TAB, HOME_TAB, MainPage, PROFILE_TAB, badgeText } from './main';
 
 const COURSE = 'CRSabcde-12345678-12345678-12345678-12345678';
@@ -171,6 +173,12 @@ describe('MainPage', () => {
         { provide: SharePort, useValue: share },
         { provide: SoundPort, useValue: sound },
         provideTestScreens({ ChangePasswordPage, ChatPage, ComplaintPage, AddCompletePage }),
+        // The Home tab's own store and overlays stay out of the main screen's tests.
+        {
+          provide: InboxProvider,
+          useValue: { requests: [], totalAvailableRequests: 0, loadRequests: () => undefined },
+        },
+        { provide: InboxScreens, useValue: { welcomeBack: () => new Promise(() => undefined) } },
       ],
     });
     await TestBed.inject(ScreenRegistry).preload('ChangePasswordPage', 'ChatPage', 'ComplaintPage', 'AddCompletePage');

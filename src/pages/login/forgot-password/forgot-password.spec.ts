@@ -68,7 +68,7 @@ describe('ForgotPasswordPage', () => {
     void page.resetClicked();
     await flushPromises();
     const data = modals.last?.options.componentProps?.['data'] as DialogData;
-    expect(data.message).toContain('&#34;&#60;b&#62;x&#60;/b&#62;&#34;@demo.edu');
+    expect(data.message).toContain('&quot;&lt;b&gt;x&lt;/b&gt;&quot;@demo.edu');
   });
 
   it('says "Not Found" for an address the backend does not know and stays', async () => {

@@ -15,6 +15,7 @@ import { Navigation } from '../../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { APIProvider } from '../../../providers/api-provider';
 import { FieldError, FieldErrorDirective } from '../../../directives/field-error';
+import { escapeHtml } from '../../../util/escape-html';
 import { Alerts } from '../../../util/alerts';
 import { isNotFound, SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
@@ -96,9 +97,4 @@ export class ForgotPasswordPage {
     await presentDialog(this.modalCtrl, data);
     await this.navigation.pop();
   }
-}
-
-/** The address goes into the dialog's markup; it must read as text, never as markup. */
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 }

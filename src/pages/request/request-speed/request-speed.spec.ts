@@ -492,7 +492,7 @@ describe('confirmationMessage', () => {
     [
       'markup in the name and logo',
       { speed_sponsor: { 0: { name: '<b>A&B</b>', logo: '"><script>' } }, speed_sponsor_amount: '1.5' },
-      '<img class="icon-img" src="&#34;&#62;&#60;script&#62;" alt=""><p>&#60;b&#62;A&#38;B&#60;/b&#62; wants to help you learn faster and will add a tip of 1.5 Zodi Vazar for your coach!</p>',
+      '<img class="icon-img" src="&quot;&gt;&lt;script&gt;" alt=""><p>&lt;b&gt;A&amp;B&lt;/b&gt; wants to help you learn faster and will add a tip of 1.5 Zodi Vazar for your coach!</p>',
     ],
   ])('with %s', (_, requestExpert, expected) => {
     expect(confirmationMessage(reply(requestExpert))).toBe(expected);

@@ -28,6 +28,7 @@ import { AuthProvider } from '../../../providers/auth-provider';
 import { Navigation } from '../../../providers/navigation';
 import { PhotoUploadService } from '../../../providers/upload';
 import { WSSMessage, WSSService, payloadObject } from '../../../providers/wss-service';
+import { escapeHtml } from '../../../util/escape-html';
 import { Alerts } from '../../../util/alerts';
 import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
@@ -60,10 +61,6 @@ export interface SpeedOption {
  * screen of the wizard shows them next.
  */
 const unconfirmed = new WeakSet<Request>();
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
-}
 
 function asRecord(value: unknown): Record<string, unknown> | undefined {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
