@@ -21,7 +21,14 @@ export default defineConfig({
     trace: 'retain-on-failure',
     launchOptions: {
       executablePath: chromium,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
   },
   projects: [
@@ -29,16 +36,22 @@ export default defineConfig({
   ],
   webServer: [
     {
-      command: 'npx tsx server/src/main.ts --reset',
+      command: 'node scripts/e2e-backend.mjs --reset',
       url: `http://localhost:${serverPort}/health`,
-      env: { PORT: String(serverPort), ZEMBO_DB: 'server/data/e2e.sqlite', ZEMBO_DEV: '1' },
+      env: {
+        PORT: String(serverPort),
+        ZEMBO_DB: 'server/data/e2e.sqlite',
+        ZEMBO_DEV: '1',
+        ZEMBO_PID_FILE: 'server/data/e2e-backend.pid',
+      },
       reuseExistingServer: false,
       timeout: 120_000,
     },
     {
       command: 'npx ng build --configuration local && node scripts/serve-static.mjs www',
       url: `http://localhost:${appPort}/`,
-      env: { APP_PORT: String(appPort) },
+      // Built as production is: the initial chunks merged into one.
+      env: { APP_PORT: String(appPort), NG_BUILD_OPTIMIZE_CHUNKS: '1' },
       reuseExistingServer: false,
       timeout: 300_000,
     },

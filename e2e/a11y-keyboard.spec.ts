@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { checkA11y, expectFocusRing, hasFocus, settle, tabTo } from './fixtures/a11y';
 import { BACKEND, DEMO_PASSWORD, DEMO_TUTEE, expectMainScreen, openWelcome, topPage } from './fixtures/entry';
 

@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test } from './fixtures/test';
 import { openWelcome, topPage } from './fixtures/entry';
 import { checkA11y } from './fixtures/a11y';
 

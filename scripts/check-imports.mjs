@@ -23,9 +23,17 @@ const LAYERS = [
 
 // The main screen shows these tabs inside its own template rather than navigating to them.
 const EMBEDDED_SCREENS = new Map([
+  // The rating overlay travels with the two screens that open it, so it adds no chunk beside theirs.
+  ['src/pages/chats/chats.ts', ['src/pages/chats/chat-end/chat-end.ts']],
+  ['src/pages/chats/chat/chat.ts', ['src/pages/chats/chat-end/chat-end.ts']],
   [
     'src/pages/main/main.ts',
-    ['src/pages/inbox/inbox.ts', 'src/pages/chats/chats.ts', 'src/pages/coins/coins.ts', 'src/pages/profile/profile.ts'],
+    [
+      'src/pages/inbox/inbox.ts',
+      'src/pages/chats/chats.ts',
+      'src/pages/coins/coins.ts',
+      'src/pages/profile/profile.ts',
+    ],
   ],
 ]);
 

@@ -1,5 +1,6 @@
 // Sums the JavaScript a browser loads before the first screen (index.html's scripts and everything they
-// import statically) of a finished build, raw and compressed with gzip -9, and lists the lazy chunks.
+// import statically) of a finished build, raw and compressed with gzip -9, and checks it and each lazy chunk against
+// the budgets given (--max-gzip-kb, --max-lazy-gzip-kb); --list lists the lazy chunks.
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -34,9 +35,13 @@ if (limit > 0 && gzip > Number(process.argv[limit + 1]) * 1000) {
   console.error(`initial JS is over its budget of ${process.argv[limit + 1]} KB gzip -9`);
   process.exitCode = 1;
 }
-if (process.argv.includes('--list')) {
-  for (const file of lazy) {
-    const content = fs.readFileSync(path.join(dir, file));
-    console.log(`  ${file} ${kb(content.length)} raw, ${kb(zlib.gzipSync(content, { level: 9 }).length)} gzip -9`);
+const lazyLimit = process.argv.indexOf('--max-lazy-gzip-kb');
+for (const file of lazy) {
+  const content = fs.readFileSync(path.join(dir, file));
+  const compressed = zlib.gzipSync(content, { level: 9 }).length;
+  if (process.argv.includes('--list')) console.log(`  ${file} ${kb(content.length)} raw, ${kb(compressed)} gzip -9`);
+  if (lazyLimit > 0 && compressed > Number(process.argv[lazyLimit + 1]) * 1000) {
+    console.error(`lazy chunk ${file} (${kb(compressed)} gzip -9) is over its budget of ${process.argv[lazyLimit + 1]} KB`);
+    process.exitCode = 1;
   }
 }

@@ -102,7 +102,9 @@ start('server', bin('tsx'), ['server/src/main.ts', ...process.argv.slice(2)], {
   PORT: String(serverPort),
   ZEMBO_DEV: '1',
 });
-start('app', bin('ng'), ['serve', '--configuration', 'local', '--port', String(appPort)]);
+start('app', bin('ng'), ['serve', '--configuration', 'local', '--port', String(appPort)], {
+  NG_BUILD_OPTIMIZE_CHUNKS: '1',
+});
 
 const ready = await Promise.all([
   waitFor(`http://localhost:${serverPort}/health`),

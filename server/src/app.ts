@@ -14,7 +14,7 @@ import { registerDevRoutes } from './routes/dev';
 import { registerUploadRoutes } from './routes/upload';
 import { describeSchemaError } from './routes/schemas';
 import { registerUserRoutes } from './routes/users';
-import { isSeeded, seed } from './seed';
+import { isSeeded, placeSeedPhotos, seed } from './seed';
 import { registerLive } from './ws/index';
 import { HttpError } from './wire';
 
@@ -74,7 +74,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     release();
     throw err;
   }
-  if (options.reset || !isSeeded(db)) seed(db);
+  if (options.reset || !isSeeded(db)) seed(db, config.seedPhotoBase);
+  placeSeedPhotos(config.uploadDir);
   const ctx = new ServerContext(db, config, app.log, options.facebookVerifier);
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', undefined);

@@ -13,6 +13,8 @@ export interface ServerConfig {
   devMode: boolean;
   /** Base address the stored photos are served from; derived from the request when unset. */
   publicUrl: string | undefined;
+  /** Base address of the demo chat's photos in the seed data: `publicUrl`, else this machine's backend port. */
+  seedPhotoBase: string;
   /** Where uploaded photos are kept. */
   uploadDir: string;
   /** Largest photo accepted, in bytes. */
@@ -70,6 +72,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins: [LOCALHOST_ORIGIN, 'capacitor://localhost', 'ionic://localhost', ...extraOrigins],
     devMode: env['ZEMBO_DEV'] === '1',
     publicUrl: env['ZEMBO_PUBLIC_URL']?.replace(/\/+$/, '') || undefined,
+    seedPhotoBase:
+      env['ZEMBO_PUBLIC_URL']?.replace(/\/+$/, '') || `http://${env['HOST'] ?? 'localhost'}:${env['PORT'] ?? 8080}`,
     uploadDir: env['ZEMBO_UPLOAD_DIR'] ?? 'server/data/uploads',
     uploadLimitBytes: Number(env['ZEMBO_UPLOAD_LIMIT'] ?? 5 * 1024 * 1024),
     linkBase: env['ZEMBO_LINK_BASE'] ?? 'zembo://',

@@ -2,6 +2,8 @@
 import { BACK_CHANNEL_ROUTE, SETTING } from './constants';
 import type { DB } from './db';
 import { tx } from './db';
+import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { hashPassword } from './security';
 import { newGuid } from './wire';
 
@@ -106,12 +108,31 @@ export function isSeeded(db: DB): boolean {
 }
 
 /** Empties every table and fills them with the demo data, in one transaction. */
-export function seed(db: DB): void {
+/** Stored names of the demo chat's photos; the files come from server/seed-photos/ (see `placeSeedPhotos`). */
+// Relative to the repository, like the other data paths of the backend.
+const SEED_PHOTO_DIR = 'server/seed-photos';
+
+export const SEED_PHOTOS = {
+  glass: '5eed0000000000000000000000000001.png',
+  sketch: '5eed0000000000000000000000000002.png',
+} as const;
+
+/** Puts the demo chat's photos where the stored photos are served from, unless they are there already. */
+export function placeSeedPhotos(uploadDir: string): void {
+  mkdirSync(uploadDir, { recursive: true });
+  for (const name of Object.values(SEED_PHOTOS)) {
+    const target = join(uploadDir, name);
+    if (!existsSync(target)) copyFileSync(join(SEED_PHOTO_DIR, name), target);
+  }
+}
+
+/** `photoBase` is the address the stored photos are served from, as in the upload reply. */
+export function seed(db: DB, photoBase = 'http://localhost:8080'): void {
   const passwordHash = hashPassword(DEMO_PASSWORD);
   tx(db, () => {
     for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
     seedCatalogue(db);
-    seedPeople(db, passwordHash);
+    seedPeople(db, passwordHash, photoBase);
   });
 }
 
@@ -343,7 +364,7 @@ function seedCatalogue(db: DB): void {
   for (const r of routes) insert(db, 'routes', r);
 }
 
-function seedPeople(db: DB, passwordHash: string): void {
+function seedPeople(db: DB, passwordHash: string, photoBase: string): void {
   const now = Date.now();
   const minute = 60_000;
   const people = [
@@ -478,20 +499,32 @@ function seedPeople(db: DB, passwordHash: string): void {
     updated_at: started + 20 * minute,
   });
   insert(db, 'discussions', { guid: discussion, request_guid: chatRequest, created_at: started + 2 * minute });
-  const lines: [string, string][] = [
-    [DEMO_USER.coach, 'Hi! Light bends when it passes from water into air.'],
-    [DEMO_USER.tutee, 'So the straw only looks bent?'],
-    [DEMO_USER.coach, 'Exactly, that is refraction.'],
-    [DEMO_USER.tutee, 'Thanks, that makes sense!'],
+  // More lines than one window of ten, so the chat pages back; two of them are photos.
+  const photo = (name: string) => `${photoBase}/uploads/${name}`;
+  const lines: [string, string, 'text' | 'file'][] = [
+    [DEMO_USER.tutee, 'Hi, are you there?', 'text'],
+    [DEMO_USER.coach, 'Hi! Yes, I have your question about the straw.', 'text'],
+    [DEMO_USER.tutee, photo(SEED_PHOTOS.glass), 'file'],
+    [DEMO_USER.tutee, 'This is what I see in my glass.', 'text'],
+    [DEMO_USER.coach, 'Great picture. Where does the straw seem to break?', 'text'],
+    [DEMO_USER.tutee, 'Right at the surface of the water.', 'text'],
+    [DEMO_USER.coach, 'Light bends when it passes from water into air.', 'text'],
+    [DEMO_USER.coach, photo(SEED_PHOTOS.sketch), 'file'],
+    [DEMO_USER.coach, 'Here is a sketch of the rays.', 'text'],
+    [DEMO_USER.tutee, 'So the light from the straw changes direction?', 'text'],
+    [DEMO_USER.coach, 'Yes, and your eye traces it back along a straight line.', 'text'],
+    [DEMO_USER.tutee, 'So the straw only looks bent?', 'text'],
+    [DEMO_USER.coach, 'Exactly, that is refraction.', 'text'],
+    [DEMO_USER.tutee, 'Thanks, that makes sense!', 'text'],
   ];
-  lines.forEach(([user, text], i) =>
+  lines.forEach(([user, content, type], i) =>
     insert(db, 'messages', {
       guid: newGuid('MSG'),
       discussion_guid: discussion,
       user_guid: user,
-      message: encodeURIComponent(text),
-      message_type: 'text',
-      created_at: started + (3 + i) * minute,
+      message: type === 'text' ? encodeURIComponent(content) : content,
+      message_type: type,
+      created_at: started + 3 * minute + i * 30_000,
     }),
   );
   insert(db, 'ratings', {

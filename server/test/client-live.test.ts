@@ -14,6 +14,7 @@ import { InboxProvider } from '../../src/providers/inbox-provider';
 import { MessageProvider } from '../../src/providers/message-provider';
 import { percentEncode } from '../../src/util/percent-codec';
 import { WSSService, type WSSMessage } from '../../src/providers/wss-service';
+import { BackendReachability } from '../../src/providers/backend-reachability';
 import { login, startServer, type RunningServer, type Session } from '../bench/live-harness';
 import { DEMO_PASSWORD } from '../src/seed';
 
@@ -53,6 +54,7 @@ describe('live channel of the app against the local backend', () => {
             },
           },
         },
+        { provide: BackendReachability, useFactory: () => new BackendReachability(), deps: [] },
         { provide: WSSService, useFactory: () => new WSSService(), deps: [] },
         { provide: InboxProvider, useFactory: () => new InboxProvider(), deps: [] },
         { provide: MessageProvider, useFactory: () => new MessageProvider(), deps: [] },

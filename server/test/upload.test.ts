@@ -1,4 +1,5 @@
 import { existsSync, readdirSync } from 'node:fs';
+import { SEED_PHOTOS } from '../src/seed';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { login, startServer, type TestServer } from './helpers';
@@ -48,7 +49,12 @@ function appReading(text: string): { message: string } {
   return JSON.parse(at > 0 ? text.slice(0, at) : text);
 }
 
-const storedFiles = () => (existsSync(join(server.dir, 'uploads')) ? readdirSync(join(server.dir, 'uploads')) : []);
+const SEEDED = new Set<string>(Object.values(SEED_PHOTOS));
+/** What uploads stored, beside the demo chat's photos that the seed puts there. */
+const storedFiles = () =>
+  (existsSync(join(server.dir, 'uploads')) ? readdirSync(join(server.dir, 'uploads')) : []).filter(
+    (name) => !SEEDED.has(name),
+  );
 
 describe('photo upload', () => {
   it.each([

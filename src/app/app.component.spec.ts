@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { provideIonic } from './provide-ionic';
@@ -12,6 +13,7 @@ import { StatusBarPort } from '../platform/status-bar';
 import { AnalyticsProvider } from '../providers/analytics-provider';
 import { APIProvider } from '../providers/api-provider';
 import { AuthProvider } from '../providers/auth-provider';
+import { WSSService } from '../providers/wss-service';
 import { DeepLinkProvider } from '../providers/deeplink-provider';
 import { NetworkService } from '../providers/network-service';
 import { PushProvider } from '../providers/push-provider';
@@ -89,7 +91,7 @@ describe('MyApp', () => {
     return app;
   }
 
-  beforeEach(() => {
+  beforeEach(async () => {
     MyApp.loginEventCount = 0;
     appState = new FakeAppState();
     release = appState.holdReady();
@@ -109,6 +111,7 @@ describe('MyApp', () => {
     deepLinkProvider = { setLink: vi.fn() };
     menu = { close: vi.fn(async () => true), enable: vi.fn(async () => undefined) };
     TestBed.configureTestingModule({
+      imports: [MyApp],
       providers: [
         provideIonic({ animated: false }),
         provideTestScreens({}),
@@ -128,8 +131,11 @@ describe('MyApp', () => {
         { provide: NetworkService, useValue: networkService },
         { provide: DeepLinkProvider, useValue: deepLinkProvider },
         { provide: MenuController, useValue: menu },
+        { provide: WSSService, useValue: { reconnecting: signal(false) } },
       ],
     });
+    // The template defers the signed-in pieces, which resolves their code first.
+    await TestBed.compileComponents();
     bus = TestBed.inject(EventBus);
   });
 
@@ -324,7 +330,9 @@ describe('MyApp', () => {
     it('draws the header items the flags ask for, and one line per option', async () => {
       const fixture = TestBed.createComponent(MyApp);
       const menuElement: HTMLElement = fixture.nativeElement;
+      await fixture.componentInstance.loadSideMenu();
       await fixture.whenStable();
+      expect(menuElement.querySelector('ion-menu.side-menu')).not.toBeNull();
       expect(menuElement.querySelector('.menu-header')).toBeNull();
 
       api.getMenu.mockResolvedValue({

@@ -1,15 +1,18 @@
-import { AfterViewInit, Component, ElementRef, OnDestroy, ViewChild, inject, signal } from '@angular/core';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  OnDestroy,
+  ViewChild,
+  effect,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { addIcons } from 'ionicons';
-import { personCircle } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { AppStatePort } from '../platform/app-state';
 import { DEEP_LINK_ROUTES, DeepLinksPort } from '../platform/deep-links';
@@ -32,6 +35,9 @@ import { starPercent } from '../util/stars';
 import { ZemboUtils } from '../util/zembo-utils';
 import { Navigation } from '../providers/navigation';
 import { ScreenName, ScreenRegistry } from '../providers/screen-registry';
+import { ReconnectingBannerComponent } from '../components/reconnecting-banner/reconnecting-banner';
+import { SideMenuController } from '../platform/side-menu-controller';
+import { whenIdleAfterLoad } from '../util/when-idle';
 
 /** What the side menu's header shows; each flag shows its item when it is 1. */
 export interface MenuHeader {
@@ -65,7 +71,9 @@ const LIKELY_NEXT: Partial<Record<ScreenName, ScreenName[]>> = {
 /** Root of the app: start-up, the root navigation stack and the side menu. */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonLabel, IonIcon, IonNav],
+  imports: [IonApp, IonContent, IonNav, ReconnectingBannerComponent],
+  // The side menu's Ionic elements are defined on their own (loadSideMenu), outside the start-up bundle.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -75,7 +83,8 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   @ViewChild('nav', { static: true }) nav!: IonNav;
   @ViewChild('nav', { static: true, read: ElementRef }) navElement?: ElementRef<HTMLElement>;
-  @ViewChild('menu', { static: true, read: ElementRef }) menuElement?: ElementRef<HTMLElement>;
+  // The menu is drawn late (menuReady), so it is looked up when it closes.
+  @ViewChild('menu', { read: ElementRef }) menuElement?: ElementRef<HTMLElement>;
 
   rootPage?: ScreenName;
   osPlatform?: string;
@@ -89,6 +98,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private readonly school = signal('');
   private readonly tuteeStars = signal(0);
   private readonly tutorStars = signal(0);
+  /** Whether a screen wants the side menu; the menu starts in that state when it is drawn late. */
+  readonly menuWanted = inject(SideMenuController).wanted;
+  /** The menu is drawn once its elements are defined: when a screen wants it or the app is idle. */
+  readonly menuReady = signal(false);
+  private sideMenu?: Promise<void>;
 
   get menuHeader(): MenuHeader {
     return this.header();
@@ -133,6 +147,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.tutorStars.set(rating);
   }
 
+  /** The live channel's note loads with the first sign-in, outside the first screen's code. */
+  get signedIn(): boolean {
+    return this.auth.isLoggedIn;
+  }
+
   /** Menu flags come as the number 1 or the text "1". */
   readonly isOne = (flag: unknown): boolean => ZemboUtils.isTrue(flag);
 
@@ -162,8 +181,10 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private logouts = 0;
 
   constructor() {
-    addIcons({ personCircle });
     this.screenFocus.watchOverlays();
+    effect(() => {
+      if (this.menuWanted()) void this.loadSideMenu();
+    });
     void this.appState.ready().then(() => this.startUp());
     this.unsubscribes.push(this.bus.subscribe(EVENTS.USER_LOGIN, () => this.copyUserToMenu()));
     this.subscriptions.add(
@@ -176,6 +197,22 @@ export class MyApp implements AfterViewInit, OnDestroy {
 
   ngAfterViewInit(): void {
     this.navigation.attach(this.nav);
+    whenIdleAfterLoad(() => void this.loadSideMenu());
+  }
+
+  /** Loads and draws the side menu once; settles when it is drawn. */
+  loadSideMenu(): Promise<void> {
+    this.sideMenu ??= import('../platform/side-menu-elements').then(
+      ({ defineSideMenuElements }) => {
+        defineSideMenuElements();
+        this.menuReady.set(true);
+      },
+      () => {
+        // Try again when next wanted (a chunk that failed to load, say offline).
+        this.sideMenu = undefined;
+      },
+    );
+    return this.sideMenu;
   }
 
   ngOnDestroy(): void {

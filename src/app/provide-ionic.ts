@@ -3,7 +3,9 @@ import { EnvironmentProviders, inject, makeEnvironmentProviders, provideAppIniti
 import type { IonicConfig } from '@ionic/core';
 import { AngularDelegate } from '@ionic/angular/angular-delegate';
 import { ConfigToken } from '@ionic/angular/config';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { initialize } from '@ionic/core/components';
+import { SideMenuController } from '../platform/side-menu-controller';
 
 /**
  * Ionic's set-up without `provideIonicAngular`, which also provides the modal and popover controllers
@@ -14,6 +16,7 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     AngularDelegate,
+    { provide: MenuController, useExisting: SideMenuController },
     provideAppInitializer(() => {
       // Ionic hides elements that are not hydrated unless told that this is its custom-elements build.
       inject(DOCUMENT).documentElement.classList.add('ion-ce');

@@ -1,6 +1,7 @@
 import { Provider } from '@angular/core';
 import { HomePage } from '../pages/home/home';
 import { SCREENS, ScreenTable } from '../providers/screen-registry';
+import { loadLiveStores } from '../providers/live-channel';
 
 /** Every screen but the welcome screen is its own chunk, loaded on first use or when idle. */
 export const SCREEN_TABLE: ScreenTable = {
@@ -9,6 +10,7 @@ export const SCREEN_TABLE: ScreenTable = {
   AddCompletePage: () => import('../pages/coins/add-complete/add-complete').then((m) => m.AddCompletePage),
   ChangePasswordPage: () => import('../pages/change-password/change-password').then((m) => m.ChangePasswordPage),
   ChatPage: () => import('../pages/chats/chat/chat').then((m) => m.ChatPage),
+  ChatTopupPage: () => import('../pages/chats/chat-topup/chat-topup').then((m) => m.ChatTopupPage),
   ComplaintPage: () => import('../pages/complaint/complaint').then((m) => m.ComplaintPage),
   ContactUsPage: () => import('../pages/contact-us/contact-us').then((m) => m.ContactUsPage),
   ForgotPasswordPage: () => import('../pages/login/forgot-password/forgot-password').then((m) => m.ForgotPasswordPage),
@@ -16,7 +18,8 @@ export const SCREEN_TABLE: ScreenTable = {
   InboxDetailPage: () => import('../pages/inbox/inbox-detail/inbox-detail').then((m) => m.InboxDetailPage),
   LoginCompletePage: () => import('../pages/login/login-complete/login-complete').then((m) => m.LoginCompletePage),
   LoginPage: () => import('../pages/login/login').then((m) => m.LoginPage),
-  MainPage: () => import('../pages/main/main').then((m) => m.MainPage),
+  // With the live stores' chunk, so the stores made at sign-in exist before the main screen subscribes.
+  MainPage: () => Promise.all([import('../pages/main/main'), loadLiveStores()]).then(([m]) => m.MainPage),
   OfflinePage: () => import('../pages/offline/offline').then((m) => m.OfflinePage),
   Register1Page: () => import('../pages/register/register1/register1').then((m) => m.Register1Page),
   Register2Page: () => import('../pages/register/register2/register2').then((m) => m.Register2Page),

@@ -32,6 +32,10 @@ export interface ZemboEnvironment {
   facebookPasswordPrefix: string;
   facebookAppId: string;
   termsOfUseUrl: string;
+  /** Longest wait for a REST answer; after it the call fails as if the backend were unreachable. */
+  requestTimeoutMs: number;
+  /** Longest wait for a photo upload's answer, the transfer included. */
+  uploadTimeoutMs: number;
   /** Host of the web links that open the app (deep links). */
   shortLinkHost: string;
 }

@@ -11,14 +11,14 @@ const PHOTO_SIZE = 500;
  */
 @Injectable({ providedIn: 'root' })
 export class CameraPort {
-  /** A new picture from the camera, as the Base64 text of a JPEG. */
-  async takePicture(): Promise<string> {
+  /** A new picture from the camera, as the Base64 text of a JPEG, scaled to fit `size` by `size` pixels. */
+  async takePicture(size = PHOTO_SIZE): Promise<string> {
     const photo = await Camera.getPhoto({
       source: CameraSource.Camera,
       resultType: CameraResultType.Base64,
       allowEditing: true,
-      width: PHOTO_SIZE,
-      height: PHOTO_SIZE,
+      width: size,
+      height: size,
       correctOrientation: true,
       saveToGallery: false,
     });
@@ -26,14 +26,14 @@ export class CameraPort {
     return photo.base64String;
   }
 
-  /** A picture from the photo library, prepared as a JPEG; resolves with its local file address. */
-  async pickFromLibrary(): Promise<string> {
+  /** A picture from the photo library, prepared as a JPEG within `size` by `size`; resolves with its local address. */
+  async pickFromLibrary(size = PHOTO_SIZE): Promise<string> {
     const photo = await Camera.getPhoto({
       source: CameraSource.Photos,
       resultType: CameraResultType.Uri,
       allowEditing: true,
-      width: PHOTO_SIZE,
-      height: PHOTO_SIZE,
+      width: size,
+      height: size,
       correctOrientation: true,
     });
     const address = photo.path ?? photo.webPath;

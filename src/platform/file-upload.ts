@@ -18,26 +18,36 @@ export class UploadTransferError extends Error {
 /** Multipart upload of one file plus text fields (and request headers); resolves with the reply body as text. */
 @Injectable({ providedIn: 'root' })
 export class FileUploadPort {
+  /** Fails with status 0 when no complete answer came within `timeoutMs`, the transfer included. */
   async upload(
     address: string,
     source: UploadSource,
     fileName: string,
     fields: Record<string, string>,
-    headers: Record<string, string> = {},
+    headers: Record<string, string>,
+    timeoutMs: number,
   ): Promise<string> {
     const file = source instanceof Blob ? source : await this.readLocalFile(source.path);
     const form = new FormData();
     form.append('file', file, fileName);
     for (const [name, value] of Object.entries(fields)) form.append(name, value);
 
-    let reply: Response;
+    const abort = new AbortController();
+    const timer = setTimeout(() => abort.abort(), timeoutMs);
     try {
-      reply = await fetch(address, { method: 'POST', body: form, headers });
-    } catch {
-      throw new UploadTransferError('The upload could not reach the server.', 0);
+      let reply: Response;
+      try {
+        reply = await fetch(address, { method: 'POST', body: form, headers, signal: abort.signal });
+      } catch {
+        throw new UploadTransferError('The upload could not reach the server.', 0);
+      }
+      if (!reply.ok) throw new UploadTransferError(`The upload was refused (${reply.status}).`, reply.status);
+      return await reply.text().catch(() => {
+        throw new UploadTransferError('The upload answer did not arrive in full.', 0);
+      });
+    } finally {
+      clearTimeout(timer);
     }
-    if (!reply.ok) throw new UploadTransferError(`The upload was refused (${reply.status}).`, reply.status);
-    return reply.text();
   }
 
   private async readLocalFile(path: string): Promise<Blob> {

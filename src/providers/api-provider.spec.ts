@@ -6,7 +6,7 @@ import { environment } from '../environments/environment';
 import { Settings } from '../data/models/settings';
 import { User } from '../data/models/user';
 import { apiArray, apiSettingsAnswer, apiUser, apiUserAnswer, embedded } from '../testing/builders';
-import { FakeLoadingController, flushPromises } from '../testing/fake-controllers';
+import { FakeLoadingController, FakeOverlay, flushPromises } from '../testing/fake-controllers';
 import { ZemboUtils } from '../util/zembo-utils';
 import {
   APIAnswerError,
@@ -16,6 +16,7 @@ import {
   encodeSegment,
   NO_CONNECTION_DETAIL,
 } from './api-provider';
+import { BackendReachability } from './backend-reachability';
 import { backendFor } from './endpoints';
 
 const NOW = 1767225600123;
@@ -58,15 +59,22 @@ describe('APIProvider', () => {
   });
 
   describe('frame', () => {
-    it('sends Content-Type only while no token is set, and the bearer token once set', async () => {
+    it('sends the bearer token once set, and no Content-Type without a body (no CORS preflight)', async () => {
       const first = await exchange(() => api.loadCourses(), embedded('course', apiArray([])));
-      expect(first.request.headers.get('Content-Type')).toBe('application/json');
-      expect(first.request.headers.has('Authorization')).toBe(false);
+      expect(first.request.headers.keys()).toEqual([]);
 
       api.accessToken = 'tok-123';
       const second = await exchange(() => api.loadCourses(), embedded('course', apiArray([])));
-      expect(second.request.headers.get('Content-Type')).toBe('application/json');
+      expect(second.request.headers.keys()).toEqual(['Authorization']);
       expect(second.request.headers.get('Authorization')).toBe('Bearer tok-123');
+    });
+
+    it.each<[string, () => Promise<unknown>, unknown]>([
+      ['login (answer read)', () => api.login('ann', 'pw'), { access_token: 'a' }],
+      ['contactUs (answer ignored)', () => api.contactUs({ description: 'hi' }), ''],
+    ])('sends Content-Type: application/json with a body: %s', async (_what, call, reply) => {
+      const { request } = await exchange(call, reply);
+      expect(request.headers.get('Content-Type')).toBe('application/json');
     });
 
     it('reads the token when a request starts, so a request started before log-out keeps the old one', async () => {
@@ -483,6 +491,39 @@ describe('APIProvider', () => {
       expect(outcome).toEqual({ ok: false, error: expect.objectContaining({ detail }) });
     });
 
+    it.each([
+      ['an ordinary operation', (a: APIProvider) => a.loadSettings(), { status: 0 }],
+      ['an operation read for nothing', (a: APIProvider) => a.sendComplaint('late'), { status: 0 }],
+      ['login', (a: APIProvider) => a.login('janedoe1', 'abc123'), { detail: NO_CONNECTION_DETAIL }],
+    ])('%s that gets no answer in time fails as an unreachable backend and is cancelled', async (_, call, failure) => {
+      vi.useFakeTimers();
+      try {
+        const outcome = call(api).then(
+          () => 'answered',
+          (error: unknown) => error,
+        );
+        const request = http.expectOne(() => true);
+        await vi.advanceTimersByTimeAsync(environment.requestTimeoutMs - 1);
+        expect(request.cancelled).toBe(false);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(await outcome).toEqual(expect.objectContaining(failure));
+        expect(request.cancelled).toBe(true);
+      } finally {
+        vi.useRealTimers();
+      }
+    });
+
+    it.each([
+      ['a success', 200, true],
+      ['an error status', 404, true],
+      ['no answer at all', 0, false],
+    ])('tells the live channel the backend answered after %s', async (_, status, answered) => {
+      const heard = vi.fn();
+      TestBed.inject(BackendReachability).answered.subscribe(heard);
+      await exchange(() => api.getMenu(), { _embedded: { menu: [{}] } }, status);
+      expect(heard).toHaveBeenCalledTimes(answered ? 1 : 0);
+    });
+
     it('registerAppVersion without network fails with a readable detail', async () => {
       const { outcome } = await exchange(() => api.registerAppVersion('1.0.0', 'ios'), null, 0);
       expect(outcome).toEqual({ ok: false, error: expect.objectContaining({ detail: NO_CONNECTION_DETAIL }) });
@@ -500,6 +541,7 @@ describe('APIProvider', () => {
       expect(loadings.showing).toHaveLength(1);
 
       await api.hideLoader();
+      await flushPromises();
       expect(loadings.showing).toHaveLength(0);
       expect(api.loading).toBeUndefined();
     });
@@ -510,8 +552,34 @@ describe('APIProvider', () => {
       await api.showLoader();
       await api.hideLoader();
       await api.showLoader();
+      await flushPromises();
       expect(loadings.created).toHaveLength(2);
       expect(loadings.showing).toEqual([loadings.created[1]]);
+    });
+
+    it('makes nobody wait for the animations, and a hide before the indicator is up still takes it down', async () => {
+      let finishPresent!: () => void;
+      vi.spyOn(FakeOverlay.prototype, 'present').mockImplementation(function (this: FakeOverlay<unknown>) {
+        this.presented = true;
+        return new Promise<void>((resolve) => (finishPresent = resolve));
+      });
+      let shown = false;
+      void api.showLoader().then(() => (shown = true));
+      await Promise.resolve();
+      expect(shown).toBe(true);
+
+      await flushPromises();
+      expect(loadings.showing).toHaveLength(1);
+      let hidden = false;
+      void api.hideLoader().then(() => (hidden = true));
+      await Promise.resolve();
+      expect(hidden).toBe(true);
+      expect(loadings.showing).toHaveLength(1);
+
+      finishPresent();
+      await flushPromises();
+      expect(loadings.showing).toHaveLength(0);
+      expect(api.loading).toBeUndefined();
     });
 
     it('takes down an indicator that was still being made when hide came', async () => {
@@ -524,8 +592,10 @@ describe('APIProvider', () => {
 
     it('ignores a failed dismissal and forgets the indicator', async () => {
       await api.showLoader();
+      await flushPromises();
       loadings.created[0].failDismiss = true;
       await expect(api.hideLoader()).resolves.toBeUndefined();
+      await flushPromises();
       expect(api.loading).toBeUndefined();
       await api.showLoader();
       expect(loadings.created).toHaveLength(2);
@@ -541,7 +611,9 @@ describe('APIProvider', () => {
     it('tries again on the next show after the indicator could not be made', async () => {
       vi.spyOn(loadings, 'create').mockRejectedValueOnce(new Error('no host'));
       await api.showLoader();
+      await flushPromises();
       await api.showLoader();
+      await flushPromises();
       expect(loadings.created).toHaveLength(1);
       expect(loadings.showing).toHaveLength(1);
     });

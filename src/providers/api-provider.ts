@@ -1,11 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { LoadingController } from '../platform/overlay-controllers';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom, tap, throwError, timeout } from 'rxjs';
 import { environment } from '../environments/environment';
 import { Settings } from '../data/models/settings';
 import { APIUser, APIUserForm, User } from '../data/models/user';
 import { ZemboUtils } from '../util/zembo-utils';
+import { BackendReachability } from './backend-reachability';
 import { backendFor } from './endpoints';
 
 /** A record of the backend handed on as received; callers name the members they read. */
@@ -103,6 +104,7 @@ export function encodeQueryValue(value: string | number): string {
 export class APIProvider {
   private readonly http = inject(HttpClient);
   private readonly loadingCtrl = inject(LoadingController);
+  private readonly reachability = inject(BackendReachability);
 
   readonly apiUrl: string = backendFor(ZemboUtils.ENVIRONMENT).rest;
   /** Bearer token sent while set; never stored or logged here. */
@@ -112,19 +114,23 @@ export class APIProvider {
   /** Set from the first `showLoader` until `hideLoader`, also while the indicator is still being made. */
   private loaderShown: Promise<HTMLIonLoadingElement | undefined> | undefined;
 
-  headers(): HttpHeaders {
-    let headers = new HttpHeaders({ 'Content-Type': 'application/json' });
+  /** Content-Type only with a body, so a GET is a simple request that needs no CORS preflight. */
+  headers(withBody = false): HttpHeaders {
+    let headers = new HttpHeaders(withBody ? { 'Content-Type': 'application/json' } : {});
     if (this.accessToken) headers = headers.set('Authorization', `Bearer ${this.accessToken}`);
     return headers;
   }
 
-  options(): { headers: HttpHeaders } {
-    return { headers: this.headers() };
+  options(withBody = false): { headers: HttpHeaders } {
+    return { headers: this.headers(withBody) };
   }
 
   // ---- loading indicator ----
 
-  /** Shows the shared indicator unless it is already up; no counting. Never fails. */
+  /**
+   * Shows the shared indicator unless it is already up; no counting. Resolves at once: the work it covers
+   * starts without waiting for the indicator's animation. Never fails.
+   */
   showLoader(): Promise<void> {
     if (!this.loaderShown) {
       const shown: Promise<HTMLIonLoadingElement | undefined> = this.loadingCtrl
@@ -141,17 +147,24 @@ export class APIProvider {
         });
       this.loaderShown = shown;
     }
-    return this.loaderShown.then(() => undefined);
+    return Promise.resolve();
   }
 
-  /** Takes the shared indicator down, also one still being made. Never fails. */
-  async hideLoader(): Promise<void> {
+  /**
+   * Takes the shared indicator down, also one still being made or animating in (once it is up). Resolves at
+   * once, so what follows (a navigation, an alert) does not wait for the animation out. Never fails.
+   */
+  hideLoader(): Promise<void> {
     const shown = this.loaderShown;
-    if (!shown) return;
+    if (!shown) return Promise.resolve();
     this.loaderShown = undefined;
-    const loading = await shown;
-    if (this.loading === loading) this.loading = undefined;
-    await loading?.dismiss().catch(() => undefined);
+    void shown
+      .then((loading) => {
+        if (this.loading === loading) this.loading = undefined;
+        return loading?.dismiss();
+      })
+      .catch(() => undefined);
+    return Promise.resolve();
   }
 
   /** Runs a call under the shared indicator and takes it down whatever the outcome. */
@@ -382,9 +395,11 @@ export class APIProvider {
 
   /** One JSON request; headers are read now, so a later token change does not affect it. */
   private send(method: Method, path: string, body?: object): Promise<unknown> {
-    return firstValueFrom(
-      this.http.request(method, `${this.apiUrl}${path}`, {
-        ...this.options(),
+    const address = `${this.apiUrl}${path}`;
+    return this.exchange(
+      address,
+      this.http.request(method, address, {
+        ...this.options(body !== undefined),
         body: body && compact(body),
         responseType: 'json',
       }),
@@ -395,10 +410,32 @@ export class APIProvider {
   private sendForNothing(method: Method, path: string | (() => string), body: object): Promise<void> {
     return this.run(async () => {
       const address = `${this.apiUrl}${typeof path === 'string' ? path : path()}`;
-      await firstValueFrom(
-        this.http.request(method, address, { ...this.options(), body: compact(body), responseType: 'text' }),
+      await this.exchange(
+        address,
+        this.http.request(method, address, { ...this.options(true), body: compact(body), responseType: 'text' }),
       );
     });
+  }
+
+  /**
+   * One request to its end: a backend that does not answer in time fails it exactly like one that cannot be
+   * reached (status 0), and the request itself is cancelled.
+   */
+  private exchange<T>(address: string, request: Observable<T>): Promise<T> {
+    return firstValueFrom(
+      request.pipe(
+        timeout({
+          first: environment.requestTimeoutMs,
+          with: () => throwError(() => new HttpErrorResponse({ status: 0, statusText: 'Timed out', url: address })),
+        }),
+        tap({
+          next: () => this.reachability.noteAnswer(),
+          error: (error: unknown) => {
+            if (error instanceof HttpErrorResponse && error.status !== 0) this.reachability.noteAnswer();
+          },
+        }),
+      ),
+    );
   }
 
   private async loadCollection<T>(path: string, resource: string): Promise<T[]> {

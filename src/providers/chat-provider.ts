@@ -18,6 +18,7 @@ export class ChatProvider {
 
   constructor() {
     this.wss.messages.subscribe((message) => this.handle(message));
+    this.wss.reconnected.subscribe(() => this.reloadWindow());
     this.auth.authStatusChange.subscribe((loggedIn) => {
       if (!loggedIn) this.chatList.set([]);
     });
@@ -43,6 +44,12 @@ export class ChatProvider {
     this.currentBegin = begin;
     this.currentEnd = end;
     this.wss.getChats(begin, end);
+  }
+
+  /** Asks again for the window last asked for, unless that question still waits to go out. */
+  private reloadWindow(): void {
+    if (this.currentEnd === 0 || this.wss.isWaiting('zembo_get_request_experts', { type: 'chats' })) return;
+    this.loadChats(this.currentBegin, this.currentEnd);
   }
 
   private handle(message: WSSMessage): void {

@@ -18,6 +18,7 @@ export class InboxProvider {
 
   constructor() {
     this.wss.messages.subscribe((message) => this.handle(message));
+    this.wss.reconnected.subscribe(() => this.reloadWindow());
     this.auth.authStatusChange.subscribe((loggedIn) => {
       if (!loggedIn) this.requestList.set([]);
     });
@@ -48,6 +49,12 @@ export class InboxProvider {
   /** The reply is handled by the inbox screen. */
   acceptRequest(guid: string): void {
     this.wss.acceptRequest(guid);
+  }
+
+  /** Asks again for the window last asked for, unless that question still waits to go out. */
+  private reloadWindow(): void {
+    if (this.currentEnd === 0 || this.wss.isWaiting('zembo_get_request_experts', { type: 'requests' })) return;
+    this.loadRequests(this.currentBegin, this.currentEnd);
   }
 
   private handle(message: WSSMessage): void {

@@ -4,7 +4,7 @@ import { FakeWebSocket } from '../testing/fake-websocket';
 import { LiveFakes, configureLiveTestBed } from '../testing/live-test-bed';
 import { apiArray, apiRequest } from '../testing/live-wire';
 import { InboxProvider } from './inbox-provider';
-import { provideLiveChannel } from './live-channel';
+import { loadLiveStores, provideLiveChannel } from './live-channel';
 import { WSSService } from './wss-service';
 
 describe('provideLiveChannel', () => {
@@ -20,8 +20,9 @@ describe('provideLiveChannel', () => {
     expect(fakes.sockets.sockets).toEqual([]);
   });
 
-  it('creates the stores at sign-in, so they see a reply before a screen subscribed later does', () => {
+  it('creates the stores at sign-in, so they see a reply before a screen subscribed later does', async () => {
     fakes.session.logIn();
+    await loadLiveStores();
     expect(fakes.sockets.sockets).toHaveLength(1);
     const socket: FakeWebSocket = fakes.sockets.last;
     socket.open();

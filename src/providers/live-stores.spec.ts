@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { FakeWebSocket } from '../testing/fake-websocket';
 import { LiveFakes, configureLiveTestBed } from '../testing/live-test-bed';
 import { apiArray, apiChat, apiMessage, apiRequest } from '../testing/live-wire';
+import { BackendReachability } from './backend-reachability';
 import { ChatProvider } from './chat-provider';
 import { InboxProvider } from './inbox-provider';
 import { MessageProvider } from './message-provider';
@@ -172,6 +173,65 @@ describe('live stores', () => {
       discussion([apiMessage(1, 'CHT1')], 1);
       messages.messages = [];
       expect(messages.messages).toEqual([]);
+    });
+  });
+
+  describe('after a reconnect', () => {
+    /** Drops the channel and authenticates the next socket; gives what the new socket sent. */
+    function reconnect(beforeReply: () => void = () => undefined): Record<string, unknown>[] {
+      socket.closed();
+      beforeReply();
+      // The back-off's timer is not waited for: a REST answer brings the channel back at once.
+      TestBed.inject(BackendReachability).noteAnswer();
+      socket = fakes.sockets.last;
+      socket.open();
+      socket.deliver({ event: 'zembo_connect', payload: { status: 'success' } });
+      return socket.sentMessages.slice(1);
+    }
+
+    it('each store asks once more for the window on screen, and its reply replaces the list', () => {
+      inbox.loadRequests(0, 10);
+      chats.loadChats(0, 20);
+      messages.chatGUID = 'CHT1';
+      messages.loadMessages('CHT1', 'REQ1', 0, 30);
+      inboxReply([apiRequest(1)], 1);
+      expect(reconnect()).toEqual([
+        { event: 'zembo_get_request_experts', b: 0, e: 10, type: 'requests' },
+        { event: 'zembo_get_request_experts', b: 0, e: 20, type: 'chats' },
+        { event: 'zembo_get_discussion', chat_info_guid: 'CHT1', request_expert_info_guid: 'REQ1', b: 0, e: 30 },
+      ]);
+      inboxReply([apiRequest(1), apiRequest(2)], 2);
+      expect(inbox.requests.map((request) => request.guid)).toEqual(['REQ1', 'REQ2']);
+    });
+
+    it.each<[string, () => void, unknown[]]>([
+      ['nothing was ever asked', () => undefined, []],
+      [
+        'the chat asked for is no longer on screen',
+        () => {
+          messages.chatGUID = 'CHT1';
+          messages.loadMessages('CHT1', 'REQ1', 0, 30);
+          messages.chatGUID = 'CHT2';
+        },
+        [],
+      ],
+    ])('asks for nothing when %s', (_, arrange, sent) => {
+      arrange();
+      expect(reconnect()).toEqual(sent);
+    });
+
+    it('asks no second time for a window whose question still waits in the queue', () => {
+      inbox.loadRequests(0, 10);
+      messages.chatGUID = 'CHT1';
+      messages.loadMessages('CHT1', 'REQ1', 0, 30);
+      const sent = reconnect(() => {
+        inbox.loadRequests(0, 15);
+        messages.loadMessages('CHT1', 'REQ1', 0, 30);
+      });
+      expect(sent.map((message) => [message['event'], message['e']])).toEqual([
+        ['zembo_get_request_experts', 15],
+        ['zembo_get_discussion', 30],
+      ]);
     });
   });
 

@@ -15,11 +15,16 @@ export class MessageProvider {
 
   /** Discussion GUID of the chat on screen; set by the chat screen as soon as it knows its chat. */
   chatGUID?: string;
+  /** The window of messages last asked for. */
+  private lastWindow?: { chatGUID: string; requestGUID: string; begin: number; end: number };
 
   constructor() {
     this.wss.messages.subscribe((message) => this.handle(message));
+    this.wss.reconnected.subscribe(() => this.reloadWindow());
     this.auth.authStatusChange.subscribe((loggedIn) => {
-      if (!loggedIn) this.messageList.set([]);
+      if (loggedIn) return;
+      this.messageList.set([]);
+      this.lastWindow = undefined;
     });
   }
 
@@ -41,6 +46,7 @@ export class MessageProvider {
   }
 
   loadMessages(chatGUID: string, requestGUID: string, begin: number, end: number): void {
+    this.lastWindow = { chatGUID, requestGUID, begin, end };
     this.wss.getChatMessages(chatGUID, requestGUID, begin, end);
   }
 
@@ -63,6 +69,14 @@ export class MessageProvider {
 
   getEndType(chatGUID: string, requestGUID: string): void {
     this.wss.getEndTyping(chatGUID, requestGUID);
+  }
+
+  /** Asks again for the chat on screen's last window, unless that question still waits to go out. */
+  private reloadWindow(): void {
+    const window = this.lastWindow;
+    if (!window || window.chatGUID !== this.chatGUID) return;
+    if (this.wss.isWaiting('zembo_get_discussion', { chat_info_guid: window.chatGUID })) return;
+    this.loadMessages(window.chatGUID, window.requestGUID, window.begin, window.end);
   }
 
   private handle(message: WSSMessage): void {

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, Type, inject } from '@angular/core';
+import { whenIdleAfterLoad } from '../util/when-idle';
 
 /** Every screen the app can show, by the name of its class. */
 export type ScreenName =
@@ -7,6 +8,7 @@ export type ScreenName =
   | 'AddCompletePage'
   | 'ChangePasswordPage'
   | 'ChatPage'
+  | 'ChatTopupPage'
   | 'ComplaintPage'
   | 'ContactUsPage'
   | 'ForgotPasswordPage'
@@ -75,12 +77,9 @@ export class ScreenRegistry {
     await Promise.all(names.map((name) => this.load(name).catch(() => undefined)));
   }
 
-  /** Preloads once the browser is idle, so the first screen's start is not slowed. */
+  /** Preloads once the page has loaded and the browser is idle, so the first screen's start is not slowed. */
   prefetchWhenIdle(...names: ScreenName[]): void {
-    const idle = (globalThis as { requestIdleCallback?: (run: () => void) => unknown }).requestIdleCallback;
-    const run = () => void this.preload(...names);
-    if (idle) idle(run);
-    else setTimeout(run, 1);
+    whenIdleAfterLoad(() => void this.preload(...names));
   }
 
   nameOf(page: unknown): ScreenName | undefined {

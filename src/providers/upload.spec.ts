@@ -1,3 +1,4 @@
+import { environment } from '../environments/environment';
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '../platform/overlay-controllers';
 import { FileUploadPort } from '../platform/file-upload';
@@ -51,8 +52,10 @@ describe('PhotoUploadService', () => {
         fileName: 'chatimage.jpg',
         fields: { username: 'janedoe1' },
         headers: { Authorization: 'Bearer TOKEN-1' },
+        timeoutMs: environment.uploadTimeoutMs,
       },
     ]);
+    expect(environment.uploadTimeoutMs).toBeGreaterThan(environment.requestTimeoutMs);
     expect(alerts.created).toHaveLength(0);
   });
 

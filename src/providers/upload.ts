@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '../platform/overlay-controllers';
 import { FileUploadPort, UploadSource } from '../platform/file-upload';
+import { environment } from '../environments/environment';
 import { Alerts } from '../util/alerts';
 import { ZemboUtils } from '../util/zembo-utils';
 import { APIProvider } from './api-provider';
@@ -56,7 +57,14 @@ export class PhotoUploadService {
     const headers: Record<string, string> = token ? { Authorization: `Bearer ${token}` } : {};
     let body: string;
     try {
-      body = await this.files.upload(this.uploadUrl, source, fileName, { username: username ?? '' }, headers);
+      body = await this.files.upload(
+        this.uploadUrl,
+        source,
+        fileName,
+        { username: username ?? '' },
+        headers,
+        environment.uploadTimeoutMs,
+      );
     } catch {
       throw this.failed('The photo could not be sent.');
     }

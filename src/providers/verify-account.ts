@@ -1,6 +1,5 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, ModalController } from '../platform/overlay-controllers';
-import { presentDialog } from '../components/dialog/present-dialog';
 import { DialogData, DialogIcon, DialogType } from '../data/models/dialog-data';
 import { Alerts } from '../util/alerts';
 import { APIProvider } from './api-provider';
@@ -20,6 +19,9 @@ export class VerifyAccountProvider {
    * Never fails; the returned promise settles once the dialog or alert has been started.
    */
   async verifyAccount(id: string, token: string): Promise<void> {
+    // The dialog is not part of the start-up bundle; it loads while the check is on its way.
+    const dialogs = import('../components/dialog/present-dialog');
+    dialogs.catch(() => undefined);
     try {
       await this.api.verifyUser(id, token);
     } catch {
@@ -39,7 +41,11 @@ export class VerifyAccountProvider {
       positiveButton: 'Cool',
       negativeButton: undefined,
     });
+    const present = await dialogs.then(
+      ({ presentDialog }) => presentDialog,
+      () => undefined,
+    );
     // The dialog's answer changes nothing, so it is not waited for.
-    presentDialog(this.modalController, dialog).catch(() => undefined);
+    present?.(this.modalController, dialog).catch(() => undefined);
   }
 }

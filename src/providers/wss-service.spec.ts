@@ -3,7 +3,15 @@ import { config, filter } from 'rxjs';
 import { Request } from '../data/models/request';
 import { FakeWebSocket } from '../testing/fake-websocket';
 import { LiveFakes, configureLiveTestBed } from '../testing/live-test-bed';
-import { WSSMessage, WSSService } from './wss-service';
+import { BackendReachability } from './backend-reachability';
+import {
+  RECONNECTING_NOTICE_MS,
+  RETRY_FIRST_MS,
+  RETRY_MAX_MS,
+  WSSMessage,
+  WSSService,
+  retryDelay,
+} from './wss-service';
 
 const CONNECT_OK = { event: 'zembo_connect', payload: { status: 'success' } };
 
@@ -147,7 +155,7 @@ describe('WSSService', () => {
       expect(service.socket).toBeUndefined();
     });
 
-    it('does not reconnect after a close the server or the network caused; the next message opens a socket', () => {
+    it('a message handed over after a close the server caused opens a socket without waiting for the back-off', () => {
       create();
       authenticate().closed();
       expect(fakes.sockets.sockets).toHaveLength(1);
@@ -164,6 +172,149 @@ describe('WSSService', () => {
       expect(() => service.getHelp()).not.toThrow();
       expect(create$).toHaveBeenCalledTimes(5);
       expect(service.queue).toHaveLength(1);
+    });
+  });
+
+  describe('backing off', () => {
+    beforeEach(() => {
+      vi.useFakeTimers();
+      // The top of each jittered range, so the schedule is exact.
+      vi.spyOn(Math, 'random').mockReturnValue(1);
+    });
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    /** Fails the five immediate attempts, leaving the channel to its back-off. */
+    function failImmediateAttempts(): void {
+      for (let i = 0; i < 5; i++) fakes.sockets.last.error();
+    }
+
+    it.each([
+      [0, 0, 250],
+      [0, 1, 500],
+      [1, 0.5, 750],
+      [2, 1, 2000],
+      [6, 0, RETRY_MAX_MS / 2],
+      [20, 1, RETRY_MAX_MS],
+    ])('waits, at step %s with random %s, %s ms: the upper half of the doubled delay', (step, random, expected) => {
+      expect(retryDelay(step, () => random)).toBe(expected);
+    });
+
+    it('after the immediate attempts retries at doubling delays up to the ceiling, while the backend stays away', () => {
+      create();
+      failImmediateAttempts();
+      const waits: number[] = [];
+      for (let attempt = 0; attempt < 9; attempt++) {
+        const before = fakes.sockets.sockets.length;
+        let waited = 0;
+        while (fakes.sockets.sockets.length === before) {
+          vi.advanceTimersByTime(250);
+          waited += 250;
+        }
+        waits.push(waited);
+        fakes.sockets.last.error();
+      }
+      expect(waits).toEqual([500, 1000, 2000, 4000, 8000, 16_000, 30_000, 30_000, 30_000]);
+      expect(RETRY_FIRST_MS).toBe(500);
+    });
+
+    it('comes back after a close the server caused, and a connect reply starts the schedule again', () => {
+      create();
+      authenticate().closed();
+      expect(fakes.sockets.sockets).toHaveLength(1);
+      vi.advanceTimersByTime(RETRY_FIRST_MS);
+      expect(fakes.sockets.sockets).toHaveLength(2);
+      failImmediateAttempts();
+      vi.advanceTimersByTime(2 * RETRY_FIRST_MS);
+      authenticate().closed();
+      vi.advanceTimersByTime(RETRY_FIRST_MS - 1);
+      const count = fakes.sockets.sockets.length;
+      vi.advanceTimersByTime(1);
+      expect(fakes.sockets.sockets).toHaveLength(count + 1);
+    });
+
+    it.each<[string, (f: LiveFakes) => void]>([
+      ['the app resumes', (f) => f.appState.fireResume()],
+      ['the network returns', (f) => f.network.goOnline()],
+      ['the backend answers over REST', () => TestBed.inject(BackendReachability).noteAnswer()],
+      ['a message is handed over', () => service.getHelp()],
+    ])('tries at once when %s, and the pending back-off then opens no second socket', (_, trigger) => {
+      create();
+      failImmediateAttempts();
+      vi.advanceTimersByTime(RETRY_FIRST_MS);
+      fakes.sockets.last.error();
+      const count = fakes.sockets.sockets.length;
+      trigger(fakes);
+      expect(fakes.sockets.sockets).toHaveLength(count + 1);
+      const current = service.socket;
+      vi.advanceTimersByTime(RETRY_MAX_MS * 2);
+      expect(fakes.sockets.sockets).toHaveLength(count + 1);
+      expect(service.socket).toBe(current);
+    });
+
+    it('a REST answer while a socket is connecting or open opens no other', () => {
+      create();
+      TestBed.inject(BackendReachability).noteAnswer();
+      authenticate();
+      TestBed.inject(BackendReachability).noteAnswer();
+      expect(fakes.sockets.sockets).toHaveLength(1);
+    });
+
+    it.each<[string, (f: LiveFakes) => void]>([
+      ['log-out', (f) => f.session.logOut()],
+      ['pause', (f) => f.appState.firePause()],
+      ['network loss', (f) => f.network.goOffline()],
+    ])('makes no attempt after %s', (_, stop) => {
+      create();
+      authenticate().closed();
+      stop(fakes);
+      vi.advanceTimersByTime(RETRY_MAX_MS * 4);
+      expect(fakes.sockets.sockets).toHaveLength(1);
+    });
+
+    it('says it is reconnecting only after the channel has been down a while, and stops once it is back', () => {
+      create();
+      authenticate().closed();
+      vi.advanceTimersByTime(RETRY_FIRST_MS);
+      fakes.sockets.last.error();
+      vi.advanceTimersByTime(RECONNECTING_NOTICE_MS - RETRY_FIRST_MS - 1);
+      expect(service.reconnecting()).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(service.reconnecting()).toBe(true);
+      vi.runOnlyPendingTimers();
+      fakes.sockets.last.open();
+      expect(service.reconnecting()).toBe(true);
+      fakes.sockets.last.deliver(CONNECT_OK);
+      expect(service.reconnecting()).toBe(false);
+    });
+
+    it('a short drop says nothing, and log-out takes the notice down', () => {
+      create();
+      authenticate().closed();
+      vi.advanceTimersByTime(RETRY_FIRST_MS);
+      authenticate();
+      vi.advanceTimersByTime(RECONNECTING_NOTICE_MS * 2);
+      expect(service.reconnecting()).toBe(false);
+
+      fakes.sockets.last.closed();
+      vi.advanceTimersByTime(RECONNECTING_NOTICE_MS);
+      expect(service.reconnecting()).toBe(true);
+      fakes.session.logOut();
+      expect(service.reconnecting()).toBe(false);
+    });
+
+    it('announces a reconnect, not the first channel, before the queue goes out', () => {
+      create();
+      const order: string[] = [];
+      service.reconnected.subscribe(() => order.push(`reconnected, ${service.queue.length} queued`));
+      authenticate();
+      expect(order).toEqual([]);
+      fakes.sockets.last.closed();
+      service.getChats(0, 10);
+      authenticate();
+      expect(order).toEqual(['reconnected, 1 queued']);
     });
   });
 

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 import { Observable, Observer, Subject, Subscriber, Subscription, config } from 'rxjs';
 import { Request } from '../data/models/request';
 import { environment } from '../environments/environment';
@@ -6,6 +6,7 @@ import { AppStatePort } from '../platform/app-state';
 import { NetworkInfoPort } from '../platform/network-info';
 import { SOCKET_OPEN, WebSocketFactory, WebSocketLike } from '../platform/websocket-factory';
 import { AuthProvider } from './auth-provider';
+import { BackendReachability } from './backend-reachability';
 import { backendFor } from './endpoints';
 import { WSSMessage } from './live-replies';
 
@@ -15,8 +16,24 @@ export type { WSSMessage } from './live-replies';
 /** An outgoing message: `event` first, then its fields. */
 export type WSSOutgoing = { event: string } & Record<string, unknown>;
 
-/** Consecutive socket errors after which only the next trigger tries again. */
+/** Consecutive socket errors retried at once; after them the channel backs off. */
 const MAX_ATTEMPTS = 5;
+
+/** Back-off between later attempts: the first delay, doubled per attempt up to the ceiling. */
+export const RETRY_FIRST_MS = 500;
+export const RETRY_MAX_MS = 30_000;
+
+/** How long the channel may be down before the signed-in screens say so. */
+export const RECONNECTING_NOTICE_MS = 3_000;
+
+/**
+ * The wait before back-off attempt `step` (0 first): a random point in the upper half of the doubled delay, so
+ * that phones dropped together by one server restart do not all come back in the same instant.
+ */
+export function retryDelay(step: number, random: () => number = Math.random): number {
+  const ceiling = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** step);
+  return ceiling / 2 + (random() * ceiling) / 2;
+}
 
 function isPresentAndNonEmpty(value: unknown): boolean {
   if (value === undefined || value === null) return false;
@@ -42,6 +59,7 @@ export class WSSService {
   private readonly appState = inject(AppStatePort);
   private readonly network = inject(NetworkInfoPort);
   private readonly sockets = inject(WebSocketFactory);
+  private readonly reachability = inject(BackendReachability);
 
   readonly ENDPOINT: string = backendFor(environment.ENVIRONMENT).wss;
   // Open for inspection; only this service changes them.
@@ -53,6 +71,25 @@ export class WSSService {
   reconnectCounnt = 0;
   private readonly incoming = new Subject<WSSMessage>();
   private readonly written = new Subject<WSSOutgoing>();
+  private readonly reconnects = new Subject<void>();
+
+  /** Back-off attempts since the channel was last authenticated. */
+  private retryStep = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private noticeTimer: ReturnType<typeof setTimeout> | undefined;
+  private online = true;
+  private paused = false;
+  /** An authenticated channel existed in this session, so the next one is a reconnect. */
+  private hadChannel = false;
+
+  /** True while a signed-in user's channel has been down for more than `RECONNECTING_NOTICE_MS`. */
+  readonly reconnecting = signal(false);
+
+  /**
+   * Fires when a channel is authenticated again after one was lost, before the queue goes out: whoever keeps a
+   * window of live data asks for it again, since notices sent meanwhile were missed.
+   */
+  readonly reconnected: Observable<void> = this.reconnects.asObservable();
 
   /**
    * Every message that arrives after subscribing, to all observers in subscription order. An observer that throws
@@ -70,11 +107,29 @@ export class WSSService {
       if (loggedIn) return;
       this.closeSocket();
       this.queue = [];
+      this.hadChannel = false;
     });
-    this.appState.resume$.subscribe(() => this.createSocket());
-    this.appState.pause$.subscribe(() => this.closeSocket());
-    this.network.disconnect$.subscribe(() => this.closeSocket());
-    this.network.connect$.subscribe(() => this.createSocket());
+    this.appState.resume$.subscribe(() => {
+      this.paused = false;
+      this.createSocket();
+    });
+    this.appState.pause$.subscribe(() => {
+      this.paused = true;
+      this.closeSocket();
+    });
+    this.network.disconnect$.subscribe(() => {
+      this.online = false;
+      this.closeSocket();
+    });
+    this.network.connect$.subscribe(() => {
+      this.online = true;
+      this.createSocket();
+    });
+    // An answer over REST means the backend is back: no need to sit out the rest of a back-off delay.
+    this.reachability.answered.subscribe(() => {
+      if (this.retryTimer !== undefined) this.createSocket();
+    });
+    inject(DestroyRef).onDestroy(() => this.stopTimers());
   }
 
   /** A current socket exists and is open. */
@@ -84,6 +139,8 @@ export class WSSService {
 
   createSocket(): void {
     if (this.socket) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
     let socket: WebSocketLike;
     try {
       socket = this.sockets.create(this.ENDPOINT);
@@ -106,6 +163,8 @@ export class WSSService {
     socket.onclose = () => {
       if (this.socket !== socket) return;
       this.socket = undefined;
+      this.channelLost();
+      this.scheduleRetry();
     };
     socket.onmessage = (event) => {
       if (this.socket !== socket) return;
@@ -116,6 +175,10 @@ export class WSSService {
 
   closeSocket(): void {
     this.reconnectCounnt = 0;
+    // Closed on purpose (pause, network loss, log-out): whatever ends that state opens the next socket at once.
+    this.retryStep = 0;
+    this.stopTimers();
+    this.reconnecting.set(false);
     const socket = this.socket;
     if (!socket) return;
     this.socket = undefined;
@@ -130,6 +193,13 @@ export class WSSService {
     }
     this.queue.push(message);
     this.createSocket();
+  }
+
+  /** A message of `event` whose fields include `fields` waits in the queue. */
+  isWaiting(event: string, fields: Record<string, unknown> = {}): boolean {
+    return this.queue.some(
+      (message) => message.event === event && Object.entries(fields).every(([key, value]) => message[key] === value),
+    );
   }
 
   authenticate(): void {
@@ -148,6 +218,7 @@ export class WSSService {
   handleMessage(message: WSSMessage): void {
     this.incoming.next(message);
     if (message.event !== 'zembo_connect' || !isPresentAndNonEmpty(message.payload)) return;
+    this.channelUp();
     const waiting = this.queue;
     this.queue = [];
     for (const queued of waiting) this.sendMessage(queued);
@@ -247,7 +318,48 @@ export class WSSService {
 
   private socketFailed(): void {
     this.reconnectCounnt += 1;
+    this.channelLost();
     if (this.reconnectCounnt < MAX_ATTEMPTS) this.createSocket();
+    else this.scheduleRetry();
+  }
+
+  /** A signed-in user in the foreground and online wants a channel; nobody else does. */
+  private get wanted(): boolean {
+    return this.auth.isLoggedIn && this.online && !this.paused;
+  }
+
+  private scheduleRetry(): void {
+    if (this.socket || this.retryTimer !== undefined || !this.wanted) return;
+    const delay = retryDelay(this.retryStep);
+    this.retryStep += 1;
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      this.createSocket();
+    }, delay);
+  }
+
+  private channelLost(): void {
+    if (this.noticeTimer !== undefined || this.reconnecting() || !this.wanted) return;
+    this.noticeTimer = setTimeout(() => {
+      this.noticeTimer = undefined;
+      this.reconnecting.set(true);
+    }, RECONNECTING_NOTICE_MS);
+  }
+
+  private channelUp(): void {
+    this.retryStep = 0;
+    clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
+    this.reconnecting.set(false);
+    if (this.hadChannel) this.reconnects.next();
+    this.hadChannel = true;
+  }
+
+  private stopTimers(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    clearTimeout(this.noticeTimer);
+    this.noticeTimer = undefined;
   }
 }
 

@@ -6,14 +6,19 @@ import { CameraPort } from '../platform/camera';
  */
 export class FakeCamera implements Pick<CameraPort, keyof CameraPort> {
   /** The open picker calls, oldest first. */
-  readonly calls: { source: 'camera' | 'library'; resolve: (value: string) => void; reject: (e: Error) => void }[] = [];
+  readonly calls: {
+    source: 'camera' | 'library';
+    size?: number;
+    resolve: (value: string) => void;
+    reject: (e: Error) => void;
+  }[] = [];
 
-  takePicture(): Promise<string> {
-    return this.open('camera');
+  takePicture(size?: number): Promise<string> {
+    return this.open('camera', size);
   }
 
-  pickFromLibrary(): Promise<string> {
-    return this.open('library');
+  pickFromLibrary(size?: number): Promise<string> {
+    return this.open('library', size);
   }
 
   viewAddress(address: string): string {
@@ -30,7 +35,7 @@ export class FakeCamera implements Pick<CameraPort, keyof CameraPort> {
     this.calls.shift()?.reject(new Error('User cancelled photos app'));
   }
 
-  private open(source: 'camera' | 'library'): Promise<string> {
-    return new Promise((resolve, reject) => this.calls.push({ source, resolve, reject }));
+  private open(source: 'camera' | 'library', size?: number): Promise<string> {
+    return new Promise((resolve, reject) => this.calls.push({ source, size, resolve, reject }));
   }
 }

@@ -6,6 +6,7 @@ export interface RecordedUpload {
   fileName: string;
   fields: Record<string, string>;
   headers: Record<string, string>;
+  timeoutMs: number;
 }
 
 /** Records uploads and answers each with `reply`, or fails when `fail` is set. */
@@ -19,9 +20,10 @@ export class FakeFileUpload implements Pick<FileUploadPort, keyof FileUploadPort
     source: UploadSource,
     fileName: string,
     fields: Record<string, string>,
-    headers: Record<string, string> = {},
+    headers: Record<string, string>,
+    timeoutMs: number,
   ): Promise<string> {
-    this.uploads.push({ address, source, fileName, fields: { ...fields }, headers: { ...headers } });
+    this.uploads.push({ address, source, fileName, fields: { ...fields }, headers: { ...headers }, timeoutMs });
     if (this.fail) throw new UploadTransferError('upload failed', 0);
     return this.reply;
   }

@@ -1,3 +1,9 @@
+import { beforeAll } from 'vitest';
+import { loadSanitizer } from '../util/sanitize-html';
+
+// Loaded up front, as the app has it by the time markup arrives; its own test starts without it.
+beforeAll(() => loadSanitizer());
+
 // jsdom lacks these browser APIs that Ionic's components touch.
 if (!window.matchMedia) {
   Object.defineProperty(window, 'matchMedia', {

@@ -3,7 +3,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isAllowedOrigin } from '../config';
 import { ROUTE_TEXTS, type RouteRow, type RouteType } from '../repositories/settings-repository';
-import { seed } from '../seed';
+import { placeSeedPhotos, seed } from '../seed';
 import { HttpError, isGuid, newGuid, wireDate } from '../wire';
 import { ROUTE_KEY, bodyObject, requiredText, text, type Body } from './http';
 import { numberMember, objectBody, textMember } from './schemas';
@@ -118,7 +118,8 @@ function devRoutes(app: FastifyInstance): void {
 
   // POST /dev/reset: back to the demo data (end-to-end tests start each scenario from it).
   app.post('/dev/reset', async () => {
-    seed(db);
+    seed(db, app.ctx.config.seedPhotoBase);
+    placeSeedPhotos(app.ctx.config.uploadDir);
     app.ctx.liveLevers.clear();
     app.ctx.tokensRevoked(undefined);
     return { status: 'reset' };

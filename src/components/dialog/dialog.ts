@@ -9,6 +9,7 @@ import { InAppBrowserPort } from '../../platform/in-app-browser';
 import { EventBus } from '../../util/event-bus';
 import { EVENTS, RouteLinkPayload } from '../../util/events';
 import { sanitizeHtml } from '../../util/sanitize-html';
+import { ServerMarkup } from '../../directives/server-markup';
 
 const ICON_IMAGES: Record<DialogIcon, string> = {
   [DialogIcon.Check]: 'assets/images/icon-dialog-check.png',
@@ -25,7 +26,7 @@ const ICON_IMAGES: Record<DialogIcon, string> = {
  */
 @Component({
   selector: 'page-dialog',
-  imports: [IonButton, UpperCasePipe],
+  imports: [IonButton, UpperCasePipe, ServerMarkup],
   templateUrl: './dialog.html',
   styleUrl: './dialog.scss',
   // The sizing rules target the surrounding ion-modal, outside this component.

@@ -1,5 +1,6 @@
 import type { ModalController } from '../../platform/overlay-controllers';
 import { DialogData } from '../../data/models/dialog-data';
+import { isSanitizerLoaded, loadSanitizer } from '../../util/sanitize-html';
 import { DialogPage } from './dialog';
 
 /**
@@ -8,6 +9,8 @@ import { DialogPage } from './dialog';
  * undefined when it was closed by the system back action.
  */
 export async function presentDialog(modalController: ModalController, data: DialogData): Promise<boolean | undefined> {
+  // Without its library the message would show as plain text only.
+  if (!isSanitizerLoaded()) await loadSanitizer().catch(() => undefined);
   const modal = await modalController.create({
     component: DialogPage,
     componentProps: { data },

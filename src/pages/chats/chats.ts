@@ -1,25 +1,231 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { AlertController, LoadingController, ModalController } from '../../platform/overlay-controllers';
+import { ChatEndPage } from './chat-end/chat-end';
+import { Subscription } from 'rxjs';
+import { Chat } from '../../data/models/chat';
+import { AppStatePort } from '../../platform/app-state';
+import { TruncatePipe } from '../../pipes/truncate.pipe';
+import { AnalyticsProvider } from '../../providers/analytics-provider';
+import { AuthProvider } from '../../providers/auth-provider';
+import { ChatProvider } from '../../providers/chat-provider';
+import { ScreenModals } from '../../providers/screen-modals';
+import { WSSMessage, WSSService, payloadObject } from '../../providers/wss-service';
+import { Alerts } from '../../util/alerts';
+import { announceScreen } from '../../util/screen-heading';
+import {
+  AVATAR_PLACEHOLDER,
+  hasUnseen,
+  lastMessageText,
+  lastMessageTime,
+  otherParticipant,
+} from '../../components/chat-texts';
 
-/** The Chats tab: the user's chats as tutee and as tutor. */
+export const PAGING_DELAY_MS = 1000;
+
+const options = (componentProps: Record<string, unknown>) => ({ componentProps, animated: false });
+export const REFRESH_DELAY_MS = 3000;
+
+/** The Chats tab: the user's chats as tutee and as tutor, newest data from the chat store. */
 @Component({
   selector: 'page-chats',
   // A tab's screen lays out like a page of its own inside ion-tab.
   host: { class: 'ion-page' },
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Chats</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonRefresher,
+    IonRefresherContent,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    TruncatePipe,
+  ],
+  templateUrl: './chats.html',
+  styleUrl: './chats.scss',
 })
-export class ChatsPage {}
+export class ChatsPage implements OnInit, OnDestroy {
+  /** Load requests made before a chat list had its first reply, over the app's whole run. */
+  static loadCounnt = 0;
+
+  readonly startIndex = 0;
+  endIndex = 10;
+  readonly batchSize = 10;
+  readonly hasLoadedOnce = signal(false);
+  spinner: HTMLIonLoadingElement | undefined;
+  /** Set while the first-load indicator is being made, so a reply that comes first still takes it down. */
+  private spinnerWanted = false;
+
+  readonly chatProvider = inject(ChatProvider);
+  private readonly auth = inject(AuthProvider);
+  private readonly wss = inject(WSSService);
+  private readonly analytics = inject(AnalyticsProvider);
+  private readonly appState = inject(AppStatePort);
+  private readonly loadingController = inject(LoadingController);
+  private readonly screenModals = inject(ScreenModals);
+  private readonly modalController = inject(ModalController);
+  private readonly alertController = inject(AlertController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly subscriptions = new Subscription();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** A chat or rating overlay is opening or open: a second tap does not open another. */
+  private opening = false;
+
+  get chats(): readonly Chat[] {
+    return this.chatProvider.chats;
+  }
+
+  get hasMore(): boolean {
+    return this.chats.length < this.chatProvider.totalAvailableChats;
+  }
+
+  ngOnInit(): void {
+    this.subscriptions.add(this.wss.messages.subscribe((message) => this.handleMessage(message)));
+    this.subscriptions.add(this.appState.resume$.subscribe(() => this.loadChats()));
+    this.loadChats();
+  }
+
+  ngOnDestroy(): void {
+    this.subscriptions.unsubscribe();
+    for (const timer of this.timers) clearTimeout(timer);
+    this.dismissSpinner();
+  }
+
+  ionViewDidEnter(): void {
+    this.analytics.trackPageView('Chats');
+    announceScreen(this.host.nativeElement, 'Chats');
+  }
+
+  loadChats(): void {
+    if (!this.hasLoadedOnce()) {
+      ChatsPage.loadCounnt += 1;
+      if (ChatsPage.loadCounnt === 1) this.showSpinner();
+    }
+    this.chatProvider.loadChats(this.startIndex, this.endIndex);
+  }
+
+  handleMessage(message: WSSMessage): void {
+    if (message.event !== 'zembo_get_request_experts') return;
+    const payload = payloadObject(message);
+    if (!payload || payload['chats'] === undefined) return;
+    this.hasLoadedOnce.set(true);
+    this.dismissSpinner();
+  }
+
+  usernameForChat(chat: Chat): string {
+    return otherParticipant(chat, this.auth.currentUser?.guid)?.username ?? 'unknown';
+  }
+
+  avatarForChat(chat: Chat): string {
+    const other = otherParticipant(chat, this.auth.currentUser?.guid);
+    return other ? (other.avatarURL ?? AVATAR_PLACEHOLDER) : AVATAR_PLACEHOLDER;
+  }
+
+  lastMessageForChat(chat: Chat): string {
+    return lastMessageText(chat.latestMessage, this.auth.currentUser?.guid);
+  }
+
+  timeStringForChat(chat: Chat): string {
+    return lastMessageTime(chat.latestMessage);
+  }
+
+  isNew(chat: Chat): boolean {
+    return hasUnseen(chat, this.auth.currentUser?.guid);
+  }
+
+  doInfinite(event: Event): void {
+    this.later(PAGING_DELAY_MS, () => {
+      if (this.endIndex < this.chatProvider.totalAvailableChats) {
+        this.endIndex += this.batchSize;
+        this.loadChats();
+      }
+      void (event.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
+    });
+  }
+
+  doRefresh(event: Event): void {
+    this.later(REFRESH_DELAY_MS, () => {
+      this.chatProvider.loadChats(this.startIndex, this.endIndex);
+      void (event.target as HTMLIonRefresherElement | null)?.complete?.();
+    });
+  }
+
+  chatClicked(chat: Chat): void {
+    if (chat.finished) {
+      this.doRating(chat);
+      return;
+    }
+    void this.openOverlay(() => this.screenModals.create('ChatPage', options({ chat }))).then(() => this.loadChats());
+  }
+
+  doRating(chat: Chat): void {
+    void this.openOverlay(() => this.modalController.create({ component: ChatEndPage, ...options({ chat }) })).then(
+      (result) => {
+        if (result === false) {
+          Alerts.alert(
+            this.alertController,
+            'Action Failed',
+            'Unable to rate user at this time, please try again later.',
+          );
+        }
+      },
+    );
+  }
+
+  /** Presents a screen as a modal overlay and resolves with its result once it has closed. */
+  private async openOverlay(create: () => Promise<HTMLIonModalElement>): Promise<unknown> {
+    if (this.opening) return undefined;
+    this.opening = true;
+    try {
+      const modal = await create();
+      await modal.present();
+      const { data } = await modal.onDidDismiss();
+      return data;
+    } catch {
+      return undefined;
+    } finally {
+      this.opening = false;
+      this.host.nativeElement.querySelector<HTMLElement>('h1')?.focus();
+    }
+  }
+
+  private showSpinner(): void {
+    this.spinnerWanted = true;
+    this.loadingController
+      .create({ message: 'Loading...' })
+      .then((loading) => {
+        if (!this.spinnerWanted) return;
+        this.spinner = loading;
+        return loading.present();
+      })
+      .catch(() => undefined);
+  }
+
+  private dismissSpinner(): void {
+    this.spinnerWanted = false;
+    const spinner = this.spinner;
+    this.spinner = undefined;
+    spinner?.dismiss().catch(() => undefined);
+  }
+
+  private later(delay: number, run: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, delay);
+    this.timers.add(timer);
+  }
+}

@@ -112,6 +112,7 @@ describe('ContactUsPage', () => {
     expect(alerts.presentedTexts).toEqual([
       { header: 'Error', subHeader: 'Sorry! Not able to process your request. Please try again.' },
     ]);
+    await flushPromises(10);
     expect(loadings.last!.dismissed).toBe(true);
     expect(contact.contactText).toBe('Hello');
 

@@ -16,6 +16,7 @@ import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-dat
 import { User } from '../../data/models/user';
 import { APIProvider } from '../../providers/api-provider';
 import { Alerts } from '../../util/alerts';
+import { showLoadingIndicator } from '../../util/loading-indicator';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { MESSAGE_SENT_TEXT, SUPPORT_MAX_LENGTH, SUPPORT_PLACEHOLDER } from '../../components/support/support-texts';
 import { presentDialog } from '../../components/dialog/present-dialog';
@@ -127,8 +128,7 @@ export class ContactUsPage implements OnDestroy {
       return;
     }
     this.sending = true;
-    const loading = await this.loadingController.create({ message: 'Loading...' }).catch(() => undefined);
-    await loading?.present().catch(() => undefined);
+    const loading = showLoadingIndicator(this.loadingController, 'Loading...');
     const university = this.user.schoolName;
     const description = university ? `${this.contactText}\nuniversity title:${university}` : this.contactText;
     try {
@@ -139,7 +139,7 @@ export class ContactUsPage implements OnDestroy {
       });
     } catch {
       this.sending = false;
-      await loading?.dismiss().catch(() => undefined);
+      loading.hide();
       Alerts.alert(this.alertController, 'Error', 'Sorry! Not able to process your request. Please try again.');
       return;
     }
@@ -157,7 +157,7 @@ export class ContactUsPage implements OnDestroy {
     this.contactText = '';
     this.textLength = 0;
     this.changeDetector.markForCheck();
-    void loading?.dismiss().catch(() => undefined);
+    loading.hide();
     await confirmation.catch(() => undefined);
     this.sending = false;
     await closeOwnOverlay(this.host, this.modalController);

@@ -4,12 +4,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController, ModalController } from '../../platform/overlay-controllers';
-import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
 import { Subscription } from 'rxjs';
 import { Navigation } from '../../providers/navigation';
 import { VerifyAccountProvider } from '../../providers/verify-account';
@@ -25,7 +22,8 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { DeepLinkProvider } from '../../providers/deeplink-provider';
 import { SettingsProvider } from '../../providers/settings-provider';
 import { Alerts } from '../../util/alerts';
-import { sanitizeHtml } from '../../util/sanitize-html';
+import { isSanitizerLoaded, loadSanitizer, sanitizeHtml } from '../../util/sanitize-html';
+import { ServerMarkup } from '../../directives/server-markup';
 import { EVENTS } from '../../util/events';
 import { EventBus } from '../../util/event-bus';
 import { ZemboUtils } from '../../util/zembo-utils';
@@ -45,7 +43,7 @@ const LINK_DELAY_MS = 1000;
 /** Welcome screen: the root while nobody is signed in. */
 @Component({
   selector: 'page-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonIcon],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, ServerMarkup],
   templateUrl: './home.html',
   styleUrl: './home.scss',
 })
@@ -90,7 +88,6 @@ export class HomePage implements OnInit, OnDestroy {
   private linkTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
-    addIcons({ arrowForward });
     this.linkSubscription = this.deepLinks.linkEvents.subscribe(() => void this.handleLink());
     void this.menuCtrl.enable(false);
   }
@@ -122,8 +119,13 @@ export class HomePage implements OnInit, OnDestroy {
     this.stopWaitingForSettings = undefined;
     const guids = settings.homepageValueProps;
     if (!guids) return;
+    // The sanitiser's library loads beside the slides, outside the first screen's code.
+    const sanitizer = isSanitizerLoaded() ? undefined : loadSanitizer().catch(() => undefined);
     this.api.loadContent<ValueProp>(guids).then(
-      (records) => (this.valueProps = records),
+      async (records) => {
+        if (sanitizer) await sanitizer;
+        this.valueProps = records;
+      },
       () => undefined,
     );
   }
@@ -154,16 +156,16 @@ export class HomePage implements OnInit, OnDestroy {
 
   async facebookClicked(): Promise<void> {
     if (!(await this.networkGuard())) return;
-    await this.api.showLoader();
+    void this.api.showLoader();
     let result: true | User;
     try {
       result = await this.auth.fbLogin();
     } catch {
-      await this.api.hideLoader();
+      void this.api.hideLoader();
       Alerts.alert(this.alertCtrl, 'Login Failed', FACEBOOK_FAILED_MESSAGE);
       return;
     }
-    await this.api.hideLoader();
+    void this.api.hideLoader();
     // A record (rather than true) means the person has no account yet.
     if (typeof result === 'object' && result !== null) {
       this.analytics.trackEvent('register', { option: 'facebook' });

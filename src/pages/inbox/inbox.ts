@@ -41,6 +41,7 @@ import { WSSMessage, WSSService } from '../../providers/wss-service';
 import { Alerts } from '../../util/alerts';
 import { escapeHtml } from '../../util/escape-html';
 import { sanitizeHtml } from '../../util/sanitize-html';
+import { ServerMarkup } from '../../directives/server-markup';
 import { announceScreen } from '../../util/screen-heading';
 import { starPercent } from '../../util/stars';
 import { InboxScreens } from './inbox-screens';
@@ -92,6 +93,7 @@ interface Completable {
     IonButton,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    ServerMarkup,
   ],
   templateUrl: './inbox.html',
   styleUrl: './inbox.scss',

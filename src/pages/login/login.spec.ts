@@ -181,6 +181,18 @@ describe('LoginPage', () => {
       expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
     });
 
+    it('sends the log-in and opens the main screen without waiting for the indicator to show or go', async () => {
+      const never = () => new Promise<void>(() => undefined);
+      api.showLoader.mockImplementation(never);
+      api.hideLoader.mockImplementation(never);
+      page.username = 'demo_tutee';
+      page.password = 'Demo1234';
+      await page.doneClicked();
+      expect(auth.login).toHaveBeenCalled();
+      expect(api.hideLoader).toHaveBeenCalled();
+      expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
+    });
+
     it('does not let a failed version report stop the sign-in', async () => {
       appState.asBrowser();
       page.username = 'demo_tutee';

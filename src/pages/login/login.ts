@@ -129,19 +129,19 @@ export class LoginPage {
   }
 
   private async signInByFacebook(): Promise<void> {
-    await this.api.showLoader();
+    void this.api.showLoader();
     let result: boolean | User;
     try {
       result = await this.auth.fbLogin();
     } catch {
-      await this.api.hideLoader();
+      void this.api.hideLoader();
       Alerts.alert(this.alertCtrl, LOGIN_FAILED, FACEBOOK_FAILED);
       return;
     }
     if (result instanceof User) {
       this.analytics.trackEvent('register', { option: 'facebook' });
       this.analytics.trackEvent('register_facebook');
-      await this.api.hideLoader();
+      void this.api.hideLoader();
       await this.navigation.push('Register1Page', { user: result });
     } else {
       this.analytics.trackEvent('login', { option: 'facebook' });
@@ -151,11 +151,11 @@ export class LoginPage {
   }
 
   private async logIn(username: string, password: string): Promise<void> {
-    await this.api.showLoader();
+    void this.api.showLoader();
     try {
       await this.auth.login(username, password);
     } catch (error) {
-      await this.api.hideLoader();
+      void this.api.hideLoader();
       Alerts.alert(this.alertCtrl, LOGIN_FAILED, detailOf(error));
       return;
     }
@@ -165,7 +165,7 @@ export class LoginPage {
   }
 
   private async finishSignIn(): Promise<void> {
-    await this.api.hideLoader();
+    void this.api.hideLoader();
     void Promise.resolve(this.push.getNotificationSetting()).catch(() => undefined);
     this.reportAppVersion();
     await this.navigation.setRoot('MainPage');

@@ -11,6 +11,7 @@ import { SoundPort } from '../../platform/sound';
 import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
+import { ChatProvider } from '../../providers/chat-provider';
 import { DeepLinkProvider } from '../../providers/deeplink-provider';
 import { InboxProvider } from '../../providers/inbox-provider';
 import { SettingsProvider } from '../../providers/settings-provider';
@@ -126,6 +127,7 @@ describe('MainPage', () => {
   let settings: SettingsProvider;
   let tracked: [string, unknown?][];
   let wss: Subject<WSSMessage>;
+  let reconnected: Subject<void>;
   let navigation: FakeNavigation;
   let modals: FakeModalController;
   let appState: FakeAppState;
@@ -147,6 +149,7 @@ describe('MainPage', () => {
     api = new FakeApi();
     tracked = [];
     wss = new Subject<WSSMessage>();
+    reconnected = new Subject<void>();
     navigation = new FakeNavigation();
     modals = new FakeModalController();
     appState = new FakeAppState();
@@ -165,7 +168,9 @@ describe('MainPage', () => {
             trackPageView: () => undefined,
           },
         },
-        { provide: WSSService, useValue: { messages: wss.asObservable() } },
+        { provide: WSSService, useValue: { messages: wss.asObservable(), reconnected } },
+        // The Chats tab's own store stays out of the main screen's tests.
+        { provide: ChatProvider, useValue: { chats: [], totalAvailableChats: 0, loadChats: () => undefined } },
         { provide: Navigation, useValue: navigation },
         { provide: ModalController, useValue: modals },
         { provide: AlertController, useValue: new FakeAlertController() },
@@ -247,6 +252,17 @@ describe('MainPage', () => {
       await flushPromises();
       expect(sound.played).toEqual(played);
       expect(page.inboxBadge).toBe('2');
+    });
+
+    it('a reconnected channel reloads the badges, silently', async () => {
+      appState.platform = 'web';
+      const page = createPage();
+      await flushPromises();
+      api.notifications = Promise.resolve({ requests: 4, chats: 1 });
+      reconnected.next();
+      await flushPromises();
+      expect([page.inboxBadge, page.chatsBadge]).toEqual(['4', '1']);
+      expect(sound.played).toEqual([]);
     });
 
     it('a user notice reloads the user and hides the loading indicator; other messages are ignored', () => {

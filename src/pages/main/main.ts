@@ -156,6 +156,8 @@ export class MainPage implements OnInit, OnDestroy {
     });
     on(EVENTS.NAV_MENU, (payload) => this.menuAction((payload as Partial<NavMenuPayload> | undefined)?.linkAddress));
     this.subscriptions.add(this.wss.messages.subscribe((message) => this.handleMessage(message)));
+    // Badge notices sent while the channel was down were missed.
+    this.subscriptions.add(this.wss.reconnected.subscribe(() => this.loadNotifications()));
     this.subscriptions.add(this.deepLinks.linkEvents.subscribe(() => this.handleLink()));
   }
 

@@ -34,7 +34,7 @@ export class OfflinePage implements OnInit {
   }
 
   async retryClick(): Promise<void> {
-    await this.api.showLoader();
+    void this.api.showLoader();
     let type: string;
     try {
       type = await this.networkInfo.getConnectionType();
@@ -42,7 +42,7 @@ export class OfflinePage implements OnInit {
       type = 'none';
     }
     if (type === 'none') {
-      await this.api.hideLoader();
+      void this.api.hideLoader();
       return;
     }
     this.settings.refresh();
@@ -50,12 +50,12 @@ export class OfflinePage implements OnInit {
     try {
       signedIn = !!(await this.auth.loadCurrentUser());
     } catch {
-      await this.api.hideLoader();
+      void this.api.hideLoader();
       await this.navigation.setRoot('HomePage');
       return;
     }
     this.push.getNotificationSetting().catch(() => undefined);
-    await this.api.hideLoader();
+    void this.api.hideLoader();
     await this.navigation.setRoot(signedIn ? 'MainPage' : 'HomePage');
   }
 }

@@ -375,6 +375,7 @@ describe('registration wizard', () => {
       expect(api.registerUser).toHaveBeenCalledTimes(1);
       expect(api.registerUser.mock.calls[0][0]).not.toHaveProperty('push_subscribed');
       expect(auth.login).toHaveBeenCalledWith('pat123', 'abc123');
+      await flushPromises();
       expect(loading.created.map((l) => l.options.message)).toEqual(['Registering...']);
       expect(loading.showing).toEqual([]);
       expect(navigation.push).toHaveBeenCalledWith('RegisterCompletePage');
@@ -426,6 +427,7 @@ describe('registration wizard', () => {
           subHeader: 'Unable to complete your registration at this time, please try again.',
         },
       ]);
+      await flushPromises();
       expect(loading.showing).toEqual([]);
       expect(auth.login).not.toHaveBeenCalled();
       expect(navigation.push).not.toHaveBeenCalled();
@@ -449,6 +451,7 @@ describe('registration wizard', () => {
       expect(alertTexts()).toEqual([
         { header: 'Login Failed', subHeader: 'Unable to sign you in at this time, please try again.' },
       ]);
+      await flushPromises();
       expect(loading.showing).toEqual([]);
       expect(navigation.push).not.toHaveBeenCalled();
     });

@@ -24,6 +24,7 @@ import { APIProvider } from '../../../providers/api-provider';
 import { AuthProvider } from '../../../providers/auth-provider';
 import { announceScreen } from '../../../util/screen-heading';
 import { sanitizeHtml } from '../../../util/sanitize-html';
+import { ServerMarkup } from '../../../directives/server-markup';
 import { starPercent } from '../../../util/stars';
 import { presentDialog } from '../../../components/dialog/present-dialog';
 
@@ -40,7 +41,7 @@ export const DETAIL_TITLE = 'New Request';
 @Component({
   selector: 'page-inbox-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonFooter],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonFooter, ServerMarkup],
   templateUrl: './inbox-detail.html',
   styleUrl: './inbox-detail.scss',
 })

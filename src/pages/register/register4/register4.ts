@@ -15,6 +15,7 @@ import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
 import { AuthProvider } from '../../../providers/auth-provider';
 import { Alerts } from '../../../util/alerts';
+import { showLoadingIndicator } from '../../../util/loading-indicator';
 
 export const REGISTRATION_FAILED_TITLE = 'Registration Failed';
 export const REGISTRATION_FAILED_MESSAGE = 'Unable to complete your registration at this time, please try again.';
@@ -74,24 +75,23 @@ export class Register4Page implements OnInit {
   private async register(): Promise<void> {
     // One registration at a time: a second tap must not send the account twice.
     this.registering = true;
-    const loading = await this.loadingCtrl.create({ message: 'Registering...' });
-    await loading.present();
+    const loading = showLoadingIndicator(this.loadingCtrl, 'Registering...');
     try {
       try {
         await this.api.registerUser(this.user.toAPIUser());
       } catch {
-        await loading.dismiss();
+        loading.hide();
         Alerts.alert(this.alertCtrl, REGISTRATION_FAILED_TITLE, REGISTRATION_FAILED_MESSAGE);
         return;
       }
       try {
         await this.auth.login(this.user.username ?? '', this.user.password ?? '');
       } catch {
-        await loading.dismiss();
+        loading.hide();
         Alerts.alert(this.alertCtrl, LOGIN_FAILED_TITLE, LOGIN_FAILED_MESSAGE);
         return;
       }
-      await loading.dismiss();
+      loading.hide();
       await this.navigation.push('RegisterCompletePage');
     } finally {
       this.registering = false;

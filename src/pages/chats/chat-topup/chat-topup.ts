@@ -1,0 +1,39 @@
+import { ChangeDetectionStrategy, Component, ElementRef, Input, inject } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ModalController } from '../../../platform/overlay-controllers';
+import { announceScreen } from '../../../util/screen-heading';
+import { closeOwnOverlay } from '../../../components/close-overlay';
+
+/** Tells a participant that a sponsor added coins to the tip, before the rating screen closes. */
+@Component({
+  selector: 'page-chat-topup',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonContent],
+  templateUrl: './chat-topup.html',
+  styleUrl: './chat-topup.scss',
+})
+export class ChatTopupPage {
+  // Set by the overlay before the first check.
+  @Input() amount: unknown;
+  @Input() name = '';
+  /** The sponsor's logo address; not shown. */
+  @Input() logo = '';
+  @Input() isTutor = false;
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly modalController = inject(ModalController);
+  private closing = false;
+
+  ionViewDidEnter(): void {
+    announceScreen(
+      this.host.nativeElement,
+      this.isTutor ? 'Thanks for sharing your knowledge!' : 'Thanks for using Zembo!',
+    );
+  }
+
+  doneClicked(): void {
+    if (this.closing) return;
+    this.closing = true;
+    void closeOwnOverlay(this.host, this.modalController);
+  }
+}
