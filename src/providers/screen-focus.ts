@@ -35,6 +35,8 @@ export class ScreenFocus {
   private readonly openOverlays: HTMLElement[] = [];
   private readonly inerted = new Set<HTMLElement>();
   private readonly titlesUnderModals = new Map<HTMLElement, string>();
+  /** The heading of the screen last announced under the overlays. */
+  private screenHeading?: HTMLElement;
   /** A heading that could not take the focus while the menu was open; it takes it when the menu closes. */
   private pendingHeading?: HTMLElement;
 
@@ -55,6 +57,7 @@ export class ScreenFocus {
     this.document.title = title || APP_TITLE;
     if (!heading) return;
     asHeading(heading);
+    if (!OVERLAYS.includes(screen.localName)) this.screenHeading = heading;
     heading.classList.add('screen-heading');
     heading.tabIndex = -1;
     // A screen under a closing menu waits for it; a modal screen is above the menu and takes the focus at once.
@@ -87,7 +90,10 @@ export class ScreenFocus {
     for (const event of DISMISS_EVENTS) {
       this.document.addEventListener(event, (e) => this.overlayClosing(e.target as HTMLElement));
       // An overlay taken away without its dismiss events is dropped at the next one that ends.
-      this.document.addEventListener(event.replace('Will', 'Did'), () => this.updateInert());
+      this.document.addEventListener(event.replace('Will', 'Did'), () => {
+        this.updateInert();
+        requestAnimationFrame(() => this.refocusAfterOverlay());
+      });
     }
   }
 
@@ -105,6 +111,14 @@ export class ScreenFocus {
     if (title === undefined) return;
     this.titlesUnderModals.delete(modal);
     this.document.title = title;
+  }
+
+  /** An overlay whose opener has gone (a screen changed under it) hands the focus to the screen's heading. */
+  private refocusAfterOverlay(): void {
+    const active = this.document.activeElement;
+    if (this.openOverlays.length > 0 || (active && active !== this.document.body)) return;
+    const heading = this.screenHeading;
+    if (heading?.isConnected && isVisible(heading)) heading.focus({ preventScroll: true });
   }
 
   private overlayOpening(overlay: HTMLElement): void {
