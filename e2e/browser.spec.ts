@@ -6,11 +6,11 @@ import {
   fill,
   openWelcome,
   registerThroughBackend,
-  screen,
   signIn,
   tap,
   topPage,
 } from './fixtures/entry';
+import { checkA11y } from './fixtures/a11y';
 
 test.describe('in a desktop browser', () => {
   test('a new account is verified from the web link of its e-mail', async ({ page, request }) => {
@@ -27,7 +27,7 @@ test.describe('in a desktop browser', () => {
     await expect(dialog.getByText("Thanks for validating your account, you're all set to go!")).toBeVisible();
     // The address goes back to the app's own, so a reload does not verify again.
     await expect(page).toHaveURL(/\/$/);
-    await screen(page, 'browser-verified');
+    await checkA11y(page, 'browser-verified');
   });
 
   test('signed-in screens keep to a centred column on a wide window', async ({ page }) => {
@@ -37,7 +37,7 @@ test.describe('in a desktop browser', () => {
     const box = (await main.boundingBox())!;
     expect(box.width).toBeLessThanOrEqual(720);
     expect(Math.abs(box.x + box.width / 2 - 640)).toBeLessThanOrEqual(2);
-    await screen(page, 'desktop-main');
+    await checkA11y(page, 'desktop-main');
   });
   test("the browser's Back closes the top overlay, then pops the top screen, and leaves at the root", async ({
     page,

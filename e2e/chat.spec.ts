@@ -8,10 +8,10 @@ import {
   fill,
   openWelcome,
   registerThroughBackend,
-  screen,
   tap,
   topPage,
 } from './fixtures/entry';
+import { checkA11y } from './fixtures/a11y';
 import { LiveClient, backendLogin, catalogue, coinsOf, backendBack, crashBackend } from './fixtures/chat-road';
 
 const DEMO_COACH = 'demo_coach';
@@ -136,7 +136,7 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   coachLive.close();
 
   await openChatsTab(tutee);
-  await screen(tutee, 'chats-list');
+  await checkA11y(tutee, 'chats-list');
   await openNewestChat(tutee, DEMO_COACH);
   const tuteeChat = tutee.locator('page-chat');
   const coachChat = coach.locator('page-chat');
@@ -149,7 +149,7 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   await coach.locator('page-chat textarea').click();
   await coach.locator('page-chat textarea').pressSequentially('Hi');
   await expect(tuteeChat.locator('.chat-footer__typing')).toHaveText(`${DEMO_COACH} is typing...`);
-  await screen(tutee, 'chat-typing');
+  await checkA11y(tutee, 'chat-typing');
   await coach.locator('page-chat .chat-footer__send').click();
   await expectStoredOnce(tutee, DEMO_COACH, 'Hi');
   await expect(tuteeChat.locator('.chat-footer__typing')).toHaveCount(0, { timeout: 8000 });
@@ -161,13 +161,13 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   await tutee.locator('page-chat textarea').pressSequentially('x');
   await expect(coachChat.locator('.chat-footer__typing')).toHaveText(`${DEMO_TUTEE} is typing...`);
   await tutee.locator('page-chat textarea').press('Backspace');
-  await screen(coach, 'chat-coach');
+  await checkA11y(coach, 'chat-coach');
 
   // The backend crashes in the middle of the chat; what the tutee sends meanwhile waits and arrives once.
   await crashBackend(request);
   await send(tutee, 'Sent while the backend was away');
   await expect(lines(tutee).last().locator('.chat-line__state')).toHaveText('sending…');
-  await screen(tutee, 'chat-sending');
+  await checkA11y(tutee, 'chat-sending');
   await backendBack(request);
   await send(coach, 'Back again');
   await expectStoredOnce(coach, 'me', 'Back again');
@@ -200,12 +200,12 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   await expect(coachPhoto).toHaveCount(1);
   await expect(coachPhoto).toHaveJSProperty('complete', true);
   await expect(tuteeChat.locator('.chat-line__photo img')).toHaveCount(1);
-  await screen(coach, 'chat-photo');
+  await checkA11y(coach, 'chat-photo');
   await coachChat.locator('.chat-line__photo').click();
   const viewer = coach.locator('zembo-photo-viewer');
   await expect(viewer.getByRole('heading', { name: `Photo from ${DEMO_TUTEE}` })).toBeVisible();
   await expect(viewer.locator('img')).toHaveAttribute('src', /^http:\/\/localhost:8080\/uploads\/[a-f0-9]{32}\.jpg$/);
-  await screen(coach, 'chat-photo-viewer');
+  await checkA11y(coach, 'chat-photo-viewer');
   await viewer.getByRole('button', { name: 'Close' }).click();
   await expect(viewer).toHaveCount(0);
 
@@ -233,7 +233,7 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   await tuteeChat.getByRole('button', { name: 'END SESSION' }).click();
   const dialog = tutee.locator('page-dialog');
   await expect(dialog).toContainText('Are you sure you want to end this session?');
-  await screen(tutee, 'chat-end-session-dialog');
+  await checkA11y(tutee, 'chat-end-session-dialog');
   await dialog.getByRole('button', { name: 'Yes, Please' }).click();
   const tuteeRating = tutee.locator('page-chat-end');
   await expect(tuteeRating.getByRole('heading', { name: 'Rate Your Student Coach' })).toBeVisible();
@@ -244,12 +244,12 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   await expect(tuteeRating.locator('.chat-end__tip--selected')).toHaveText('10');
   await expect(tuteeRating).toContainText(`Your Coins: ${tuteeCoins - speedPrice}`);
   await tuteeRating.locator('ion-checkbox').click();
-  await screen(tutee, 'chat-end-tutee');
+  await checkA11y(tutee, 'chat-end-tutee');
   await tuteeRating.getByRole('button', { name: 'DONE' }).click();
   const topup = tutee.locator('page-chat-topup');
   await expect(topup).toContainText('Campus Books topped up your tip with');
   await expect(topup).toContainText('an additional 2 Zodi Vazar.');
-  await screen(tutee, 'chat-topup');
+  await checkA11y(tutee, 'chat-topup');
   await topup.getByRole('button', { name: 'GREAT' }).click();
   await expect(tutee.locator('page-chat')).toHaveCount(0);
   // The repost lands in the wizard with the subject, help status, subcategory and question of the chat.
@@ -257,7 +257,7 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   await expect(repost.locator('ion-select#request-subject')).toHaveJSProperty('value', course);
   await expect(repost.locator('ion-select#request-help-status')).toHaveJSProperty('value', helpStatus);
   await expect(repost.locator('ion-input input')).toHaveValue('Calculus II');
-  await screen(tutee, 'chat-repost-wizard');
+  await checkA11y(tutee, 'chat-repost-wizard');
   await tap(tutee, 'page-request', 'NEXT');
   await expect(topPage(tutee, 'page-request-question').locator('textarea')).toHaveValue(QUESTION);
   await tap(tutee, 'page-request-question', 'Back');
@@ -265,12 +265,12 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   // The coach learns of the end and rates the tutee.
   await expect(coachChat.getByText('Session Ended')).toBeVisible();
   await expect(coach.locator('page-chat textarea')).toBeDisabled();
-  await screen(coach, 'chat-ended');
+  await checkA11y(coach, 'chat-ended');
   await coachChat.getByRole('button', { name: 'Rate User' }).click();
   const coachRating = coach.locator('page-chat-end');
   await expect(coachRating).toContainText(`How would you rate ${DEMO_TUTEE.toUpperCase()}?`);
   await coachRating.getByRole('button', { name: '4 stars' }).click();
-  await screen(coach, 'chat-end-coach');
+  await checkA11y(coach, 'chat-end-coach');
   await coachRating.getByRole('button', { name: 'SUBMIT RATING' }).click();
   await expect(coach.locator('page-chat')).toHaveCount(0);
   await expect(coach.locator('page-chat-end')).toHaveCount(0);
@@ -286,7 +286,7 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   const tuteeRow = tutee.locator('page-chats .chats__row').first();
   await expect(tuteeRow.locator('.chats__last')).toHaveText('Step 5');
   await expect(tuteeRow.locator('.chats__time')).toHaveText(/^\d{1,2}:\d{2} [AP]M$/);
-  await screen(tutee, 'chats-list-finished');
+  await checkA11y(tutee, 'chats-list-finished');
   const coachRow = coach.locator('page-chats .chats__row').first();
   await coach
     .locator('page-chats ion-refresher')
@@ -319,5 +319,5 @@ test('a new user sees the empty chat list', async ({ page, request }) => {
   await expect(page.locator('page-chats')).toContainText(
     'Ask a question (use that big "+" button) and chat with one of our coaches!',
   );
-  await screen(page, 'chats-empty');
+  await checkA11y(page, 'chats-empty');
 });

@@ -9,10 +9,10 @@ import {
   fill,
   openWelcome,
   registerThroughBackend,
-  screen,
   tap,
   topPage,
 } from './fixtures/entry';
+import { checkA11y } from './fixtures/a11y';
 
 /** The password `registerThroughBackend` gives its accounts. */
 const NEW_ACCOUNT_PASSWORD = 'abc12345';
@@ -101,14 +101,14 @@ test.describe('Coins', () => {
     await expect(rows(page).first().locator('.amount')).toHaveText(String(expected.rows[0].amount));
     await expect(rows(page).first()).toContainText(expected.rows[0].display_comment);
     await expect(rows(page).first().locator('.time')).toHaveText(/^\d{1,2}:\d\d [AP]M$/);
-    await screen(page, 'coins-tab');
+    await checkA11y(page, 'coins-tab');
 
     await coinsTab(page)
       .locator('ion-content')
       .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
     await expect(rows(page)).toHaveCount(Math.min(20, expected.count));
     await expect(rows(page).nth(10)).toContainText(expected.rows[10].display_comment);
-    await screen(page, 'coins-tab-second-page');
+    await checkA11y(page, 'coins-tab-second-page');
   });
 
   test('"Add" opens the packages; "NEXT" asks for one, then opens the card screen, which pays only on a phone', async ({
@@ -126,7 +126,7 @@ test.describe('Coins', () => {
     const packageRows = addCoins.locator('button.package-row');
     await expect(packageRows).toHaveCount(offered.length);
     await expect(packageRows.first().locator('strong')).toHaveText(offered[0].name);
-    await screen(page, 'add-coins');
+    await checkA11y(page, 'add-coins');
 
     await tap(page, 'page-add-coins', 'NEXT');
     await expectAlert(page, null, 'Please choose a Help Coin amount.', 'add-coins-no-choice');
@@ -136,7 +136,7 @@ test.describe('Coins', () => {
     await packageRows.nth(offered.indexOf(chosen)).press('Enter');
     await expect(packageRows.nth(offered.indexOf(chosen))).toHaveAttribute('aria-pressed', 'true');
     await expect(packageRows.nth(offered.indexOf(chosen)).locator('ion-icon.check')).toBeVisible();
-    await screen(page, 'add-coins-chosen');
+    await checkA11y(page, 'add-coins-chosen');
     await tap(page, 'page-add-coins', 'NEXT');
 
     const card = topPage(page, 'page-add-creditcard');
@@ -159,7 +159,7 @@ test.describe('Coins', () => {
     const yearBox = await field('Expiry Year').boundingBox();
     const monthBox = await field('Expiry Month').boundingBox();
     expect(monthBox!.x).toBeLessThan(yearBox!.x);
-    await screen(page, 'add-creditcard');
+    await checkA11y(page, 'add-creditcard');
 
     await tap(page, 'page-add-creditcard', 'DONE');
     await expectAlert(

@@ -1,5 +1,6 @@
 import { expect, test } from './fixtures/test';
-import { openWelcome, screen, topPage } from './fixtures/entry';
+import { openWelcome, topPage } from './fixtures/entry';
+import { checkA11y } from './fixtures/a11y';
 
 const TERMS_PAGE = 'https://www.zembo.app/terms';
 
@@ -45,6 +46,6 @@ test.describe('welcome screen', () => {
       // The welcome screen itself stays where it was.
       await expect(home.getByRole('heading', { name: 'Welcome to Zembo' })).toBeVisible();
     }
-    await screen(page, 'welcome-small-print');
+    await checkA11y(page, 'welcome-small-print');
   });
 });

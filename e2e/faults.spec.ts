@@ -8,11 +8,11 @@ import {
   expectAlert,
   fill,
   openWelcome,
-  screen,
   signIn,
   tap,
   topPage,
 } from './fixtures/entry';
+import { checkA11y } from './fixtures/a11y';
 import { LIVE_URL, MATH, backendLogin, type Account } from './fixtures/live';
 import { expect, test } from './fixtures/test';
 
@@ -87,7 +87,7 @@ test.describe('the app while the backend fails', () => {
 
     await backend.kill();
     await expect(banner).toBeVisible({ timeout: 15_000 });
-    await screen(page, 'faults-reconnecting');
+    await checkA11y(page, 'faults-reconnecting');
     await backend.start();
     // The back-off reaches its next attempt without any tap.
     await expect(banner).toHaveCount(0, { timeout: 60_000 });
@@ -97,7 +97,7 @@ test.describe('the app while the backend fails', () => {
     const inbox = topPage(page, 'page-main').locator('page-inbox');
     await expect(inbox.locator('li.request', { hasText: question })).toHaveCount(1, { timeout: 15_000 });
     await expect(homeBadge(page)).toHaveText(String(before + 1));
-    await screen(page, 'faults-reconnected');
+    await checkA11y(page, 'faults-reconnected');
   });
 
   test('a hung backend during log-in ends in the failure alert within the time limit', async ({ page }) => {
@@ -110,7 +110,7 @@ test.describe('the app while the backend fails', () => {
     await tap(page, 'page-login', 'DONE');
     await expect(page.locator('ion-loading')).toBeVisible();
     await expect(page.locator('ion-alert')).toBeVisible({ timeout: REQUEST_LIMIT_MS + 5_000 });
-    await screen(page, 'faults-hung-login');
+    await checkA11y(page, 'faults-hung-login');
     await expectAlert(page, 'Login Failed', 'Unable to reach the server, please check your connection and try again.');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(topPage(page, 'page-login')).toBeVisible();

@@ -7,10 +7,10 @@ import {
   fill,
   openWelcome,
   registerThroughBackend,
-  screen,
   tap,
   topPage,
 } from './fixtures/entry';
+import { checkA11y } from './fixtures/a11y';
 import { LIVE_URL, MATH, backendLogin, toggleCourse } from './fixtures/live';
 
 const DEMO_COACH = 'demo_coach';
@@ -86,7 +86,7 @@ test.describe('inbox', () => {
     await signIn(page, DEMO_COACH);
     await expect(inbox(page).locator('li.request').first()).toBeVisible();
     await expect(page.locator('ion-modal page-login-complete')).toHaveCount(0);
-    await screen(page, 'inbox-coach');
+    await checkA11y(page, 'inbox-coach');
 
     const otherPage = await phone(browser);
     await signIn(otherPage, 'othercoach', NEW_PASSWORD);
@@ -110,7 +110,7 @@ test.describe('inbox', () => {
     await expect(card.getByRole('img', { name: 'With photo' })).toBeVisible();
     await expect(card.getByRole('button', { name: 'Accept' })).toBeVisible();
     await card.scrollIntoViewIfNeeded();
-    await screen(page, 'inbox-new-request');
+    await checkA11y(page, 'inbox-new-request');
 
     await card.getByRole('button', { name: 'Open the Math request' }).click();
     const detail = modal(page, 'page-inbox-detail');
@@ -122,7 +122,7 @@ test.describe('inbox', () => {
     await expect(picture).toBeVisible();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(page).toHaveTitle('New Request');
-    await screen(page, 'inbox-detail');
+    await checkA11y(page, 'inbox-detail');
 
     // The photo full screen: zoom by double click and wheel, close by Escape and by its button.
     await detail.locator('.detail__photo').click();
@@ -130,10 +130,10 @@ test.describe('inbox', () => {
     await expect(viewer.getByRole('heading', { name: 'Photo' })).toBeVisible();
     const big = viewer.locator('.photo-viewer__picture');
     await expect(big).toBeVisible();
-    await screen(page, 'photo-viewer');
+    await checkA11y(page, 'photo-viewer');
     await viewer.locator('.photo-viewer__stage').dblclick();
     await expect(big).toHaveAttribute('style', /scale\(2\.5\)/);
-    await screen(page, 'photo-viewer-zoomed');
+    await checkA11y(page, 'photo-viewer-zoomed');
     await page.mouse.wheel(0, 200);
     await expect(big).not.toHaveAttribute('style', /scale\(2\.5\)/);
     await page.keyboard.press('Escape');
@@ -151,18 +151,18 @@ test.describe('inbox', () => {
 
     await detail.getByRole('button', { name: 'Accept Request' }).click();
     await expect(dialog(page).getByRole('heading', { name: 'Confirmation' })).toBeVisible();
-    await screen(page, 'inbox-accept-confirmation');
+    await checkA11y(page, 'inbox-accept-confirmation');
     await dialog(page).getByRole('button', { name: 'YES, CONTINUE' }).click();
 
     await expect(dialog(page).getByRole('heading', { name: 'Awesome!' })).toBeVisible();
     await expect(dialog(page)).toContainText('DEMO_TUTEE is now waiting for your response!');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await screen(page, 'inbox-awesome');
+    await checkA11y(page, 'inbox-awesome');
     await dialog(page).getByRole('button', { name: 'COOL' }).click();
 
     // The chat opens on the Chats tab, and the request has left both inboxes.
     await expect(modal(page, 'page-chat')).toBeVisible();
-    await screen(page, 'inbox-chat-opened');
+    await checkA11y(page, 'inbox-chat-opened');
     await expect(cardWith(otherPage, marker)).toHaveCount(0);
     await expect(cardWith(page, marker)).toHaveCount(0);
     await otherPage.context().close();
@@ -176,7 +176,7 @@ test.describe('inbox', () => {
     await expect(coachCard).toContainText('WANT TO BECOME A COACH?');
     await expect(inbox(page)).not.toContainText('Don’t see any questions?');
     await expect(inbox(page).locator('li.request')).toHaveCount(0);
-    await screen(page, 'inbox-become-coach');
+    await checkA11y(page, 'inbox-become-coach');
 
     const subjects = modal(page, 'page-subjects');
     // Escape leaves as "DONE" does: untouched, the screen just closes.
@@ -192,29 +192,29 @@ test.describe('inbox', () => {
     const math = subjects.getByRole('checkbox', { name: 'Math' });
     await expect(math).toHaveAttribute('aria-checked', 'false');
     await expect(subjects.getByRole('checkbox', { name: 'Philosophy' })).toHaveCount(0);
-    await screen(page, 'subjects');
+    await checkA11y(page, 'subjects');
 
     await subjects.getByRole('checkbox', { name: 'Student Life' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.locator('.alert-sub-title')).toHaveText(
       'Student Life is a required subject and cannot be removed.',
     );
-    await screen(page, 'subjects-required');
+    await checkA11y(page, 'subjects-required');
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(alert).toHaveCount(0);
 
     await math.click();
     await expect(math).toHaveAttribute('aria-checked', 'true');
-    await screen(page, 'subjects-math-chosen');
+    await checkA11y(page, 'subjects-math-chosen');
     await subjects.getByRole('button', { name: 'DONE' }).click();
     await expect(dialog(page).getByRole('heading', { name: 'Thank you!' })).toBeVisible();
-    await screen(page, 'subjects-thank-you');
+    await checkA11y(page, 'subjects-thank-you');
     await dialog(page).getByRole('button', { name: 'OKAY' }).click();
 
     await expect(subjects).toHaveCount(0);
     await expect(coachCard).toHaveCount(0);
     await expect(cardWith(page, 'permutation and a combination')).toBeVisible();
-    await screen(page, 'inbox-after-subjects');
+    await checkA11y(page, 'inbox-after-subjects');
   });
 
   test('the first-load card gives way to the back action when the inbox is slow', async ({ page }) => {
@@ -230,7 +230,7 @@ test.describe('inbox', () => {
     const welcome = page.locator('ion-modal page-login-complete');
     await expect(welcome.getByRole('heading', { name: 'Welcome Back' })).toBeVisible();
     await expect(welcome).toContainText('Hang tight while we load new requests');
-    await screen(page, 'inbox-welcome-back');
+    await checkA11y(page, 'inbox-welcome-back');
     await page.keyboard.press('Escape');
     await expect(welcome).toHaveCount(0);
     await expect(inbox(page).getByRole('heading', { name: 'Zembo Home' })).toBeVisible();

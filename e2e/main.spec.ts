@@ -1,6 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures/test';
-import { BACKEND, DEMO_PASSWORD, DEMO_TUTEE, fill, openWelcome, screen, signIn, topPage } from './fixtures/entry';
+import { BACKEND, DEMO_PASSWORD, DEMO_TUTEE, fill, openWelcome, signIn, topPage } from './fixtures/entry';
+import { checkA11y } from './fixtures/a11y';
 
 const DEMO_COACH = 'demo_coach';
 
@@ -95,7 +96,7 @@ test.describe('main tab screen', () => {
     if (expected[1]) await expect(tabBadge(page, 'Chats')).toHaveText(expected[1]);
     await expect(badges).toHaveCount(expected.filter(Boolean).length);
     expect(counts.requests).toBeGreaterThan(0);
-    await screen(page, 'main-tabs-coach');
+    await checkA11y(page, 'main-tabs-coach');
 
     for (const [name, title] of [
       ['Chats', 'Chats'],
@@ -103,11 +104,11 @@ test.describe('main tab screen', () => {
     ]) {
       await tabButton(page, name).click();
       await expect(visibleTab(page).locator('ion-title')).toHaveText(title);
-      await screen(page, `main-tab-${name.toLowerCase()}`);
+      await checkA11y(page, `main-tab-${name.toLowerCase()}`);
     }
     await tabButton(page, 'Profile').click();
     await expect(visibleTab(page).getByRole('heading', { name: `User: ${DEMO_COACH}` })).toBeVisible();
-    await screen(page, 'main-tab-profile');
+    await checkA11y(page, 'main-tab-profile');
   });
 
   test('the side menu shows its header and entries; internal entries lead to their tabs', async ({ page }) => {
@@ -128,7 +129,7 @@ test.describe('main tab screen', () => {
       'Terms of Use',
       'Log Out',
     ]);
-    await screen(page, 'main-side-menu');
+    await checkA11y(page, 'main-side-menu');
 
     await menuEntry(page, 'Coins');
     await expect(visibleTab(page).locator('ion-title')).toHaveText('Coins');
@@ -137,7 +138,7 @@ test.describe('main tab screen', () => {
     await openMenu(page);
     await menuEntry(page, "What's New");
     await expect(dialog(page).getByRole('heading', { name: "What's new" })).toBeVisible();
-    await screen(page, 'main-menu-custom-route');
+    await checkA11y(page, 'main-menu-custom-route');
     await dialog(page)
       .getByRole('button', { name: /got it/i })
       .click();
@@ -152,13 +153,16 @@ test.describe('main tab screen', () => {
     const complaint = page.locator('ion-modal page-complaint');
     await expect(complaint.locator('ion-title')).toHaveText('Support');
     await expect(complaint.getByRole('heading', { name: 'How can we help?' })).toBeVisible();
-    await screen(page, 'complaint');
+    // A modal screen is announced as a pushed one is, and the screen under it again once it closes.
+    await expect(complaint.getByRole('heading', { name: 'Support', level: 1 })).toBeFocused();
+    await expect(page).toHaveTitle('Support');
+    await checkA11y(page, 'complaint');
 
     await complaint.locator('ion-textarea textarea').fill('The chat did not load.');
     await expect(complaint.getByText('22/4000')).toBeVisible();
     await complaint.getByRole('button', { name: 'SUBMIT' }).click();
     await expect(dialog(page).getByRole('heading', { name: 'Message Sent' })).toBeVisible();
-    await screen(page, 'complaint-sent');
+    await checkA11y(page, 'complaint-sent');
     await dialog(page).getByRole('button', { name: /okay/i }).click();
     await expect(complaint).toHaveCount(0);
 
@@ -168,6 +172,7 @@ test.describe('main tab screen', () => {
     await expect(complaint).toBeVisible();
     await complaint.getByRole('button', { name: 'Close' }).click();
     await expect(complaint).toHaveCount(0);
+    await expect(page).toHaveTitle('Home');
   });
 
   test("the backend's overlay for a tab appears and its buttons lead where they say", async ({ page, request }) => {
@@ -185,7 +190,7 @@ test.describe('main tab screen', () => {
       await tabButton(page, 'Coins').click();
       await expect(visibleTab(page).locator('ion-title')).toHaveText('Coins');
       await expect(dialog(page).getByRole('heading', { name: 'Coins and tips' })).toBeVisible();
-      await screen(page, 'main-tab-overlay');
+      await checkA11y(page, 'main-tab-overlay');
       await dialog(page)
         .getByRole('button', { name: /my profile/i })
         .click();
@@ -207,7 +212,7 @@ test.describe('main tab screen', () => {
     await main(page).getByRole('button', { name: 'New request' }).click();
     const wizard = topPage(page, 'page-request');
     await expect(wizard.locator('ion-title')).toHaveText('Subject');
-    await screen(page, 'request-wizard');
+    await checkA11y(page, 'request-wizard');
     await wizard.getByRole('button', { name: 'Close' }).click();
     await expect(main(page)).toBeVisible();
     await expect(page.locator('page-request')).toHaveCount(0);
@@ -220,7 +225,7 @@ test.describe('main tab screen', () => {
       await main(page).getByRole('button', { name: 'New request' }).click();
       await expect(dialog(page).getByRole('heading', { name: 'Not enough ratings' })).toBeVisible();
       await expect(dialog(page).getByText('Your rating is not high enough to post your Help Request :(')).toBeVisible();
-      await screen(page, 'request-not-enough-ratings');
+      await checkA11y(page, 'request-not-enough-ratings');
       await dialog(page).getByRole('button', { name: /okay/i }).click();
       await expect(dialog(page)).toHaveCount(0);
       await expect(page.locator('page-request')).toHaveCount(0);
@@ -229,7 +234,7 @@ test.describe('main tab screen', () => {
       await main(page).getByRole('button', { name: 'New request' }).click();
       await dialog(page).getByText('click here').click();
       await expect(dialog(page).getByRole('heading', { name: 'Ratings help everyone' })).toBeVisible();
-      await screen(page, 'request-back-channel-overlay');
+      await checkA11y(page, 'request-back-channel-overlay');
       await dialog(page)
         .getByRole('button', { name: /got it/i })
         .click();
@@ -247,7 +252,7 @@ test.describe('main tab screen', () => {
     await visibleTab(page).getByRole('button', { name: 'Logout' }).click();
     await expect(topPage(page, 'page-home')).toBeVisible();
     await expect(page.locator('page-main')).toHaveCount(0);
-    await screen(page, 'logout-profile');
+    await checkA11y(page, 'logout-profile');
   });
 
   test('logging out from the side menu returns to the welcome screen', async ({ page }) => {
@@ -256,7 +261,7 @@ test.describe('main tab screen', () => {
     await menuEntry(page, 'Log Out');
     await expect(topPage(page, 'page-home')).toBeVisible();
     await expect(page.locator('page-main')).toHaveCount(0);
-    await screen(page, 'logout-menu');
+    await checkA11y(page, 'logout-menu');
   });
 
   test('the contact form sends a message from the welcome screen', async ({ page }) => {
@@ -267,16 +272,23 @@ test.describe('main tab screen', () => {
     await contact.getByRole('button', { name: 'Submit' }).click();
     await expect(page.locator('ion-alert .alert-sub-title')).toHaveText('You must enter your name.');
     await page.locator('ion-alert').getByRole('button', { name: 'OK' }).click();
+    // The failing field is marked and its error tied to it until the next edit.
+    const name = contact.getByRole('textbox', { name: 'Name' });
+    await expect(name).toHaveAttribute('aria-invalid', 'true');
+    await expect(name).toHaveAccessibleDescription('You must enter your name.');
+    await expect(contact.getByRole('textbox', { name: 'Email' })).toHaveAttribute('autocomplete', 'email');
+    await expect(name).toHaveAttribute('autocomplete', 'name');
 
     await fill(page, 'name', 'Robin');
+    await expect(name).not.toHaveAttribute('aria-invalid', 'true');
     await fill(page, 'email', ' robin@example.org ');
     await fill(page, 'university', 'Demo University');
     await contact.locator('ion-textarea textarea').fill('How do coins work?');
     await expect(contact.getByText('18/4000')).toBeVisible();
-    await screen(page, 'contact-us');
+    await checkA11y(page, 'contact-us');
     await contact.getByRole('button', { name: 'Submit' }).click();
     await expect(dialog(page).getByRole('heading', { name: 'Message Sent' })).toBeVisible();
-    await screen(page, 'contact-us-sent');
+    await checkA11y(page, 'contact-us-sent');
     await dialog(page).getByRole('button', { name: /okay/i }).click();
     await expect(contact).toHaveCount(0);
     await expect(topPage(page, 'page-home')).toBeVisible();

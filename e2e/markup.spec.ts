@@ -6,10 +6,10 @@ import {
   expectMainScreen,
   fill,
   openWelcome,
-  screen,
   tap,
   topPage,
 } from './fixtures/entry';
+import { checkA11y } from './fixtures/a11y';
 import { expect, test } from './fixtures/test';
 
 /** Markup that tries every way out of its box: fixed, far-off absolute and negatively pulled elements, all on top. */
@@ -52,7 +52,7 @@ test.describe('markup from the backend stays in its box', () => {
     await expect(home.locator('.value-prop .cover-margin')).toHaveCount(1);
     await home.getByRole('tab', { name: 'Slide 2' }).click();
     await expect(home.locator('.value-prop').first()).toBeInViewport();
-    await screen(page, 'markup-slide');
+    await checkA11y(page, 'markup-slide');
     for (const name of ['Login', 'Contact Us', 'Sign Up with Email', 'Continue with Facebook']) {
       expect(await hitsItself(page, home.getByRole('button', { name, exact: true })), name).toBe(true);
     }
@@ -87,7 +87,7 @@ test.describe('markup from the backend stays in its box', () => {
       const dialog = page.locator('ion-modal page-dialog');
       await expect(dialog.getByRole('heading', { name: 'Coins and tips' })).toBeVisible();
       await expect(dialog.locator('.cover-absolute')).toHaveCount(1);
-      await screen(page, 'markup-dialog');
+      await checkA11y(page, 'markup-dialog');
       const button = dialog.getByRole('button', { name: /got it/i });
       expect(await hitsItself(page, button)).toBe(true);
       expect(await hitsItself(page, dialog.getByRole('heading', { name: 'Coins and tips' }))).toBe(true);

@@ -9,10 +9,10 @@ import {
   expectMainScreen,
   fill,
   openWelcome,
-  screen,
   tap,
   topPage,
 } from './fixtures/entry';
+import { checkA11y } from './fixtures/a11y';
 
 const DEMO_COACH = 'demo_coach';
 const QUESTION = 'How do I integrate x sin x?\nI tried substitution.';
@@ -131,7 +131,7 @@ async function toSpeeds(page: Page, photo?: Buffer): Promise<void> {
   await choose(page, 'request-subject', 'Calculus 101 (Prof. Lee)');
   await subject.locator('ion-input input').fill('  MATH 101 ');
   await choose(page, 'request-help-status', 'Explain a concept');
-  if (photo) await screen(page, 'request-subject');
+  if (photo) await checkA11y(page, 'request-subject');
   await tap(page, 'page-request', 'NEXT');
 
   const question = topPage(page, 'page-request-question');
@@ -142,7 +142,7 @@ async function toSpeeds(page: Page, photo?: Buffer): Promise<void> {
     await question.getByRole('button', { name: 'Add a photo' }).click();
     await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: photo });
     await expect(question.getByRole('img', { name: 'The attached photo' })).toBeVisible();
-    await screen(page, 'request-question-photo');
+    await checkA11y(page, 'request-question-photo');
   }
   await tap(page, 'page-request-question', 'NEXT');
   await expect(topPage(page, 'page-request-speed').getByText('I need a response...')).toBeVisible();
@@ -172,7 +172,7 @@ test.describe('new-request wizard', () => {
     const names = await entries.allInnerTexts();
     expect(names.slice(names.indexOf('Math'), names.indexOf('Math') + 2)).toEqual(['Math', 'Calculus 101 (Prof. Lee)']);
     expect(names).not.toContain('Philosophy');
-    await screen(page, 'request-subject-chooser');
+    await checkA11y(page, 'request-subject-chooser');
     await page.keyboard.press('Escape');
     await expect(page.locator('ion-action-sheet')).toHaveCount(0);
     await subject.getByRole('button', { name: 'Close' }).click();
@@ -185,12 +185,12 @@ test.describe('new-request wizard', () => {
     await expectAlert(page, 'Validation Failed', 'A response time must be selected.');
     await speeds.getByRole('button', { name: /Within 15 minutes \(10 Zodi Vazar\)/ }).click();
     await expect(speeds.getByRole('button', { name: /Within 15 minutes/ })).toHaveAttribute('aria-pressed', 'true');
-    await screen(page, 'request-speed');
+    await checkA11y(page, 'request-speed');
     await tap(page, 'page-request-speed', 'DONE');
 
     await expect(dialog(page).getByRole('heading', { name: 'Done!' })).toBeVisible();
     await expect(dialog(page).getByText('Your request was submitted.')).toBeVisible();
-    await screen(page, 'request-done');
+    await checkA11y(page, 'request-done');
     await dialog(page)
       .getByRole('button', { name: /cool, thanks!/i })
       .click();
@@ -222,7 +222,7 @@ test.describe('new-request wizard', () => {
         'Campus Books wants to help you learn faster and will add a tip of 2 Zodi Vazar for your coach!',
       ),
     ).toBeVisible();
-    await screen(page, 'request-done-sponsor');
+    await checkA11y(page, 'request-done-sponsor');
     await dialog(page)
       .getByRole('button', { name: /cool, thanks!/i })
       .click();
@@ -248,7 +248,7 @@ test.describe('new-request wizard', () => {
     await expect(question.getByRole('img', { name: 'The attached photo' })).toHaveCount(0);
     await tap(page, 'page-request-question', 'NEXT');
     await expectAlert(page, 'Validation Failed', 'A request must be provided.');
-    await screen(page, 'request-question');
+    await checkA11y(page, 'request-question');
 
     // Back and forth keeps what was chosen and typed.
     await question.locator('textarea').fill('Is 0.999... equal to 1?');
@@ -304,7 +304,7 @@ test.describe('new-request wizard', () => {
         'You don’t have enough Zodi Vazar for this response time option. Choose another option or add a credit card to top up your account.',
       ),
     ).toBeVisible();
-    await screen(page, 'request-not-enough-coins');
+    await checkA11y(page, 'request-not-enough-coins');
     await dialog(page).getByRole('button', { name: /later/i }).click();
     await expect(dialog(page)).toHaveCount(0);
     await expect(topPage(page, 'page-request-speed')).toBeVisible();
@@ -314,6 +314,6 @@ test.describe('new-request wizard', () => {
       .getByRole('button', { name: /add card/i })
       .click();
     await expect(topPage(page, 'page-add-coins')).toBeVisible();
-    await screen(page, 'request-add-coins');
+    await checkA11y(page, 'request-add-coins');
   });
 });

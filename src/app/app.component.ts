@@ -3,6 +3,7 @@ import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
+  ElementRef,
   OnDestroy,
   computed,
   effect,
@@ -26,6 +27,7 @@ import { AuthProvider } from '../providers/auth-provider';
 import { DeepLinkProvider } from '../providers/deeplink-provider';
 import { NetworkService } from '../providers/network-service';
 import { PushProvider } from '../providers/push-provider';
+import { ScreenFocus } from '../providers/screen-focus';
 import { EVENTS, NavMenuPayload } from '../util/events';
 import { EventBus } from '../util/event-bus';
 import { MenuOption, MenuStore } from '../providers/menu-store';
@@ -54,6 +56,9 @@ const LIKELY_NEXT: Partial<Record<ScreenName, ScreenName[]>> = {
 })
 export class MyApp implements AfterViewInit, OnDestroy {
   readonly nav = viewChild.required<IonNav>('nav');
+  private readonly navElement = viewChild.required<string, ElementRef<HTMLElement>>('nav', { read: ElementRef });
+  // The menu is drawn late (menuReady), so it is looked up when it closes.
+  private readonly menuElement = viewChild<string, ElementRef<HTMLElement>>('menu', { read: ElementRef });
 
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(ScreenRegistry);
@@ -79,6 +84,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   readonly appversion = computed(() => this.auth.versionReport()?.version);
   /** The live channel's note loads with the first sign-in, outside the first screen's code. */
   readonly signedIn = this.auth.signedIn;
+  private readonly screenFocus = inject(ScreenFocus);
 
   private readonly unsubscribes: (() => void)[] = [];
   private readonly subscriptions = new Subscription();
@@ -90,6 +96,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   private sideMenu?: Promise<void>;
 
   constructor() {
+    this.screenFocus.watchOverlays();
     effect(() => {
       if (this.menuWanted()) void this.loadSideMenu();
     });
@@ -130,6 +137,18 @@ export class MyApp implements AfterViewInit, OnDestroy {
   ngOnDestroy(): void {
     this.unsubscribes.forEach((stop) => stop());
     this.subscriptions.unsubscribe();
+  }
+
+  /** A push, pop or root change has finished: the new screen is announced. */
+  async screenChanged(): Promise<void> {
+    const view = await this.nav().getActive();
+    this.screenFocus.announce(view?.element);
+  }
+
+  menuClosed(): void {
+    const menu = this.menuElement()?.nativeElement;
+    const screens = this.navElement().nativeElement;
+    if (menu && screens) this.screenFocus.menuClosed(menu, screens);
   }
 
   menuOptionClicked(option: MenuOption): void {

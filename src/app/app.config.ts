@@ -3,6 +3,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { providePhotoViewer } from './photo-viewer';
 import { provideIonic } from './provide-ionic';
 import { provideLiveChannel } from '../providers/live-channel';
+import { prefersReducedMotion } from '../util/motion';
 import { provideScreens } from './screens';
 
 export const appConfig: ApplicationConfig = {
@@ -10,7 +11,7 @@ export const appConfig: ApplicationConfig = {
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(),
     // Screen and overlay parameters reach the screens' signal inputs through setInput.
-    provideIonic({ mode: 'ios', animated: true, useSetInputAPI: true }),
+    provideIonic({ mode: 'ios', animated: !prefersReducedMotion(), useSetInputAPI: true }),
     provideLiveChannel(),
     provideScreens(),
     providePhotoViewer(),

@@ -3,6 +3,7 @@ import type { IonNav } from '@ionic/angular';
 import { AppStatePort } from '../platform/app-state';
 import { BrowserHistory, HistoryHost } from './browser-history';
 import { ScreenName, ScreenRegistry } from './screen-registry';
+import { prefersReducedMotion } from '../util/motion';
 
 type NavParams = Record<string, unknown>;
 
@@ -60,7 +61,8 @@ export class Navigation {
     // The entry is there from the start of the transition, so a Back pressed during it finds its screen.
     this.history.screenPushed();
     try {
-      await this.nav.push(page, params, { animated });
+      // A screen's own choice of animation outranks Ionic's global switch, so reduced motion is asked here.
+      await this.nav.push(page, params, { animated: animated && !prefersReducedMotion() });
     } catch (error) {
       this.history.screenPopped();
       throw error;
@@ -70,13 +72,13 @@ export class Navigation {
   async pop(animated = true): Promise<void> {
     if (!this.nav || !(await this.nav.canGoBack())) return;
     this.history.screenPopped();
-    await this.nav.pop({ animated });
+    await this.nav.pop({ animated: animated && !prefersReducedMotion() });
   }
 
   async popToRoot(animated = false): Promise<void> {
     if (!this.nav) return;
     this.history.rootChanged();
-    await this.nav.popToRoot({ animated });
+    await this.nav.popToRoot({ animated: animated && !prefersReducedMotion() });
   }
 
   /** The name of the screen on top of the stack, if any. */

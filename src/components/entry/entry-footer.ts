@@ -30,13 +30,13 @@ import { ScreenModals } from '../../providers/screen-modals';
       display: contents;
     }
     .entry-footer ion-toolbar {
-      --background: #ffffff;
+      --background: var(--zembo-surface);
       text-align: center;
       padding-bottom: 8px;
     }
     p {
       margin: 2px 0;
-      font-size: 13px;
+      font-size: 0.8125rem;
       color: var(--zembo-muted);
     }
     .link {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +15,7 @@ import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-dat
 import { User } from '../../data/models/user';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
+import { FieldError, FieldErrorDirective } from '../../directives/field-error';
 import { Alerts } from '../../util/alerts';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { presentDialog } from '../../components/dialog/present-dialog';
@@ -28,12 +29,26 @@ export const CHANGE_FAILED_MESSAGE = 'Unable to change password at this time, pl
 /** Sets a new password for the signed-in account, after a password-reset link. */
 @Component({
   selector: 'page-change-password',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonList, IonItem, IonInput],
+  imports: [
+    FieldErrorDirective,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+  ],
   templateUrl: './change-password.html',
   styleUrl: '../../components/entry/entry.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChangePasswordPage {
+  /** The fields that failed the last check, each with its message. */
+  readonly fieldErrors = signal<Partial<Record<'password' | 'passwordConfirm', FieldError>>>({});
+
   password = '';
   passwordConfirm = '';
 
@@ -59,10 +74,12 @@ export class ChangePasswordPage {
     const check = new User();
     check.password = this.password;
     if (!check.isPasswordValid()) {
+      this.fieldErrors.set({ password: { message: PASSWORD_RULE_MESSAGE } });
       Alerts.validation(this.alertCtrl, PASSWORD_RULE_MESSAGE);
       return;
     }
     if (this.password !== this.passwordConfirm) {
+      this.fieldErrors.set({ passwordConfirm: { message: PASSWORDS_DIFFER_MESSAGE } });
       Alerts.validation(this.alertCtrl, PASSWORDS_DIFFER_MESSAGE);
       return;
     }

@@ -4,10 +4,11 @@ import {
   Component,
   ElementRef,
   OnDestroy,
+  ViewChild,
   inject,
   signal,
 } from '@angular/core';
-import { FormsModule } from '@angular/forms';
+import { FormsModule, NgModel } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -32,6 +33,15 @@ import { closeOwnOverlay } from '../../components/close-overlay';
 
 /** Delays before the Enter key moves the focus on, per field. */
 export const CONTACT_FOCUS_DELAYS_MS = { email: 1000, university: 1000, message: 1500 } as const;
+
+/**
+ * Marks a field as failing its check until its next edit: Ionic then shows the field's error text under it, ties it
+ * with aria-describedby and sets aria-invalid.
+ */
+function markInvalid(field: NgModel | undefined): void {
+  field?.control.setErrors({ check: true });
+  field?.control.markAsTouched();
+}
 
 /** A message to the Zembo team from anyone, also before signing in; presented as a modal overlay. */
 @Component({
@@ -61,6 +71,10 @@ export class ContactUsPage implements OnDestroy {
   readonly textLength = this.shownLength.asReadonly();
   readonly maxLength = SUPPORT_MAX_LENGTH;
   readonly placeholder = SUPPORT_PLACEHOLDER;
+
+  @ViewChild('nameField') nameField?: NgModel;
+  @ViewChild('emailField') emailField?: NgModel;
+  @ViewChild('messageField') messageField?: NgModel;
 
   private readonly api = inject(APIProvider);
   private readonly modalController = inject(ModalController);
@@ -104,14 +118,17 @@ export class ContactUsPage implements OnDestroy {
     if (this.sending) return;
     if (this.user.email) this.user.email = this.user.email.trim();
     if (!this.user.firstName) {
+      markInvalid(this.nameField);
       Alerts.validation(this.alertController, 'You must enter your name.');
       return;
     }
     if (!this.user.isEmailValid()) {
+      markInvalid(this.emailField);
       Alerts.validation(this.alertController, 'Email address format is not valid.');
       return;
     }
     if (!this.contactText) {
+      markInvalid(this.messageField);
       Alerts.validation(this.alertController, 'Please enter your query.');
       return;
     }

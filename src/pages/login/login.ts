@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -19,6 +19,7 @@ import { NetworkService } from '../../providers/network-service';
 import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
+import { FieldError, FieldErrorDirective } from '../../directives/field-error';
 import { Alerts } from '../../util/alerts';
 import { SubmitGuard } from '../../util/submit-guard';
 import { ZemboUtils } from '../../util/zembo-utils';
@@ -35,6 +36,7 @@ export const FACEBOOK_FAILED = 'Unable to login with Facebook at this time, plea
 @Component({
   selector: 'page-login',
   imports: [
+    FieldErrorDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -51,6 +53,9 @@ export const FACEBOOK_FAILED = 'Unable to login with Facebook at this time, plea
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
+  /** The fields that failed the last check, each with its message. */
+  readonly fieldErrors = signal<Partial<Record<'username' | 'password', FieldError>>>({});
+
   username = '';
   password = '';
   osPlatform?: string;
@@ -85,6 +90,8 @@ export class LoginPage {
   private async signInByName(): Promise<void> {
     let username = this.username.trim();
     if (!username || !this.password) {
+      const error = { message: BOTH_FIELDS_REQUIRED };
+      this.fieldErrors.set({ username: username ? undefined : error, password: this.password ? undefined : error });
       Alerts.validation(this.alertCtrl, BOTH_FIELDS_REQUIRED);
       return;
     }

@@ -1,4 +1,13 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  OnDestroy,
+  OnInit,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -20,6 +29,7 @@ import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { CustomRoutes, RouteChangeHandler, afterLastEquals } from '../../providers/custom-routes';
 import { DeepLinkProvider } from '../../providers/deeplink-provider';
+import { ScreenFocus } from '../../providers/screen-focus';
 import { SettingsProvider } from '../../providers/settings-provider';
 import { ShareService } from '../../providers/share-service';
 import { WSSMessage, WSSService } from '../../providers/wss-service';
@@ -162,6 +172,7 @@ export class MainPage implements OnInit, OnDestroy {
   readonly selectedTab = signal<number>(HOME_TAB);
 
   readonly tabs = viewChild(IonTabs);
+  private readonly tabsElement = viewChild<IonTabs, ElementRef<HTMLElement>>(IonTabs, { read: ElementRef });
   private readonly inboxPage = viewChild<TabScreen>(InboxPage);
   private readonly chatsPage = viewChild<TabScreen>(ChatsPage);
   private readonly coinsPage = viewChild<TabScreen>(CoinsPage);
@@ -185,6 +196,7 @@ export class MainPage implements OnInit, OnDestroy {
   private readonly appState = inject(AppStatePort);
   private readonly shares = inject(ShareService);
   private readonly sound = inject(SoundPort);
+  private readonly screenFocus = inject(ScreenFocus);
 
   private readonly subscriptions = new Subscription();
   private pendingLinkTimer?: ReturnType<typeof setTimeout>;
@@ -273,6 +285,7 @@ export class MainPage implements OnInit, OnDestroy {
     this.selectedTab.set(index);
     void this.tabs()?.select(tab);
     if (changed) {
+      this.screenFocus.announce(this.tabsElement()?.nativeElement.querySelector<HTMLElement>(`ion-tab[tab="${tab}"]`));
       const screen = this.tabScreen(index);
       screen?.ionViewWillEnter?.();
       screen?.ionViewDidEnter?.();

@@ -19,7 +19,9 @@ import { AuthProvider } from '../../providers/auth-provider';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title><img class="title-logo" src="assets/images/logo-white.png" alt="Zembo" /></ion-title>
+        <ion-title data-screen-title="Profile"
+          ><img class="title-logo" src="assets/images/logo-white.png" alt="Zembo"
+        /></ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">

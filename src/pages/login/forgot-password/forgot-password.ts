@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +14,7 @@ import { chevronBack } from 'ionicons/icons';
 import { Navigation } from '../../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { APIProvider } from '../../../providers/api-provider';
+import { FieldError, FieldErrorDirective } from '../../../directives/field-error';
 import { escapeHtml } from '../../../util/escape-html';
 import { Alerts } from '../../../util/alerts';
 import { isNotFound, SubmitGuard } from '../../../util/submit-guard';
@@ -33,6 +34,7 @@ export const RESET_SENT_MESSAGE = 'An email with instructions to reset your pass
 @Component({
   selector: 'page-forgot-password',
   imports: [
+    FieldErrorDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -49,6 +51,9 @@ export const RESET_SENT_MESSAGE = 'An email with instructions to reset your pass
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ForgotPasswordPage {
+  /** The fields that failed the last check, each with its message. */
+  readonly fieldErrors = signal<Partial<Record<'email', FieldError>>>({});
+
   email = '';
 
   private readonly navigation = inject(Navigation);
@@ -72,6 +77,7 @@ export class ForgotPasswordPage {
   private async reset(): Promise<void> {
     const email = this.email;
     if (!ZemboUtils.isEmail(email)) {
+      this.fieldErrors.set({ email: { message: EMAIL_REQUIRED } });
       Alerts.validation(this.alertCtrl, EMAIL_REQUIRED);
       return;
     }

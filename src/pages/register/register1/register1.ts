@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +15,7 @@ import { chevronBack } from 'ionicons/icons';
 import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
 import { APIProvider } from '../../../providers/api-provider';
+import { FieldError, FieldErrorDirective } from '../../../directives/field-error';
 import { Alerts } from '../../../util/alerts';
 import { isNotFound, SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
@@ -29,6 +30,7 @@ export const USERNAME_MESSAGE = 'Username must be at least 6 characters in lengt
 @Component({
   selector: 'page-register1',
   imports: [
+    FieldErrorDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -45,6 +47,9 @@ export const USERNAME_MESSAGE = 'Username must be at least 6 characters in lengt
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Register1Page {
+  /** The fields that failed the last check, each with its message. */
+  readonly fieldErrors = signal<Partial<Record<'firstName' | 'lastName' | 'username', FieldError>>>({});
+
   /** The record that travels through the wizard; pre-filled when the person came through Facebook. */
   readonly user = input(new User(), { transform: (user: User | null | undefined) => user ?? new User() });
 
@@ -73,10 +78,16 @@ export class Register1Page {
   private async next(): Promise<void> {
     const user = this.user();
     if (!user.isFirstNameValid() || !user.isLastNameValid()) {
+      const error = { message: NAME_MESSAGE };
+      this.fieldErrors.set({
+        firstName: user.isFirstNameValid() ? undefined : error,
+        lastName: user.isLastNameValid() ? undefined : error,
+      });
       Alerts.validation(this.alertCtrl, NAME_MESSAGE);
       return;
     }
     if (!user.isUserNameValid()) {
+      this.fieldErrors.set({ username: { message: USERNAME_MESSAGE } });
       Alerts.validation(this.alertCtrl, USERNAME_MESSAGE);
       return;
     }

@@ -18,6 +18,7 @@ import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
 import { APIProvider } from '../../../providers/api-provider';
 import { SettingsProvider } from '../../../providers/settings-provider';
+import { FieldError, FieldErrorDirective } from '../../../directives/field-error';
 import { Alerts } from '../../../util/alerts';
 import { EVENTS } from '../../../util/events';
 import { EventBus } from '../../../util/event-bus';
@@ -68,6 +69,7 @@ export function isEmailAllowedForSchool(
 @Component({
   selector: 'page-register2',
   imports: [
+    FieldErrorDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -86,6 +88,9 @@ export function isEmailAllowedForSchool(
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Register2Page implements OnDestroy {
+  /** The fields that failed the last check, each with its message. */
+  readonly fieldErrors = signal<Partial<Record<'email', FieldError>>>({});
+
   /** The record that travels through the wizard; a record without a school gets the empty one, so the placeholder shows. */
   readonly user = input(Object.assign(new User(), { schoolGUID: '' }), {
     transform: (user: User | null | undefined) => {
@@ -142,6 +147,7 @@ export class Register2Page implements OnDestroy {
       return;
     }
     if (!user.isEmailValid()) {
+      this.fieldErrors.set({ email: { message: EMAIL_FORMAT_MESSAGE } });
       Alerts.validation(this.alertCtrl, EMAIL_FORMAT_MESSAGE);
       return;
     }
@@ -153,7 +159,9 @@ export class Register2Page implements OnDestroy {
     const email = user.email ?? '';
     const school = this.schools().find((s) => s.guid === user.schoolGUID);
     if (!isEmailAllowedForSchool(email, school, restrictEmail)) {
-      Alerts.validation(this.alertCtrl, `Email address is not valid for '${school?.name ?? ''}'`);
+      const message = `Email address is not valid for '${school?.name ?? ''}'`;
+      this.fieldErrors.set({ email: { message } });
+      Alerts.validation(this.alertCtrl, message);
       return;
     }
     try {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { chevronBack } from 'ionicons/icons';
 import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
+import { FieldError, FieldErrorDirective } from '../../../directives/field-error';
 import { Alerts } from '../../../util/alerts';
 import { SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
@@ -27,6 +28,7 @@ export const PASSWORDS_DIFFER_MESSAGE = 'Password fields do not match.';
 @Component({
   selector: 'page-register3',
   imports: [
+    FieldErrorDirective,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -43,6 +45,9 @@ export const PASSWORDS_DIFFER_MESSAGE = 'Password fields do not match.';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Register3Page {
+  /** The fields that failed the last check, each with its message. */
+  readonly fieldErrors = signal<Partial<Record<'password' | 'passwordConfirm', FieldError>>>({});
+
   readonly user = input(new User(), { transform: (user: User | null | undefined) => user ?? new User() });
 
   private readonly navigation = inject(Navigation);
@@ -68,10 +73,12 @@ export class Register3Page {
 
   private async next(): Promise<void> {
     if (!this.user().isPasswordValid()) {
+      this.fieldErrors.set({ password: { message: PASSWORD_RULE_MESSAGE } });
       Alerts.validation(this.alertCtrl, PASSWORD_RULE_MESSAGE);
       return;
     }
     if (this.user().password !== this.user().passwordConfirm) {
+      this.fieldErrors.set({ passwordConfirm: { message: PASSWORDS_DIFFER_MESSAGE } });
       Alerts.validation(this.alertCtrl, PASSWORDS_DIFFER_MESSAGE);
       return;
     }

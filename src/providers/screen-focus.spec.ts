@@ -1,0 +1,109 @@
+import { TestBed } from '@angular/core/testing';
+import { ScreenFocus } from './screen-focus';
+
+function build(html: string): HTMLElement {
+  const root = document.createElement('div');
+  root.innerHTML = html;
+  document.body.appendChild(root);
+  return root;
+}
+
+function emit(target: HTMLElement, event: string): void {
+  target.dispatchEvent(new CustomEvent(event, { bubbles: true }));
+}
+
+describe('ScreenFocus', () => {
+  let focus: ScreenFocus;
+
+  beforeEach(() => {
+    document.body.innerHTML = '';
+    document.title = 'Zembo';
+    focus = TestBed.inject(ScreenFocus);
+  });
+
+  it.each([
+    ['the toolbar title', '<ion-header><ion-title>Coins</ion-title></ion-header><h1>Other</h1>', 'Coins'],
+    ['the first top-level heading without a toolbar title', '<h2>Aside</h2><h1>Login</h1>', 'Login'],
+    [
+      'the name a picture title gives',
+      '<ion-header><ion-title data-screen-title="Home"><img alt="Zembo" /></ion-title></ion-header>',
+      'Home',
+    ],
+    [
+      'the heading it marks',
+      '<ion-header><ion-title>Add Coins</ion-title></ion-header><h1 data-screen-heading>Thank you</h1>',
+      'Thank you',
+    ],
+  ])('names the document after %s and focuses it', (_, html, title) => {
+    const screen = build(html);
+    focus.announce(screen);
+    expect(document.title).toBe(title);
+    const heading = document.activeElement as HTMLElement;
+    expect(heading.matches('ion-title, h1')).toBe(true);
+    expect(heading.textContent?.trim() || heading.dataset['screenTitle']).toBe(title);
+    expect(heading.tabIndex).toBe(-1);
+    if (heading.localName === 'ion-title') {
+      expect(heading.getAttribute('role')).toBe('heading');
+      expect(heading.getAttribute('aria-level')).toBe('1');
+    }
+  });
+
+  it('keeps the heading for the menu while it is open, then focuses it, else the menu button', () => {
+    const root = build(
+      '<ion-menu class="show-menu"><button id="entry">Coins</button></ion-menu>' +
+        '<ion-nav><ion-menu-button tabindex="0"></ion-menu-button><h1>Coins</h1></ion-nav>',
+    );
+    const menu = root.querySelector<HTMLElement>('ion-menu')!;
+    const nav = root.querySelector<HTMLElement>('ion-nav')!;
+    menu.querySelector<HTMLElement>('#entry')!.focus();
+    focus.announce(nav);
+    expect(document.activeElement?.id).toBe('entry');
+    menu.classList.remove('show-menu');
+    focus.menuClosed(menu, nav);
+    expect(document.activeElement?.localName).toBe('h1');
+
+    // Closed without a new screen, the menu hands the focus back to its button.
+    menu.querySelector<HTMLElement>('#entry')!.focus();
+    focus.menuClosed(menu, nav);
+    expect(document.activeElement?.localName).toBe('ion-menu-button');
+  });
+
+  it('makes everything behind the top overlay inert until it closes, lower overlays too', async () => {
+    const root = build('<ion-menu></ion-menu><ion-nav></ion-nav>');
+    focus.watchOverlays();
+    const [menu, nav] = [root.querySelector('ion-menu')!, root.querySelector('ion-nav')!];
+    const modal = document.createElement('ion-modal');
+    const dialog = document.createElement('ion-modal');
+    root.append(modal, dialog);
+    const inert = () => [menu, nav, modal, dialog].map((element) => element.hasAttribute('inert'));
+
+    emit(modal, 'ionModalWillPresent');
+    expect(inert()).toEqual([true, true, false, false]);
+    emit(dialog, 'ionModalWillPresent');
+    expect(inert()).toEqual([true, true, true, false]);
+    emit(dialog, 'ionModalWillDismiss');
+    expect(inert()).toEqual([true, true, false, false]);
+    emit(modal, 'ionModalWillDismiss');
+    expect(inert()).toEqual([false, false, false, false]);
+
+    const alert = document.createElement('ion-alert');
+    root.append(alert);
+    emit(alert, 'ionAlertWillPresent');
+    expect(inert()).toEqual([true, true, false, false]);
+    // A modal screen is announced by its toolbar title, and the screen under it names the document again after it.
+    modal.innerHTML = '<ion-header><ion-title>Support</ion-title></ion-header>';
+    document.title = 'Coins';
+    emit(modal, 'ionModalDidPresent');
+    await Promise.resolve();
+    expect(modal.querySelector('ion-title')?.getAttribute('role')).toBe('heading');
+    expect(document.activeElement).toBe(modal.querySelector('ion-title'));
+    expect(document.title).toBe('Support');
+    emit(modal, 'ionModalWillDismiss');
+    expect(document.title).toBe('Coins');
+
+    // Taken away without its dismiss events: the next overlay that ends clears the page.
+    alert.remove();
+    emit(modal, 'ionModalDidDismiss');
+    expect(inert()).toEqual([false, false, false, false]);
+  });
+});
