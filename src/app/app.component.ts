@@ -58,7 +58,7 @@ export class MyApp implements AfterViewInit, OnDestroy {
   readonly nav = viewChild.required<IonNav>('nav');
   private readonly navElement = viewChild.required<string, ElementRef<HTMLElement>>('nav', { read: ElementRef });
   // The menu is drawn late (menuReady), so it is looked up when it closes.
-  private readonly menuElement = viewChild<string, ElementRef<HTMLElement>>('menu', { read: ElementRef });
+  private readonly menuElement = viewChild<string, ElementRef<HTMLElement>>('sideMenu', { read: ElementRef });
 
   private readonly navigation = inject(Navigation);
   private readonly screens = inject(ScreenRegistry);
