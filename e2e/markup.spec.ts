@@ -141,7 +141,7 @@ test.describe('markup from the backend stays in its box', () => {
       await button.scrollIntoViewIfNeeded();
       await expect(button).toBeInViewport();
       expect(await hitsItself(page, button)).toBe(true);
-      await screen(page, 'markup-dialog-tall');
+      await checkA11y(page, 'markup-dialog-tall');
       await button.click();
       await expect(dialog).toHaveCount(0);
     } finally {
