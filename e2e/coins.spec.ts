@@ -105,7 +105,9 @@ test.describe('Coins', () => {
 
     await coinsTab(page)
       .locator('ion-content')
-      .evaluate((content) => (content as HTMLIonContentElement).scrollToBottom(0));
+      .evaluate((content) =>
+        (content as HTMLElement & { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0),
+      );
     await expect(rows(page)).toHaveCount(Math.min(20, expected.count));
     await expect(rows(page).nth(10)).toContainText(expected.rows[10].display_comment);
     await checkA11y(page, 'coins-tab-second-page');
