@@ -97,6 +97,9 @@ describe('MyApp', () => {
   async function start(): Promise<MyApp> {
     const app = create();
     release();
+    // Start-up runs in a task of its own once the platform is ready.
+    await flushPromises();
+    await new Promise((next) => setTimeout(next));
     await flushPromises(20);
     return app;
   }

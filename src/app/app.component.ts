@@ -37,6 +37,7 @@ import { ScreenName, ScreenRegistry } from '../providers/screen-registry';
 import { ReconnectingBannerComponent } from '../components/reconnecting-banner/reconnecting-banner';
 import { SideMenuController } from '../platform/side-menu-controller';
 import { whenIdleAfterLoad } from '../util/when-idle';
+import { nextTask } from '../util/next-task';
 
 /** The screens a user most likely opens next from each root, loaded while the app is idle. */
 const LIKELY_NEXT: Partial<Record<ScreenName, ScreenName[]>> = {
@@ -100,7 +101,11 @@ export class MyApp implements AfterViewInit, OnDestroy {
     effect(() => {
       if (this.menuWanted()) void this.loadSideMenu();
     });
-    void this.appState.ready().then(() => this.startUp());
+    // The first screen is drawn in a task apart from the shell's.
+    void this.appState
+      .ready()
+      .then(nextTask)
+      .then(() => this.startUp());
     this.subscriptions.add(
       this.appState.resume$.subscribe(() => {
         if (this.auth.isLoggedIn) this.registerAppVersion();

@@ -1,10 +1,11 @@
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { providePhotoViewer } from './photo-viewer';
 import { provideIonic } from './provide-ionic';
 import { provideLiveChannel } from '../providers/live-channel';
 import { prefersReducedMotion } from '../util/motion';
 import { provideScreens } from './screens';
+import { nextTask } from '../util/next-task';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -15,5 +16,7 @@ export const appConfig: ApplicationConfig = {
     provideLiveChannel(),
     provideScreens(),
     providePhotoViewer(),
+    // The root component is created in a task of its own, apart from the bundle's evaluation.
+    provideAppInitializer(nextTask),
   ],
 };
