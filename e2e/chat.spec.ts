@@ -1,13 +1,13 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures/test';
 import {
-  DEMO_PASSWORD,
   DEMO_TUTEE,
   expectAlert,
   expectMainScreen,
   fill,
   openWelcome,
   registerThroughBackend,
+  signIn,
   tap,
   topPage,
 } from './fixtures/entry';
@@ -17,15 +17,6 @@ import { LiveClient, backendLogin, catalogue, coinsOf, backendBack, crashBackend
 const DEMO_COACH = 'demo_coach';
 const QUESTION = 'How do I integrate x·e^x by parts?';
 const ANGLES = '<b>not bold</b> & <i>plain</i>';
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await openWelcome(page);
-  await tap(page, 'page-home', 'Login');
-  await fill(page, 'login-username', username);
-  await fill(page, 'login-password', DEMO_PASSWORD);
-  await tap(page, 'page-login', 'DONE');
-  await expectMainScreen(page);
-}
 
 async function person(browser: Browser, baseURL: string | undefined, username: string): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 740 }, hasTouch: true });

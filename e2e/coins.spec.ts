@@ -5,10 +5,8 @@ import {
   DEMO_PASSWORD,
   DEMO_TUTEE,
   expectAlert,
-  expectMainScreen,
-  fill,
-  openWelcome,
   registerThroughBackend,
+  signIn,
   tap,
   topPage,
 } from './fixtures/entry';
@@ -16,15 +14,6 @@ import { checkA11y } from './fixtures/a11y';
 
 /** The password `registerThroughBackend` gives its accounts. */
 const NEW_ACCOUNT_PASSWORD = 'abc12345';
-
-async function signIn(page: Page, username: string, password = DEMO_PASSWORD): Promise<void> {
-  await openWelcome(page);
-  await tap(page, 'page-home', 'Login');
-  await fill(page, 'login-username', username);
-  await fill(page, 'login-password', password);
-  await tap(page, 'page-login', 'DONE');
-  await expectMainScreen(page);
-}
 
 async function backendToken(request: APIRequestContext, username: string, password = DEMO_PASSWORD): Promise<string> {
   const login = await request.post(`${BACKEND}/login`, {

@@ -1,29 +1,11 @@
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures/test';
-import {
-  BACKEND,
-  DEMO_TUTEE,
-  expectMainScreen,
-  fill,
-  openWelcome,
-  registerThroughBackend,
-  tap,
-  topPage,
-} from './fixtures/entry';
+import { BACKEND, DEMO_TUTEE, registerThroughBackend, signIn, tap, topPage } from './fixtures/entry';
 import { checkA11y } from './fixtures/a11y';
 import { LIVE_URL, MATH, backendLogin, toggleCourse } from './fixtures/live';
 
 const DEMO_COACH = 'demo_coach';
 const NEW_PASSWORD = 'abc12345';
-
-async function signIn(page: Page, username: string, password = 'Demo1234'): Promise<void> {
-  await openWelcome(page);
-  await tap(page, 'page-home', 'Login');
-  await fill(page, 'login-username', username);
-  await fill(page, 'login-password', password);
-  await tap(page, 'page-login', 'DONE');
-  await expectMainScreen(page);
-}
 
 /** A phone-sized page of its own, as a second person's phone. */
 async function phone(browser: Browser): Promise<Page> {

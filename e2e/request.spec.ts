@@ -1,17 +1,7 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures/test';
 import WebSocket from 'ws';
-import {
-  BACKEND,
-  DEMO_PASSWORD,
-  DEMO_TUTEE,
-  expectAlert,
-  expectMainScreen,
-  fill,
-  openWelcome,
-  tap,
-  topPage,
-} from './fixtures/entry';
+import { BACKEND, DEMO_PASSWORD, DEMO_TUTEE, expectAlert, signIn, tap, topPage } from './fixtures/entry';
 import { checkA11y } from './fixtures/a11y';
 
 const DEMO_COACH = 'demo_coach';
@@ -103,15 +93,6 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } {
     at += 2 + length;
   }
   throw new Error('no frame header');
-}
-
-async function signIn(page: Page, username: string): Promise<void> {
-  await openWelcome(page);
-  await tap(page, 'page-home', 'Login');
-  await fill(page, 'login-username', username);
-  await fill(page, 'login-password', DEMO_PASSWORD);
-  await tap(page, 'page-login', 'DONE');
-  await expectMainScreen(page);
 }
 
 /** Picks an entry of an action-sheet chooser. */

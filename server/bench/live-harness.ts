@@ -33,7 +33,10 @@ export async function startServer(config: Partial<ServerConfig> = {}): Promise<R
     base: `http://127.0.0.1:${port}`,
     wsUrl: `ws://127.0.0.1:${port}/wss/`,
     async close() {
-      await app.close();
+      const closing = app.close();
+      // A kept-alive HTTP connection from the test's own fetches must not hold the close open.
+      app.server.closeAllConnections();
+      await closing;
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -17,11 +17,10 @@ describe('the demo chat of the seed data', () => {
   beforeAll(async () => {
     server = await startServer();
   });
-  // A busy machine can take a while to close the socket and the backend; that is no fault of the seed data.
   afterAll(async () => {
     await ws?.close();
     await server?.close();
-  }, 30_000);
+  });
 
   it('has more than one window of lines, with photos whose addresses are served', async () => {
     const tutee = await login(server.base, 'demo_tutee', DEMO_PASSWORD);
@@ -42,6 +41,8 @@ describe('the demo chat of the seed data', () => {
       const answer = await fetch(`${server.base}${new URL(photo.message).pathname}`);
       expect(answer.status).toBe(200);
       expect(answer.headers.get('content-type')).toBe('image/png');
+      // Read to the end: a response left half-read keeps its connection busy, and the backend's close waits for it.
+      expect((await answer.arrayBuffer()).byteLength).toBeGreaterThan(0);
     }
   });
 });
