@@ -6,11 +6,12 @@
 //   npm run bench:web -- --config production   one build only
 //   npm run bench:web -- --flows               with the local backend: log-in tap → tab bar, and cold start with
 //                                              a stored session → tab bar, five times each, in Chromium
+//   npm run bench:web -- --report <dir>        also writes each Lighthouse report there (JSON), to see why
 //
 // Prints medians. The browser is Debian's Chromium (CHROME_PATH, else /usr/bin/chromium); nothing is downloaded.
 // Lighthouse runs without a backend, so both builds' data requests fail alike and only the builds differ.
 import { execFileSync, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, resolve } from 'node:path';
@@ -28,6 +29,7 @@ const flows = args.includes('--flows');
 const configArg = args.includes('--config') ? args[args.indexOf('--config') + 1] : undefined;
 const configs = configArg ? [configArg] : flows ? ['local'] : ['production', 'local'];
 const runs = flows ? 5 : 3;
+const reportDir = args.includes('--report') ? resolve(args[args.indexOf('--report') + 1]) : undefined;
 if (flows && configs.some((config) => config !== 'local')) {
   console.error('--flows signs in against the local backend, which only the local build talks to.');
   process.exit(2);
@@ -114,6 +116,10 @@ async function lighthouseRuns(config, dir) {
         logLevel: 'error',
         onlyCategories: ['performance'],
       });
+      if (reportDir) {
+        mkdirSync(reportDir, { recursive: true });
+        writeFileSync(join(reportDir, `${config}-${run + 1}.json`), JSON.stringify(lhr));
+      }
       const audit = (id) => lhr.audits[id].numericValue;
       results.push({
         score: Math.round(lhr.categories.performance.score * 100),

@@ -217,7 +217,7 @@ describe('MyApp', () => {
       expect(deepLinkProvider.deepLinkSubscription).toBeDefined();
       expect(push.initialize).toHaveBeenCalled();
       expect(analytics.initializeMixPanel).toHaveBeenCalled();
-      expect(settings.refresh).toHaveBeenCalled();
+      await vi.waitFor(() => expect(settings.refresh).toHaveBeenCalled());
       expect(navigation.setRoot).toHaveBeenCalledWith('MainPage');
       expect(auth.afterSignIn.mock.calls).toEqual([[{ reportVersion: true }]]);
       expect(app.menu.userName()).toBe('demo_tutee');

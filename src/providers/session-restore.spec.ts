@@ -47,6 +47,8 @@ describe('SessionRestore', () => {
   let roots: string[];
   let rootName: string | undefined;
   let restore: SessionRestore;
+  let settings: { refresh: ReturnType<typeof vi.fn> };
+  let refreshedBeforeRoot: number[];
 
   beforeEach(() => {
     auth = new StubAuth();
@@ -54,6 +56,8 @@ describe('SessionRestore', () => {
     appState = new FakeAppState();
     roots = [];
     rootName = undefined;
+    settings = { refresh: vi.fn() };
+    refreshedBeforeRoot = [];
     TestBed.configureTestingModule({
       providers: [
         { provide: AuthProvider, useValue: auth },
@@ -62,13 +66,16 @@ describe('SessionRestore', () => {
         {
           provide: Navigation,
           useValue: {
-            setRoot: async (name: string) => void roots.push((rootName = name)),
+            setRoot: async (name: string) => {
+              refreshedBeforeRoot.push(settings.refresh.mock.calls.length);
+              roots.push((rootName = name));
+            },
             get rootName() {
               return rootName;
             },
           },
         },
-        { provide: SettingsProvider, useValue: { refresh: vi.fn() } },
+        { provide: SettingsProvider, useValue: settings },
       ],
     });
     TestBed.inject(NetworkService);
@@ -86,6 +93,9 @@ describe('SessionRestore', () => {
     expect(roots).toEqual(expectedRoots);
     expect(restore.waiting()).toBe(waiting);
     expect(auth.afterSignIn.mock.calls).toEqual(outcome === 'signed-in' ? [[{ reportVersion: false }]] : []);
+    // The settings reload waits for the first screen to be drawn.
+    expect(refreshedBeforeRoot).toEqual([0]);
+    await vi.waitFor(() => expect(settings.refresh).toHaveBeenCalledTimes(1));
   });
 
   it('without a connection stops at the offline screen and asks nothing', async () => {

@@ -5,6 +5,7 @@ import { AuthProvider } from './auth-provider';
 import { Navigation } from './navigation';
 import { NetworkService } from './network-service';
 import { SettingsProvider } from './settings-provider';
+import { afterFirstPaint } from '../util/when-idle';
 
 /** Where a restore ended: a session, none, no connection, or a stored token the backend could not be asked about. */
 export type RestoreOutcome = 'signed-in' | 'signed-out' | 'offline' | 'unreachable';
@@ -53,7 +54,8 @@ export class SessionRestore {
 
   private async run({ checkConnection = false, reportVersion = false }: RestoreOptions): Promise<RestoreOutcome> {
     if (checkConnection && (await this.network.isOffline())) return this.wait('offline');
-    this.settings.refresh();
+    // The settings reload waits for the first screen's paint, so it never holds that screen up.
+    void afterFirstPaint().then(() => this.settings.refresh());
     let outcome: RestoreOutcome;
     try {
       outcome = (await this.auth.loadCurrentUser()) ? 'signed-in' : 'signed-out';
