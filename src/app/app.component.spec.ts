@@ -359,7 +359,7 @@ describe('MyApp', () => {
       expect(menuElement.querySelector('.avatar img')?.getAttribute('src')).toBe('https://img.example/a.png');
       expect(menuElement.querySelector('.user-name')?.textContent).toContain('demo_tutee');
       expect(menuElement.querySelector('.school')).toBeNull();
-      expect((menuElement.querySelector('.stars-filled') as HTMLElement).style.width).toBe('90%');
+      expect(menuElement.querySelector('zembo-star-strip')?.getAttribute('aria-label')).toBe('Rating 4.5 of 5 stars');
       const lines = Array.from(menuElement.querySelectorAll('.menu-options ion-item'));
       expect(lines.map((line) => line.textContent?.trim())).toEqual(['Account', 'Help']);
       expect(lines.map((line) => line.classList.contains('divider'))).toEqual([true, false]);

@@ -35,6 +35,7 @@ import { Navigation } from '../providers/navigation';
 import { SessionRestore } from '../providers/session-restore';
 import { ScreenName, ScreenRegistry } from '../providers/screen-registry';
 import { ReconnectingBannerComponent } from '../components/reconnecting-banner/reconnecting-banner';
+import { StarStripComponent } from '../components/star-strip/star-strip';
 import { SideMenuController } from '../platform/side-menu-controller';
 import { whenIdleAfterLoad } from '../util/when-idle';
 import { nextTask } from '../util/next-task';
@@ -48,7 +49,7 @@ const LIKELY_NEXT: Partial<Record<ScreenName, ScreenName[]>> = {
 /** Root of the app: start-up, the root navigation stack and the side menu's view (its state is `MenuStore`). */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonContent, IonNav, ReconnectingBannerComponent],
+  imports: [IonApp, IonContent, IonNav, ReconnectingBannerComponent, StarStripComponent],
   // The side menu's Ionic elements are defined on their own (loadSideMenu), outside the start-up bundle.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',

@@ -101,6 +101,18 @@ describe('ScreenFocus', () => {
     emit(modal, 'ionModalWillDismiss');
     expect(document.title).toBe('Coins');
 
+    // So is one with a marked heading and no toolbar, named by its own title when it has one; a plain dialog is not.
+    modal.innerHTML =
+      '<h1 data-screen-heading data-screen-title="Thanks for using Zembo!">Thanks for using<br>Zembo!</h1>';
+    emit(modal, 'ionModalDidPresent');
+    await Promise.resolve();
+    expect([document.activeElement, document.title]).toEqual([modal.querySelector('h1'), 'Thanks for using Zembo!']);
+    emit(modal, 'ionModalWillDismiss');
+    dialog.innerHTML = '<h2>Request Failed</h2><button>OK</button>';
+    emit(dialog, 'ionModalDidPresent');
+    await Promise.resolve();
+    expect(document.title).toBe('Coins');
+
     // Taken away without its dismiss events: the next overlay that ends clears the page.
     alert.remove();
     emit(modal, 'ionModalDidDismiss');

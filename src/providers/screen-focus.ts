@@ -97,9 +97,9 @@ export class ScreenFocus {
     }
   }
 
-  /** A modal screen (one with a toolbar title) is announced like a pushed one; a dialog keeps Ionic's focus. */
+  /** A modal screen (one with a toolbar title or a marked heading) is announced like a pushed one; a dialog keeps Ionic's focus. */
   private modalShown(modal: HTMLElement): void {
-    if (!modal.querySelector('ion-header ion-title')) return;
+    if (!modal.querySelector('ion-header ion-title, [data-screen-heading]')) return;
     this.titlesUnderModals.set(modal, this.document.title);
     // Ionic keeps the modal inert until just after this event; its heading can take the focus right after.
     queueMicrotask(() => this.announce(modal, 0));

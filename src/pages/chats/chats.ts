@@ -20,7 +20,6 @@ import { ChatProvider } from '../../providers/chat-provider';
 import { ScreenModals } from '../../providers/screen-modals';
 import { WSSMessage, WSSService, payloadObject } from '../../providers/wss-service';
 import { Alerts } from '../../util/alerts';
-import { announceScreen } from '../../util/screen-heading';
 import {
   AVATAR_PLACEHOLDER,
   hasUnseen,
@@ -104,7 +103,6 @@ export class ChatsPage implements OnInit, OnDestroy {
 
   ionViewDidEnter(): void {
     this.analytics.trackPageView('Chats');
-    announceScreen(this.host.nativeElement, 'Chats');
   }
 
   loadChats(): void {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -17,7 +17,6 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { formatDayClass } from '../../util/date-classes';
 import { EventBus } from '../../util/event-bus';
 import { EVENTS } from '../../util/events';
-import { announceScreen } from '../../util/screen-heading';
 import { ZemboUtils } from '../../util/zembo-utils';
 
 /** A transaction as the server sends it; shown as received. */
@@ -96,7 +95,6 @@ export class CoinsPage implements OnInit, OnDestroy {
   private readonly analytics = inject(AnalyticsProvider);
   private readonly bus = inject(EventBus);
   private readonly networkInfo = inject(NetworkInfoPort);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly subscriptions = new Subscription();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
@@ -133,7 +131,6 @@ export class CoinsPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    announceScreen(this.host.nativeElement, 'Coins');
     this.analytics.trackPageView('Coins');
   }
 

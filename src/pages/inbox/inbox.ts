@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  OnDestroy,
-  OnInit,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -42,11 +33,9 @@ import { Alerts } from '../../util/alerts';
 import { escapeHtml } from '../../util/escape-html';
 import { sanitizeHtml } from '../../util/sanitize-html';
 import { ServerMarkup } from '../../directives/server-markup';
-import { announceScreen } from '../../util/screen-heading';
 import { starPercent } from '../../util/stars';
 import { InboxScreens } from './inbox-screens';
 
-export const INBOX_TITLE = 'Home';
 export const QUESTION_PREVIEW_LIMIT = 150;
 export const PAGING_DELAY_MS = 1000;
 export const REFRESH_DELAY_MS = 3000;
@@ -74,12 +63,14 @@ interface Completable {
 }
 
 /** The Home tab: the tutor's feed of open help requests, live from the server. */
+import { StarStripComponent } from '../../components/star-strip/star-strip';
 @Component({
   selector: 'page-inbox',
   // A tab's screen lays out like a page of its own inside ion-tab.
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    StarStripComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -99,7 +90,6 @@ interface Completable {
   styleUrl: './inbox.scss',
 })
 export class InboxPage implements OnInit, OnDestroy {
-  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly menu = inject(MenuController);
   private readonly alertController = inject(AlertController);
   private readonly inbox = inject(InboxProvider);
@@ -187,9 +177,6 @@ export class InboxPage implements OnInit, OnDestroy {
 
   ionViewDidEnter(): void {
     this.analytics.trackPageView('Inbox');
-    // Behind the first-load card the focus stays with the card.
-    if (this.loadModal) document.title = INBOX_TITLE;
-    else announceScreen(this.host.nativeElement, INBOX_TITLE);
   }
 
   // Loading

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -8,7 +8,6 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { APIProvider } from '../../providers/api-provider';
 import { NetworkService } from '../../providers/network-service';
 import { SessionRestore } from '../../providers/session-restore';
-import { announceScreen } from '../../util/screen-heading';
 
 export const NO_CONNECTION_TEXT = 'No internet connection. Make sure you are connected to the internet and try again.';
 export const UNREACHABLE_TEXT =
@@ -30,17 +29,12 @@ export class OfflinePage implements OnInit {
   private readonly network = inject(NetworkService);
   private readonly session = inject(SessionRestore);
   private readonly menu = inject(MenuController);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly notice = computed(() => (this.session.waiting() === 'unreachable' ? UNREACHABLE_TEXT : NO_CONNECTION_TEXT));
 
   ngOnInit(): void {
     // Nothing to navigate to until the start has run.
     void this.menu.enable(false);
-  }
-
-  ionViewDidEnter(): void {
-    announceScreen(this.host.nativeElement, 'Zembo');
   }
 
   async retryClick(): Promise<void> {

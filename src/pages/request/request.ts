@@ -1,14 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  Input,
-  OnDestroy,
-  OnInit,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -34,7 +24,6 @@ import { Alerts } from '../../util/alerts';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { CourseEntry, buildSubjects } from './subject-list';
 import { takeBackButton } from '../../util/back-button';
-import { announceScreen } from '../../util/screen-heading';
 
 export const SUBCATEGORY_MAX = 40;
 export const SUBCATEGORY_FIELD = 'request-subcategory';
@@ -101,7 +90,6 @@ export class RequestPage implements OnInit, OnDestroy {
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private completion?: Subscription;
   private releaseBack?: () => void;
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     addIcons({ close });
@@ -134,7 +122,6 @@ export class RequestPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    announceScreen(this.host.nativeElement, 'Subject');
     this.releaseBack?.();
     this.releaseBack = takeBackButton(() => this.closeClicked());
   }

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,7 +12,6 @@ import { APIProvider, APIRecord } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { SettingsProvider } from '../../providers/settings-provider';
 import { Alerts } from '../../util/alerts';
-import { announceScreen } from '../../util/screen-heading';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { presentDialog } from '../../components/dialog/present-dialog';
 
@@ -23,8 +22,6 @@ export interface CourseEntry {
   active?: unknown;
   is_removable?: unknown;
 }
-
-export const SUBJECTS_TITLE = 'Subjects';
 
 /** A required subject is marked by false, or 0 as a number or as text. */
 function isRequired(course: CourseEntry): boolean {
@@ -52,7 +49,7 @@ function asCourse(entry: APIRecord): CourseEntry | undefined {
   templateUrl: './subjects.html',
   styleUrl: './subjects.scss',
 })
-export class SubjectsPage implements OnDestroy {
+export class SubjectsPage {
   private readonly api = inject(APIProvider);
   private readonly auth = inject(AuthProvider);
   private readonly settingsProvider = inject(SettingsProvider);
@@ -85,25 +82,11 @@ export class SubjectsPage implements OnDestroy {
     }));
   });
 
-  private restoreTitle?: () => void;
   private closing = false;
 
   ionViewWillEnter(): void {
     this.followBackAction();
     this.loadCourses();
-  }
-
-  ionViewDidEnter(): void {
-    const previous = document.title;
-    announceScreen(this.host.nativeElement, SUBJECTS_TITLE);
-    // An overlay: the screen below is named again once it closes.
-    this.restoreTitle = () => {
-      if (document.title === SUBJECTS_TITLE) document.title = previous;
-    };
-  }
-
-  ngOnDestroy(): void {
-    this.restoreTitle?.();
   }
 
   loadCourses(): void {

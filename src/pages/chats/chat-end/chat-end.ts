@@ -22,7 +22,6 @@ import { AuthProvider } from '../../../providers/auth-provider';
 import { ScreenModals } from '../../../providers/screen-modals';
 import { WSSMessage, WSSService, payloadObject } from '../../../providers/wss-service';
 import { Alerts } from '../../../util/alerts';
-import { announceScreen } from '../../../util/screen-heading';
 import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
 import { presentDialog } from '../../../components/dialog/present-dialog';
@@ -123,10 +122,6 @@ export class ChatEndPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
-  }
-
-  ionViewDidEnter(): void {
-    announceScreen(this.host.nativeElement, this.title());
   }
 
   loadTips(): void {

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Input, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '../../../platform/overlay-controllers';
-import { announceScreen } from '../../../util/screen-heading';
 import { closeOwnOverlay } from '../../../components/close-overlay';
 
 /** Tells a participant that a sponsor added coins to the tip, before the rating screen closes. */
@@ -23,13 +22,6 @@ export class ChatTopupPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly modalController = inject(ModalController);
   private closing = false;
-
-  ionViewDidEnter(): void {
-    announceScreen(
-      this.host.nativeElement,
-      this.isTutor ? 'Thanks for sharing your knowledge!' : 'Thanks for using Zembo!',
-    );
-  }
 
   doneClicked(): void {
     if (this.closing) return;

@@ -46,7 +46,6 @@ import { MessageProvider } from '../../../providers/message-provider';
 import { PhotoUploadService } from '../../../providers/upload';
 import { WSSMessage, WSSService, payloadObject } from '../../../providers/wss-service';
 import { Alerts } from '../../../util/alerts';
-import { announceScreen } from '../../../util/screen-heading';
 import { formatDayClass } from '../../../util/date-classes';
 import { percentEncode } from '../../../util/percent-codec';
 import { ZemboUtils } from '../../../util/zembo-utils';
@@ -82,10 +81,12 @@ export interface ChatLine {
  * One live conversation, presented as a modal overlay: opened from the chat list with a chat record, or by the
  * main screen with the request GUID of a link.
  */
+import { StarStripComponent } from '../../../components/star-strip/star-strip';
 @Component({
   selector: 'page-chat',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
+    StarStripComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -229,7 +230,6 @@ export class ChatPage implements OnInit, OnDestroy {
 
   ionViewDidEnter(): void {
     this.analytics.trackPageView('Chat');
-    announceScreen(this.host.nativeElement, this.title() ? `Chat with ${this.title()}` : 'Chat');
   }
 
   // ---- loading ----

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -14,7 +14,6 @@ import { CoinOption } from '../../../data/models/coin-option';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
 import { Alerts } from '../../../util/alerts';
-import { announceScreen } from '../../../util/screen-heading';
 
 /** First step of a coin purchase: the packages the server offers. */
 @Component({
@@ -41,7 +40,6 @@ export class AddCoinsPage implements OnInit {
   private readonly analytics = inject(AnalyticsProvider);
   private readonly navigation = inject(Navigation);
   private readonly alertController = inject(AlertController);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   /** While the card screen is being opened, so a second "NEXT" does not open another. */
   private opening = false;
 
@@ -54,10 +52,6 @@ export class AddCoinsPage implements OnInit {
       (options) => this.optionList.set(options),
       () => undefined,
     );
-  }
-
-  ionViewDidEnter(): void {
-    announceScreen(this.host.nativeElement, 'Add Coins');
   }
 
   rowClicked(index: number): void {

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '../../../platform/overlay-controllers';
-import { announceScreen } from '../../../util/screen-heading';
 import { closeOwnOverlay } from '../../../components/close-overlay';
 
 /** How long the thank-you overlay stays, in milliseconds. */
@@ -46,7 +45,6 @@ export class AddCompletePage implements OnDestroy {
   private timer?: ReturnType<typeof setTimeout>;
 
   ionViewDidEnter(): void {
-    announceScreen(this.host.nativeElement, 'Thank you for your purchase');
     clearTimeout(this.timer);
     this.timer = setTimeout(() => void closeOwnOverlay(this.host, this.modalController), ADD_COMPLETE_DELAY_MS);
   }

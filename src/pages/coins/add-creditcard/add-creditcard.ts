@@ -32,7 +32,6 @@ import { Alerts } from '../../../util/alerts';
 import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
 import { showLoadingIndicator } from '../../../util/loading-indicator';
-import { announceScreen } from '../../../util/screen-heading';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { presentDialog } from '../../../components/dialog/present-dialog';
 
@@ -75,7 +74,6 @@ export class AddCreditcardPage implements OnDestroy {
   private readonly loadingController = inject(LoadingController);
   private readonly modalController = inject(ModalController);
   private readonly changeDetector = inject(ChangeDetectorRef);
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly cardNumberField = viewChild('cardNumberField', { read: ElementRef });
   private readonly expireYearField = viewChild('expireYearField', { read: ElementRef });
@@ -111,10 +109,6 @@ export class AddCreditcardPage implements OnDestroy {
 
   backClicked(): void {
     void this.navigation.pop();
-  }
-
-  ionViewDidEnter(): void {
-    announceScreen(this.host.nativeElement, 'Add Credit Card');
   }
 
   ionViewWillLeave(): void {

@@ -65,7 +65,7 @@ describe('InboxDetailPage', () => {
     const question = root.querySelector('.detail__question')!;
     expect(question.innerHTML).toBe(`${'long question '.repeat(20)}<br>end`);
     expect(root.querySelector('.detail__coins')?.textContent).toContain('10');
-    expect(root.querySelector('.stars-filled')?.getAttribute('style')).toContain('width: 70%');
+    expect(root.querySelector('zembo-star-strip')?.getAttribute('aria-label')).toBe('Rating 3.5 of 5 stars');
     expect(root.querySelector('.detail__accept')?.textContent).toContain('Accept Request');
 
     root.querySelector<HTMLButtonElement>('.detail__photo')!.click();

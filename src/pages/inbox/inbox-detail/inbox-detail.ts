@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  Input,
-  OnDestroy,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Input, computed, inject, signal } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,7 +13,6 @@ import { PhotoViewerPort } from '../../../platform/photo-viewer';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
 import { AuthProvider } from '../../../providers/auth-provider';
-import { announceScreen } from '../../../util/screen-heading';
 import { sanitizeHtml } from '../../../util/sanitize-html';
 import { ServerMarkup } from '../../../directives/server-markup';
 import { starPercent } from '../../../util/stars';
@@ -35,17 +25,16 @@ export interface InboxDetailData {
   icon: string;
 }
 
-export const DETAIL_TITLE = 'New Request';
-
 /** One open request in full, as a modal overlay; closes handing back the request when the tutor accepts it. */
+import { StarStripComponent } from '../../../components/star-strip/star-strip';
 @Component({
   selector: 'page-inbox-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonFooter, ServerMarkup],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonFooter, ServerMarkup, StarStripComponent],
   templateUrl: './inbox-detail.html',
   styleUrl: './inbox-detail.scss',
 })
-export class InboxDetailPage implements OnDestroy {
+export class InboxDetailPage {
   private readonly modalController = inject(ModalController);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly analytics = inject(AnalyticsProvider);
@@ -81,22 +70,8 @@ export class InboxDetailPage implements OnDestroy {
   readonly stars = computed(() => this.styleForStars(this.request()));
   readonly photoFailed = signal(false);
 
-  private restoreTitle?: () => void;
   private busy = false;
   private closed = false;
-
-  ionViewDidEnter(): void {
-    const previous = document.title;
-    announceScreen(this.host.nativeElement, DETAIL_TITLE);
-    // An overlay: the screen below is named again once it closes.
-    this.restoreTitle = () => {
-      if (document.title === DETAIL_TITLE) document.title = previous;
-    };
-  }
-
-  ngOnDestroy(): void {
-    this.restoreTitle?.();
-  }
 
   acceptClicked(): void {
     if (this.busy || this.closed) return;

@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  Input,
-  OnDestroy,
-  OnInit,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,7 +18,6 @@ import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { Navigation } from '../../../providers/navigation';
 import { Alerts } from '../../../util/alerts';
 import { takeBackButton } from '../../../util/back-button';
-import { announceScreen } from '../../../util/screen-heading';
 
 export const QUESTION_MAX = 1000;
 export const NOT_A_PICTURE_TITLE = 'Not a Picture';
@@ -64,7 +54,6 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
   private readonly pictures = inject(PictureFilePort);
   private readonly analytics = inject(AnalyticsProvider);
   private releaseBack?: () => void;
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     addIcons({ arrowBack, camera, image });
@@ -78,7 +67,6 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    announceScreen(this.host.nativeElement, 'Type Your Request');
     this.releaseBack?.();
     this.releaseBack = takeBackButton(() => this.previousClicked());
   }

@@ -1,13 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  ElementRef,
-  Input,
-  OnDestroy,
-  computed,
-  inject,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnDestroy, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -34,7 +25,6 @@ import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { takeBackButton } from '../../../util/back-button';
-import { announceScreen } from '../../../util/screen-heading';
 
 export const START_DISCUSSION = 'zembo_start_discussion';
 /** How long a sent request may go unanswered before the tutee is told it could not be confirmed. */
@@ -105,7 +95,6 @@ export class RequestSpeedPage implements OnDestroy {
   private loading?: Promise<HTMLIonLoadingElement | undefined>;
   private releaseBack?: () => void;
   private destroyed = false;
-  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   constructor() {
     addIcons({ arrowBack, checkmark });
@@ -117,7 +106,6 @@ export class RequestSpeedPage implements OnDestroy {
   }
 
   ionViewDidEnter(): void {
-    announceScreen(this.host.nativeElement, 'Response Time');
     this.releaseBack?.();
     this.releaseBack = takeBackButton(() => this.backClicked());
   }
