@@ -6,7 +6,7 @@ import { StarStripComponent } from './star-strip';
   imports: [StarStripComponent],
   template: `<zembo-star-strip [percent]="percent()" />`,
 })
-class Host {
+class HostComponent {
   readonly percent = signal(0);
 }
 
@@ -17,7 +17,7 @@ describe('StarStripComponent', () => {
     [90, 'Rating 4.5 of 5 stars'],
     [100, 'Rating 5 of 5 stars'],
   ])('fills %i %% and reads "%s"', async (percent, label) => {
-    const fixture = TestBed.createComponent(Host);
+    const fixture = TestBed.createComponent(HostComponent);
     fixture.componentInstance.percent.set(percent);
     await fixture.whenStable();
     const strip = fixture.nativeElement.querySelector('zembo-star-strip') as HTMLElement;
