@@ -1,4 +1,4 @@
-import { Directive, ElementRef, Input, OnChanges, inject } from '@angular/core';
+import { Directive, ElementRef, OnChanges, inject, input } from '@angular/core';
 
 /** A failed check of one field; a new object for each refusal, so the same message can be shown again. */
 export interface FieldError {
@@ -19,14 +19,15 @@ type IonicField = HTMLElement & {
   host: { '(ionInput)': 'clear()' },
 })
 export class FieldErrorDirective implements OnChanges {
-  @Input() fieldError?: FieldError;
+  readonly fieldError = input<FieldError>();
 
   private readonly field = inject<ElementRef<IonicField>>(ElementRef).nativeElement;
   /** The field's own description (its hint), taken before the message is added to it. */
   private hintIds?: string;
 
   ngOnChanges(): void {
-    if (this.fieldError) void this.show(this.fieldError.message);
+    const error = this.fieldError();
+    if (error) void this.show(error.message);
     else void this.clear();
   }
 

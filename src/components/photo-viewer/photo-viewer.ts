@@ -2,10 +2,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  Input,
   ViewEncapsulation,
   computed,
   inject,
+  input,
   signal,
   viewChild,
 } from '@angular/core';
@@ -46,9 +46,9 @@ export class PhotoViewerComponent {
   private readonly modalController = inject(ModalController);
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
-  @Input() url = '';
-  @Input() title?: string;
-  @Input() alt?: string;
+  readonly url = input.required<string>();
+  readonly title = input<string>();
+  readonly alt = input<string>();
 
   readonly zoom = signal<Zoom>(FITTED);
   readonly failed = signal(false);
@@ -66,11 +66,11 @@ export class PhotoViewerComponent {
   private closing = false;
 
   get headingText(): string {
-    return this.title || 'Photo';
+    return this.title() || 'Photo';
   }
 
   get altText(): string {
-    return this.alt || 'Photo';
+    return this.alt() || 'Photo';
   }
 
   ionViewDidEnter(): void {

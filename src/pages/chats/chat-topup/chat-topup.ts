@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, input } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { ModalController } from '../../../platform/overlay-controllers';
 import { closeOwnOverlay } from '../../../components/close-overlay';
@@ -12,12 +12,11 @@ import { closeOwnOverlay } from '../../../components/close-overlay';
   styleUrl: './chat-topup.scss',
 })
 export class ChatTopupPage {
-  // Set by the overlay before the first check.
-  @Input() amount: unknown;
-  @Input() name = '';
+  readonly amount = input<unknown>();
+  readonly name = input('');
   /** The sponsor's logo address; not shown. */
-  @Input() logo = '';
-  @Input() isTutor = false;
+  readonly logo = input('');
+  readonly isTutor = input(false);
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly modalController = inject(ModalController);

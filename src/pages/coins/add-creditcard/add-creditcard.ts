@@ -3,9 +3,9 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
-  Input,
   OnDestroy,
   inject,
+  input,
   viewChild,
 } from '@angular/core';
 import { FormsModule, NgModel } from '@angular/forms';
@@ -57,7 +57,7 @@ const TOKENIZE_FAILED = 'Your card could not be checked, please try again.';
 })
 export class AddCreditcardPage implements OnDestroy {
   /** The chosen coin package, the screen's data. */
-  @Input() coinOption?: CoinOption;
+  readonly coinOption = input<CoinOption>();
 
   cardNumber = '';
   expireYear = '';
@@ -104,7 +104,7 @@ export class AddCreditcardPage implements OnDestroy {
   }
 
   get priceText(): string {
-    return purchaseText(this.coinOption);
+    return purchaseText(this.coinOption());
   }
 
   backClicked(): void {
@@ -198,7 +198,7 @@ export class AddCreditcardPage implements OnDestroy {
   async confirmPurchase(token: CardToken): Promise<void> {
     const body: PaymentData = {
       cc_token: token.id,
-      coin_info_guid: this.coinOption?.guid ?? '',
+      coin_info_guid: this.coinOption()?.guid ?? '',
       brand: token.card.brand,
       country: token.card.country,
       last4: token.card.last4,

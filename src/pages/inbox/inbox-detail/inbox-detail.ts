@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Input, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, signal } from '@angular/core';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -43,17 +43,12 @@ export class InboxDetailPage {
   private readonly photoViewer = inject(PhotoViewerPort);
   private readonly domSanitizer = inject(DomSanitizer);
 
-  private readonly content = signal<InboxDetailData>({ request: new Request(), icon: '' });
+  readonly data = input<InboxDetailData, InboxDetailData | undefined>(
+    { request: new Request(), icon: '' },
+    { transform: (value) => ({ request: value?.request ?? new Request(), icon: value?.icon ?? '' }) },
+  );
 
-  @Input()
-  set data(value: InboxDetailData | undefined) {
-    this.content.set({ request: value?.request ?? new Request(), icon: value?.icon ?? '' });
-  }
-  get data(): InboxDetailData {
-    return this.content();
-  }
-
-  readonly request = computed(() => this.content().request);
+  readonly request = computed(() => this.data().request);
   readonly own = computed(() => {
     const guid = this.auth.currentUser?.guid;
     return guid !== undefined && this.request().userGUID === guid;
