@@ -1,4 +1,5 @@
 import { Provider, Type } from '@angular/core';
+import { ComponentFixtureAutoDetect, TestBed } from '@angular/core/testing';
 import { SCREENS, ScreenName, ScreenTable } from '../providers/screen-registry';
 
 /**
@@ -10,4 +11,17 @@ export function provideTestScreens(screens: Partial<Record<ScreenName, Type<unkn
     Object.entries(screens).map(([name, page]) => [name, () => Promise.resolve(page)]),
   ) as ScreenTable;
   return { provide: SCREENS, useValue: table };
+}
+
+/**
+ * Creates a screen with its params set as inputs, as Ionic sets them, its host put in `container` when one is given.
+ * Nothing checks its template or runs its lifecycle hooks: the test calls the hooks it means to. Call it before
+ * anything else uses the TestBed.
+ */
+export function createScreen<T>(screen: Type<T>, params: Record<string, unknown> = {}, container?: Element): T {
+  TestBed.configureTestingModule({ providers: [{ provide: ComponentFixtureAutoDetect, useValue: false }] });
+  const fixture = TestBed.createComponent(screen);
+  for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
+  container?.appendChild(fixture.nativeElement as Element);
+  return fixture.componentInstance;
 }

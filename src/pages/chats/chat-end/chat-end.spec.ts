@@ -1,6 +1,6 @@
-import { Component, ElementRef } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideTestScreens } from '../../../testing/fake-screens';
+import { createScreen, provideTestScreens } from '../../../testing/fake-screens';
 import { AlertController, ModalController } from '../../../platform/overlay-controllers';
 import { Subject } from 'rxjs';
 import { Navigation } from '../../../providers/navigation';
@@ -97,13 +97,11 @@ function setUp(me: string, coins = 20) {
   const modals = new FakeModalController();
   const alerts = new FakeAlertController();
   const closed: unknown[] = [];
-  const host = document.createElement('div');
   const modal = document.createElement('ion-modal');
   (modal as unknown as { dismiss(data?: unknown): Promise<boolean> }).dismiss = (data?: unknown) => {
     closed.push(data);
     return Promise.resolve(true);
   };
-  modal.appendChild(host);
   TestBed.configureTestingModule({
     providers: [
       provideTestScreens({ ChatTopupPage: DummyPage }),
@@ -114,12 +112,10 @@ function setUp(me: string, coins = 20) {
       { provide: Navigation, useValue: navigation },
       { provide: ModalController, useValue: modals },
       { provide: AlertController, useValue: alerts },
-      { provide: ElementRef, useValue: new ElementRef(host) },
       EventBus,
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new ChatEndPage());
-  page.chat = chatRecord();
+  const page = createScreen(ChatEndPage, { chat: chatRecord() }, modal);
   page.ngOnInit();
   return { page, wss, api, auth, analytics, navigation, modals, alerts, closed };
 }

@@ -5,8 +5,8 @@ import {
   OnDestroy,
   OnInit,
   computed,
-  Input,
   inject,
+  input,
   signal,
 } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
@@ -73,14 +73,7 @@ export function questionForRepost(question: unknown): string {
   styleUrl: './chat-end.scss',
 })
 export class ChatEndPage implements OnInit, OnDestroy {
-  // Overlays hand their data over as plain properties, so the record lands in a signal here.
-  private readonly chatRecord = signal<Chat>({ finished: false, tuteeNew: false, tutorNew: false });
-  @Input() set chat(chat: Chat) {
-    this.chatRecord.set(chat);
-  }
-  get chat(): Chat {
-    return this.chatRecord();
-  }
+  readonly chat = input.required<Chat>();
 
   readonly stars = STARS;
   readonly rating = signal(0);
@@ -105,10 +98,10 @@ export class ChatEndPage implements OnInit, OnDestroy {
 
   readonly isCoach = computed(() => {
     const me = this.auth.currentUser?.guid;
-    return me !== undefined && me === this.chatRecord().tutor?.guid;
+    return me !== undefined && me === this.chat().tutor?.guid;
   });
-  readonly tuteeName = computed(() => (this.chatRecord().tutee?.username ?? '').toUpperCase());
-  readonly tutorName = computed(() => (this.chatRecord().tutor?.username ?? '').toUpperCase());
+  readonly tuteeName = computed(() => (this.chat().tutee?.username ?? '').toUpperCase());
+  readonly tutorName = computed(() => (this.chat().tutor?.username ?? '').toUpperCase());
   readonly title = computed(() => (this.isCoach() ? 'DONE' : 'Rate Your Student Coach'));
 
   get coins(): number | undefined {
@@ -191,7 +184,7 @@ export class ChatEndPage implements OnInit, OnDestroy {
     }
     this.submitting.set(true);
     void this.api.showLoader();
-    const requestGUID = this.chatRecord().requestGUID ?? '';
+    const requestGUID = this.chat().requestGUID ?? '';
     if (coach) {
       this.wss.endChat(requestGUID, null, this.rating(), null);
       this.analytics.chatEnded(requestGUID, undefined, this.rating());
@@ -249,7 +242,7 @@ export class ChatEndPage implements OnInit, OnDestroy {
   }
 
   private repostData(record: Record<string, unknown>): RepostData {
-    const requestGUID = this.chatRecord().requestGUID ?? '';
+    const requestGUID = this.chat().requestGUID ?? '';
     return {
       subject: asText(record['course_info_guid']),
       request_expert_info_guid: requestGUID,

@@ -1,4 +1,3 @@
-import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   ActionSheetController,
@@ -18,7 +17,7 @@ import { AuthProvider } from '../../../providers/auth-provider';
 import { MessageProvider } from '../../../providers/message-provider';
 import { PhotoUploadService } from '../../../providers/upload';
 import { WSSMessage, WSSService } from '../../../providers/wss-service';
-import { provideTestScreens } from '../../../testing/fake-screens';
+import { createScreen, provideTestScreens } from '../../../testing/fake-screens';
 import { FakeAppState } from '../../../testing/fake-app-state';
 import {
   FakeActionSheetController,
@@ -123,14 +122,12 @@ function setUp(
   const sheets = new FakeActionSheetController();
   const uploads = { uploadPhoto: vi.fn<(photo: string | Blob, username: string) => Promise<string>>() };
   const network = new FakeNetworkInfo();
-  const host = document.createElement('div');
   const dismissed: unknown[] = [];
   const modal = document.createElement('ion-modal');
   (modal as unknown as { dismiss(data?: unknown): Promise<boolean> }).dismiss = (data?: unknown) => {
     dismissed.push(data);
     return Promise.resolve(true);
   };
-  modal.appendChild(host);
   TestBed.configureTestingModule({
     providers: [
       provideTestScreens({ ChatEndPage: class {} }),
@@ -149,12 +146,9 @@ function setUp(
       { provide: ActionSheetController, useValue: sheets },
       { provide: ModalController, useValue: modals },
       { provide: AlertController, useValue: alerts },
-      { provide: ElementRef, useValue: new ElementRef(host) },
     ],
   });
-  const page = TestBed.runInInjectionContext(() => new ChatPage());
-  page.chat = given.chat;
-  page.requestID = given.requestID;
+  const page = createScreen(ChatPage, given, modal);
   page.ngOnInit();
   const discussion = (messages: Message[]) => {
     store.messages = messages;
@@ -361,7 +355,7 @@ describe('ChatPage', () => {
       event: 'zembo_get_single_request_expert',
       payload: { status: 'success', guid: 'REQ1', chat_info_guid: 'CHT1', tutor_user: { guid: TUTOR } },
     });
-    expect(page.chat?.guid).toBe('CHT1');
+    expect(page.shownChat()?.guid).toBe('CHT1');
     expect(store.chatGUID).toBe('CHT1');
     expect(store.calls).toEqual([['load', 'CHT1', 'REQ1', 0, 10]]);
   });

@@ -2,11 +2,12 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
-  Input,
   OnDestroy,
   OnInit,
   computed,
   inject,
+  input,
+  linkedSignal,
   signal,
   viewChild,
 } from '@angular/core';
@@ -103,14 +104,9 @@ import { StarStripComponent } from '../../../components/star-strip/star-strip';
 })
 export class ChatPage implements OnInit, OnDestroy {
   /** GUID of the help request whose chat is shown, when opened from a link. */
-  @Input() requestID?: string;
-  /** The chat on screen; overlays hand it over as a plain property. */
-  @Input() set chat(chat: Chat | undefined) {
-    this.chatState.set(chat);
-  }
-  get chat(): Chat | undefined {
-    return this.chatState();
-  }
+  readonly requestID = input<string>();
+  /** The chat it was opened with, from the chat list or the chat that ended. */
+  readonly chat = input<Chat>();
 
   readonly startIndex = 0;
   endIndex = 10;
@@ -128,7 +124,9 @@ export class ChatPage implements OnInit, OnDestroy {
   readonly content = viewChild(IonContent);
   readonly textBox = viewChild<ElementRef<HTMLTextAreaElement>>('textBox');
 
-  private readonly chatState = signal<Chat | undefined>(undefined);
+  /** The chat on screen: the one it was opened with, the one loaded for the request GUID, or its newer state. */
+  private readonly chatState = linkedSignal(() => this.chat());
+  readonly shownChat = this.chatState.asReadonly();
   private readonly outbox = new ChatOutbox();
   private readonly outgoing = signal<readonly OutgoingLine[]>([]);
 
@@ -212,10 +210,11 @@ export class ChatPage implements OnInit, OnDestroy {
     this.subscriptions.add(this.appState.resume$.subscribe(() => this.loadMessages()));
     this.subscriptions.add(this.network.connect$.subscribe(() => this.reloadWindow()));
     const chat = this.chatState();
+    const requestID = this.requestID();
     if (chat) this.messageProvider.chatGUID = chat.guid;
-    else if (this.requestID) {
+    else if (requestID) {
       this.awaitingRequest = true;
-      this.wss.getRequest(this.requestID);
+      this.wss.getRequest(requestID);
     }
     this.messageProvider.messages = [];
     this.loadMessages();
@@ -348,7 +347,7 @@ export class ChatPage implements OnInit, OnDestroy {
     // Other screens ask for single requests too; only the answer to this screen's own question counts.
     if (!this.awaitingRequest) return;
     const guid = payload?.['guid'];
-    if (payload?.['status'] !== 'error' && typeof guid === 'string' && guid !== this.requestID) return;
+    if (payload?.['status'] !== 'error' && typeof guid === 'string' && guid !== this.requestID()) return;
     this.awaitingRequest = false;
     if (!payload || payload['status'] === 'error') {
       this.hideMessagesLoader();
