@@ -7,6 +7,7 @@ import { User } from '../../data/models/user';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
 import { FakeAlertController, flushPromises } from '../../testing/fake-controllers';
+import { createScreen } from '../../testing/fake-screens';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { HELP_CHOOSER, RequestPage, SUBCATEGORY_FIELD } from './request';
 
@@ -27,8 +28,7 @@ describe('RequestPage', () => {
   let page: RequestPage;
 
   async function open(data: Record<string, string> = {}): Promise<RequestPage> {
-    page = TestBed.runInInjectionContext(() => new RequestPage());
-    Object.assign(page, data);
+    page = createScreen(RequestPage, data);
     page.ngOnInit();
     page.ionViewWillEnter();
     await flushPromises();

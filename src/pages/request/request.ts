@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -60,13 +60,13 @@ export interface HelpStatusEntry {
 })
 export class RequestPage implements OnInit, OnDestroy {
   /** Opening data: the referring user of an influencer link, or the question of a finished chat to post again. */
-  @Input() influencer?: string;
-  @Input() subject?: string;
-  @Input() sub_category?: string;
-  @Input() help_status_info_guid?: string;
-  @Input() question?: string;
-  @Input() question_attachment?: string;
-  @Input() repost_request_expert_info_guid?: string;
+  readonly influencer = input<string>();
+  readonly subject = input<string>();
+  readonly sub_category = input<string>();
+  readonly help_status_info_guid = input<string>();
+  readonly question = input<string>();
+  readonly question_attachment = input<string>();
+  readonly repost_request_expert_info_guid = input<string>();
 
   readonly request = new Request();
   readonly subjects = signal<CourseEntry[]>([]);
@@ -102,13 +102,13 @@ export class RequestPage implements OnInit, OnDestroy {
     const copy = (value: string | undefined, apply: (text: string) => void) => {
       if (typeof value === 'string' && value !== '') apply(value);
     };
-    copy(this.influencer, (v) => (request.influencerGUID = v));
-    copy(this.subject, (v) => (request.subjectGUID = v));
-    copy(this.sub_category, (v) => (request.subcategory = v));
-    copy(this.help_status_info_guid, (v) => (request.helpStatusGUID = v));
-    copy(this.question, (v) => (request.question = v));
-    copy(this.question_attachment, (v) => (request.question_attachment = v));
-    copy(this.repost_request_expert_info_guid, (v) => (request.repost_request_expert_info_guid = v));
+    copy(this.influencer(), (v) => (request.influencerGUID = v));
+    copy(this.subject(), (v) => (request.subjectGUID = v));
+    copy(this.sub_category(), (v) => (request.subcategory = v));
+    copy(this.help_status_info_guid(), (v) => (request.helpStatusGUID = v));
+    copy(this.question(), (v) => (request.question = v));
+    copy(this.question_attachment(), (v) => (request.question_attachment = v));
+    copy(this.repost_request_expert_info_guid(), (v) => (request.repost_request_expert_info_guid = v));
     this.showRecord();
     this.completion = request.requestCreationComplete.subscribe(() => void this.navigation.popToRoot(false));
     // The wizard's next screens are small; having them ready makes "NEXT" open at once.
