@@ -1,5 +1,5 @@
-import { Provider, Type } from '@angular/core';
-import { ComponentFixtureAutoDetect, TestBed } from '@angular/core/testing';
+import { EnvironmentInjector, Provider, Type, createComponent } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
 import { SCREENS, ScreenName, ScreenTable } from '../providers/screen-registry';
 
 /**
@@ -15,13 +15,12 @@ export function provideTestScreens(screens: Partial<Record<ScreenName, Type<unkn
 
 /**
  * Creates a screen with its params set as inputs, as Ionic sets them, its host put in `container` when one is given.
- * Nothing checks its template or runs its lifecycle hooks: the test calls the hooks it means to. Call it before
- * anything else uses the TestBed.
+ * Nothing checks its template or runs its lifecycle hooks: the test calls the hooks it means to.
  */
 export function createScreen<T>(screen: Type<T>, params: Record<string, unknown> = {}, container?: Element): T {
-  TestBed.configureTestingModule({ providers: [{ provide: ComponentFixtureAutoDetect, useValue: false }] });
-  const fixture = TestBed.createComponent(screen);
-  for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
-  container?.appendChild(fixture.nativeElement as Element);
-  return fixture.componentInstance;
+  const hostElement = document.createElement('div');
+  container?.appendChild(hostElement);
+  const ref = createComponent(screen, { environmentInjector: TestBed.inject(EnvironmentInjector), hostElement });
+  for (const [name, value] of Object.entries(params)) ref.setInput(name, value);
+  return ref.instance;
 }
