@@ -11,6 +11,7 @@ import { FakeAppState } from '../../../testing/fake-app-state';
 import { FakeCamera } from '../../../testing/fake-camera';
 import { FakeActionSheetController, FakeAlertController, flushPromises } from '../../../testing/fake-controllers';
 import { FakePictureFile } from '../../../testing/fake-picture-file';
+import { createScreen } from '../../../testing/fake-screens';
 import { NOT_A_PICTURE_MESSAGE, NOT_A_PICTURE_TITLE, RequestQuestionPage } from './request-question';
 
 describe('RequestQuestionPage', () => {
@@ -24,8 +25,7 @@ describe('RequestQuestionPage', () => {
   let page: RequestQuestionPage;
 
   function open(record: Partial<Request> = {}): RequestQuestionPage {
-    page = TestBed.runInInjectionContext(() => new RequestQuestionPage());
-    page.request = Object.assign(new Request(), record);
+    page = createScreen(RequestQuestionPage, { request: Object.assign(new Request(), record) });
     page.ngOnInit();
     return page;
   }
@@ -58,7 +58,7 @@ describe('RequestQuestionPage', () => {
       expect(page.counter()).toBe('0/1000');
       page.questionChanged('x'.repeat(1001));
       expect(page.counter()).toBe('1000/1000');
-      expect(page.request.question).toHaveLength(1000);
+      expect(page.request().question).toHaveLength(1000);
     });
 
     it('refuses a question of blanks and line breaks', async () => {
@@ -75,8 +75,8 @@ describe('RequestQuestionPage', () => {
       open();
       page.questionChanged(' Why?\n');
       page.nextClicked();
-      expect(navigation.push).toHaveBeenCalledWith('RequestSpeedPage', { request: page.request });
-      expect(page.request).toMatchObject({
+      expect(navigation.push).toHaveBeenCalledWith('RequestSpeedPage', { request: page.request() });
+      expect(page.request()).toMatchObject({
         question: ' Why?\n',
         question_attachment: undefined,
         report_question_attachment_updated: false,
@@ -88,7 +88,7 @@ describe('RequestQuestionPage', () => {
       page.questionChanged('Why?');
       page.previousClicked();
       expect(navigation.pop).toHaveBeenCalled();
-      expect(page.request.question).toBe('Why?');
+      expect(page.request().question).toBe('Why?');
     });
   });
 
@@ -106,11 +106,11 @@ describe('RequestQuestionPage', () => {
       await sheets.tap('Camera');
       expect(analytics.trackEvent).toHaveBeenCalledWith('camera_attachment');
       expect(camera.calls.map((call) => call.source)).toEqual(['camera']);
-      expect(page.request.report_question_attachment_updated).toBe(true);
+      expect(page.request().report_question_attachment_updated).toBe(true);
       expect(page.cameraIcon()).toBe(true);
       camera.deliver('AAAA');
       await flushPromises();
-      expect(page.request.question_attachment).toBe('data:image/jpeg;base64,AAAA');
+      expect(page.request().question_attachment).toBe('data:image/jpeg;base64,AAAA');
       expect(page.cameraIcon()).toBe(false);
       expect(page.thumbnail()).toBe('data:image/jpeg;base64,AAAA');
     });
@@ -122,8 +122,8 @@ describe('RequestQuestionPage', () => {
       camera.cancel();
       await flushPromises();
       expect(page.cameraIcon()).toBe(true);
-      expect(page.request.question_attachment).toBeUndefined();
-      expect(page.request.report_question_attachment_updated).toBe(true);
+      expect(page.request().question_attachment).toBeUndefined();
+      expect(page.request().report_question_attachment_updated).toBe(true);
     });
 
     it.each([
@@ -137,7 +137,7 @@ describe('RequestQuestionPage', () => {
       expect(analytics.trackEvent).toHaveBeenCalledWith('gallary_attachment');
       camera.deliver(given);
       await flushPromises();
-      expect(page.request.question_attachment).toBe(stored);
+      expect(page.request().question_attachment).toBe(stored);
     });
 
     it('removing the photo of a new request leaves the flag as the picker left it', async () => {
@@ -147,8 +147,8 @@ describe('RequestQuestionPage', () => {
       await taking;
       page.closeClicked();
       expect(page.cameraIcon()).toBe(true);
-      expect(page.request.question_attachment).toBe('');
-      expect(page.request.report_question_attachment_updated).toBe(true);
+      expect(page.request().question_attachment).toBe('');
+      expect(page.request().report_question_attachment_updated).toBe(true);
       await page.cameraClicked();
       expect(sheets.created).toHaveLength(1);
     });
@@ -156,10 +156,10 @@ describe('RequestQuestionPage', () => {
     it('a repost shows its photo; removing it tells the server', () => {
       open({ repost_request_expert_info_guid: 'REQ-earlier', question_attachment: 'https://uploads.test/old.jpg' });
       expect(page.cameraIcon()).toBe(false);
-      expect(page.request.report_question_attachment_updated).toBe(false);
+      expect(page.request().report_question_attachment_updated).toBe(false);
       page.closeClicked();
-      expect(page.request.question_attachment).toBe('');
-      expect(page.request.report_question_attachment_updated).toBe(true);
+      expect(page.request().question_attachment).toBe('');
+      expect(page.request().report_question_attachment_updated).toBe(true);
     });
 
     it('offers no second photo while one is attached', async () => {
@@ -176,16 +176,16 @@ describe('RequestQuestionPage', () => {
       open();
       expect(page.isWeb).toBe(true);
       await page.readUrl(new File(['png'], 'scan.png', { type: 'image/png' }));
-      expect(page.request).toMatchObject({
+      expect(page.request()).toMatchObject({
         isWeb: true,
         fileName: 'scan.jpg',
         question_attachment: 'data:image/jpeg;base64,UFJFUEFSRUQ=',
         report_question_attachment_updated: true,
       });
-      expect(page.request.file?.type).toBe('image/jpeg');
+      expect(page.request().file?.type).toBe('image/jpeg');
       expect(page.cameraIcon()).toBe(false);
       page.closeClicked();
-      expect(page.request.file).toBeUndefined();
+      expect(page.request().file).toBeUndefined();
     });
 
     it('refuses a file that is not a picture with a clear message and attaches nothing', async () => {
@@ -194,8 +194,8 @@ describe('RequestQuestionPage', () => {
       await flushPromises();
       expect(alerts.presentedTexts).toEqual([{ header: NOT_A_PICTURE_TITLE, subHeader: NOT_A_PICTURE_MESSAGE }]);
       expect(page.cameraIcon()).toBe(true);
-      expect(page.request.file).toBeUndefined();
-      expect(page.request.report_question_attachment_updated).toBe(false);
+      expect(page.request().file).toBeUndefined();
+      expect(page.request().report_question_attachment_updated).toBe(false);
     });
 
     it('a closed chooser changes nothing', async () => {
@@ -219,8 +219,7 @@ describe('RequestQuestionPage and the back button', () => {
         { provide: AnalyticsProvider, useValue: {} },
       ],
     });
-    const page = TestBed.runInInjectionContext(() => new RequestQuestionPage());
-    page.request = new Request();
+    const page = createScreen(RequestQuestionPage, { request: new Request() });
     page.ngOnInit();
     const press = () => {
       const handlers: [number, () => void][] = [];

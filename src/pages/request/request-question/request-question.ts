@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,7 +35,7 @@ export type PictureSource = 'camera' | 'library';
 })
 export class RequestQuestionPage implements OnInit, OnDestroy {
   /** The wizard's one record, shared with the screens before and after. */
-  @Input({ required: true }) request!: Request;
+  readonly request = input.required<Request>();
 
   readonly questionMax = QUESTION_MAX;
   readonly placeholder = 'Type your question here, try to be specific to help your Coach identify your problem.';
@@ -60,9 +60,10 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.request.question ||= '';
+    const request = this.request();
+    request.question ||= '';
     this.isWeb = this.appState.platformName() === 'web';
-    this.question.set(this.request.question);
+    this.question.set(request.question);
     this.showAttachment();
   }
 
@@ -86,7 +87,7 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
 
   questionChanged(value: unknown): void {
     const text = typeof value === 'string' ? value.slice(0, QUESTION_MAX) : '';
-    this.request.question = text;
+    this.request().question = text;
     this.question.set(text);
   }
 
@@ -95,11 +96,11 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
   }
 
   nextClicked(): void {
-    if ((this.request.question ?? '').trim() === '') {
+    if ((this.request().question ?? '').trim() === '') {
       Alerts.validation(this.alertCtrl, 'A request must be provided.');
       return;
     }
-    void this.navigation.push('RequestSpeedPage', { request: this.request });
+    void this.navigation.push('RequestSpeedPage', { request: this.request() });
   }
 
   async cameraClicked(): Promise<void> {
@@ -131,7 +132,7 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
 
   async imgUpload(source: PictureSource): Promise<void> {
     const picture = source === 'camera' ? this.camera.takePicture() : this.camera.pickFromLibrary();
-    this.request.report_question_attachment_updated = true;
+    this.request().report_question_attachment_updated = true;
     let result: string;
     try {
       result = await picture;
@@ -148,7 +149,7 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
 
   /** A file from the browser's chooser: attached as a fresh JPEG, or refused when it is not a picture. */
   async readUrl(file: File | undefined): Promise<void> {
-    this.request.isWeb = true;
+    this.request().isWeb = true;
     if (!file) return;
     let prepared;
     try {
@@ -159,9 +160,10 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
       return;
     }
     // Chosen here, so it is sent with the request, as a phone's new photo is.
-    this.request.report_question_attachment_updated = true;
-    this.request.file = prepared.file;
-    this.request.fileName = prepared.file.name;
+    const request = this.request();
+    request.report_question_attachment_updated = true;
+    request.file = prepared.file;
+    request.fileName = prepared.file.name;
     this.attach(prepared.dataUrl);
   }
 
@@ -174,20 +176,21 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
   }
 
   closeClicked(): void {
-    this.request.question_attachment = '';
-    this.request.file = undefined;
-    this.request.fileName = undefined;
-    if (this.request.repost_request_expert_info_guid) this.request.report_question_attachment_updated = true;
+    const request = this.request();
+    request.question_attachment = '';
+    request.file = undefined;
+    request.fileName = undefined;
+    if (request.repost_request_expert_info_guid) request.report_question_attachment_updated = true;
     this.showAttachment();
   }
 
   private attach(address: string): void {
-    this.request.question_attachment = address;
+    this.request().question_attachment = address;
     this.showAttachment();
   }
 
   private showAttachment(): void {
-    const address = this.request.question_attachment ?? '';
+    const address = this.request().question_attachment ?? '';
     this.cameraIcon.set(address === '');
     this.thumbnail.set(address === '' ? '' : this.camera.viewAddress(address));
   }

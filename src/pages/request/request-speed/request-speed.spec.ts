@@ -19,6 +19,7 @@ import {
   flushPromises,
 } from '../../../testing/fake-controllers';
 import { FakeFileUpload } from '../../../testing/fake-file-upload';
+import { createScreen } from '../../../testing/fake-screens';
 import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
 import {
@@ -97,8 +98,7 @@ describe('RequestSpeedPage', () => {
     });
     completed = 0;
     request.requestCreationComplete.subscribe(() => completed++);
-    page = TestBed.runInInjectionContext(() => new RequestSpeedPage());
-    page.request = request;
+    page = createScreen(RequestSpeedPage, { request });
     page.ionViewWillEnter();
     await flushPromises();
   }
@@ -430,8 +430,7 @@ describe('RequestSpeedPage', () => {
       await page.doneClicked();
       // A new screen on the same record, after going back and forth, does not send it either.
       const record = request;
-      page = TestBed.runInInjectionContext(() => new RequestSpeedPage());
-      page.request = record;
+      page = createScreen(RequestSpeedPage, { request: record });
       page.ionViewWillEnter();
       await vi.advanceTimersByTimeAsync(0);
       await page.doneClicked();

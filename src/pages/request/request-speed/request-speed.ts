@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnDestroy, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnDestroy, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -70,7 +70,7 @@ function asText(value: unknown): string {
 })
 export class RequestSpeedPage implements OnDestroy {
   /** The wizard's one record, shared with the screens before. */
-  @Input({ required: true }) request!: Request;
+  readonly request = input.required<Request>();
 
   readonly speeds = signal<SpeedOption[]>([]);
   readonly speedGUID = signal('');
@@ -101,7 +101,7 @@ export class RequestSpeedPage implements OnDestroy {
   }
 
   ionViewWillEnter(): void {
-    this.speedGUID.set(this.request.speedGUID ?? '');
+    this.speedGUID.set(this.request().speedGUID ?? '');
     void this.loadSpeeds();
   }
 
@@ -136,8 +136,9 @@ export class RequestSpeedPage implements OnDestroy {
   }
 
   rowClicked(guid: string): void {
-    this.request.speedGUID = guid;
-    this.request.speedName = this.speeds().find((option) => option.guid === guid)?.name;
+    const request = this.request();
+    request.speedGUID = guid;
+    request.speedName = this.speeds().find((option) => option.guid === guid)?.name;
     this.speedGUID.set(guid);
   }
 
@@ -151,7 +152,7 @@ export class RequestSpeedPage implements OnDestroy {
 
   async doneClicked(): Promise<void> {
     if (this.submitting) return;
-    const request = this.request;
+    const request = this.request();
     if (unconfirmed.has(request)) {
       Alerts.alert(this.alertCtrl, NOT_CONFIRMED_TITLE, NOT_CONFIRMED_MESSAGE);
       return;
@@ -194,7 +195,7 @@ export class RequestSpeedPage implements OnDestroy {
     if (message.event !== START_DISCUSSION) return;
     this.stopListening();
     this.submitting = false;
-    const request = this.request;
+    const request = this.request();
     unconfirmed.delete(request);
     const payload = payloadObject(message);
     if (payload?.['status'] !== 'success') {
@@ -225,7 +226,7 @@ export class RequestSpeedPage implements OnDestroy {
     }
     const top = await this.navigation.getActive().catch(() => undefined);
     if (top !== 'RequestSpeedPage') await this.navigation.popToRoot(false).catch(() => undefined);
-    this.request.requestCreationComplete.next(true);
+    this.request().requestCreationComplete.next(true);
   }
 
   async notEnoughCoins(): Promise<void> {
@@ -243,7 +244,7 @@ export class RequestSpeedPage implements OnDestroy {
 
   /** The record that goes out: built afresh for each sending, with the question's line breaks as markup. */
   outgoingRecord(uploaded: string | undefined): Request {
-    const request = this.request;
+    const request = this.request();
     const out = new Request();
     out.subjectGUID = request.subjectGUID;
     out.helpStatusGUID = request.helpStatusGUID;
@@ -277,7 +278,7 @@ export class RequestSpeedPage implements OnDestroy {
   private replyTimedOut(): void {
     this.replyTimer = undefined;
     // A late reply is still taken: the listening goes on, but this record is never sent again.
-    unconfirmed.add(this.request);
+    unconfirmed.add(this.request());
     this.submitting = false;
     this.hideSending();
     Alerts.alert(this.alertCtrl, NOT_CONFIRMED_TITLE, NOT_CONFIRMED_MESSAGE);
