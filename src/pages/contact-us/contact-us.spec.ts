@@ -58,18 +58,22 @@ describe('ContactUsPage', () => {
   }
 
   it.each([
-    [undefined, undefined, '', 'You must enter your name.'],
-    ['', 'ann@example.org', 'Hi', 'You must enter your name.'],
-    ['Ann', undefined, 'Hi', 'Email address format is not valid.'],
-    ['Ann', 'ann@example', 'Hi', 'Email address format is not valid.'],
-    ['Ann', 'ann@example.org', '', 'Please enter your query.'],
-  ])('name %j, e-mail %j, message %j: "%s"', async (name, email, message, refusal) => {
+    [undefined, undefined, '', 'You must enter your name.', 'nameField'],
+    ['', 'ann@example.org', 'Hi', 'You must enter your name.', 'nameField'],
+    ['Ann', undefined, 'Hi', 'Email address format is not valid.', 'emailField'],
+    ['Ann', 'ann@example', 'Hi', 'Email address format is not valid.', 'emailField'],
+    ['Ann', 'ann@example.org', '', 'Please enter your query.', 'messageField'],
+  ] as const)('name %j, e-mail %j, message %j: "%s", marking the %s', async (name, email, message, refusal, field) => {
     const contact = page();
+    // The form takes its first values in a microtask after the first render.
+    await flushPromises();
     fill(contact, name, email, undefined, message);
     await contact.submitClicked();
     await flushPromises();
     expect(alerts.presentedTexts).toEqual([{ header: 'Validation Failed', subHeader: refusal }]);
     expect(sent).toEqual([]);
+    const fields = ['nameField', 'emailField', 'messageField'] as const;
+    expect(fields.filter((each) => contact[each]()?.invalid && contact[each]()?.touched)).toEqual([field]);
   });
 
   it.each([

@@ -4,9 +4,9 @@ import {
   Component,
   ElementRef,
   OnDestroy,
-  ViewChild,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { FormsModule, NgModel } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -72,9 +72,9 @@ export class ContactUsPage implements OnDestroy {
   readonly maxLength = SUPPORT_MAX_LENGTH;
   readonly placeholder = SUPPORT_PLACEHOLDER;
 
-  @ViewChild('nameField') nameField?: NgModel;
-  @ViewChild('emailField') emailField?: NgModel;
-  @ViewChild('messageField') messageField?: NgModel;
+  readonly nameField = viewChild<NgModel>('nameField');
+  readonly emailField = viewChild<NgModel>('emailField');
+  readonly messageField = viewChild<NgModel>('messageField');
 
   private readonly api = inject(APIProvider);
   private readonly modalController = inject(ModalController);
@@ -118,17 +118,17 @@ export class ContactUsPage implements OnDestroy {
     if (this.sending) return;
     if (this.user.email) this.user.email = this.user.email.trim();
     if (!this.user.firstName) {
-      markInvalid(this.nameField);
+      markInvalid(this.nameField());
       Alerts.validation(this.alertController, 'You must enter your name.');
       return;
     }
     if (!this.user.isEmailValid()) {
-      markInvalid(this.emailField);
+      markInvalid(this.emailField());
       Alerts.validation(this.alertController, 'Email address format is not valid.');
       return;
     }
     if (!this.contactText) {
-      markInvalid(this.messageField);
+      markInvalid(this.messageField());
       Alerts.validation(this.alertController, 'Please enter your query.');
       return;
     }
