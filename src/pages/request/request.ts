@@ -67,6 +67,8 @@ export class RequestPage implements OnInit, OnDestroy {
   readonly question = input<string>();
   readonly question_attachment = input<string>();
   readonly repost_request_expert_info_guid = input<string>();
+  /** Also sent by the rating screen with a repost; the wizard has no use for it. */
+  readonly request_expert_info_guid = input<string>();
 
   readonly request = new Request();
   readonly subjects = signal<CourseEntry[]>([]);
