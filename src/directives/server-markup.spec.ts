@@ -30,9 +30,16 @@ describe('ServerMarkup', () => {
   /** Clicks the element and tells whether the page itself would have followed a link. */
   function click(selector: string): boolean {
     const element = root.querySelector(selector) as HTMLElement;
-    const event = new MouseEvent('click', { bubbles: true, cancelable: true });
-    element.dispatchEvent(event);
-    return !event.defaultPrevented;
+    let follows = false;
+    // Last in the event's path: note what the page would do, then keep jsdom from trying to navigate.
+    const note = (event: Event) => {
+      follows = !event.defaultPrevented;
+      event.preventDefault();
+    };
+    document.addEventListener('click', note, { once: true });
+    element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true }));
+    document.removeEventListener('click', note);
+    return follows;
   }
 
   it('makes its element the containing box', () => {
