@@ -2,6 +2,7 @@ import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures/test';
 import {
   DEMO_TUTEE,
+  choose,
   expectAlert,
   expectMainScreen,
   fill,
@@ -12,7 +13,8 @@ import {
   topPage,
 } from './fixtures/entry';
 import { checkA11y } from './fixtures/a11y';
-import { LiveClient, backendLogin, catalogue, coinsOf, backendBack, crashBackend } from './fixtures/chat-road';
+import { LiveClient, catalogue, coinsOf, backendBack, crashBackend } from './fixtures/chat-road';
+import { backendLogin } from './fixtures/live';
 
 const DEMO_COACH = 'demo_coach';
 const QUESTION = 'How do I integrate x·e^x by parts?';
@@ -23,15 +25,6 @@ async function person(browser: Browser, baseURL: string | undefined, username: s
   const page = await context.newPage();
   await signIn(page, username);
   return page;
-}
-
-/** Picks an entry of one of the wizard's choosers. */
-async function choose(page: Page, chooserId: string, entry: string): Promise<void> {
-  await topPage(page, 'page-request').locator(`ion-select#${chooserId}`).click();
-  const sheet = page.locator('ion-action-sheet');
-  await expect(sheet).toBeVisible();
-  await sheet.locator('.action-sheet-button').getByText(entry, { exact: true }).click();
-  await expect(sheet).toHaveCount(0);
 }
 
 async function openChatsTab(page: Page): Promise<void> {

@@ -11,22 +11,13 @@ import {
   topPage,
 } from './fixtures/entry';
 import { checkA11y } from './fixtures/a11y';
+import { backendLogin } from './fixtures/live';
 
 /** The password `registerThroughBackend` gives its accounts. */
 const NEW_ACCOUNT_PASSWORD = 'abc12345';
 
 async function backendToken(request: APIRequestContext, username: string, password = DEMO_PASSWORD): Promise<string> {
-  const login = await request.post(`${BACKEND}/login`, {
-    data: {
-      username,
-      password,
-      client_id: 'mnshg_crj',
-      client_secret: 'zembohomeworkhelp',
-      grant_type: 'password',
-    },
-  });
-  expect(login.ok()).toBe(true);
-  return ((await login.json()) as { access_token: string }).access_token;
+  return (await backendLogin(request, username, password)).token;
 }
 
 type Package = { guid: string; name: string; description: string; coin_value: number; dollar_value: string };

@@ -1,7 +1,8 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures/test';
-import { BACKEND, DEMO_PASSWORD, DEMO_TUTEE, fill, openWelcome, signIn, topPage } from './fixtures/entry';
+import { BACKEND, DEMO_TUTEE, fill, openWelcome, signIn, topPage } from './fixtures/entry';
 import { checkA11y } from './fixtures/a11y';
+import { backendLogin } from './fixtures/live';
 
 const DEMO_COACH = 'demo_coach';
 
@@ -10,19 +11,9 @@ async function backendCounts(
   request: APIRequestContext,
   username: string,
 ): Promise<{ requests: number; chats: number }> {
-  const login = await request.post(`${BACKEND}/login`, {
-    data: {
-      username,
-      password: DEMO_PASSWORD,
-      client_id: 'mnshg_crj',
-      client_secret: 'zembohomeworkhelp',
-      grant_type: 'password',
-    },
-  });
-  expect(login.ok()).toBe(true);
-  const { access_token } = (await login.json()) as { access_token: string };
+  const { token } = await backendLogin(request, username);
   const answer = await request.get(`${BACKEND}/notifications`, {
-    headers: { Authorization: `Bearer ${access_token}` },
+    headers: { Authorization: `Bearer ${token}` },
   });
   expect(answer.ok()).toBe(true);
   const body = (await answer.json()) as { _embedded: { notification: { requests: number; chats: number }[] } };

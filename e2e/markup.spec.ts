@@ -1,14 +1,5 @@
-import type { Locator, Page } from '@playwright/test';
-import {
-  BACKEND,
-  DEMO_PASSWORD,
-  DEMO_TUTEE,
-  expectMainScreen,
-  fill,
-  openWelcome,
-  tap,
-  topPage,
-} from './fixtures/entry';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { BACKEND, DEMO_TUTEE, openWelcome, signIn, topPage } from './fixtures/entry';
 import { checkA11y } from './fixtures/a11y';
 import { expect, test } from './fixtures/test';
 
@@ -19,6 +10,38 @@ const ESCAPING = [
   '<div class="cover-margin" style="margin: -3000px; width: 9000px; height: 40px; background: rgba(0, 200, 0, 0.4)"></div>',
   '<p>Read <a class="outside-link" href="https://help.example.org/faq">the help pages</a>.</p>',
 ].join('');
+
+/**
+ * Stores the Coins tab's overlay with `title` and `body`, signs in and opens the tab, runs `check` on the dialog,
+ * and removes the overlay again.
+ */
+async function withCoinsOverlay(
+  page: Page,
+  request: APIRequestContext,
+  overlay: { title: string; body: string },
+  check: (dialog: Locator) => Promise<void>,
+): Promise<void> {
+  const stored = await request.put(`${BACKEND}/dev/routes/pre_coins`, {
+    data: {
+      rtype: 'overlay',
+      title: overlay.title,
+      body_text: overlay.body,
+      button_1_text: 'Got it',
+      button_1_route: '/coins',
+    },
+  });
+  expect(stored.ok(), await stored.text()).toBe(true);
+  try {
+    await signIn(page, DEMO_TUTEE);
+    await topPage(page, 'page-main').getByRole('tab', { name: 'Coins' }).click();
+    const dialog = page.locator('ion-modal page-dialog');
+    await expect(dialog.getByRole('heading', { name: overlay.title })).toBeVisible();
+    await check(dialog);
+  } finally {
+    const removed = await request.delete(`${BACKEND}/dev/routes/pre_coins`);
+    expect(removed.ok(), await removed.text()).toBe(true);
+  }
+}
 
 /** The element the browser would hit at the centre of `target`, tested to be inside `target`. */
 async function hitsItself(page: Page, target: Locator): Promise<true | string> {
@@ -66,26 +89,7 @@ test.describe('markup from the backend stays in its box', () => {
     page,
     request,
   }) => {
-    const stored = await request.put(`${BACKEND}/dev/routes/pre_coins`, {
-      data: {
-        rtype: 'overlay',
-        title: 'Coins and tips',
-        body_text: ESCAPING,
-        button_1_text: 'Got it',
-        button_1_route: '/coins',
-      },
-    });
-    expect(stored.ok(), await stored.text()).toBe(true);
-    try {
-      await openWelcome(page);
-      await tap(page, 'page-home', 'Login');
-      await fill(page, 'login-username', DEMO_TUTEE);
-      await fill(page, 'login-password', DEMO_PASSWORD);
-      await tap(page, 'page-login', 'DONE');
-      await expectMainScreen(page);
-      await topPage(page, 'page-main').getByRole('tab', { name: 'Coins' }).click();
-      const dialog = page.locator('ion-modal page-dialog');
-      await expect(dialog.getByRole('heading', { name: 'Coins and tips' })).toBeVisible();
+    await withCoinsOverlay(page, request, { title: 'Coins and tips', body: ESCAPING }, async (dialog) => {
       await expect(dialog.locator('.cover-absolute')).toHaveCount(1);
       await checkA11y(page, 'markup-dialog');
       const button = dialog.getByRole('button', { name: /got it/i });
@@ -105,36 +109,14 @@ test.describe('markup from the backend stays in its box', () => {
       expect(page.url()).toBe(appAddress);
       await button.click();
       await expect(dialog).toHaveCount(0);
-    } finally {
-      const removed = await request.delete(`${BACKEND}/dev/routes/pre_coins`);
-      expect(removed.ok(), await removed.text()).toBe(true);
-    }
+    });
   });
   test('a dialog message taller than the screen scrolls, so its button stays within reach', async ({
     page,
     request,
   }) => {
     const tall = Array.from({ length: 60 }, (_, i) => `<p>Line ${i + 1} of a long explanation.</p>`).join('');
-    const stored = await request.put(`${BACKEND}/dev/routes/pre_coins`, {
-      data: {
-        rtype: 'overlay',
-        title: 'Long read',
-        body_text: tall,
-        button_1_text: 'Got it',
-        button_1_route: '/coins',
-      },
-    });
-    expect(stored.ok(), await stored.text()).toBe(true);
-    try {
-      await openWelcome(page);
-      await tap(page, 'page-home', 'Login');
-      await fill(page, 'login-username', DEMO_TUTEE);
-      await fill(page, 'login-password', DEMO_PASSWORD);
-      await tap(page, 'page-login', 'DONE');
-      await expectMainScreen(page);
-      await topPage(page, 'page-main').getByRole('tab', { name: 'Coins' }).click();
-      const dialog = page.locator('ion-modal page-dialog');
-      await expect(dialog.getByRole('heading', { name: 'Long read' })).toBeVisible();
+    await withCoinsOverlay(page, request, { title: 'Long read', body: tall }, async (dialog) => {
       // The tab's own loading indicator comes and goes over it first.
       await expect(page.locator('ion-loading')).toHaveCount(0);
       const button = dialog.getByRole('button', { name: /got it/i });
@@ -144,8 +126,6 @@ test.describe('markup from the backend stays in its box', () => {
       await checkA11y(page, 'markup-dialog-tall');
       await button.click();
       await expect(dialog).toHaveCount(0);
-    } finally {
-      await request.delete(`${BACKEND}/dev/routes/pre_coins`);
-    }
+    });
   });
 });

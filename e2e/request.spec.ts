@@ -1,8 +1,9 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/test';
 import WebSocket from 'ws';
-import { BACKEND, DEMO_PASSWORD, DEMO_TUTEE, expectAlert, signIn, tap, topPage } from './fixtures/entry';
+import { BACKEND, DEMO_TUTEE, choose, expectAlert, signIn, tap, topPage } from './fixtures/entry';
 import { checkA11y } from './fixtures/a11y';
+import { backendLogin, type Account } from './fixtures/live';
 
 const DEMO_COACH = 'demo_coach';
 const QUESTION = 'How do I integrate x sin x?\nI tried substitution.';
@@ -10,29 +11,8 @@ const SECRET = 'GPS 48.8584 N 2.2945 E';
 const main = (page: Page) => topPage(page, 'page-main');
 const dialog = (page: Page) => page.locator('ion-modal page-dialog');
 
-type Session = { token: string; guid: string };
-
-async function backendLogin(request: APIRequestContext, username: string): Promise<Session> {
-  const login = await request.post(`${BACKEND}/login`, {
-    data: {
-      username,
-      password: DEMO_PASSWORD,
-      client_id: 'mnshg_crj',
-      client_secret: 'zembohomeworkhelp',
-      grant_type: 'password',
-    },
-  });
-  expect(login.ok()).toBe(true);
-  const { access_token: token } = (await login.json()) as { access_token: string };
-  const user = await request.get(`${BACKEND}/users/${encodeURIComponent(token)}?${Date.now()}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const { user: users } = (await user.json()) as { user: { guid: string }[] };
-  return { token, guid: users[0].guid };
-}
-
 /** The open requests the backend offers a coach, read over its own live channel. */
-async function coachRequests(session: Session): Promise<Record<string, unknown>[]> {
+async function coachRequests(session: Account): Promise<Record<string, unknown>[]> {
   const socket = new WebSocket(BACKEND.replace('http', 'ws') + '/wss/');
   const replies: { event: string; payload: Record<string, unknown> }[] = [];
   const next = (event: string) =>
@@ -93,15 +73,6 @@ function jpegSize(jpeg: Buffer): { width: number; height: number } {
     at += 2 + length;
   }
   throw new Error('no frame header');
-}
-
-/** Picks an entry of an action-sheet chooser. */
-async function choose(page: Page, chooserId: string, entry: string): Promise<void> {
-  await topPage(page, 'page-request').locator(`ion-select#${chooserId}`).click();
-  const sheet = page.locator('ion-action-sheet');
-  await expect(sheet).toBeVisible();
-  await sheet.locator('.action-sheet-button').getByText(entry, { exact: true }).click();
-  await expect(sheet).toHaveCount(0);
 }
 
 /** Runs the first two screens of the wizard and arrives on the response times. */

@@ -7,7 +7,7 @@ import {
   inject,
   input,
 } from '@angular/core';
-import { UpperCasePipe } from '@angular/common';
+import { NgTemplateOutlet, UpperCasePipe } from '@angular/common';
 import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ModalController } from '../../platform/overlay-controllers';
@@ -34,7 +34,7 @@ const ICON_IMAGES: Record<DialogIcon, string> = {
  */
 @Component({
   selector: 'page-dialog',
-  imports: [IonButton, UpperCasePipe, ServerMarkup],
+  imports: [IonButton, NgTemplateOutlet, UpperCasePipe, ServerMarkup],
   templateUrl: './dialog.html',
   styleUrl: './dialog.scss',
   // The sizing rules target the surrounding ion-modal, outside this component.

@@ -26,6 +26,7 @@ import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
 import { presentDialog } from '../../../components/dialog/present-dialog';
 import { closeOwnOverlay } from '../../../components/close-overlay';
+import { wireNumber, wireText } from '../../../data/models/wire-values';
 
 /** One tip the tutee may give, as the server sends it. */
 export interface TipOption {
@@ -47,13 +48,7 @@ export interface RepostData {
 
 export const STARS = [1, 2, 3, 4, 5] as const;
 
-function asNumber(value: unknown): number {
-  return typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-}
-
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
+const asText = (value: unknown): string => wireText(value) ?? '';
 
 /** The request's question with every kind of line break written as the wizard's "<br>". */
 export function questionForRepost(question: unknown): string {
@@ -137,8 +132,8 @@ export class ChatEndPage implements OnInit, OnDestroy {
   defaultTip(): unknown {
     let zeroTip: unknown;
     for (const option of this.tipOptions()) {
-      if (asNumber(option.tip_value) === 0) zeroTip = option.guid;
-      if (asNumber(option.default_star_rating) === this.rating()) return option.guid;
+      if (wireNumber(option.tip_value) === 0) zeroTip = option.guid;
+      if (wireNumber(option.default_star_rating) === this.rating()) return option.guid;
     }
     return zeroTip;
   }
@@ -157,8 +152,7 @@ export class ChatEndPage implements OnInit, OnDestroy {
 
   tipAmountForGuid(guid: unknown): number {
     const option = this.tipOptions().find((candidate) => candidate.guid === guid);
-    const value = asNumber(option?.tip_value);
-    return Number.isFinite(value) ? value : 0;
+    return wireNumber(option?.tip_value) ?? 0;
   }
 
   isLit(star: number): boolean {

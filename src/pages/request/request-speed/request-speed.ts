@@ -25,6 +25,7 @@ import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { takeBackButton } from '../../../util/back-button';
+import { wireText } from '../../../data/models/wire-values';
 
 export const START_DISCUSSION = 'zembo_start_discussion';
 /** How long a sent request may go unanswered before the tutee is told it could not be confirmed. */
@@ -56,9 +57,7 @@ function asRecord(value: unknown): Record<string, unknown> | undefined {
   return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
 }
 
-function asText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-}
+const asText = (value: unknown): string => wireText(value) ?? '';
 
 /** Last screen of the new-request wizard: the response time, then the posting and its outcome. */
 @Component({
