@@ -13,8 +13,8 @@ import {
   topPage,
 } from './fixtures/entry';
 import { checkA11y } from './fixtures/a11y';
-import { LiveClient, catalogue, coinsOf, backendBack, crashBackend } from './fixtures/chat-road';
-import { backendLogin } from './fixtures/live';
+import { catalogue, coinsOf, backendBack, crashBackend } from './fixtures/chat-road';
+import { LiveClient, backendLogin } from './fixtures/live';
 
 const DEMO_COACH = 'demo_coach';
 const QUESTION = 'How do I integrate x·e^x by parts?';

@@ -1,69 +1,31 @@
 import type { APIRequestContext, Page } from '@playwright/test';
-import WebSocket from 'ws';
 import { BackendControl } from './fixtures/backend';
-import {
-  BACKEND,
-  DEMO_PASSWORD,
-  DEMO_TUTEE,
-  expectAlert,
-  fill,
-  openWelcome,
-  signIn,
-  tap,
-  topPage,
-} from './fixtures/entry';
+import { DEMO_PASSWORD, DEMO_TUTEE, expectAlert, fill, openWelcome, signIn, tap, topPage } from './fixtures/entry';
 import { checkA11y } from './fixtures/a11y';
-import { LIVE_URL, MATH, backendLogin, type Account } from './fixtures/live';
+import { LiveClient, MATH, apiList, backendLogin, notificationCounts } from './fixtures/live';
 import { expect, test } from './fixtures/test';
 
 const DEMO_COACH = 'demo_coach';
 /** The build's REST time limit (one setting of the environment). */
 const REQUEST_LIMIT_MS = 20_000;
 
-async function inboxCount(request: APIRequestContext, account: Account): Promise<number> {
-  const answer = await request.get(`${BACKEND}/notifications`, {
-    headers: { Authorization: `Bearer ${account.token}` },
-  });
-  expect(answer.ok()).toBe(true);
-  return ((await answer.json()) as { _embedded: { notification: { requests: number }[] } })._embedded.notification[0]
-    .requests;
-}
-
-/** Element 0 of an API array inside `_embedded[resource]`, as a list. */
-async function listOf(request: APIRequestContext, path: string, resource: string): Promise<Record<string, unknown>[]> {
-  const body = (await (await request.get(`${BACKEND}${path}`)).json()) as { _embedded: Record<string, unknown[]> };
-  const array = body._embedded[resource][0] as Record<string, unknown>;
-  return Object.keys(array)
-    .filter((key) => key !== 'count')
-    .map((key) => array[key] as Record<string, unknown>);
-}
-
 /** Posts a Math help request as the demo tutee over a socket of its own, as the wizard would. */
 async function postRequestAsTutee(request: APIRequestContext, question: string): Promise<void> {
   const tutee = await backendLogin(request, DEMO_TUTEE);
-  const speeds = await listOf(request, '/speeds', 'speed');
-  const statuses = await listOf(request, '/help-status', 'help_status');
-  const socket = new WebSocket(LIVE_URL);
-  const frames: Record<string, unknown>[] = [];
-  socket.on('message', (data) => frames.push(JSON.parse(String(data)) as Record<string, unknown>));
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const speeds = await apiList(request, '/speeds', 'speed');
+  const statuses = await apiList(request, '/help-status', 'help_status');
+  const live = await LiveClient.open(tutee);
   try {
-    socket.send(JSON.stringify({ event: 'zembo_connect', user_info_guid: tutee.guid, zembo_token: tutee.token }));
-    await expect.poll(() => frames.some((frame) => frame['event'] === 'zembo_connect')).toBe(true);
-    socket.send(
-      JSON.stringify({
-        event: 'zembo_start_discussion',
-        course_guid: MATH,
-        help_status_guid: statuses[0]['guid'],
-        question,
-        speed_guid: speeds.find((speed) => [1, '1', true].includes(speed['active'] as never))?.['guid'],
-      }),
-    );
-    const reply = () => frames.find((frame) => frame['event'] === 'zembo_start_discussion')?.['payload'];
-    await expect.poll(() => reply() !== undefined).toBe(true);
-    expect(reply(), JSON.stringify(reply())).toMatchObject({ status: 'success' });
+    live.send('zembo_start_discussion', {
+      course_guid: MATH,
+      help_status_guid: statuses[0]['guid'],
+      question,
+      speed_guid: speeds.find((speed) => [1, '1', true].includes(speed['active'] as never))?.['guid'],
+    });
+    const reply = (await live.next('zembo_start_discussion'))['payload'];
+    expect(reply, JSON.stringify(reply)).toMatchObject({ status: 'success' });
   } finally {
-    socket.close();
+    live.close();
   }
 }
 
@@ -80,7 +42,7 @@ test.describe('the app while the backend fails', () => {
   }) => {
     test.setTimeout(180_000);
     await signIn(page, DEMO_COACH);
-    const before = await inboxCount(request, await backendLogin(request, DEMO_COACH));
+    const before = (await notificationCounts(request, await backendLogin(request, DEMO_COACH))).requests;
     await expect(homeBadge(page)).toHaveText(String(before));
     const banner = page.getByRole('status').filter({ hasText: 'Reconnecting…' });
     await expect(banner).toHaveCount(0);

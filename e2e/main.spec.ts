@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expect, test } from './fixtures/test';
 import { BACKEND, DEMO_TUTEE, fill, openWelcome, signIn, topPage } from './fixtures/entry';
 import { checkA11y } from './fixtures/a11y';
-import { backendLogin } from './fixtures/live';
+import { backendLogin, notificationCounts } from './fixtures/live';
 
 const DEMO_COACH = 'demo_coach';
 
@@ -11,13 +11,7 @@ async function backendCounts(
   request: APIRequestContext,
   username: string,
 ): Promise<{ requests: number; chats: number }> {
-  const { token } = await backendLogin(request, username);
-  const answer = await request.get(`${BACKEND}/notifications`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  expect(answer.ok()).toBe(true);
-  const body = (await answer.json()) as { _embedded: { notification: { requests: number; chats: number }[] } };
-  return body._embedded.notification[0];
+  return notificationCounts(request, await backendLogin(request, username));
 }
 
 function badgeText(count: number): string | undefined {

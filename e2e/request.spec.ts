@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/test';
-import WebSocket from 'ws';
 import { BACKEND, DEMO_TUTEE, choose, expectAlert, signIn, tap, topPage } from './fixtures/entry';
 import { checkA11y } from './fixtures/a11y';
-import { backendLogin, type Account } from './fixtures/live';
+import { LiveClient, backendLogin, type Account } from './fixtures/live';
 
 const DEMO_COACH = 'demo_coach';
 const QUESTION = 'How do I integrate x sin x?\nI tried substitution.';
@@ -13,26 +12,16 @@ const dialog = (page: Page) => page.locator('ion-modal page-dialog');
 
 /** The open requests the backend offers a coach, read over its own live channel. */
 async function coachRequests(session: Account): Promise<Record<string, unknown>[]> {
-  const socket = new WebSocket(BACKEND.replace('http', 'ws') + '/wss/');
-  const replies: { event: string; payload: Record<string, unknown> }[] = [];
-  const next = (event: string) =>
-    expect
-      .poll(() => replies.find((reply) => reply.event === event), { timeout: 10_000 })
-      .toBeTruthy()
-      .then(() => replies.find((reply) => reply.event === event)!);
-  socket.on('message', (data) => replies.push(JSON.parse(String(data))));
-  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject));
+  const live = await LiveClient.open(session);
   try {
-    socket.send(JSON.stringify({ event: 'zembo_connect', user_info_guid: session.guid, zembo_token: session.token }));
-    await next('zembo_connect');
-    socket.send(JSON.stringify({ event: 'zembo_get_request_experts', b: 0, e: 10, type: 'requests' }));
-    const reply = await next('zembo_get_request_experts');
-    const list = reply.payload['requests'] as Record<string, unknown>;
+    live.send('zembo_get_request_experts', { b: 0, e: 10, type: 'requests' });
+    const reply = await live.next('zembo_get_request_experts', 10_000);
+    const list = (reply['payload'] as Record<string, unknown>)['requests'] as Record<string, unknown>;
     return Object.keys(list)
       .filter((key) => key !== 'count')
       .map((key) => list[key] as Record<string, unknown>);
   } finally {
-    socket.close();
+    live.close();
   }
 }
 
