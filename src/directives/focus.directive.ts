@@ -1,4 +1,5 @@
 import { DestroyRef, Directive, ElementRef, inject } from '@angular/core';
+import { OwnedTimers } from '../util/owned-timers';
 
 /** Delay before focus changes, so they happen on the next turn after the caller's own changes. */
 export const FOCUS_DELAY_MS = 1;
@@ -16,10 +17,10 @@ interface FocusTarget extends HTMLElement {
 @Directive({ selector: '[focusable]', exportAs: 'focusable' })
 export class FocusDirective {
   private readonly host: ElementRef<FocusTarget> = inject(ElementRef);
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new OwnedTimers();
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => this.timers.forEach((timer) => clearTimeout(timer)));
+    inject(DestroyRef).onDestroy(() => this.timers.clear());
   }
 
   setFocus(): void {
@@ -40,10 +41,6 @@ export class FocusDirective {
   }
 
   private later(step: () => Promise<void>): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      step().catch(() => undefined);
-    }, FOCUS_DELAY_MS);
-    this.timers.add(timer);
+    this.timers.later(FOCUS_DELAY_MS, () => void step().catch(() => undefined));
   }
 }

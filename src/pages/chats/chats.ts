@@ -27,6 +27,7 @@ import {
   lastMessageTime,
   otherParticipant,
 } from '../../components/chat-texts';
+import { OwnedTimers } from '../../util/owned-timers';
 
 export const PAGING_DELAY_MS = 1000;
 
@@ -77,7 +78,7 @@ export class ChatsPage implements OnInit, OnDestroy {
   private readonly alertController = inject(AlertController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly subscriptions = new Subscription();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new OwnedTimers();
   /** A chat or rating overlay is opening or open: a second tap does not open another. */
   private opening = false;
 
@@ -97,7 +98,7 @@ export class ChatsPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
-    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
     this.dismissSpinner();
   }
 
@@ -143,7 +144,7 @@ export class ChatsPage implements OnInit, OnDestroy {
   }
 
   doInfinite(event: Event): void {
-    this.later(PAGING_DELAY_MS, () => {
+    this.timers.later(PAGING_DELAY_MS, () => {
       if (this.endIndex < this.chatProvider.totalAvailableChats) {
         this.endIndex += this.batchSize;
         this.loadChats();
@@ -153,7 +154,7 @@ export class ChatsPage implements OnInit, OnDestroy {
   }
 
   doRefresh(event: Event): void {
-    this.later(REFRESH_DELAY_MS, () => {
+    this.timers.later(REFRESH_DELAY_MS, () => {
       this.chatProvider.loadChats(this.startIndex, this.endIndex);
       void (event.target as HTMLIonRefresherElement | null)?.complete?.();
     });
@@ -213,13 +214,5 @@ export class ChatsPage implements OnInit, OnDestroy {
     const spinner = this.spinner;
     this.spinner = undefined;
     spinner?.dismiss().catch(() => undefined);
-  }
-
-  private later(delay: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, delay);
-    this.timers.add(timer);
   }
 }

@@ -18,6 +18,7 @@ import { formatDayClass } from '../../util/date-classes';
 import { EventBus } from '../../util/event-bus';
 import { EVENTS } from '../../util/events';
 import { ZemboUtils } from '../../util/zembo-utils';
+import { OwnedTimers } from '../../util/owned-timers';
 
 /** A transaction as the server sends it; shown as received. */
 export interface Transaction {
@@ -97,7 +98,7 @@ export class CoinsPage implements OnInit, OnDestroy {
   private readonly networkInfo = inject(NetworkInfoPort);
 
   private readonly subscriptions = new Subscription();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new OwnedTimers();
   /** Only the answer of the latest load is shown, so a slow earlier one cannot bring back old rows. */
   private latestLoad = 0;
 
@@ -122,7 +123,6 @@ export class CoinsPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
-    this.timers.forEach((timer) => clearTimeout(timer));
     this.timers.clear();
   }
 
@@ -156,14 +156,14 @@ export class CoinsPage implements OnInit, OnDestroy {
   }
 
   doRefresh(event: Event): void {
-    this.later(REFRESH_DELAY_MS, () => {
+    this.timers.later(REFRESH_DELAY_MS, () => {
       this.loadTransactions();
       (event.target as Completable | null)?.complete();
     });
   }
 
   doInfinite(event: Event): void {
-    this.later(PAGING_DELAY_MS, () => {
+    this.timers.later(PAGING_DELAY_MS, () => {
       if (this.endIndex < this.totalAvailableTransactions) {
         this.endIndex += this.batchSize;
         this.loadTransactions();
@@ -178,13 +178,5 @@ export class CoinsPage implements OnInit, OnDestroy {
 
   timeStringForTransaction(transaction: Transaction): string {
     return timeStringForTransaction(transaction.created_date);
-  }
-
-  private later(delay: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, delay);
-    this.timers.add(timer);
   }
 }

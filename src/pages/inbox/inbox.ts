@@ -35,6 +35,8 @@ import { sanitizeHtml } from '../../util/sanitize-html';
 import { ServerMarkup } from '../../directives/server-markup';
 import { starPercent } from '../../util/stars';
 import { InboxScreens } from './inbox-screens';
+import { StarStripComponent } from '../../components/star-strip/star-strip';
+import { OwnedTimers } from '../../util/owned-timers';
 
 export const QUESTION_PREVIEW_LIMIT = 150;
 export const PAGING_DELAY_MS = 1000;
@@ -63,7 +65,6 @@ interface Completable {
 }
 
 /** The Home tab: the tutor's feed of open help requests, live from the server. */
-import { StarStripComponent } from '../../components/star-strip/star-strip';
 @Component({
   selector: 'page-inbox',
   // A tab's screen lays out like a page of its own inside ion-tab.
@@ -142,7 +143,7 @@ export class InboxPage implements OnInit, OnDestroy {
   readonly showScroller = computed(() => this.cards().length < this.inbox.totalAvailableRequests);
 
   private readonly subscriptions = new Subscription();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new OwnedTimers();
   private loadModalTimer?: ReturnType<typeof setTimeout>;
   private acceptLoaderTimer?: ReturnType<typeof setTimeout>;
   /** The overlay appears at most once: after it closed, for whatever reason, a slow load shows only the list. */
@@ -165,7 +166,7 @@ export class InboxPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.destroyed = true;
     this.subscriptions.unsubscribe();
-    this.timers.forEach((timer) => clearTimeout(timer));
+    this.timers.clear();
     clearTimeout(this.acceptLoaderTimer);
     this.dismissLoadModal();
   }
@@ -192,7 +193,7 @@ export class InboxPage implements OnInit, OnDestroy {
       this.endIndex += this.batchSize;
       this.pendingScroll = scroller;
       this.loadRequests();
-      this.later(PAGING_DELAY_MS, () => this.completeScroll());
+      this.timers.later(PAGING_DELAY_MS, () => this.completeScroll());
     } else {
       complete(scroller);
     }
@@ -201,7 +202,7 @@ export class InboxPage implements OnInit, OnDestroy {
   doRefresh(refresher: Completable): void {
     this.pendingRefresh = refresher;
     this.inbox.loadRequests(this.startIndex, this.endIndex);
-    this.later(REFRESH_DELAY_MS, () => this.completeRefresh());
+    this.timers.later(REFRESH_DELAY_MS, () => this.completeRefresh());
   }
 
   // The WebSocket stream
@@ -364,14 +365,6 @@ export class InboxPage implements OnInit, OnDestroy {
     if (!known) return;
     const fresh = [...guids].filter((guid) => !known.has(guid)).length;
     if (fresh > 0) this.announcement.set(fresh === 1 ? '1 new request' : `${fresh} new requests`);
-  }
-
-  private later(delay: number, step: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      step();
-    }, delay);
-    this.timers.add(timer);
   }
 }
 

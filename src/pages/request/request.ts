@@ -24,6 +24,7 @@ import { Alerts } from '../../util/alerts';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { CourseEntry, buildSubjects } from './subject-list';
 import { takeBackButton } from '../../util/back-button';
+import { OwnedTimers } from '../../util/owned-timers';
 
 export const SUBCATEGORY_MAX = 40;
 export const SUBCATEGORY_FIELD = 'request-subcategory';
@@ -89,7 +90,7 @@ export class RequestPage implements OnInit, OnDestroy {
   private readonly screens = inject(ScreenRegistry);
   private readonly alertCtrl = inject(AlertController);
   private readonly helpChooser = viewChild<IonSelect>('helpChooser');
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new OwnedTimers();
   private completion?: Subscription;
   private releaseBack?: () => void;
 
@@ -136,7 +137,6 @@ export class RequestPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.ionViewWillLeave();
     this.completion?.unsubscribe();
-    for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
   }
 
@@ -176,9 +176,9 @@ export class RequestPage implements OnInit, OnDestroy {
 
   setFocusElm(id: string): void {
     if (id === SUBCATEGORY_FIELD) {
-      this.later(SUBCATEGORY_FOCUS_DELAY, () => ZemboUtils.setFocusElm(SUBCATEGORY_FIELD));
+      this.timers.later(SUBCATEGORY_FOCUS_DELAY, () => ZemboUtils.setFocusElm(SUBCATEGORY_FIELD));
     } else if (id === HELP_CHOOSER) {
-      this.later(HELP_CHOOSER_DELAY, () => void this.helpChooser()?.open());
+      this.timers.later(HELP_CHOOSER_DELAY, () => void this.helpChooser()?.open());
     }
   }
 
@@ -211,13 +211,5 @@ export class RequestPage implements OnInit, OnDestroy {
     this.subjectGUID.set(this.request.subjectGUID ?? '');
     this.helpStatusGUID.set(this.request.helpStatusGUID ?? '');
     this.subcategory.set(this.request.subcategory ?? '');
-  }
-
-  private later(delay: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      action();
-    }, delay);
-    this.timers.add(timer);
   }
 }

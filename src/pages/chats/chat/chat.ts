@@ -54,6 +54,8 @@ import { presentDialog } from '../../../components/dialog/present-dialog';
 import { closeOwnOverlay } from '../../../components/close-overlay';
 import { AVATAR_PLACEHOLDER } from '../../../components/chat-texts';
 import { ChatOutbox, OutgoingLine } from './chat-outbox';
+import { StarStripComponent } from '../../../components/star-strip/star-strip';
+import { OwnedTimers } from '../../../util/owned-timers';
 
 export const SCROLL_DELAY_MS = 1000;
 export const SEND_SCROLL_DELAY_MS = 300;
@@ -82,7 +84,6 @@ export interface ChatLine {
  * One live conversation, presented as a modal overlay: opened from the chat list with a chat record, or by the
  * main screen with the request GUID of a link.
  */
-import { StarStripComponent } from '../../../components/star-strip/star-strip';
 @Component({
   selector: 'page-chat',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -148,7 +149,7 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly alertController = inject(AlertController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly subscriptions = new Subscription();
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = new OwnedTimers();
   private scrollPending = false;
   /** Asked for the chat by its request GUID and not answered yet. */
   private awaitingRequest = false;
@@ -223,7 +224,7 @@ export class ChatPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
     // Typing end notices keep their own timers: they are owed to the other side even after closing.
-    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
     if (this.loaderForMessages) void this.api.hideLoader();
   }
 
@@ -254,7 +255,7 @@ export class ChatPage implements OnInit, OnDestroy {
   }
 
   doInfinite(event: Event): void {
-    this.later(PAGING_DELAY_MS, () => {
+    this.timers.later(PAGING_DELAY_MS, () => {
       if (this.endIndex < this.messageProvider.totalAvailableMessages) {
         this.endIndex += this.batchSize;
         this.loadMessages();
@@ -457,7 +458,7 @@ export class ChatPage implements OnInit, OnDestroy {
   }
 
   scrollToBottom(): void {
-    this.later(SCROLL_DELAY_MS, () => this.scrollNow());
+    this.timers.later(SCROLL_DELAY_MS, () => this.scrollNow());
   }
 
   sendClicked(): void {
@@ -488,7 +489,7 @@ export class ChatPage implements OnInit, OnDestroy {
     );
     this.outgoing.set(this.outbox.lines);
     this.messageProvider.sendMessage(chat.guid ?? '', chat.requestGUID ?? '', line.wire, file);
-    this.later(SEND_SCROLL_DELAY_MS, () => this.scrollNow());
+    this.timers.later(SEND_SCROLL_DELAY_MS, () => this.scrollNow());
     this.analytics.messageSent(file);
   }
 
@@ -682,7 +683,7 @@ export class ChatPage implements OnInit, OnDestroy {
   private scrollSoon(): void {
     if (this.scrollPending) return;
     this.scrollPending = true;
-    this.later(SCROLL_DELAY_MS, () => {
+    this.timers.later(SCROLL_DELAY_MS, () => {
       this.scrollPending = false;
       this.scrollNow();
     });
@@ -692,13 +693,5 @@ export class ChatPage implements OnInit, OnDestroy {
     this.content()
       ?.scrollToBottom(SCROLL_DURATION_MS)
       .catch(() => undefined);
-  }
-
-  private later(delay: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, delay);
-    this.timers.add(timer);
   }
 }

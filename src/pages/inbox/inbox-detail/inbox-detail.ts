@@ -17,6 +17,7 @@ import { sanitizeHtml } from '../../../util/sanitize-html';
 import { ServerMarkup } from '../../../directives/server-markup';
 import { starPercent } from '../../../util/stars';
 import { presentDialog } from '../../../components/dialog/present-dialog';
+import { StarStripComponent } from '../../../components/star-strip/star-strip';
 
 /** What the request detail is given by the inbox. */
 export interface InboxDetailData {
@@ -26,7 +27,6 @@ export interface InboxDetailData {
 }
 
 /** One open request in full, as a modal overlay; closes handing back the request when the tutor accepts it. */
-import { StarStripComponent } from '../../../components/star-strip/star-strip';
 @Component({
   selector: 'page-inbox-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
