@@ -4,9 +4,11 @@ import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { Redis } from 'ioredis';
 import { loadConfig, type ServerConfig } from './config';
-import { ServerContext } from './context';
-import { claimDatabase, openDatabase } from './db';
+import { ServerContext, type SharedState } from './context';
+import { claimDatabase, openDatabase, type DB } from './db';
+import { RedisCounters } from './limits/redis-counters';
 import type { FacebookVerifier } from './ports/facebook-verifier';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerCoinRoutes } from './routes/coins';
@@ -16,6 +18,7 @@ import { describeSchemaError } from './routes/schemas';
 import { registerUserRoutes } from './routes/users';
 import { isSeeded, placeSeedPhotos, seed } from './seed';
 import { registerLive } from './ws/index';
+import { RedisBus } from './ws/live-bus';
 import { HttpError } from './wire';
 
 export interface BuildOptions {
@@ -27,6 +30,41 @@ export interface BuildOptions {
   config?: Partial<ServerConfig>;
   /** Replaces the Facebook check the settings choose. */
   facebookVerifier?: FacebookVerifier;
+  /**
+   * An open database another instance in this process uses as well, instead of `dbPath` (tests of several instances,
+   * which share it as they would share PostgreSQL); this instance neither seeds nor closes it.
+   */
+  sharedDatabase?: DB;
+}
+
+/** Connects to Redis for the live bus, the limits and the REST rate limits; null when no Redis is configured. */
+async function connectShared(
+  config: ServerConfig,
+  log: (message: string, err?: unknown) => void,
+): Promise<{ state: SharedState; redis: Redis; close(): Promise<void> } | null> {
+  if (!config.redisUrl) return null;
+  const redis = new Redis(config.redisUrl, { maxRetriesPerRequest: 2 });
+  redis.on('error', (err) => log('Redis connection error', err));
+  let bus: RedisBus | undefined;
+  try {
+    await redis.ping();
+    bus = await RedisBus.connect(config.redisUrl, config.instanceId, { log });
+    const counters = new RedisCounters(redis, { instanceId: config.instanceId });
+    await counters.start();
+    return {
+      state: { bus, counters },
+      redis,
+      async close() {
+        await counters.stop().catch(() => undefined);
+        await bus!.close();
+        await redis.quit().catch(() => redis.disconnect());
+      },
+    };
+  } catch (err) {
+    await bus?.close();
+    redis.disconnect();
+    throw new Error(`Cannot reach Redis at ZEMBO_REDIS_URL: ${(err as Error).message}`);
+  }
 }
 
 declare module 'fastify' {
@@ -59,6 +97,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true },
     },
     schemaErrorFormatter: describeSchemaError,
+    trustProxy: config.trustProxy ?? false,
     // Undecodable or overlong paths are refused before routing; answer them in the same form as every refusal.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
@@ -66,20 +105,30 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   });
 
-  const release = claimDatabase(options.dbPath);
-  let db: ReturnType<typeof openDatabase>;
-  try {
-    db = openDatabase(options.dbPath);
-  } catch (err) {
-    release();
-    throw err;
+  const logError = (message: string, err?: unknown) => app.log.error({ err }, message);
+  const shared = await connectShared(config, logError);
+  let db: DB;
+  let release = () => undefined as void;
+  if (options.sharedDatabase) {
+    db = options.sharedDatabase;
+  } else {
+    try {
+      release = claimDatabase(options.dbPath);
+      db = openDatabase(options.dbPath);
+    } catch (err) {
+      release();
+      await shared?.close();
+      throw err;
+    }
+    if (options.reset || !isSeeded(db)) seed(db, config.seedPhotoBase);
   }
-  if (options.reset || !isSeeded(db)) seed(db, config.seedPhotoBase);
   placeSeedPhotos(config.uploadDir);
-  const ctx = new ServerContext(db, config, app.log, options.facebookVerifier);
+  const ctx = new ServerContext(db, config, app.log, options.facebookVerifier, shared?.state);
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', undefined);
   app.addHook('onClose', async () => {
+    await shared?.close();
+    if (options.sharedDatabase) return;
     db.close();
     release();
   });
@@ -116,12 +165,16 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     maxAge: 600,
   });
   // Limits are applied by the routes that need them (routes/auth-limits.ts), each with its own keys.
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, {
+    global: false,
+    ...(shared ? { redis: shared.redis, nameSpace: 'zembo:rate:' } : {}),
+  });
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8 },
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  // The balancer in front asks which instance answers; so do the tests of several instances.
+  app.get('/health', async () => ({ status: 'ok', instance: config.instanceId }));
   registerCatalogueRoutes(app);
   registerUserRoutes(app);
   registerCoinRoutes(app);

@@ -1,4 +1,6 @@
 // Server settings; each can be overridden by an environment variable.
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 
 export interface ServerConfig {
   /** OAuth client the app identifies itself with at log-in. */
@@ -52,6 +54,18 @@ export interface ServerConfig {
   liveUnknownSocketsPerAddress: number;
   /** Chat lines one participant may post per second in one chat, in bursts of twice that. */
   chatLinesPerSecond: number;
+  /**
+   * Redis, shared by every instance: live events between them, limits and counters. Unset, this backend is alone and
+   * keeps both in its own memory.
+   */
+  redisUrl: string | undefined;
+  /** This instance's name, in its start-up line and in /health; made up from host, process and chance when unset. */
+  instanceId: string;
+  /**
+   * Addresses (or CIDR ranges) of the balancer in front, whose X-Forwarded-For is believed; the limits per address
+   * then count the callers, not the balancer. Unset, the connection's own address counts.
+   */
+  trustProxy: string[] | undefined;
 }
 
 function list(value: string | undefined): string[] {
@@ -94,6 +108,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     liveConnectTimeoutMs: Number(env['ZEMBO_LIVE_CONNECT_TIMEOUT_MS'] ?? 10_000),
     liveUnknownSocketsPerAddress: Number(env['ZEMBO_LIVE_UNKNOWN_SOCKETS_PER_ADDRESS'] ?? 128),
     chatLinesPerSecond: Number(env['ZEMBO_CHAT_LINES_PER_SECOND'] ?? 10),
+    redisUrl: env['ZEMBO_REDIS_URL'] || undefined,
+    instanceId: env['ZEMBO_INSTANCE_ID'] || `${hostname()}-${process.pid}-${randomBytes(2).toString('hex')}`,
+    trustProxy: list(env['ZEMBO_TRUST_PROXY']).length > 0 ? list(env['ZEMBO_TRUST_PROXY']) : undefined,
   };
 }
 

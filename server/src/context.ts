@@ -10,6 +10,14 @@ import {
 } from './ports/facebook-verifier';
 import { createRepositories, type Repositories } from './repositories/index';
 import { LiveLevers } from './dev-levers';
+import { MemoryCounters, type Counters } from './limits/counters';
+import { LocalBus, type LiveBus } from './ws/live-bus';
+
+/** What instances share when there are several: live events and the limits' counters. */
+export interface SharedState {
+  bus: LiveBus;
+  counters: Counters;
+}
 
 export interface MailMessage {
   to: string;
@@ -22,15 +30,22 @@ export class ServerContext {
   /** Refusals the development backend arranges for end-to-end tests; untouched otherwise. */
   readonly liveLevers = new LiveLevers();
   readonly facebook: FacebookVerifier;
+  /** Carries live events to the other instances (none when this backend is alone). */
+  readonly bus: LiveBus;
+  /** Where every limit counts, so that each holds across instances. */
+  readonly counters: Counters;
 
   constructor(
     readonly db: DB,
     readonly config: ServerConfig,
     private readonly log: FastifyBaseLogger,
     facebook?: FacebookVerifier,
+    shared?: SharedState,
   ) {
     this.repos = createRepositories(db, { tokenIdleMs: config.tokenIdleDays * 24 * 60 * 60_000 });
     this.facebook = facebook ?? defaultFacebookVerifier(config);
+    this.bus = shared?.bus ?? new LocalBus(config.instanceId);
+    this.counters = shared?.counters ?? new MemoryCounters();
   }
 
   private readonly revocationListeners: ((userGuid: string | undefined, keepDigest?: string) => void)[] = [];
@@ -40,7 +55,10 @@ export class ServerContext {
     this.revocationListeners.push(listener);
   }
 
-  /** A user's sessions but the one with `keepDigest` ended, or (no user) every session of every user. */
+  /**
+   * A user's sessions but the one with `keepDigest` ended, or (no user) every session of every user; called after the
+   * commit, since every instance closes the sockets of those sessions at once.
+   */
   tokensRevoked(userGuid: string | undefined, keepDigest?: string): void {
     for (const listener of this.revocationListeners) listener(userGuid, keepDigest);
   }

@@ -15,6 +15,10 @@ async function main(): Promise<void> {
     });
   }
   await app.listen({ port, host });
+  const { instanceId, redisUrl } = app.ctx.config;
+  app.log.info(
+    `instance ${instanceId} serving on port ${port}; live events and limits ${redisUrl ? 'shared through Redis' : 'kept in this process'}`,
+  );
   if (app.ctx.config.devMode) {
     app.log.warn('development endpoints are on (ZEMBO_DEV=1): /dev/* answers loopback callers only');
   }

@@ -1,8 +1,12 @@
 import type { RequestsRepository, ChatRow } from '../repositories/requests-repository';
 import { messageWire } from '../wire-request';
 import { LIVE } from './protocol';
+import type { LiveConnection } from './registry';
 
 const MESSAGE_CACHE_SIZE = 20_000;
+/** Lines and characters of the window pushed after a post, so that what a partner receives grows with what is sent. */
+const PUSH_LINES = 50;
+const PUSH_CHARS = 16 * 1024;
 
 /**
  * Windows of a chat's messages, oldest first, as "zembo_get_discussion" frames. Messages never change
@@ -19,6 +23,31 @@ export class DiscussionFrames {
    * once the window's messages would exceed that many characters (the newest one is always in).
    */
   frame(row: ChatRow, begin: number, end: number, maxChars = Infinity): string {
+    return this.window(row, begin, end, maxChars).text;
+  }
+
+  /**
+   * The chat's window again for each of these connections after a new line. Each connection gets the window it last
+   * asked for, up to a small size, so a screen that paged back keeps most of its lines while one short line never
+   * makes the other side download hundreds of long ones. A connection that already got this many lines or more of
+   * the chat gets nothing: the same window twice, or an older one late.
+   */
+  pushes(row: ChatRow, conns: readonly LiveConnection[]): { to: LiveConnection; text: string }[] {
+    const byWindow = new Map<number, { text: string; count: number }>();
+    const sends: { to: LiveConnection; text: string }[] = [];
+    for (const c of conns) {
+      const end = Math.min(c.messageWindow(row.chat_guid), PUSH_LINES);
+      let discussion = byWindow.get(end);
+      if (discussion === undefined) {
+        discussion = this.window(row, 0, end, PUSH_CHARS);
+        byWindow.set(end, discussion);
+      }
+      if (c.takePush(row.chat_guid, discussion.count)) sends.push({ to: c, text: discussion.text });
+    }
+    return sends;
+  }
+
+  private window(row: ChatRow, begin: number, end: number, maxChars: number): { text: string; count: number } {
     const total = this.requests.countMessages(row.chat_guid);
     // Only the ids come from the index; rows are read for messages not yet in the cache.
     const ids = this.requests.messageWindowIds(row.chat_guid, end - begin, begin);
@@ -32,7 +61,8 @@ export class DiscussionFrames {
     }
     messages.reverse();
     const entries = messages.map((json, i) => `"${i}":${json},`).join('');
-    return `{"event":${JSON.stringify(LIVE.getDiscussion)},"payload":{${entries}"status":"success","count":${total}}}`;
+    const text = `{"event":${JSON.stringify(LIVE.getDiscussion)},"payload":{${entries}"status":"success","count":${total}}}`;
+    return { text, count: total };
   }
 
   private messageJson(id: number, chat: ChatRow): string {

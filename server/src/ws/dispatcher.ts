@@ -1,10 +1,12 @@
 import type { Database } from 'better-sqlite3';
 import { LiveLevers } from '../dev-levers';
 import type { Repositories } from '../repositories/index';
+import { isChat } from '../repositories/requests-repository';
 import { ChatPace } from './chat-pace';
 import { DiscussionFrames } from './discussion-frames';
 import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './flow';
 import { HANDLERS, connect } from './handlers/index';
+import type { LiveBus, LiveEvent } from './live-bus';
 import type { LiveContext } from './live-context';
 import { Outbox, type Send } from './outbox';
 import { LIVE, LiveError, errorFrame, parseFrame } from './protocol';
@@ -13,6 +15,8 @@ import { LiveConnection, LiveRegistry } from './registry';
 const MAX_BATCH = 64;
 /** Frames taken from one connection per turn, so that a busy socket cannot fill a batch on its own. */
 const TURN = 8;
+/** How far back a notice for one more user looks for the same notice to join. */
+const MERGE_LOOKBACK = 8;
 
 /**
  * Takes the live channel's frames and answers them through the handler of their event. Each
@@ -20,7 +24,8 @@ const TURN = 8;
  * from each waiting connection in turn, so one busy client delays the others by a turn at most. A
  * batch is one transaction with a savepoint per frame, so each operation is kept whole or not at all
  * while the disk sees one commit for many operations. Replies and notices go out after the commit,
- * in the order the operations made them.
+ * in the order the operations made them. Frames for users go to the sockets this instance holds and, through the
+ * bus, to the other instances for theirs.
  */
 export class LiveDispatcher {
   readonly registry = new LiveRegistry();
@@ -34,6 +39,7 @@ export class LiveDispatcher {
     repos: Repositories,
     private readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
     levers: LiveLevers = new LiveLevers(),
+    private readonly bus?: LiveBus,
   ) {
     this.live = {
       repos,
@@ -91,10 +97,11 @@ export class LiveDispatcher {
     const batch = this.nextBatch();
     if (this.waiting.length > 0) this.schedule();
     const sends: Send[] = [];
+    const events: LiveEvent[] | undefined = this.bus ? [] : undefined;
     try {
       this.db
         .transaction(() => {
-          for (const { conn, text } of batch) this.handle(conn, text, sends);
+          for (const { conn, text } of batch) this.handle(conn, text, sends, events);
         })
         .immediate();
     } catch (err) {
@@ -106,13 +113,32 @@ export class LiveDispatcher {
       }
       return;
     }
-    const targets = new Set(sends.map((s) => s.to));
-    for (const t of targets) t.cork();
-    for (const s of sends) s.to.send(s.text);
-    for (const t of targets) t.uncork();
+    if (events?.length) this.bus!.publish(events);
+    sendAll(sends);
   }
 
-  private handle(conn: LiveConnection, text: string | undefined, sends: Send[]): void {
+  /** Events another instance published: its frames for the sockets this one holds. */
+  deliver(events: readonly LiveEvent[]): void {
+    if (!this.db.open) return;
+    const sends: Send[] = [];
+    for (const e of events) {
+      if (e.kind === 'frame') {
+        for (const user of e.users)
+          for (const to of this.registry.connectionsOf(user)) sends.push({ to, text: e.text });
+      } else if (e.kind === 'discussion') {
+        const conns = e.users.flatMap((u) => this.registry.connectionsOf(u));
+        const row = conns.length > 0 ? this.live.repos.requests.byChatGuid(e.chatGuid) : undefined;
+        if (row && isChat(row)) sends.push(...this.live.discussions.pushes(row, conns));
+      } else {
+        // Frames so far leave first: they were made before the sessions ended.
+        sendAll(sends.splice(0));
+        this.registry.closeRevoked(e.user, e.keepDigest);
+      }
+    }
+    sendAll(sends);
+  }
+
+  private handle(conn: LiveConnection, text: string | undefined, sends: Send[], events?: LiveEvent[]): void {
     if (text === undefined) {
       sends.push({ to: conn, text: errorFrame(LIVE.error, 'Binary frames are not accepted') });
       return;
@@ -148,8 +174,48 @@ export class LiveDispatcher {
     }
     // Recipients are taken now, so a later connect in the same batch does not receive earlier notices.
     for (const d of out.deliveries) {
-      if ('to' in d) sends.push(d);
-      else for (const c of this.registry.connectionsOf(d.user)) if (c !== d.except) sends.push({ to: c, text: d.text });
+      if ('to' in d) {
+        sends.push(d);
+      } else if ('discussion' in d) {
+        const row = d.discussion;
+        const users = [row.tutee_guid, row.tutor_guid];
+        sends.push(
+          ...this.live.discussions.pushes(
+            row,
+            users.flatMap((u) => this.registry.connectionsOf(u)),
+          ),
+        );
+        events?.push({ kind: 'discussion', chatGuid: row.chat_guid, users });
+      } else {
+        for (const c of this.registry.connectionsOf(d.user)) if (c !== d.except) sends.push({ to: c, text: d.text });
+        if (events) addFrameEvent(events, d.user, d.text);
+      }
     }
   }
+}
+
+/** Sends frames in order, each socket's frames in one write. */
+function sendAll(sends: readonly Send[]): void {
+  if (sends.length === 0) return;
+  const targets = new Set(sends.map((s) => s.to));
+  for (const t of targets) t.cork();
+  for (const s of sends) s.to.send(s.text);
+  for (const t of targets) t.uncork();
+}
+
+/**
+ * Adds a frame for one user, joining a recent event with the same frame when nothing for that user lies between
+ * them, so a notice to the many tutors of a subject travels once while each user's frames keep their order.
+ */
+function addFrameEvent(events: LiveEvent[], user: string, text: string): void {
+  for (let i = events.length - 1; i >= Math.max(0, events.length - MERGE_LOOKBACK); i--) {
+    const e = events[i];
+    if (e.kind === 'revoke') break;
+    if (e.kind === 'frame' && e.text === text && !e.users.includes(user)) {
+      e.users.push(user);
+      return;
+    }
+    if (e.users.includes(user)) break;
+  }
+  events.push({ kind: 'frame', users: [user], text });
 }

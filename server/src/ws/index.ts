@@ -29,8 +29,13 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
       chatLinesPerSecond: ctx.config.chatLinesPerSecond,
     },
     ctx.liveLevers,
+    ctx.bus.shared ? ctx.bus : undefined,
   );
-  ctx.onTokensRevoked((userGuid, keepDigest) => live.registry.closeRevoked(userGuid, keepDigest));
+  ctx.bus.onEvents((events) => live.deliver(events));
+  ctx.onTokensRevoked((userGuid, keepDigest) => {
+    live.registry.closeRevoked(userGuid, keepDigest);
+    ctx.bus.publish([{ kind: 'revoke', user: userGuid, keepDigest }]);
+  });
   app.register(async (scope) => {
     await scope.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
     const answered = new WeakMap<WebSocket, boolean>();
@@ -56,7 +61,8 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
     const config = ctx.config;
 
     scope.get(LIVE_PATH, { websocket: true }, (socket, request) => {
-      const address = request.socket.remoteAddress ?? '';
+      // The caller's address, as the balancer in front saw it when there is one (ZEMBO_TRUST_PROXY).
+      const address = request.ip;
       const unknown = unknownByAddress.get(address) ?? 0;
       if (unknown >= config.liveUnknownSocketsPerAddress) {
         socket.close(UNKNOWN_CLOSE.code, UNKNOWN_CLOSE.tooMany);

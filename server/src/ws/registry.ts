@@ -19,6 +19,8 @@ export class LiveConnection {
   /** Set once the connection was sent off; its frames are no longer handled. */
   closing = false;
   private readonly messageWindows = new Map<string, number>();
+  /** The message count of the newest window of each chat pushed to this connection. */
+  private readonly pushedCounts = new Map<string, number>();
   private readonly meter: FrameMeter;
   private heldForQueue = false;
   private heldForRate: NodeJS.Timeout | undefined;
@@ -122,6 +124,13 @@ export class LiveConnection {
 
   rememberMessageWindow(chatGuid: string, end: number): void {
     this.messageWindows.set(chatGuid, end);
+  }
+
+  /** Whether a pushed window of `count` lines is newer than the last one this connection got; notes it if so. */
+  takePush(chatGuid: string, count: number): boolean {
+    if ((this.pushedCounts.get(chatGuid) ?? -1) >= count) return false;
+    this.pushedCounts.set(chatGuid, count);
+    return true;
   }
 
   messageWindow(chatGuid: string): number {

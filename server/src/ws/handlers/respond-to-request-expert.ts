@@ -5,7 +5,7 @@ import type { LiveHandler } from '../live-context';
 import { LIVE, LiveError, guidField, successFrame } from '../protocol';
 
 /** "zembo_respond_to_request_expert": a tutor accepts an open request, which becomes a chat. */
-export const respondToRequestExpert: LiveHandler = ({ repos, registry }, { user: tutor, fields, out }) => {
+export const respondToRequestExpert: LiveHandler = ({ repos }, { user: tutor, fields, out }) => {
   const { courses, requests } = repos;
   const row = requests.byGuid(guidField(fields, 'request_expert_info_guid'));
   if (!row || row.state === 'cancelled') throw new LiveError('Unknown request');
@@ -24,7 +24,7 @@ export const respondToRequestExpert: LiveHandler = ({ repos, registry }, { user:
   out.notify(row.tutee_guid, LIVE.getRequestExperts, LIVE.updateNotifications);
   // The request leaves every tutor's inbox, the acceptor's included.
   for (const other of courses.tutorsOf(row.course_guid)) {
-    if (other === row.tutee_guid || !registry.isOnline(other)) continue;
+    if (other === row.tutee_guid) continue;
     out.notify(other, LIVE.getRequestExperts);
   }
 };

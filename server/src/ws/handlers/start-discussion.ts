@@ -18,7 +18,7 @@ const MAX_SUB_COURSES = 500;
 const MAX_ADDRESS = 2000;
 
 /** "zembo_start_discussion": a student asks for help; the coins are taken and online tutors hear of it. */
-export const startDiscussion: LiveHandler = ({ repos, registry, levers }, { user: tutee, fields: f, out }) => {
+export const startDiscussion: LiveHandler = ({ repos, levers }, { user: tutee, fields: f, out }) => {
   if (levers.takeRefusal(LIVE.startDiscussion)) throw new LiveError('Refused on request of the development backend');
   const { courses, requests, users, coins } = repos;
   const course = courses.course(guidField(f, 'course_guid'));
@@ -67,8 +67,9 @@ export const startDiscussion: LiveHandler = ({ repos, registry, levers }, { user
   }
   out.reply(successFrame(LIVE.startDiscussion, { request_expert: requestExpert }));
   out.notify(tutee, LIVE.updateUser);
+  // Whichever instance holds a tutor's sockets delivers; tutors signed in nowhere get nothing.
   for (const tutor of courses.tutorsOf(course.guid)) {
-    if (tutor === tutee || !registry.isOnline(tutor)) continue;
+    if (tutor === tutee) continue;
     out.notify(tutor, LIVE.getRequestExperts, LIVE.updateNotifications);
   }
 };
