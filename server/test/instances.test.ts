@@ -1,0 +1,207 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- wire payloads are read loosely here */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { LiveClient, type LiveMessage } from '../bench/live-client';
+import { connectClient, login, type RunningServer, type Session } from '../bench/live-harness';
+import { COURSE, DEMO_PASSWORD, HELP_STATUS, SPEED } from '../src/seed';
+import { CLIENT } from './helpers';
+import { startInstances } from './instances';
+import { useRedis } from './redis';
+
+const redis = useRedis();
+const payload = (m: LiveMessage): any => m.payload;
+const lines = (m: LiveMessage): string[] =>
+  Object.keys(payload(m))
+    .filter((k) => /^\d+$/.test(k))
+    .sort((a, b) => Number(a) - Number(b))
+    .map((k) => decodeURIComponent(payload(m)[k].message));
+
+let a: RunningServer;
+let b: RunningServer;
+const clients: LiveClient[] = [];
+const open = async (server: RunningServer, session: Session) => {
+  const c = await connectClient(server.wsUrl, session);
+  clients.push(c);
+  return c;
+};
+const quiet = async (...cs: LiveClient[]) => {
+  for (const c of cs) {
+    await c.sync();
+    c.discard();
+  }
+};
+
+beforeAll(async () => {
+  [a, b] = await startInstances(2, redis.url, { loginFailuresPerAccount: 4 });
+});
+afterEach(async () => {
+  await Promise.all(clients.splice(0).map((c) => c.close()));
+});
+afterAll(async () => {
+  await b?.close();
+  await a?.close();
+});
+
+async function postRequest(ws: LiveClient): Promise<string> {
+  const posted = await ws.request({
+    event: 'zembo_start_discussion',
+    course_guid: COURSE.math,
+    help_status_guid: HELP_STATUS.stuck,
+    question: 'Across instances?',
+    speed_guid: SPEED.hour,
+  });
+  expect(payload(posted).status).toBe('success');
+  return payload(posted).request_expert.guid;
+}
+
+async function openChat(tuteeWs: LiveClient, coachWs: LiveClient) {
+  const requestGuid = await postRequest(tuteeWs);
+  const accepted = await coachWs.request({
+    event: 'zembo_respond_to_request_expert',
+    request_expert_info_guid: requestGuid,
+  });
+  expect(payload(accepted).status).toBe('success');
+  return {
+    chat_info_guid: payload(accepted).request_expert.chat_info_guid as string,
+    request_expert_info_guid: requestGuid,
+  };
+}
+
+describe('two instances behind one Redis', () => {
+  it('tell each other who answers /health', async () => {
+    const ids = await Promise.all([a, b].map(async (s) => (await (await fetch(`${s.base}/health`)).json()).instance));
+    expect(ids).toEqual(['test-0', 'test-1']);
+  });
+
+  it('carry every kind of live event from one instance to a socket on the other', async () => {
+    const tutee = await login(a.base, 'demo_tutee', DEMO_PASSWORD);
+    const coach = await login(b.base, 'demo_coach', DEMO_PASSWORD);
+    const tuteeWs = await open(a, tutee);
+    const coachWs = await open(b, coach);
+    await quiet(tuteeWs, coachWs);
+
+    // A new request reaches the tutor of its subject on the other instance.
+    const requestGuid = await postRequest(tuteeWs);
+    await coachWs.nextEvent('zembo_handle_event', 'zembo_get_request_experts');
+    await coachWs.nextEvent('zembo_handle_event', 'zembo_update_notifications');
+
+    // The accept reaches the tutee.
+    const accepted = await coachWs.request({
+      event: 'zembo_respond_to_request_expert',
+      request_expert_info_guid: requestGuid,
+    });
+    const ids = {
+      chat_info_guid: payload(accepted).request_expert.chat_info_guid,
+      request_expert_info_guid: requestGuid,
+    };
+    await tuteeWs.nextEvent('zembo_handle_event', 'zembo_get_request_experts');
+    await tuteeWs.nextEvent('zembo_handle_event', 'zembo_update_notifications');
+
+    // Typing notices, both ways.
+    await tuteeWs.request({ event: 'zembo_start_typing', ...ids });
+    expect(payload(await coachWs.nextEvent('zembo_start_typing'))).toMatchObject({
+      message: 'typing',
+      user_info_guid: tutee.guid,
+    });
+    tuteeWs.send({ event: 'zembo_end_typing', ...ids });
+    expect(payload(await coachWs.nextEvent('zembo_end_typing'))).toMatchObject({ user_info_guid: tutee.guid });
+    await coachWs.request({ event: 'zembo_start_typing', ...ids });
+    expect(payload(await tuteeWs.nextEvent('zembo_start_typing'))).toMatchObject({ user_info_guid: coach.guid });
+
+    // A chat line: the other side gets the window with it and a new badge count; the sender's window too.
+    await quiet(tuteeWs, coachWs);
+    await tuteeWs.request({ event: 'zembo_respond_to_discussion', ...ids, message: 'hello%20from%20A' });
+    expect(lines(await coachWs.nextEvent('zembo_get_discussion'))).toEqual(['hello from A']);
+    await coachWs.nextEvent('zembo_handle_event', 'zembo_update_notifications');
+    expect(lines(await tuteeWs.nextEvent('zembo_get_discussion'))).toEqual(['hello from A']);
+    await coachWs.request({ event: 'zembo_respond_to_discussion', ...ids, message: 'hi%20from%20B' });
+    expect(lines(await tuteeWs.nextEvent('zembo_get_discussion'))).toEqual(['hello from A', 'hi from B']);
+
+    // The session's end: both lists refresh, the tutor's balance changed.
+    await quiet(tuteeWs, coachWs);
+    const ended = await tuteeWs.request({
+      event: 'zembo_update_request_expert',
+      request_expert_info_guid: requestGuid,
+      is_finished: true,
+    });
+    expect(payload(ended).status).toBe('success');
+    await coachWs.nextEvent('zembo_handle_event', 'zembo_get_request_experts');
+    await coachWs.nextEvent('zembo_handle_event', 'zembo_update_notifications');
+    await coachWs.nextEvent('zembo_handle_event', 'zembo_update_user');
+  });
+
+  it('keep each chat in order and deliver nothing twice when both sides post at once from different instances', async () => {
+    const tutee = await login(a.base, 'demo_tutee', DEMO_PASSWORD);
+    const coach = await login(b.base, 'demo_coach', DEMO_PASSWORD);
+    const tuteeWs = await open(a, tutee);
+    const coachWs = await open(b, coach);
+    // The tutee's second device sits on the other instance.
+    const tuteeTablet = await open(b, tutee);
+    const ids = await openChat(tuteeWs, coachWs);
+    await quiet(tuteeWs, coachWs, tuteeTablet);
+
+    const perSide = 12;
+    const acks: Promise<LiveMessage>[] = [];
+    for (let i = 0; i < perSide; i++) {
+      acks.push(
+        tuteeWs.next((m) => m.event === 'zembo_respond_to_discussion' && payload(m).message?.message === `t${i}`),
+      );
+      acks.push(
+        coachWs.next((m) => m.event === 'zembo_respond_to_discussion' && payload(m).message?.message === `c${i}`),
+      );
+      tuteeWs.send({ event: 'zembo_respond_to_discussion', ...ids, message: `t${i}` });
+      coachWs.send({ event: 'zembo_respond_to_discussion', ...ids, message: `c${i}` });
+    }
+    await Promise.all(acks);
+    const all = perSide * 2;
+    const reader = await open(a, tutee);
+    const whole = payload(await reader.request({ event: 'zembo_get_discussion', ...ids, b: 0, e: 100 }));
+    const final = lines({ event: '', payload: whole });
+    expect(whole.count).toBe(all);
+    expect(final.filter((l) => l.startsWith('t'))).toEqual(Array.from({ length: perSide }, (_, i) => `t${i}`));
+    expect(final.filter((l) => l.startsWith('c'))).toEqual(Array.from({ length: perSide }, (_, i) => `c${i}`));
+    for (const ws of [tuteeWs, coachWs, tuteeTablet]) {
+      // Pushes arrive until one holds the newest line; each is newer than the one before and shows the chat's
+      // newest lines of its moment, in the order they were kept.
+      const counts: number[] = [];
+      let last: LiveMessage;
+      do {
+        last = await ws.nextEvent('zembo_get_discussion');
+        const count: number = payload(last).count;
+        counts.push(count);
+        const shown = lines(last);
+        expect(shown).toEqual(final.slice(count - shown.length, count));
+      } while (payload(last).count < all);
+      expect(counts).toEqual([...new Set(counts)].sort((x, y) => x - y));
+      await ws.sync();
+      expect(ws.pending().filter((m) => m.event === 'zembo_get_discussion')).toEqual([]);
+    }
+  });
+
+  it("close a user's sockets on the other instance when the password changes", async () => {
+    const phone = await login(a.base, 'demo_tutee', DEMO_PASSWORD);
+    const tablet = await login(b.base, 'demo_tutee', DEMO_PASSWORD);
+    const phoneWs = await open(a, phone);
+    const tabletWs = await open(b, tablet);
+    const changed = await fetch(`${a.base}/users/${phone.guid}`, {
+      method: 'PATCH',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${phone.token}` },
+      body: JSON.stringify({ password: 'Changed123' }),
+    });
+    expect(changed.status).toBe(200);
+    expect(await tabletWs.closed()).toEqual({ code: 4001, reason: 'Session ended' });
+    // The session that changed it goes on.
+    expect(payload(await phoneWs.request({ event: 'zembo_help' })).status).toBe('success');
+  });
+
+  it('hold a limit reached half on each instance', async () => {
+    const attempt = (server: RunningServer, password: string) =>
+      fetch(`${server.base}/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ ...CLIENT, username: 'demo_coach', password }),
+      });
+    for (const server of [a, b, a, b]) expect((await attempt(server, 'Wrong999')).status).toBe(400);
+    expect((await attempt(a, DEMO_PASSWORD)).status).toBe(429);
+    expect((await attempt(b, DEMO_PASSWORD)).status).toBe(429);
+  });
+});
