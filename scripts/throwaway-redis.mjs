@@ -58,7 +58,14 @@ export async function startThrowawayRedis({ port, log = false } = {}) {
   const exited = new Promise((resolve) => child.once('exit', resolve));
   let gone = false;
   void exited.then(() => (gone = true));
+  // A run that ends early still leaves no server behind.
+  const cleanUp = () => {
+    if (!gone) child.kill('SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+  };
+  process.on('exit', cleanUp);
   const stop = async () => {
+    process.off('exit', cleanUp);
     if (!gone) child.kill('SIGTERM');
     await exited;
     rmSync(dir, { recursive: true, force: true });

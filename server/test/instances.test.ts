@@ -4,7 +4,7 @@ import { LiveClient, type LiveMessage } from '../bench/live-client';
 import { connectClient, login, type RunningServer, type Session } from '../bench/live-harness';
 import { COURSE, DEMO_PASSWORD, HELP_STATUS, SPEED } from '../src/seed';
 import { CLIENT } from './helpers';
-import { startInstances } from './instances';
+import { startInstances, type Instances } from './instances';
 import { useRedis } from './redis';
 
 const redis = useRedis();
@@ -15,6 +15,7 @@ const lines = (m: LiveMessage): string[] =>
     .sort((a, b) => Number(a) - Number(b))
     .map((k) => decodeURIComponent(payload(m)[k].message));
 
+let instances: Instances;
 let a: RunningServer;
 let b: RunningServer;
 const clients: LiveClient[] = [];
@@ -31,14 +32,14 @@ const quiet = async (...cs: LiveClient[]) => {
 };
 
 beforeAll(async () => {
-  [a, b] = await startInstances(2, redis.url, { loginFailuresPerAccount: 4 });
+  instances = await startInstances(2, redis.url, { loginFailuresPerAccount: 4 });
+  [a, b] = instances.servers;
 });
 afterEach(async () => {
   await Promise.all(clients.splice(0).map((c) => c.close()));
 });
 afterAll(async () => {
-  await b?.close();
-  await a?.close();
+  await instances?.close();
 });
 
 async function postRequest(ws: LiveClient): Promise<string> {

@@ -3,46 +3,57 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { FastifyInstance } from 'fastify';
 import { buildServer } from '../src/app';
 import type { ServerConfig } from '../src/config';
+import { openDatabase } from '../src/db';
+import { seed } from '../src/seed';
 import type { RunningServer } from '../bench/live-harness';
+
+export interface Instances {
+  servers: RunningServer[];
+  /** Stops every instance still running, then the database. */
+  close(): Promise<void>;
+}
 
 export async function startInstances(
   count: number,
   redisUrl: string,
   config: Partial<ServerConfig> = {},
-): Promise<RunningServer[]> {
+): Promise<Instances> {
   const dir = mkdtempSync(join(tmpdir(), 'zembo-instances-'));
-  const apps: FastifyInstance[] = [];
+  const db = openDatabase(join(dir, 'zembo.sqlite'));
+  seed(db, 'http://photos.test');
+  const servers: RunningServer[] = [];
   for (let i = 0; i < count; i++) {
     const app = await buildServer({
       dbPath: join(dir, 'zembo.sqlite'),
-      sharedDatabase: apps[0]?.ctx.db,
-      config: { uploadDir: join(dir, 'uploads'), redisUrl, instanceId: `test-${i}`, ...config },
+      sharedDatabase: db,
+      config: { uploadDir: join(dir, 'uploads'), redisUrl, instanceId: `test-${i}`, devMode: true, ...config },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
-    apps.push(app);
-  }
-  const closeOne = async (app: FastifyInstance) => {
-    const closing = app.close();
-    app.server.closeAllConnections();
-    await closing;
-  };
-  return apps.map((app, i) => {
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : 0;
-    return {
+    let closed: Promise<void> | undefined;
+    servers.push({
       app,
       base: `http://127.0.0.1:${port}`,
       wsUrl: `ws://127.0.0.1:${port}/wss/`,
-      async close() {
-        // The first instance owns the database: it closes last, with the folder.
-        if (i > 0) return closeOne(app);
-        for (const other of apps.slice(1).reverse()) if (other.server.listening) await closeOne(other);
-        await closeOne(app);
-        rmSync(dir, { recursive: true, force: true });
+      close() {
+        closed ??= (async () => {
+          const closing = app.close();
+          app.server.closeAllConnections();
+          await closing;
+        })();
+        return closed;
       },
-    };
-  });
+    });
+  }
+  return {
+    servers,
+    async close() {
+      for (const s of servers) await s.close();
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

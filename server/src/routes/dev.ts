@@ -116,6 +116,12 @@ function devRoutes(app: FastifyInstance): void {
     };
   });
 
+  // GET /dev/live/online: the users with a signed-in socket on this instance (tests of several instances).
+  app.get('/dev/live/online', async () => ({
+    instance: app.ctx.config.instanceId,
+    users: [...app.live.registry.onlineUsers()],
+  }));
+
   // POST /dev/reset: back to the demo data (end-to-end tests start each scenario from it).
   app.post('/dev/reset', async () => {
     seed(db, app.ctx.config.seedPhotoBase);

@@ -7,6 +7,13 @@ import { LiveDispatcher } from './dispatcher';
 import { DEFAULT_LIVE_LIMITS } from './flow';
 import { HARD_FRAME_LIMIT } from './protocol';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live channel of this instance: its sockets and who holds them. */
+    live: LiveDispatcher;
+  }
+}
+
 export const LIVE_PATH = '/wss/';
 /** How sockets that never signed in are sent off. */
 const UNKNOWN_CLOSE = {
@@ -32,6 +39,7 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
     ctx.bus.shared ? ctx.bus : undefined,
   );
   ctx.bus.onEvents((events) => live.deliver(events));
+  app.decorate('live', live);
   ctx.onTokensRevoked((userGuid, keepDigest) => {
     live.registry.closeRevoked(userGuid, keepDigest);
     ctx.bus.publish([{ kind: 'revoke', user: userGuid, keepDigest }]);
