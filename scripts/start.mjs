@@ -1,4 +1,5 @@
-// Starts the local backend and the app's local build together, then prints the address to open.
+// Starts the local backend and the app's local build together, then prints the address to open; `-- --app-only` starts
+// the app alone, for a backend already running on its port (`npm run cluster`).
 // Each part runs in a process group of its own, so stopping a part stops whatever it started too (tsx's and ng's own
 // children); when either part stops, or on Ctrl-C, both are stopped, and a second Ctrl-C kills them at once.
 import { spawn } from 'node:child_process';
@@ -13,6 +14,8 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const serverPort = Number(process.env.PORT ?? 8080);
 const appPort = Number(process.env.APP_PORT ?? 8100);
 const graceMs = 5000;
+const appOnly = process.argv.includes('--app-only');
+const serverArgs = process.argv.slice(2).filter((arg) => arg !== '--app-only');
 const children = [];
 let stopping = false;
 
@@ -90,7 +93,7 @@ if (!existsSync(bin('tsx')) || !existsSync(bin('ng'))) {
 }
 
 const busy = await busyPortsMessage([
-  { port: serverPort, host: process.env.HOST ?? 'localhost', name: 'backend' },
+  ...(appOnly ? [] : [{ port: serverPort, host: process.env.HOST ?? 'localhost', name: 'backend' }]),
   { port: appPort, host: 'localhost', name: 'app', hint: 'APP_PORT chooses another' },
 ]);
 if (busy) {
@@ -98,10 +101,12 @@ if (busy) {
   process.exit(1);
 }
 
-start('server', bin('tsx'), ['server/src/main.ts', ...process.argv.slice(2)], {
-  PORT: String(serverPort),
-  ZEMBO_DEV: '1',
-});
+if (!appOnly) {
+  start('server', bin('tsx'), ['server/src/main.ts', ...serverArgs], {
+    PORT: String(serverPort),
+    ZEMBO_DEV: '1',
+  });
+}
 start('app', bin('ng'), ['serve', '--configuration', 'local', '--port', String(appPort)], {
   NG_BUILD_OPTIMIZE_CHUNKS: '1',
 });
