@@ -2,6 +2,8 @@
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
+import { ensureNginx } from './throwaway-nginx.mjs';
+import { ensureRedis } from './throwaway-redis.mjs';
 
 const hasFiles = (dir, re) => {
   if (!existsSync(dir)) return false;
@@ -23,6 +25,9 @@ const suites = [
     cmd: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'],
     kind: 'vitest',
     when: () => existsSync('server/vitest.config.ts') && hasFiles('server', /\.test\.ts$/),
+    // The tests of several instances start their own Redis and nginx: installed here when missing. Without them the
+    // rest of the suite still runs, and those tests fail with the same one-line reason.
+    prepare: () => [ensureRedis(), ensureNginx()].filter(Boolean),
   },
   {
     name: 'scripts',
@@ -86,6 +91,7 @@ let failed = 0;
 let broken = false;
 for (const suite of suites) {
   if (!suite.when()) continue;
+  for (const reason of suite.prepare?.() ?? []) console.log(`\n${suite.name} tests: ${reason}.`);
   const missing = suite.ready?.();
   if (missing) {
     console.log(`\n${suite.name} tests not run: ${missing}.`);
