@@ -164,6 +164,7 @@ describe('two instances behind one Redis', () => {
       // Pushes arrive until one holds the newest line; each is newer than the one before and shows the chat's
       // newest lines of its moment, in the order they were kept.
       const counts: number[] = [];
+      const seen = new Set<string>();
       let last: LiveMessage;
       do {
         last = await ws.nextEvent('zembo_get_discussion');
@@ -171,8 +172,11 @@ describe('two instances behind one Redis', () => {
         counts.push(count);
         const shown = lines(last);
         expect(shown).toEqual(final.slice(count - shown.length, count));
+        shown.forEach((l) => seen.add(l));
       } while (payload(last).count < all);
       expect(counts).toEqual([...new Set(counts)].sort((x, y) => x - y));
+      // However fast the lines came, each was on the screen in some window.
+      expect(seen.size).toBe(all);
       await ws.sync();
       expect(ws.pending().filter((m) => m.event === 'zembo_get_discussion')).toEqual([]);
     }

@@ -27,28 +27,47 @@ export class DiscussionFrames {
   }
 
   /**
-   * The chat's window again for each of these connections after a new line. Each connection gets the window it last
-   * asked for, up to a small size, so a screen that paged back keeps most of its lines while one short line never
-   * makes the other side download hundreds of long ones. A connection that already got this many lines or more of
-   * the chat gets nothing: the same window twice, or an older one late.
+   * The chat's window again for each of these connections after a new line, and the chat's line count it shows.
+   * Each connection gets the window it last asked for, up to a small size, so a screen that paged back keeps most of
+   * its lines while one short line never makes the other side download hundreds of long ones. With `asOf`, the
+   * windows end at the chat's line of that number, as they were when it was posted, however many came since (another
+   * instance pushing a line it heard of late). A connection that already got a newer window gets nothing.
    */
-  pushes(row: ChatRow, conns: readonly LiveConnection[]): { to: LiveConnection; text: string }[] {
+  pushes(
+    row: ChatRow,
+    conns: readonly LiveConnection[],
+    asOf?: number,
+  ): { sends: { to: LiveConnection; text: string }[]; count: number } {
+    if (conns.length === 0) return { sends: [], count: asOf ?? this.requests.countMessages(row.chat_guid) };
     const byWindow = new Map<number, { text: string; count: number }>();
     const sends: { to: LiveConnection; text: string }[] = [];
+    let count = asOf ?? 0;
     for (const c of conns) {
       const end = Math.min(c.messageWindow(row.chat_guid), PUSH_LINES);
       let discussion = byWindow.get(end);
       if (discussion === undefined) {
-        discussion = this.window(row, 0, end, PUSH_CHARS);
+        discussion = this.window(row, 0, end, PUSH_CHARS, asOf);
         byWindow.set(end, discussion);
+        count = discussion.count;
       }
       if (c.takePush(row.chat_guid, discussion.count)) sends.push({ to: c, text: discussion.text });
     }
-    return sends;
+    return { sends, count };
   }
 
-  private window(row: ChatRow, begin: number, end: number, maxChars: number): { text: string; count: number } {
-    const total = this.requests.countMessages(row.chat_guid);
+  private window(
+    row: ChatRow,
+    begin: number,
+    end: number,
+    maxChars: number,
+    asOf?: number,
+  ): { text: string; count: number } {
+    let total = this.requests.countMessages(row.chat_guid);
+    if (asOf !== undefined && asOf < total) {
+      begin += total - asOf;
+      end += total - asOf;
+      total = asOf;
+    }
     // Only the ids come from the index; rows are read for messages not yet in the cache.
     const ids = this.requests.messageWindowIds(row.chat_guid, end - begin, begin);
     const messages: string[] = [];

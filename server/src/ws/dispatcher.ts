@@ -128,7 +128,7 @@ export class LiveDispatcher {
       } else if (e.kind === 'discussion') {
         const conns = e.users.flatMap((u) => this.registry.connectionsOf(u));
         const row = conns.length > 0 ? this.live.repos.requests.byChatGuid(e.chatGuid) : undefined;
-        if (row && isChat(row)) sends.push(...this.live.discussions.pushes(row, conns));
+        if (row && isChat(row)) sends.push(...this.live.discussions.pushes(row, conns, e.count).sends);
       } else {
         // Frames so far leave first: they were made before the sessions ended.
         sendAll(sends.splice(0));
@@ -177,15 +177,14 @@ export class LiveDispatcher {
       if ('to' in d) {
         sends.push(d);
       } else if ('discussion' in d) {
+        // Windows are made now, inside the transaction, so each shows the chat as this line left it.
         const row = d.discussion;
         const users = [row.tutee_guid, row.tutor_guid];
-        sends.push(
-          ...this.live.discussions.pushes(
-            row,
-            users.flatMap((u) => this.registry.connectionsOf(u)),
-          ),
-        );
-        events?.push({ kind: 'discussion', chatGuid: row.chat_guid, users });
+        const conns = users.flatMap((u) => this.registry.connectionsOf(u));
+        if (conns.length === 0 && !events) continue;
+        const { sends: pushes, count } = this.live.discussions.pushes(row, conns);
+        sends.push(...pushes);
+        events?.push({ kind: 'discussion', chatGuid: row.chat_guid, users, count });
       } else {
         for (const c of this.registry.connectionsOf(d.user)) if (c !== d.except) sends.push({ to: c, text: d.text });
         if (events) addFrameEvent(events, d.user, d.text);

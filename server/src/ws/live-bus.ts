@@ -5,8 +5,8 @@ import { Redis } from 'ioredis';
 export type LiveEvent =
   /** A frame for every connection of these users. */
   | { kind: 'frame'; users: string[]; text: string }
-  /** A chat got a line: its participants' connections get their window of it again. */
-  | { kind: 'discussion'; chatGuid: string; users: string[] }
+  /** A chat got its line number `count`: its participants' connections get their window of it, up to that line. */
+  | { kind: 'discussion'; chatGuid: string; users: string[]; count: number }
   /** Sessions were ended: the user's connections but the one signed in with `keepDigest`, or (no user) everyone's. */
   | { kind: 'revoke'; user?: string; keepDigest?: string };
 
