@@ -6,7 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadConfig, type ServerConfig } from './config';
 import { ServerContext } from './context';
-import { claimDatabase, openDatabase } from './db';
+import { photoStoreFor } from './photo-store';
 import type { FacebookVerifier } from './ports/facebook-verifier';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerCoinRoutes } from './routes/coins';
@@ -16,9 +16,11 @@ import { describeSchemaError } from './routes/schemas';
 import { registerUserRoutes } from './routes/users';
 import { isSeeded, placeSeedPhotos, seed } from './seed';
 import { registerLive } from './ws/index';
+import { Store } from './store';
 import { HttpError } from './wire';
 
 export interface BuildOptions {
+  /** The SQLite file, unless the settings name a PostgreSQL database (`databaseUrl`). */
   dbPath: string;
   logger?: boolean;
   /** Empty the database and load the demo data again. */
@@ -66,22 +68,24 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   });
 
-  const release = claimDatabase(options.dbPath);
-  let db: ReturnType<typeof openDatabase>;
+  const store = await Store.open({
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+    sqlitePath: options.dbPath,
+  });
+  const photos = photoStoreFor(store, config.uploadDir);
   try {
-    db = openDatabase(options.dbPath);
+    if (options.reset || !(await isSeeded(store))) await seed(store, config.seedPhotoBase);
+    await placeSeedPhotos(photos);
   } catch (err) {
-    release();
+    await store.close();
     throw err;
   }
-  if (options.reset || !isSeeded(db)) seed(db, config.seedPhotoBase);
-  placeSeedPhotos(config.uploadDir);
-  const ctx = new ServerContext(db, config, app.log, options.facebookVerifier);
+  const ctx = new ServerContext(store, photos, config, app.log, options.facebookVerifier);
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', undefined);
   app.addHook('onClose', async () => {
-    db.close();
-    release();
+    await store.close();
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

@@ -1,6 +1,7 @@
-// Starts the local backend: `npm run server` (PORT, ZEMBO_DB; `-- --reset` loads the demo data again).
+// Starts the local backend: `npm run server` (PORT, ZEMBO_DB or ZEMBO_DATABASE_URL; `-- --reset` loads the demo
+// data again).
 import { buildServer } from './app';
-import { DatabaseInUseError } from './db';
+import { DatabaseInUseError } from './sqlite-connection';
 
 const port = Number(process.env['PORT'] ?? 8080);
 const dbPath = process.env['ZEMBO_DB'] ?? 'server/data/zembo.sqlite';
@@ -14,7 +15,8 @@ async function main(): Promise<void> {
       void app.close().then(() => process.exit(0));
     });
   }
-  await app.listen({ port, host });
+  const address = await app.listen({ port, host });
+  app.log.info(`backend at ${address}, data in ${app.ctx.store.description}`);
   if (app.ctx.config.devMode) {
     app.log.warn('development endpoints are on (ZEMBO_DEV=1): /dev/* answers loopback callers only');
   }

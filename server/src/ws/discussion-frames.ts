@@ -18,14 +18,14 @@ export class DiscussionFrames {
    * The window `begin`..`end` counted back from the newest message. With `maxChars`, older messages are left out
    * once the window's messages would exceed that many characters (the newest one is always in).
    */
-  frame(row: ChatRow, begin: number, end: number, maxChars = Infinity): string {
-    const total = this.requests.countMessages(row.chat_guid);
+  async frame(row: ChatRow, begin: number, end: number, maxChars = Infinity): Promise<string> {
+    const total = await this.requests.countMessages(row.chat_guid);
     // Only the ids come from the index; rows are read for messages not yet in the cache.
-    const ids = this.requests.messageWindowIds(row.chat_guid, end - begin, begin);
+    const ids = await this.requests.messageWindowIds(row.chat_guid, end - begin, begin);
     const messages: string[] = [];
     let chars = 0;
     for (const id of ids) {
-      const json = this.messageJson(id, row);
+      const json = await this.messageJson(id, row);
       chars += json.length;
       if (messages.length > 0 && chars > maxChars) break;
       messages.push(json);
@@ -35,10 +35,10 @@ export class DiscussionFrames {
     return `{"event":${JSON.stringify(LIVE.getDiscussion)},"payload":{${entries}"status":"success","count":${total}}}`;
   }
 
-  private messageJson(id: number, chat: ChatRow): string {
+  private async messageJson(id: number, chat: ChatRow): Promise<string> {
     let json = this.cache.get(id);
     if (json === undefined) {
-      json = JSON.stringify(messageWire(this.requests.messageById(id)!, chat));
+      json = JSON.stringify(messageWire((await this.requests.messageById(id))!, chat));
       this.cache.set(id, json);
       if (this.cache.size > MESSAGE_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as number);
     }

@@ -1,6 +1,6 @@
-import type { Database } from 'better-sqlite3';
 import { LiveLevers } from '../dev-levers';
 import type { Repositories } from '../repositories/index';
+import type { Store } from '../store';
 import { ChatPace } from './chat-pace';
 import { DiscussionFrames } from './discussion-frames';
 import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './flow';
@@ -14,23 +14,32 @@ const MAX_BATCH = 64;
 /** Frames taken from one connection per turn, so that a busy socket cannot fill a batch on its own. */
 const TURN = 8;
 
+type Frame = { conn: LiveConnection; text: string | undefined };
+
 /**
- * Takes the live channel's frames and answers them through the handler of their event. Each
- * connection's frames wait in its own queue and are handled in its order; batches take a few frames
- * from each waiting connection in turn, so one busy client delays the others by a turn at most. A
- * batch is one transaction with a savepoint per frame, so each operation is kept whole or not at all
- * while the disk sees one commit for many operations. Replies and notices go out after the commit,
- * in the order the operations made them.
+ * Takes the live channel's frames and answers them through the handler of their event. Each connection's frames
+ * wait in its own queue and are handled in its order, each frame's changes kept whole or not at all; replies and
+ * notices go out after the commit, in the order the operations made them.
+ *
+ * With one writer (the SQLite file), batches take a few frames from each waiting connection in turn, so one busy
+ * client delays the others by a turn at most; a batch is one transaction with a savepoint per frame, so the disk sees
+ * one commit for many operations. With a pool (PostgreSQL), each connection's frames run one after another, each in
+ * its own transaction, while different connections' frames run at the same time.
  */
 export class LiveDispatcher {
   readonly registry = new LiveRegistry();
   private readonly live: LiveContext;
-  /** Connections with queued frames, in the order they get their next turn. */
+  /** Connections with queued frames, in the order they get their next turn (batches only). */
   private readonly waiting: LiveConnection[] = [];
   private flushScheduled = false;
+  private flushing = false;
+  /** Connections whose frames are being worked through (concurrent mode). */
+  private readonly draining = new Set<LiveConnection>();
+  private readonly work = new Set<Promise<void>>();
+  private stopped = false;
 
   constructor(
-    private readonly db: Database,
+    private readonly store: Store,
     repos: Repositories,
     private readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
     levers: LiveLevers = new LiveLevers(),
@@ -60,20 +69,35 @@ export class LiveDispatcher {
   receive(conn: LiveConnection, text: string | undefined): void {
     const wasIdle = conn.queue.length === 0;
     if (!conn.enqueue(text, Date.now())) return;
+    if (this.store.concurrent) {
+      if (!this.draining.has(conn)) this.track(this.drain(conn));
+      return;
+    }
     if (wasIdle) this.waiting.push(conn);
     this.schedule();
   }
 
+  /** Frames that arrive from now on are not answered; resolves once the work under way is done. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    while (this.work.size > 0) await Promise.allSettled([...this.work]);
+  }
+
+  private track(promise: Promise<void>): void {
+    this.work.add(promise);
+    void promise.finally(() => this.work.delete(promise));
+  }
+
   private schedule(): void {
-    if (!this.flushScheduled) {
+    if (!this.flushScheduled && !this.flushing) {
       this.flushScheduled = true;
-      setImmediate(() => this.flush());
+      setImmediate(() => this.track(this.flush()));
     }
   }
 
   /** A bounded batch, a turn for each waiting connection, so no reply waits for a long queue ahead of it. */
-  private nextBatch(): { conn: LiveConnection; text: string | undefined }[] {
-    const batch: { conn: LiveConnection; text: string | undefined }[] = [];
+  private nextBatch(): Frame[] {
+    const batch: Frame[] = [];
     let turns = this.waiting.length;
     while (batch.length < MAX_BATCH && turns-- > 0) {
       const conn = this.waiting.shift()!;
@@ -84,23 +108,46 @@ export class LiveDispatcher {
     return batch;
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     this.flushScheduled = false;
     // Frames that arrive while the server shuts down are not answered.
-    if (!this.db.open) return;
-    const batch = this.nextBatch();
-    if (this.waiting.length > 0) this.schedule();
+    if (this.stopped) return;
+    this.flushing = true;
+    try {
+      await this.run(this.nextBatch());
+    } finally {
+      this.flushing = false;
+      if (this.waiting.length > 0) this.schedule();
+    }
+  }
+
+  /** One connection's frames, one transaction each, until its queue is empty. */
+  private async drain(conn: LiveConnection): Promise<void> {
+    this.draining.add(conn);
+    try {
+      while (!this.stopped && !conn.closing && conn.queue.length > 0) {
+        const [text] = conn.take(1);
+        await this.run([{ conn, text }]);
+      }
+    } finally {
+      this.draining.delete(conn);
+    }
+  }
+
+  /** Handles frames in one transaction (a savepoint each), then sends what they made. */
+  private async run(frames: Frame[]): Promise<void> {
+    if (frames.length === 0) return;
     const sends: Send[] = [];
     try {
-      this.db
-        .transaction(() => {
-          for (const { conn, text } of batch) this.handle(conn, text, sends);
-        })
-        .immediate();
+      if (frames.length === 1) await this.handle(frames[0].conn, frames[0].text, sends);
+      else
+        await this.store.tx(async () => {
+          for (const { conn, text } of frames) await this.handle(conn, text, sends);
+        });
     } catch (err) {
       // The commit itself failed, so nothing of the batch was kept.
       console.error('live channel: commit failed', err);
-      for (const { conn, text } of batch) {
+      for (const { conn, text } of frames) {
         const parsed = text === undefined ? undefined : parseFrame(text);
         conn.send(errorFrame(parsed?.event ?? LIVE.error, 'Internal error'));
       }
@@ -112,7 +159,7 @@ export class LiveDispatcher {
     for (const t of targets) t.uncork();
   }
 
-  private handle(conn: LiveConnection, text: string | undefined, sends: Send[]): void {
+  private async handle(conn: LiveConnection, text: string | undefined, sends: Send[]): Promise<void> {
     if (text === undefined) {
       sends.push({ to: conn, text: errorFrame(LIVE.error, 'Binary frames are not accepted') });
       return;
@@ -124,7 +171,7 @@ export class LiveDispatcher {
     }
     const { event, fields } = parsed;
     if (event === LIVE.connect) {
-      sends.push({ to: conn, text: connect(this.live, conn, fields) });
+      sends.push({ to: conn, text: await connect(this.live, conn, fields) });
       return;
     }
     const handler = Object.hasOwn(HANDLERS, event) ? HANDLERS[event] : undefined;
@@ -137,10 +184,14 @@ export class LiveDispatcher {
       sends.push({ to: conn, text: errorFrame(event, 'Not connected: send zembo_connect first') });
       return;
     }
-    const out = new Outbox(conn);
+    let out = new Outbox(conn);
     try {
-      // Nested inside the batch's transaction, this is the frame's savepoint.
-      this.db.transaction(() => handler(this.live, { conn, user, fields, out }))();
+      // Inside a batch's transaction this is the frame's savepoint; alone, its own transaction, which may run again
+      // (with a fresh outbox) when the database asks for that.
+      await this.store.tx(async () => {
+        out = new Outbox(conn);
+        await handler(this.live, { conn, user, fields, out });
+      });
     } catch (err) {
       if (!(err instanceof LiveError)) console.error('live channel:', event, err);
       sends.push({ to: conn, text: errorFrame(event, err instanceof LiveError ? err.message : 'Internal error') });

@@ -11,9 +11,12 @@ const PUSH_LINES = 50;
 const PUSH_CHARS = 16 * 1024;
 
 /** "zembo_respond_to_discussion": a chat line; both sides' open screens get their window again. */
-export const respondToDiscussion: LiveHandler = ({ repos, registry, discussions, chatPace }, { user, fields, out }) => {
+export const respondToDiscussion: LiveHandler = async (
+  { repos, registry, discussions, chatPace },
+  { user, fields, out },
+) => {
   const { requests } = repos;
-  const row = chatFor(requests, user, fields);
+  const row = await chatFor(requests, user, fields);
   if (row.state === 'finished') throw new LiveError('The session has ended');
   const isFile = fields['message_type'] === 'file';
   const text = textField(fields, 'message', Infinity, true) as string;
@@ -22,7 +25,7 @@ export const respondToDiscussion: LiveHandler = ({ repos, registry, discussions,
   if (isFile) attachmentField(fields, 'message', MAX_LINE, true);
   const now = Date.now();
   if (!chatPace.take(row.chat_guid, user, now)) throw new LiveError('Too many messages: wait a moment and send again');
-  const id = requests.insertMessage({
+  const id = await requests.insertMessage({
     guid: newGuid('MSG'),
     discussion_guid: row.chat_guid,
     user_guid: user,
@@ -30,8 +33,8 @@ export const respondToDiscussion: LiveHandler = ({ repos, registry, discussions,
     message_type: isFile ? 'file' : 'text',
     created_at: now,
   });
-  requests.touchChat(row.guid, row.tutee_guid === user, now);
-  const saved = requests.messageById(id)!;
+  await requests.touchChat(row.guid, row.tutee_guid === user, now);
+  const saved = (await requests.messageById(id))!;
 
   out.reply(successFrame(LIVE.respondToDiscussion, { message: messageWire(saved, row) }));
   // Each connection gets the window it last asked for, up to a small size, so a screen that paged back keeps most of
@@ -42,7 +45,7 @@ export const respondToDiscussion: LiveHandler = ({ repos, registry, discussions,
       const end = Math.min(c.messageWindow(row.chat_guid), PUSH_LINES);
       let discussion = byWindow.get(end);
       if (discussion === undefined) {
-        discussion = discussions.frame(row, 0, end, PUSH_CHARS);
+        discussion = await discussions.frame(row, 0, end, PUSH_CHARS);
         byWindow.set(end, discussion);
       }
       out.to(c, discussion);
