@@ -1,7 +1,7 @@
 // Where stored photos live: a folder on this machine (one backend), or a table of the shared database, so that
 // every backend serves every photo under the same /uploads/<name> address.
 import { createReadStream } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, stat, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { Store } from './store';
@@ -18,6 +18,8 @@ export interface PhotoStore {
   get(name: string): Promise<StoredPhoto | undefined>;
   /** Keeps a photo unless one of that name is there already (the demo data's photos). */
   place(name: string, data: Buffer): Promise<void>;
+  /** The names of the photos kept. */
+  names(): Promise<string[]>;
 }
 
 export class FolderPhotoStore implements PhotoStore {
@@ -44,6 +46,10 @@ export class FolderPhotoStore implements PhotoStore {
       if (err.code !== 'EEXIST') throw err;
     });
   }
+
+  async names(): Promise<string[]> {
+    return readdir(this.dir).catch(() => []);
+  }
 }
 
 export class DatabasePhotoStore implements PhotoStore {
@@ -64,6 +70,10 @@ export class DatabasePhotoStore implements PhotoStore {
       .values({ name, data, created_at: Date.now() })
       .onConflict((oc) => oc.column('name').doNothing())
       .execute();
+  }
+
+  async names(): Promise<string[]> {
+    return (await this.store.db.selectFrom('photos').select('name').orderBy('name').execute()).map((r) => r.name);
   }
 }
 
