@@ -7,8 +7,9 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { Redis } from 'ioredis';
 import { loadConfig, type ServerConfig } from './config';
 import { ServerContext, type SharedState } from './context';
-import { claimDatabase, openDatabase, type DB } from './db';
+import { InstanceRefusedError, claimInstance } from './instance-lock';
 import { RedisCounters } from './limits/redis-counters';
+import { photoStoreFor } from './photo-store';
 import type { FacebookVerifier } from './ports/facebook-verifier';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerCoinRoutes } from './routes/coins';
@@ -19,9 +20,11 @@ import { registerUserRoutes } from './routes/users';
 import { isSeeded, placeSeedPhotos, seed } from './seed';
 import { registerLive } from './ws/index';
 import { RedisBus } from './ws/live-bus';
+import { Store } from './store';
 import { HttpError } from './wire';
 
 export interface BuildOptions {
+  /** The SQLite file, unless the settings name a PostgreSQL database (`databaseUrl`). */
   dbPath: string;
   logger?: boolean;
   /** Empty the database and load the demo data again. */
@@ -30,11 +33,6 @@ export interface BuildOptions {
   config?: Partial<ServerConfig>;
   /** Replaces the Facebook check the settings choose. */
   facebookVerifier?: FacebookVerifier;
-  /**
-   * An open database another instance in this process uses as well, instead of `dbPath` (tests of several instances,
-   * which share it as they would share PostgreSQL); this instance neither seeds nor closes it.
-   */
-  sharedDatabase?: DB;
 }
 
 /** Connects to Redis for the live bus, the limits and the REST rate limits; null when no Redis is configured. */
@@ -106,31 +104,43 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
 
   const logError = (message: string, err?: unknown) => app.log.error({ err }, message);
-  const shared = await connectShared(config, logError);
-  let db: DB;
-  let release = () => undefined as void;
-  if (options.sharedDatabase) {
-    db = options.sharedDatabase;
-  } else {
-    try {
-      release = claimDatabase(options.dbPath);
-      db = openDatabase(options.dbPath);
-    } catch (err) {
-      release();
-      await shared?.close();
-      throw err;
-    }
-    if (options.reset || !isSeeded(db)) seed(db, config.seedPhotoBase);
+  if (config.redisUrl && !config.databaseUrl) {
+    throw new InstanceRefusedError(
+      'Cannot start: ZEMBO_REDIS_URL joins instances that share a PostgreSQL database (ZEMBO_DATABASE_URL); ' +
+        'an SQLite file serves one backend alone.',
+    );
   }
-  placeSeedPhotos(config.uploadDir);
-  const ctx = new ServerContext(db, config, app.log, options.facebookVerifier, shared?.state);
+  const shared = await connectShared(config, logError);
+  let store: Store;
+  try {
+    store = await Store.open({
+      databaseUrl: config.databaseUrl,
+      poolSize: config.databasePoolSize,
+      sqlitePath: options.dbPath,
+    });
+  } catch (err) {
+    await shared?.close();
+    throw err;
+  }
+  const photos = photoStoreFor(store, config.uploadDir);
+  let releaseInstance = async () => undefined as void;
+  try {
+    releaseInstance = await claimInstance(store, shared !== null);
+    if (options.reset || !(await isSeeded(store))) await seed(store, config.seedPhotoBase);
+    await placeSeedPhotos(photos);
+  } catch (err) {
+    await releaseInstance();
+    await store.close();
+    await shared?.close();
+    throw err;
+  }
+  const ctx = new ServerContext(store, photos, config, app.log, options.facebookVerifier, shared?.state);
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', undefined);
   app.addHook('onClose', async () => {
     await shared?.close();
-    if (options.sharedDatabase) return;
-    db.close();
-    release();
+    await releaseInstance();
+    await store.close();
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

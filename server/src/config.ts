@@ -3,6 +3,10 @@ import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 
 export interface ServerConfig {
+  /** A `postgres://` address puts the data in that PostgreSQL database; unset, in the SQLite file (ZEMBO_DB). */
+  databaseUrl: string | undefined;
+  /** Connections to PostgreSQL this backend opens at most. */
+  databasePoolSize: number;
   /** OAuth client the app identifies itself with at log-in. */
   clientId: string;
   clientSecret: string;
@@ -81,6 +85,8 @@ const LOCALHOST_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const extraOrigins = list(env['ZEMBO_CORS_ORIGINS']);
   return {
+    databaseUrl: env['ZEMBO_DATABASE_URL'] || undefined,
+    databasePoolSize: Number(env['ZEMBO_DATABASE_POOL'] ?? 20),
     clientId: env['ZEMBO_CLIENT_ID'] ?? 'mnshg_crj',
     clientSecret: env['ZEMBO_CLIENT_SECRET'] ?? 'zembohomeworkhelp',
     corsOrigins: [LOCALHOST_ORIGIN, 'capacitor://localhost', 'ionic://localhost', ...extraOrigins],

@@ -1,7 +1,6 @@
-// What the REST and live sides share: the database with its repositories, settings and the outgoing e-mail.
+// What the REST and live sides share: the store with its repositories, the photos, settings and the outgoing e-mail.
 import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
-import { tx, type DB } from './db';
 import {
   DevelopmentFacebookVerifier,
   GraphFacebookVerifier,
@@ -11,6 +10,8 @@ import {
 import { createRepositories, type Repositories } from './repositories/index';
 import { LiveLevers } from './dev-levers';
 import { MemoryCounters, type Counters } from './limits/counters';
+import type { PhotoStore } from './photo-store';
+import type { Store } from './store';
 import { LocalBus, type LiveBus } from './ws/live-bus';
 
 /** What instances share when there are several: live events and the limits' counters. */
@@ -36,13 +37,14 @@ export class ServerContext {
   readonly counters: Counters;
 
   constructor(
-    readonly db: DB,
+    readonly store: Store,
+    readonly photos: PhotoStore,
     readonly config: ServerConfig,
     private readonly log: FastifyBaseLogger,
     facebook?: FacebookVerifier,
     shared?: SharedState,
   ) {
-    this.repos = createRepositories(db, { tokenIdleMs: config.tokenIdleDays * 24 * 60 * 60_000 });
+    this.repos = createRepositories(() => store.q, { tokenIdleMs: config.tokenIdleDays * 24 * 60 * 60_000 });
     this.facebook = facebook ?? defaultFacebookVerifier(config);
     this.bus = shared?.bus ?? new LocalBus(config.instanceId);
     this.counters = shared?.counters ?? new MemoryCounters();
@@ -63,14 +65,19 @@ export class ServerContext {
     for (const listener of this.revocationListeners) listener(userGuid, keepDigest);
   }
 
+  /** The query builder on the store, for what no repository does (tests, the demo data). */
+  get db() {
+    return this.store.db;
+  }
+
   /** Runs fn as one transaction. */
-  tx<T>(fn: () => T): T {
-    return tx(this.db, fn);
+  tx<T>(fn: () => Promise<T>): Promise<T> {
+    return this.store.tx(fn);
   }
 
   /** "Sends" an e-mail: it goes to the log (without its body, which may hold a link with a credential) and the outbox. */
-  sendMail(mail: MailMessage): void {
-    this.repos.settings.queueMail(mail.to, mail.subject, mail.body, Date.now());
+  async sendMail(mail: MailMessage): Promise<void> {
+    await this.repos.settings.queueMail(mail.to, mail.subject, mail.body, Date.now());
     this.log.info({ to: mail.to, subject: mail.subject }, 'e-mail queued (development: GET /dev/outbox shows it)');
   }
 }

@@ -1,9 +1,9 @@
 // Demo data: what a fresh database starts with.
 import { BACK_CHANNEL_ROUTE, SETTING } from './constants';
-import type { DB } from './db';
-import { tx } from './db';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { PhotoStore } from './photo-store';
+import type { Store } from './store';
 import { hashPassword } from './security';
 import { newGuid } from './wire';
 
@@ -101,13 +101,12 @@ const TABLES = [
   'courses',
   'sponsors',
   'schools',
-];
+] as const;
 
-export function isSeeded(db: DB): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n > 0;
+export async function isSeeded(store: Store): Promise<boolean> {
+  return (await store.db.selectFrom('courses').select('guid').limit(1).executeTakeFirst()) !== undefined;
 }
 
-/** Empties every table and fills them with the demo data, in one transaction. */
 /** Stored names of the demo chat's photos; the files come from server/seed-photos/ (see `placeSeedPhotos`). */
 // Relative to the repository, like the other data paths of the backend.
 const SEED_PHOTO_DIR = 'server/seed-photos';
@@ -118,32 +117,33 @@ export const SEED_PHOTOS = {
 } as const;
 
 /** Puts the demo chat's photos where the stored photos are served from, unless they are there already. */
-export function placeSeedPhotos(uploadDir: string): void {
-  mkdirSync(uploadDir, { recursive: true });
-  for (const name of Object.values(SEED_PHOTOS)) {
-    const target = join(uploadDir, name);
-    if (!existsSync(target)) copyFileSync(join(SEED_PHOTO_DIR, name), target);
-  }
+export async function placeSeedPhotos(photos: PhotoStore): Promise<void> {
+  for (const name of Object.values(SEED_PHOTOS)) await photos.place(name, await readFile(join(SEED_PHOTO_DIR, name)));
 }
 
-/** `photoBase` is the address the stored photos are served from, as in the upload reply. */
-export function seed(db: DB, photoBase = 'http://localhost:8080'): void {
+/** The demo data's rows, in an order that names each row's parents before it. */
+type Rows = { table: (typeof TABLES)[number]; row: Record<string, unknown> }[];
+
+/**
+ * Empties every table and fills them with the demo data, in one transaction. `photoBase` is the address the stored
+ * photos are served from, as in the upload reply.
+ */
+export async function seed(store: Store, photoBase = 'http://localhost:8080'): Promise<void> {
   const passwordHash = hashPassword(DEMO_PASSWORD);
-  tx(db, () => {
-    for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    seedCatalogue(db);
-    seedPeople(db, passwordHash, photoBase);
+  const db: Rows = [];
+  seedCatalogue(db);
+  seedPeople(db, passwordHash, photoBase);
+  await store.tx(async () => {
+    for (const table of TABLES) await store.q.deleteFrom(table).execute();
+    for (const { table, row } of db) await store.q.insertInto(table).values(row).execute();
   });
 }
 
-function insert(db: DB, table: string, row: Record<string, unknown>): void {
-  const keys = Object.keys(row);
-  db.prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`).run(
-    ...keys.map((k) => row[k]),
-  );
+function insert(db: Rows, table: (typeof TABLES)[number], row: Record<string, unknown>): void {
+  db.push({ table, row });
 }
 
-function seedCatalogue(db: DB): void {
+function seedCatalogue(db: Rows): void {
   const schools = [
     { guid: SCHOOL.demo, name: 'Demo University', restricted_emails: '@demo.edu,@student.demo.edu' },
     { guid: SCHOOL.sample, name: 'Sample College', restricted_emails: '@sample.edu' },
@@ -364,7 +364,7 @@ function seedCatalogue(db: DB): void {
   for (const r of routes) insert(db, 'routes', r);
 }
 
-function seedPeople(db: DB, passwordHash: string, photoBase: string): void {
+function seedPeople(db: Rows, passwordHash: string, photoBase: string): void {
   const now = Date.now();
   const minute = 60_000;
   const people = [
@@ -556,7 +556,7 @@ function seedPeople(db: DB, passwordHash: string, photoBase: string): void {
 }
 
 function transaction(
-  db: DB,
+  db: Rows,
   user: string,
   amount: number,
   earned: number,

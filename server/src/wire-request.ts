@@ -8,9 +8,9 @@ import { publicUserByGuid } from './wire-user';
 type Repos = Pick<Repositories, 'users' | 'courses' | 'requests'>;
 
 /** A request as the inbox, the wizard and the rating screen read it. */
-export function requestWire(repos: Repos, row: RequestRow): Record<string, unknown> {
-  const course = repos.courses.course(row.course_guid);
-  const speed = repos.courses.speed(row.speed_guid);
+export async function requestWire(repos: Repos, row: RequestRow): Promise<Record<string, unknown>> {
+  const course = await repos.courses.course(row.course_guid);
+  const speed = await repos.courses.speed(row.speed_guid);
   return {
     guid: row.guid,
     request_expert_info_guid: row.guid,
@@ -28,20 +28,20 @@ export function requestWire(repos: Repos, row: RequestRow): Record<string, unkno
     is_finished: row.state === 'finished',
     tip_info_guid: row.tip_guid,
     tip_value: row.tip_value,
-    tutee_user: publicUserByGuid(repos, row.tutee_guid),
+    tutee_user: await publicUserByGuid(repos, row.tutee_guid),
     course: toApiArray(course ? [liveCourseWire(course)] : []),
     speed: toApiArray(speed ? [speedWire(speed)] : []),
   };
 }
 
 /** A chat: the accepted request with both participants, the unseen marks and its newest message. */
-export function chatWire(repos: Repos, row: ChatRow): Record<string, unknown> {
-  const latest = repos.requests.latestMessage(row.chat_guid);
+export async function chatWire(repos: Repos, row: ChatRow): Promise<Record<string, unknown>> {
+  const latest = await repos.requests.latestMessage(row.chat_guid);
   return {
-    ...requestWire(repos, row),
+    ...(await requestWire(repos, row)),
     chat_info_guid: row.chat_guid,
     accepted_date: row.accepted_at === null ? null : wireDate(row.accepted_at),
-    tutor_user: publicUserByGuid(repos, row.tutor_guid),
+    tutor_user: await publicUserByGuid(repos, row.tutor_guid),
     message_tutee_is_new: row.message_tutee_is_new === 1,
     message_tutor_is_new: row.message_tutor_is_new === 1,
     messages: toApiArray(latest ? [messageWire(latest, row)] : []),

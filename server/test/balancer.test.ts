@@ -6,23 +6,11 @@ import { connectClient, login, type RunningServer, type Session } from '../bench
 import { COURSE, DEMO_PASSWORD, HELP_STATUS, SPEED } from '../src/seed';
 import { startInstances, type Instances } from './instances';
 import { useRedis } from './redis';
+import { TEST_STORE } from './store-fixture';
 
-const redis = useRedis();
 let instances: Instances;
 let nginx: ThrowawayNginx;
 const clients: LiveClient[] = [];
-
-beforeAll(async () => {
-  instances = await startInstances(2, redis.url, { trustProxy: ['127.0.0.1'] });
-  nginx = await startThrowawayNginx({
-    instances: instances.servers.map((s) => Number(new URL(s.base).port)),
-  });
-}, 60_000);
-afterAll(async () => {
-  await Promise.all(clients.map((c) => c.close()));
-  await nginx?.stop();
-  await instances?.close();
-});
 
 const wsUrl = () => `${nginx.url.replace('http', 'ws')}/wss/`;
 /** The instance whose registry holds the user's socket, asked of each instance directly. */
@@ -40,7 +28,21 @@ const open = async (session: Session) => {
   return c;
 };
 
-describe('nginx in front of two instances', () => {
+describe.runIf(TEST_STORE === 'postgres')('nginx in front of two instances', () => {
+  const redis = useRedis();
+
+  beforeAll(async () => {
+    instances = await startInstances(2, redis.url, { trustProxy: ['127.0.0.1'] });
+    nginx = await startThrowawayNginx({
+      instances: instances.servers.map((s) => Number(new URL(s.base).port)),
+    });
+  }, 60_000);
+  afterAll(async () => {
+    await Promise.all(clients.map((c) => c.close()));
+    await nginx?.stop();
+    await instances?.close();
+  });
+
   it('spreads REST calls over both and says which instance answered', async () => {
     const seen = new Set<string>();
     for (let i = 0; i < 6; i++) seen.add(((await (await fetch(`${nginx.url}/health`)).json()) as any).instance);

@@ -1,46 +1,24 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- wire payloads are read loosely here */
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { LiveClient, type LiveMessage } from '../bench/live-client';
 import { connectClient, login, type RunningServer, type Session } from '../bench/live-harness';
+import { buildServer } from '../src/app';
+import type { ServerConfig } from '../src/config';
+import { InstanceRefusedError } from '../src/instance-lock';
 import { COURSE, DEMO_PASSWORD, HELP_STATUS, SPEED } from '../src/seed';
 import { CLIENT } from './helpers';
 import { startInstances, type Instances } from './instances';
 import { useRedis } from './redis';
+import { TEST_STORE } from './store-fixture';
 
-const redis = useRedis();
 const payload = (m: LiveMessage): any => m.payload;
 const lines = (m: LiveMessage): string[] =>
   Object.keys(payload(m))
     .filter((k) => /^\d+$/.test(k))
     .sort((a, b) => Number(a) - Number(b))
     .map((k) => decodeURIComponent(payload(m)[k].message));
-
-let instances: Instances;
-let a: RunningServer;
-let b: RunningServer;
-const clients: LiveClient[] = [];
-const open = async (server: RunningServer, session: Session) => {
-  const c = await connectClient(server.wsUrl, session);
-  clients.push(c);
-  return c;
-};
-const quiet = async (...cs: LiveClient[]) => {
-  for (const c of cs) {
-    await c.sync();
-    c.discard();
-  }
-};
-
-beforeAll(async () => {
-  instances = await startInstances(2, redis.url, { loginFailuresPerAccount: 4 });
-  [a, b] = instances.servers;
-});
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.close()));
-});
-afterAll(async () => {
-  await instances?.close();
-});
 
 async function postRequest(ws: LiveClient): Promise<string> {
   const posted = await ws.request({
@@ -67,7 +45,36 @@ async function openChat(tuteeWs: LiveClient, coachWs: LiveClient) {
   };
 }
 
-describe('two instances behind one Redis', () => {
+// Instances share PostgreSQL; an SQLite file serves one backend alone.
+describe.runIf(TEST_STORE === 'postgres')('two instances behind one Redis', () => {
+  const redis = useRedis();
+  let instances: Instances;
+  let a: RunningServer;
+  let b: RunningServer;
+  const clients: LiveClient[] = [];
+  const open = async (server: RunningServer, session: Session) => {
+    const c = await connectClient(server.wsUrl, session);
+    clients.push(c);
+    return c;
+  };
+  const quiet = async (...cs: LiveClient[]) => {
+    for (const c of cs) {
+      await c.sync();
+      c.discard();
+    }
+  };
+
+  beforeAll(async () => {
+    instances = await startInstances(2, redis.url, { loginFailuresPerAccount: 4 });
+    [a, b] = instances.servers;
+  });
+  afterEach(async () => {
+    await Promise.all(clients.splice(0).map((c) => c.close()));
+  });
+  afterAll(async () => {
+    await instances?.close();
+  });
+
   it('tell each other who answers /health', async () => {
     const ids = await Promise.all([a, b].map(async (s) => (await (await fetch(`${s.base}/health`)).json()).instance));
     expect(ids).toEqual(['test-0', 'test-1']);
@@ -161,8 +168,7 @@ describe('two instances behind one Redis', () => {
     expect(final.filter((l) => l.startsWith('t'))).toEqual(Array.from({ length: perSide }, (_, i) => `t${i}`));
     expect(final.filter((l) => l.startsWith('c'))).toEqual(Array.from({ length: perSide }, (_, i) => `c${i}`));
     for (const ws of [tuteeWs, coachWs, tuteeTablet]) {
-      // Pushes arrive until one holds the newest line; each is newer than the one before and shows the chat's
-      // newest lines of its moment, in the order they were kept.
+      // Pushes arrive until one holds every line; each is newer than the one before.
       const counts: number[] = [];
       const seen = new Set<string>();
       let last: LiveMessage;
@@ -171,9 +177,15 @@ describe('two instances behind one Redis', () => {
         const count: number = payload(last).count;
         counts.push(count);
         const shown = lines(last);
-        expect(shown).toEqual(final.slice(count - shown.length, count));
+        // Each side's lines in the order sent, none missing in between. (Two lines stored at the same moment may
+        // show in either order until the next window.)
+        for (const side of ['t', 'c']) {
+          const mine = shown.filter((l) => l.startsWith(side)).map((l) => Number(l.slice(1)));
+          expect(mine).toEqual(mine.map((_, i) => mine[0] + i));
+        }
         shown.forEach((l) => seen.add(l));
       } while (payload(last).count < all);
+      expect(lines(last)).toEqual(final.slice(-lines(last).length));
       expect(counts).toEqual([...new Set(counts)].sort((x, y) => x - y));
       // However fast the lines came, each was on the screen in some window.
       expect(seen.size).toBe(all);
@@ -208,5 +220,38 @@ describe('two instances behind one Redis', () => {
     for (const server of [a, b, a, b]) expect((await attempt(server, 'Wrong999')).status).toBe(400);
     expect((await attempt(a, DEMO_PASSWORD)).status).toBe(429);
     expect((await attempt(b, DEMO_PASSWORD)).status).toBe(429);
+  });
+});
+
+describe.runIf(TEST_STORE === 'postgres')('instances that cannot hear each other', () => {
+  const redis = useRedis();
+  let instances: Instances | undefined;
+  afterEach(async () => {
+    await instances?.close();
+    instances = undefined;
+  });
+  const build = (config: Partial<ServerConfig>) =>
+    buildServer({
+      dbPath: join(tmpdir(), 'zembo-unused.sqlite'),
+      config: { uploadDir: join(tmpdir(), 'zembo-unused'), ...config },
+    });
+
+  it('refuse to share a PostgreSQL database unless every one of them has Redis', async () => {
+    instances = await startInstances(1, redis.url);
+    const { databaseUrl } = instances;
+    await expect(build({ databaseUrl })).rejects.toThrow(
+      'Cannot start: another backend uses this PostgreSQL database; set the same ZEMBO_REDIS_URL on every instance so they hear of each other.',
+    );
+    await instances.servers[0].close();
+    // Alone, it starts; then one with Redis is refused in turn.
+    const alone = await build({ databaseUrl });
+    await expect(build({ databaseUrl, redisUrl: redis.url, instanceId: 'late' })).rejects.toThrow(InstanceRefusedError);
+    await alone.close();
+    const again = await build({ databaseUrl, redisUrl: redis.url, instanceId: 'after' });
+    await again.close();
+  });
+
+  it('refuse Redis on an SQLite file, which serves one backend alone', async () => {
+    await expect(build({ redisUrl: redis.url })).rejects.toThrow(InstanceRefusedError);
   });
 });

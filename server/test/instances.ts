@@ -1,16 +1,17 @@
-// Several backend instances in this process, sharing one database and one Redis as a deployment shares PostgreSQL and
-// Redis: each has its own sockets, registry and memory, and hears of the others only through Redis.
+// Several backend instances in this process on one PostgreSQL database and one Redis, as a deployment runs them: each
+// has its own sockets, registry, pool and memory, and hears of the others only through Redis.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer } from '../src/app';
 import type { ServerConfig } from '../src/config';
-import { openDatabase } from '../src/db';
-import { seed } from '../src/seed';
 import type { RunningServer } from '../bench/live-harness';
+import { freshPostgresDatabase } from './store-fixture';
 
 export interface Instances {
   servers: RunningServer[];
+  /** The PostgreSQL database they share. */
+  databaseUrl: string;
   /** Stops every instance still running, then the database. */
   close(): Promise<void>;
 }
@@ -21,14 +22,21 @@ export async function startInstances(
   config: Partial<ServerConfig> = {},
 ): Promise<Instances> {
   const dir = mkdtempSync(join(tmpdir(), 'zembo-instances-'));
-  const db = openDatabase(join(dir, 'zembo.sqlite'));
-  seed(db, 'http://photos.test');
+  const database = await freshPostgresDatabase();
   const servers: RunningServer[] = [];
   for (let i = 0; i < count; i++) {
     const app = await buildServer({
-      dbPath: join(dir, 'zembo.sqlite'),
-      sharedDatabase: db,
-      config: { uploadDir: join(dir, 'uploads'), redisUrl, instanceId: `test-${i}`, devMode: true, ...config },
+      dbPath: join(dir, 'unused.sqlite'),
+      // The first instance loads the demo data into the empty database; the others find it there.
+      config: {
+        uploadDir: join(dir, `uploads-${i}`),
+        databaseUrl: database.url,
+        databasePoolSize: 5,
+        redisUrl,
+        instanceId: `test-${i}`,
+        devMode: true,
+        ...config,
+      },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -50,9 +58,10 @@ export async function startInstances(
   }
   return {
     servers,
+    databaseUrl: database.url,
     async close() {
       for (const s of servers) await s.close();
-      db.close();
+      await database.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

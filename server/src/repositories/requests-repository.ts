@@ -1,6 +1,7 @@
 // Help requests, the chats they become once accepted, chat messages and session ratings.
-import type { DB } from '../db';
-import { COURSES_ANSWERED_BY } from './courses-repository';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Executor, RequestsTable, Schema } from '../schema';
+import { coursesAnsweredBy } from './courses-repository';
 
 /** A request row with its discussion GUID (null until a tutor accepts). */
 export interface RequestRow {
@@ -74,106 +75,218 @@ export function isChat(row: RequestRow): row is ChatRow {
   return row.chat_guid !== null && row.tutor_guid !== null && (row.state === 'accepted' || row.state === 'finished');
 }
 
-const REQUEST_COLUMNS = 'r.*, r.rowid AS seq, d.guid AS chat_guid';
-const FROM_REQUESTS = 'FROM requests r LEFT JOIN discussions d ON d.request_guid = r.guid';
-const INBOX = `r.state = 'open' AND r.tutee_guid <> @user AND r.course_guid IN (SELECT guid FROM answered)`;
-const CHATS_OF = `r.state IN ('accepted', 'finished') AND (r.tutee_guid = @user OR r.tutor_guid = @user)`;
+/** A request with its discussion, as every request read gives it. */
+const requestsWithChat = (q: Executor) =>
+  q
+    .selectFrom('requests as r')
+    .leftJoin('discussions as d', 'd.request_guid', 'r.guid')
+    .selectAll('r')
+    .select('d.guid as chat_guid');
+
+const chatsOf = (user: string) => (eb: ExpressionBuilder<Schema & { r: RequestsTable }, 'r'>) =>
+  eb.and([
+    eb('r.state', 'in', ['accepted', 'finished']),
+    eb.or([eb('r.tutee_guid', '=', user), eb('r.tutor_guid', '=', user)]),
+  ]);
 
 export type RequestsRepository = ReturnType<typeof requestsRepository>;
 
-export function requestsRepository(db: DB) {
-  const sql = {
-    byGuid: db.prepare(`SELECT ${REQUEST_COLUMNS} ${FROM_REQUESTS} WHERE r.guid = ?`),
-    byChatGuid: db.prepare(`SELECT ${REQUEST_COLUMNS} ${FROM_REQUESTS} WHERE d.guid = ?`),
-    insertRequest: db.prepare(`INSERT INTO requests (guid, tutee_guid, course_guid, help_status_guid, speed_guid,
-        speed_total, sub_courses, question, question_attachment, refer_user_guid, repost_request_guid,
-        report_question_attachment_updated, state, created_at, updated_at)
-      VALUES (@guid, @tutee_guid, @course_guid, @help_status_guid, @speed_guid, @speed_total, @sub_courses,
-        @question, @question_attachment, @refer_user_guid, @repost_request_guid,
-        @report_question_attachment_updated, 'open', @now, @now)`),
-    // Newest requests first: what has just come in stands at the top of the inbox.
-    inbox: db.prepare(`${COURSES_ANSWERED_BY} SELECT ${REQUEST_COLUMNS} ${FROM_REQUESTS} WHERE ${INBOX}
-      ORDER BY r.created_at DESC, r.rowid DESC LIMIT @limit OFFSET @offset`),
-    countInbox: db.prepare(`${COURSES_ANSWERED_BY} SELECT COUNT(*) FROM requests r WHERE ${INBOX}`).pluck(),
-    // The chat with the latest activity first.
-    chats: db.prepare(`SELECT ${REQUEST_COLUMNS} ${FROM_REQUESTS} WHERE ${CHATS_OF}
-      ORDER BY r.updated_at DESC, r.rowid DESC LIMIT @limit OFFSET @offset`),
-    countChats: db.prepare(`SELECT COUNT(*) FROM requests r WHERE ${CHATS_OF}`).pluck(),
-    countUnseenChats: db
-      .prepare(
-        `SELECT COUNT(*) FROM requests
-         WHERE (tutee_guid = @user AND message_tutee_is_new = 1) OR (tutor_guid = @user AND message_tutor_is_new = 1)`,
-      )
-      .pluck(),
-    accept: db.prepare(`UPDATE requests SET state = 'accepted', tutor_guid = @tutor, accepted_at = @now,
-      updated_at = @now WHERE guid = @guid AND state = 'open'`),
-    insertDiscussion: db.prepare('INSERT INTO discussions (guid, request_guid, created_at) VALUES (?, ?, ?)'),
-    finish: db.prepare(
-      `UPDATE requests SET state = 'finished', finished_at = @now, updated_at = @now WHERE guid = @guid`,
-    ),
-    tip: db.prepare('UPDATE requests SET tip_guid = ?, tip_value = ?, updated_at = ? WHERE guid = ?'),
-    // A new line is unseen for the other side: the tutee's mark when the tutor wrote, the tutor's when the tutee did.
-    touchChat: db.prepare(`UPDATE requests SET updated_at = @now,
-        message_tutee_is_new = CASE WHEN @byTutee = 0 THEN 1 ELSE message_tutee_is_new END,
-        message_tutor_is_new = CASE WHEN @byTutee = 1 THEN 1 ELSE message_tutor_is_new END
-      WHERE guid = @guid`),
-    markSeen: db.prepare(`UPDATE requests SET
-        message_tutee_is_new = CASE WHEN @tutee = 1 THEN 0 ELSE message_tutee_is_new END,
-        message_tutor_is_new = CASE WHEN @tutee = 0 THEN 0 ELSE message_tutor_is_new END
-      WHERE guid = @guid`),
-    insertMessage: db.prepare(`INSERT INTO messages (guid, discussion_guid, user_guid, message, message_type,
-        created_at) VALUES (@guid, @discussion_guid, @user_guid, @message, @message_type, @created_at)`),
-    messageById: db.prepare('SELECT * FROM messages WHERE id = ?'),
-    countMessages: db.prepare('SELECT COUNT(*) FROM messages WHERE discussion_guid = ?').pluck(),
-    messageWindowIds: db
-      .prepare('SELECT id FROM messages WHERE discussion_guid = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .pluck(),
-    latestMessage: db.prepare('SELECT * FROM messages WHERE discussion_guid = ? ORDER BY id DESC LIMIT 1'),
-    hasRating: db.prepare('SELECT 1 FROM ratings WHERE request_guid = ? AND role = ?'),
-    addRating: db.prepare(`INSERT INTO ratings (request_guid, role, rater_guid, ratee_guid, stars, created_at)
-      VALUES (?, ?, ?, ?, ?, ?)`),
-  };
+export function requestsRepository(q: () => Executor) {
+  const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
+  const messageById = (id: number): Promise<MessageRow | undefined> =>
+    q().selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
 
   return {
-    byGuid: (guid: string) => sql.byGuid.get(guid) as RequestRow | undefined,
-    byChatGuid: (chatGuid: string) => sql.byChatGuid.get(chatGuid) as RequestRow | undefined,
-    insert: (request: NewRequest) => void sql.insertRequest.run(request),
+    byGuid: (guid: string): Promise<RequestRow | undefined> =>
+      requestsWithChat(q()).where('r.guid', '=', guid).executeTakeFirst(),
+    byChatGuid: (chatGuid: string): Promise<RequestRow | undefined> =>
+      requestsWithChat(q()).where('d.guid', '=', chatGuid).executeTakeFirst(),
+    async insert(request: NewRequest): Promise<void> {
+      const { now, ...row } = request;
+      await q()
+        .insertInto('requests')
+        .values({ ...row, state: 'open', created_at: now, updated_at: now })
+        .execute();
+    },
 
     /** Open requests the user may accept (not the user's own), newest first. */
-    inbox: (user: string, limit: number, offset: number) =>
-      limit > 0 ? (sql.inbox.all({ user, limit, offset }) as RequestRow[]) : [],
-    countInbox: (user: string) => sql.countInbox.get({ user }) as number,
+    async inbox(user: string, limit: number, offset: number): Promise<RequestRow[]> {
+      if (limit <= 0) return [];
+      const { rows } = await sql<RequestRow>`${coursesAnsweredBy(user)}
+        SELECT r.*, d.guid AS chat_guid FROM requests r LEFT JOIN discussions d ON d.request_guid = r.guid
+        WHERE r.state = 'open' AND r.tutee_guid <> ${user} AND r.course_guid IN (SELECT guid FROM answered)
+        ORDER BY r.created_at DESC, r.seq DESC LIMIT ${limit} OFFSET ${offset}`.execute(q());
+      return rows;
+    },
+    async countInbox(user: string): Promise<number> {
+      const { rows } = await sql<{ n: number }>`${coursesAnsweredBy(user)}
+        SELECT COUNT(*) AS n FROM requests r
+        WHERE r.state = 'open' AND r.tutee_guid <> ${user} AND r.course_guid IN (SELECT guid FROM answered)`.execute(
+        q(),
+      );
+      return Number(rows[0]?.n ?? 0);
+    },
     /** The user's chats, latest activity first. */
-    chats: (user: string, limit: number, offset: number) =>
-      limit > 0 ? (sql.chats.all({ user, limit, offset }) as ChatRow[]) : [],
-    countChats: (user: string) => sql.countChats.get({ user }) as number,
+    chats: async (user: string, limit: number, offset: number): Promise<ChatRow[]> =>
+      limit > 0
+        ? ((await requestsWithChat(q())
+            .where(chatsOf(user))
+            .orderBy('r.updated_at', 'desc')
+            .orderBy('r.seq', 'desc')
+            .limit(limit)
+            .offset(offset)
+            .execute()) as ChatRow[])
+        : [],
+    countChats: (user: string) =>
+      count(
+        q()
+          .selectFrom('requests as r')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where(chatsOf(user))
+          .executeTakeFirst(),
+      ),
     /** The user's chats with lines the user has not seen. */
-    countUnseenChats: (user: string) => sql.countUnseenChats.get({ user }) as number,
+    countUnseenChats: (user: string) =>
+      count(
+        q()
+          .selectFrom('requests')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('tutee_guid', '=', user), eb('message_tutee_is_new', '=', 1)]),
+              eb.and([eb('tutor_guid', '=', user), eb('message_tutor_is_new', '=', 1)]),
+            ]),
+          )
+          .executeTakeFirst(),
+      ),
 
-    /** Gives an open request to the tutor; false when it is no longer open. */
-    accept: (guid: string, tutor: string, now: number) => sql.accept.run({ guid, tutor, now }).changes === 1,
-    addDiscussion: (chatGuid: string, requestGuid: string, now: number) =>
-      void sql.insertDiscussion.run(chatGuid, requestGuid, now),
-    finish: (guid: string, now: number) => void sql.finish.run({ guid, now }),
-    setTip: (guid: string, tipGuid: string, tipValue: number, now: number) =>
-      void sql.tip.run(tipGuid, tipValue, now, guid),
+    /** Gives an open request to the tutor in one conditional statement; false when it is no longer open. */
+    async accept(guid: string, tutor: string, now: number): Promise<boolean> {
+      const won = await q()
+        .updateTable('requests')
+        .set({ state: 'accepted', tutor_guid: tutor, accepted_at: now, updated_at: now })
+        .where('guid', '=', guid)
+        .where('state', '=', 'open')
+        .returning('guid')
+        .executeTakeFirst();
+      return won !== undefined;
+    },
+    async addDiscussion(chatGuid: string, requestGuid: string, now: number): Promise<void> {
+      await q()
+        .insertInto('discussions')
+        .values({ guid: chatGuid, request_guid: requestGuid, created_at: now })
+        .execute();
+    },
+    /** Ends an accepted chat; false when it had ended already. */
+    async finish(guid: string, now: number): Promise<boolean> {
+      const ended = await q()
+        .updateTable('requests')
+        .set({ state: 'finished', finished_at: now, updated_at: now })
+        .where('guid', '=', guid)
+        .where('state', '=', 'accepted')
+        .returning('guid')
+        .executeTakeFirst();
+      return ended !== undefined;
+    },
+    /** Records the chat's tip; false when it has one already. */
+    async setTip(guid: string, tipGuid: string, tipValue: number, now: number): Promise<boolean> {
+      const set = await q()
+        .updateTable('requests')
+        .set({ tip_guid: tipGuid, tip_value: tipValue, updated_at: now })
+        .where('guid', '=', guid)
+        .where('tip_guid', 'is', null)
+        .returning('guid')
+        .executeTakeFirst();
+      return set !== undefined;
+    },
     /** Marks the chat's new line unseen for the side that did not write it. */
-    touchChat: (guid: string, byTutee: boolean, now: number) =>
-      void sql.touchChat.run({ now, byTutee: byTutee ? 1 : 0, guid }),
-    markSeen: (guid: string, byTutee: boolean) => void sql.markSeen.run({ tutee: byTutee ? 1 : 0, guid }),
+    async touchChat(guid: string, byTutee: boolean, now: number): Promise<void> {
+      await q()
+        .updateTable('requests')
+        .set(byTutee ? { updated_at: now, message_tutor_is_new: 1 } : { updated_at: now, message_tutee_is_new: 1 })
+        .where('guid', '=', guid)
+        .execute();
+    },
+    async markSeen(guid: string, byTutee: boolean): Promise<void> {
+      await q()
+        .updateTable('requests')
+        .set(byTutee ? { message_tutee_is_new: 0 } : { message_tutor_is_new: 0 })
+        .where('guid', '=', guid)
+        .execute();
+    },
 
     /** Stores a message; answers its row id. */
-    insertMessage: (message: NewMessage) => Number(sql.insertMessage.run(message).lastInsertRowid),
-    messageById: (id: number) => sql.messageById.get(id) as MessageRow | undefined,
-    countMessages: (chatGuid: string) => sql.countMessages.get(chatGuid) as number,
+    async insertMessage(message: NewMessage): Promise<number> {
+      const row = await q().insertInto('messages').values(message).returning('id').executeTakeFirstOrThrow();
+      return Number(row.id);
+    },
+    messageById,
+    countMessages: (chatGuid: string) =>
+      count(
+        q()
+          .selectFrom('messages')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('discussion_guid', '=', chatGuid)
+          .executeTakeFirst(),
+      ),
+    /**
+     * Row ids of the `limit` messages up to the chat's message number `upTo` (counted from its first), newest first:
+     * the same window whatever was posted since.
+     */
+    async messageIdsUpTo(chatGuid: string, upTo: number, limit: number): Promise<number[]> {
+      const take = Math.min(limit, upTo);
+      if (take <= 0) return [];
+      const rows = await q()
+        .selectFrom('messages')
+        .select('id')
+        .where('discussion_guid', '=', chatGuid)
+        .orderBy('id', 'asc')
+        .limit(take)
+        .offset(upTo - take)
+        .execute();
+      return rows.map((r) => Number(r.id)).reverse();
+    },
     /** Row ids of one window of a chat's messages, newest first. */
-    messageWindowIds: (chatGuid: string, limit: number, offset: number) =>
-      limit > 0 ? (sql.messageWindowIds.all(chatGuid, limit, offset) as number[]) : [],
-    latestMessage: (chatGuid: string) => sql.latestMessage.get(chatGuid) as MessageRow | undefined,
+    async messageWindowIds(chatGuid: string, limit: number, offset: number): Promise<number[]> {
+      if (limit <= 0) return [];
+      const rows = await q()
+        .selectFrom('messages')
+        .select('id')
+        .where('discussion_guid', '=', chatGuid)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows.map((r) => Number(r.id));
+    },
+    latestMessage: (chatGuid: string): Promise<MessageRow | undefined> =>
+      q()
+        .selectFrom('messages')
+        .selectAll()
+        .where('discussion_guid', '=', chatGuid)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
 
-    hasRating: (requestGuid: string, role: RatingRole) => sql.hasRating.get(requestGuid, role) !== undefined,
-    /** One rating per request and role: 'tutor' is the tutee's stars for the tutor, 'tutee' the reverse. */
-    addRating: (requestGuid: string, role: RatingRole, rater: string, ratee: string, stars: number, now: number) =>
-      void sql.addRating.run(requestGuid, role, rater, ratee, stars, now),
+    /**
+     * One rating per request and role: 'tutor' is the tutee's stars for the tutor, 'tutee' the reverse. False
+     * (nothing stored) when that side has rated already.
+     */
+    async addRating(
+      requestGuid: string,
+      role: RatingRole,
+      rater: string,
+      ratee: string,
+      stars: number,
+      now: number,
+    ): Promise<boolean> {
+      const stored = await q()
+        .insertInto('ratings')
+        .values({ request_guid: requestGuid, role, rater_guid: rater, ratee_guid: ratee, stars, created_at: now })
+        .onConflict((oc) => oc.columns(['request_guid', 'role']).doNothing())
+        .returning('role')
+        .executeTakeFirst();
+      return stored !== undefined;
+    },
   };
 }

@@ -22,8 +22,8 @@ export class DiscussionFrames {
    * The window `begin`..`end` counted back from the newest message. With `maxChars`, older messages are left out
    * once the window's messages would exceed that many characters (the newest one is always in).
    */
-  frame(row: ChatRow, begin: number, end: number, maxChars = Infinity): string {
-    return this.window(row, begin, end, maxChars).text;
+  async frame(row: ChatRow, begin: number, end: number, maxChars = Infinity): Promise<string> {
+    return (await this.window(row, begin, end, maxChars)).text;
   }
 
   /**
@@ -31,14 +31,14 @@ export class DiscussionFrames {
    * Each connection gets the window it last asked for, up to a small size, so a screen that paged back keeps most of
    * its lines while one short line never makes the other side download hundreds of long ones. With `asOf`, the
    * windows end at the chat's line of that number, as they were when it was posted, however many came since (another
-   * instance pushing a line it heard of late). A connection that already got a newer window gets nothing.
+   * instance pushing a line it heard of late). A connection that already got this window, or a newer one, gets nothing.
    */
-  pushes(
+  async pushes(
     row: ChatRow,
     conns: readonly LiveConnection[],
     asOf?: number,
-  ): { sends: { to: LiveConnection; text: string }[]; count: number } {
-    if (conns.length === 0) return { sends: [], count: asOf ?? this.requests.countMessages(row.chat_guid) };
+  ): Promise<{ sends: { to: LiveConnection; text: string }[]; count: number }> {
+    if (conns.length === 0) return { sends: [], count: asOf ?? (await this.requests.countMessages(row.chat_guid)) };
     const byWindow = new Map<number, { text: string; count: number }>();
     const sends: { to: LiveConnection; text: string }[] = [];
     let count = asOf ?? 0;
@@ -46,7 +46,7 @@ export class DiscussionFrames {
       const end = Math.min(c.messageWindow(row.chat_guid), PUSH_LINES);
       let discussion = byWindow.get(end);
       if (discussion === undefined) {
-        discussion = this.window(row, 0, end, PUSH_CHARS, asOf);
+        discussion = await this.window(row, 0, end, PUSH_CHARS, asOf);
         byWindow.set(end, discussion);
         count = discussion.count;
       }
@@ -55,25 +55,24 @@ export class DiscussionFrames {
     return { sends, count };
   }
 
-  private window(
+  private async window(
     row: ChatRow,
     begin: number,
     end: number,
     maxChars: number,
     asOf?: number,
-  ): { text: string; count: number } {
-    let total = this.requests.countMessages(row.chat_guid);
-    if (asOf !== undefined && asOf < total) {
-      begin += total - asOf;
-      end += total - asOf;
-      total = asOf;
-    }
-    // Only the ids come from the index; rows are read for messages not yet in the cache.
-    const ids = this.requests.messageWindowIds(row.chat_guid, end - begin, begin);
+  ): Promise<{ text: string; count: number }> {
+    const total = asOf ?? (await this.requests.countMessages(row.chat_guid));
+    // A pushed window is read up to its count from the chat's first line, so that it matches its count even when
+    // another line is stored between the two reads.
+    const ids =
+      begin === 0
+        ? await this.requests.messageIdsUpTo(row.chat_guid, total, end)
+        : await this.requests.messageWindowIds(row.chat_guid, end - begin, begin);
     const messages: string[] = [];
     let chars = 0;
     for (const id of ids) {
-      const json = this.messageJson(id, row);
+      const json = await this.messageJson(id, row);
       chars += json.length;
       if (messages.length > 0 && chars > maxChars) break;
       messages.push(json);
@@ -84,10 +83,10 @@ export class DiscussionFrames {
     return { text, count: total };
   }
 
-  private messageJson(id: number, chat: ChatRow): string {
+  private async messageJson(id: number, chat: ChatRow): Promise<string> {
     let json = this.cache.get(id);
     if (json === undefined) {
-      json = JSON.stringify(messageWire(this.requests.messageById(id)!, chat));
+      json = JSON.stringify(messageWire((await this.requests.messageById(id))!, chat));
       this.cache.set(id, json);
       if (this.cache.size > MESSAGE_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as number);
     }

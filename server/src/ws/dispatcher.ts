@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import { LiveLevers } from '../dev-levers';
 import type { Repositories } from '../repositories/index';
 import { isChat } from '../repositories/requests-repository';
+import type { Store } from '../store';
 import { ChatPace } from './chat-pace';
 import { DiscussionFrames } from './discussion-frames';
 import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './flow';
@@ -18,24 +18,36 @@ const TURN = 8;
 /** How far back a notice for one more user looks for the same notice to join. */
 const MERGE_LOOKBACK = 8;
 
+type Frame = { conn: LiveConnection; text: string | undefined };
+
 /**
- * Takes the live channel's frames and answers them through the handler of their event. Each
- * connection's frames wait in its own queue and are handled in its order; batches take a few frames
- * from each waiting connection in turn, so one busy client delays the others by a turn at most. A
- * batch is one transaction with a savepoint per frame, so each operation is kept whole or not at all
- * while the disk sees one commit for many operations. Replies and notices go out after the commit,
- * in the order the operations made them. Frames for users go to the sockets this instance holds and, through the
- * bus, to the other instances for theirs.
+ * Takes the live channel's frames and answers them through the handler of their event. Each connection's frames
+ * wait in its own queue and are handled in its order, each frame's changes kept whole or not at all; replies and
+ * notices go out after the commit, in the order the operations made them.
+ *
+ * With one writer (the SQLite file), batches take a few frames from each waiting connection in turn, so one busy
+ * client delays the others by a turn at most; a batch is one transaction with a savepoint per frame, so the disk sees
+ * one commit for many operations. With a pool (PostgreSQL), each connection's frames run one after another, each in
+ * its own transaction, while different connections' frames run at the same time.
+ *
+ * Frames for users go to the sockets this instance holds and, through the bus, to the other instances for theirs.
  */
 export class LiveDispatcher {
   readonly registry = new LiveRegistry();
   private readonly live: LiveContext;
-  /** Connections with queued frames, in the order they get their next turn. */
+  /** Connections with queued frames, in the order they get their next turn (batches only). */
   private readonly waiting: LiveConnection[] = [];
   private flushScheduled = false;
+  private flushing = false;
+  /** Connections whose frames are being worked through (concurrent mode). */
+  private readonly draining = new Set<LiveConnection>();
+  private readonly work = new Set<Promise<void>>();
+  private stopped = false;
+  /** Events from other instances are delivered one envelope after another, in the order they came. */
+  private delivering: Promise<void> = Promise.resolve();
 
   constructor(
-    private readonly db: Database,
+    private readonly store: Store,
     repos: Repositories,
     private readonly limits: LiveLimits = DEFAULT_LIVE_LIMITS,
     levers: LiveLevers = new LiveLevers(),
@@ -66,20 +78,35 @@ export class LiveDispatcher {
   receive(conn: LiveConnection, text: string | undefined): void {
     const wasIdle = conn.queue.length === 0;
     if (!conn.enqueue(text, Date.now())) return;
+    if (this.store.concurrent) {
+      if (!this.draining.has(conn)) this.track(this.drain(conn));
+      return;
+    }
     if (wasIdle) this.waiting.push(conn);
     this.schedule();
   }
 
+  /** Frames that arrive from now on are not answered; resolves once the work under way is done. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    while (this.work.size > 0) await Promise.allSettled([...this.work]);
+  }
+
+  private track(promise: Promise<void>): void {
+    this.work.add(promise);
+    void promise.finally(() => this.work.delete(promise));
+  }
+
   private schedule(): void {
-    if (!this.flushScheduled) {
+    if (!this.flushScheduled && !this.flushing) {
       this.flushScheduled = true;
-      setImmediate(() => this.flush());
+      setImmediate(() => this.track(this.flush()));
     }
   }
 
   /** A bounded batch, a turn for each waiting connection, so no reply waits for a long queue ahead of it. */
-  private nextBatch(): { conn: LiveConnection; text: string | undefined }[] {
-    const batch: { conn: LiveConnection; text: string | undefined }[] = [];
+  private nextBatch(): Frame[] {
+    const batch: Frame[] = [];
     let turns = this.waiting.length;
     while (batch.length < MAX_BATCH && turns-- > 0) {
       const conn = this.waiting.shift()!;
@@ -90,24 +117,47 @@ export class LiveDispatcher {
     return batch;
   }
 
-  private flush(): void {
+  private async flush(): Promise<void> {
     this.flushScheduled = false;
     // Frames that arrive while the server shuts down are not answered.
-    if (!this.db.open) return;
-    const batch = this.nextBatch();
-    if (this.waiting.length > 0) this.schedule();
+    if (this.stopped) return;
+    this.flushing = true;
+    try {
+      await this.run(this.nextBatch());
+    } finally {
+      this.flushing = false;
+      if (this.waiting.length > 0) this.schedule();
+    }
+  }
+
+  /** One connection's frames, one transaction each, until its queue is empty. */
+  private async drain(conn: LiveConnection): Promise<void> {
+    this.draining.add(conn);
+    try {
+      while (!this.stopped && !conn.closing && conn.queue.length > 0) {
+        const [text] = conn.take(1);
+        await this.run([{ conn, text }]);
+      }
+    } finally {
+      this.draining.delete(conn);
+    }
+  }
+
+  /** Handles frames in one transaction (a savepoint each), then sends what they made. */
+  private async run(frames: Frame[]): Promise<void> {
+    if (frames.length === 0) return;
     const sends: Send[] = [];
     const events: LiveEvent[] | undefined = this.bus ? [] : undefined;
     try {
-      this.db
-        .transaction(() => {
-          for (const { conn, text } of batch) this.handle(conn, text, sends, events);
-        })
-        .immediate();
+      if (frames.length === 1) await this.handle(frames[0].conn, frames[0].text, sends, events);
+      else
+        await this.store.tx(async () => {
+          for (const { conn, text } of frames) await this.handle(conn, text, sends, events);
+        });
     } catch (err) {
       // The commit itself failed, so nothing of the batch was kept.
       console.error('live channel: commit failed', err);
-      for (const { conn, text } of batch) {
+      for (const { conn, text } of frames) {
         const parsed = text === undefined ? undefined : parseFrame(text);
         conn.send(errorFrame(parsed?.event ?? LIVE.error, 'Internal error'));
       }
@@ -119,7 +169,13 @@ export class LiveDispatcher {
 
   /** Events another instance published: its frames for the sockets this one holds. */
   deliver(events: readonly LiveEvent[]): void {
-    if (!this.db.open) return;
+    const next = this.delivering.then(() => this.deliverNow(events));
+    this.delivering = next.catch((err: unknown) => console.error('live channel: delivery failed', err));
+    this.track(this.delivering);
+  }
+
+  private async deliverNow(events: readonly LiveEvent[]): Promise<void> {
+    if (this.stopped) return;
     const sends: Send[] = [];
     for (const e of events) {
       if (e.kind === 'frame') {
@@ -127,8 +183,8 @@ export class LiveDispatcher {
           for (const to of this.registry.connectionsOf(user)) sends.push({ to, text: e.text });
       } else if (e.kind === 'discussion') {
         const conns = e.users.flatMap((u) => this.registry.connectionsOf(u));
-        const row = conns.length > 0 ? this.live.repos.requests.byChatGuid(e.chatGuid) : undefined;
-        if (row && isChat(row)) sends.push(...this.live.discussions.pushes(row, conns, e.count).sends);
+        const row = conns.length > 0 ? await this.live.repos.requests.byChatGuid(e.chatGuid) : undefined;
+        if (row && isChat(row)) sends.push(...(await this.live.discussions.pushes(row, conns, e.count)).sends);
       } else {
         // Frames so far leave first: they were made before the sessions ended.
         sendAll(sends.splice(0));
@@ -138,7 +194,12 @@ export class LiveDispatcher {
     sendAll(sends);
   }
 
-  private handle(conn: LiveConnection, text: string | undefined, sends: Send[], events?: LiveEvent[]): void {
+  private async handle(
+    conn: LiveConnection,
+    text: string | undefined,
+    sends: Send[],
+    events?: LiveEvent[],
+  ): Promise<void> {
     if (text === undefined) {
       sends.push({ to: conn, text: errorFrame(LIVE.error, 'Binary frames are not accepted') });
       return;
@@ -150,7 +211,7 @@ export class LiveDispatcher {
     }
     const { event, fields } = parsed;
     if (event === LIVE.connect) {
-      sends.push({ to: conn, text: connect(this.live, conn, fields) });
+      sends.push({ to: conn, text: await connect(this.live, conn, fields) });
       return;
     }
     const handler = Object.hasOwn(HANDLERS, event) ? HANDLERS[event] : undefined;
@@ -163,10 +224,14 @@ export class LiveDispatcher {
       sends.push({ to: conn, text: errorFrame(event, 'Not connected: send zembo_connect first') });
       return;
     }
-    const out = new Outbox(conn);
+    let out = new Outbox(conn);
     try {
-      // Nested inside the batch's transaction, this is the frame's savepoint.
-      this.db.transaction(() => handler(this.live, { conn, user, fields, out }))();
+      // Inside a batch's transaction this is the frame's savepoint; alone, its own transaction, which may run again
+      // (with a fresh outbox) when the database asks for that.
+      await this.store.tx(async () => {
+        out = new Outbox(conn);
+        await handler(this.live, { conn, user, fields, out });
+      });
     } catch (err) {
       if (!(err instanceof LiveError)) console.error('live channel:', event, err);
       sends.push({ to: conn, text: errorFrame(event, err instanceof LiveError ? err.message : 'Internal error') });
@@ -177,12 +242,11 @@ export class LiveDispatcher {
       if ('to' in d) {
         sends.push(d);
       } else if ('discussion' in d) {
-        // Windows are made now, inside the transaction, so each shows the chat as this line left it.
         const row = d.discussion;
         const users = [row.tutee_guid, row.tutor_guid];
         const conns = users.flatMap((u) => this.registry.connectionsOf(u));
         if (conns.length === 0 && !events) continue;
-        const { sends: pushes, count } = this.live.discussions.pushes(row, conns);
+        const { sends: pushes, count } = await this.live.discussions.pushes(row, conns);
         sends.push(...pushes);
         events?.push({ kind: 'discussion', chatGuid: row.chat_guid, users, count });
       } else {

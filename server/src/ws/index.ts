@@ -27,7 +27,7 @@ const PING_INTERVAL_MS = 30_000;
 /** Serves the live channel at "/wss/"; returns its dispatcher (whose registry tells who is online). */
 export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDispatcher {
   const live: LiveDispatcher = new LiveDispatcher(
-    ctx.db,
+    ctx.store,
     ctx.repos,
     {
       ...DEFAULT_LIVE_LIMITS,
@@ -58,9 +58,11 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
       }
     }, PING_INTERVAL_MS);
     pinger.unref();
-    const stopCheckpointer = startCheckpointer(ctx.db);
+    const file = ctx.store.sqliteFile;
+    const stopCheckpointer = file ? startCheckpointer(file) : async () => undefined;
     scope.addHook('onClose', async () => {
       clearInterval(pinger);
+      await live.stop();
       await stopCheckpointer();
     });
 

@@ -126,9 +126,9 @@ export class LiveConnection {
     this.messageWindows.set(chatGuid, end);
   }
 
-  /** Whether a pushed window of `count` lines is not older than the last one this connection got; notes it if so. */
+  /** Whether a pushed window of `count` lines is newer than the last one this connection got; notes it if so. */
   takePush(chatGuid: string, count: number): boolean {
-    if ((this.pushedCounts.get(chatGuid) ?? -1) > count) return false;
+    if ((this.pushedCounts.get(chatGuid) ?? -1) >= count) return false;
     this.pushedCounts.set(chatGuid, count);
     return true;
   }

@@ -6,12 +6,12 @@ import type { LiveConnection } from '../registry';
 const MAX_TOKEN = 4096;
 
 /** "zembo_connect": signs the connection in, or out when refused; answers the reply. */
-export function connect(live: LiveContext, conn: LiveConnection, fields: Fields): string {
+export async function connect(live: LiveContext, conn: LiveConnection, fields: Fields): Promise<string> {
   const token = fields['zembo_token'];
   const claimed = fields['user_info_guid'];
   const userGuid =
     typeof token === 'string' && token !== '' && token.length <= MAX_TOKEN
-      ? live.repos.users.byToken(token)?.guid
+      ? (await live.repos.users.byToken(token))?.guid
       : undefined;
   if (!userGuid || claimed !== userGuid) {
     live.registry.remove(conn);

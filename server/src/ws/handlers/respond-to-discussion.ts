@@ -8,9 +8,9 @@ import { LIVE, LiveError, attachmentField, successFrame, textField } from '../pr
 const MAX_LINE = 4000;
 
 /** "zembo_respond_to_discussion": a chat line; both sides' open screens get their window again. */
-export const respondToDiscussion: LiveHandler = ({ repos, chatPace }, { user, fields, out }) => {
+export const respondToDiscussion: LiveHandler = async ({ repos, chatPace }, { user, fields, out }) => {
   const { requests } = repos;
-  const row = chatFor(requests, user, fields);
+  const row = await chatFor(requests, user, fields);
   if (row.state === 'finished') throw new LiveError('The session has ended');
   const isFile = fields['message_type'] === 'file';
   const text = textField(fields, 'message', Infinity, true) as string;
@@ -19,7 +19,7 @@ export const respondToDiscussion: LiveHandler = ({ repos, chatPace }, { user, fi
   if (isFile) attachmentField(fields, 'message', MAX_LINE, true);
   const now = Date.now();
   if (!chatPace.take(row.chat_guid, user, now)) throw new LiveError('Too many messages: wait a moment and send again');
-  const id = requests.insertMessage({
+  const id = await requests.insertMessage({
     guid: newGuid('MSG'),
     discussion_guid: row.chat_guid,
     user_guid: user,
@@ -27,8 +27,8 @@ export const respondToDiscussion: LiveHandler = ({ repos, chatPace }, { user, fi
     message_type: isFile ? 'file' : 'text',
     created_at: now,
   });
-  requests.touchChat(row.guid, row.tutee_guid === user, now);
-  const saved = requests.messageById(id)!;
+  await requests.touchChat(row.guid, row.tutee_guid === user, now);
+  const saved = (await requests.messageById(id))!;
 
   out.reply(successFrame(LIVE.respondToDiscussion, { message: messageWire(saved, row) }));
   out.discussion(row);

@@ -3,8 +3,8 @@ import type { LiveHandler } from '../live-context';
 import { LIVE, LiveError, successFrame } from '../protocol';
 
 function typing(start: boolean): LiveHandler {
-  return ({ repos }, { user, fields, out }) => {
-    const row = chatFor(repos.requests, user, fields);
+  return async ({ repos }, { user, fields, out }) => {
+    const row = await chatFor(repos.requests, user, fields);
     if (row.state === 'finished') throw new LiveError('The session has ended');
     const other = otherParticipant(row, user);
     const about = { chat_info_guid: row.chat_guid, request_expert_info_guid: row.guid, user_info_guid: user };
