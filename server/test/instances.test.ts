@@ -1,4 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- wire payloads are read loosely here */
+import { spawn, type ChildProcess } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -8,6 +9,7 @@ import { buildServer } from '../src/app';
 import type { ServerConfig } from '../src/config';
 import { InstanceRefusedError } from '../src/instance-lock';
 import { COURSE, DEMO_PASSWORD, HELP_STATUS, SPEED } from '../src/seed';
+import { freePort } from '../../scripts/free-port.mjs';
 import { CLIENT } from './helpers';
 import { startInstances, type Instances } from './instances';
 import { useRedis } from './redis';
@@ -253,5 +255,64 @@ describe.runIf(TEST_STORE === 'postgres')('instances that cannot hear each other
 
   it('refuse Redis on an SQLite file, which serves one backend alone', async () => {
     await expect(build({ redisUrl: redis.url })).rejects.toThrow(InstanceRefusedError);
+  });
+});
+
+describe.runIf(TEST_STORE === 'postgres')('an instance that dies', () => {
+  const redis = useRedis();
+  let instances: Instances | undefined;
+  let child: ChildProcess | undefined;
+  afterAll(async () => {
+    child?.kill('SIGKILL');
+    await instances?.close();
+  });
+
+  it('loses no line it acknowledged, and the other instance goes on', async () => {
+    instances = await startInstances(1, redis.url);
+    const [a] = instances.servers;
+    const port = await freePort();
+    child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      stdio: 'ignore',
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        ZEMBO_DATABASE_URL: instances.databaseUrl,
+        ZEMBO_REDIS_URL: redis.url,
+        ZEMBO_INSTANCE_ID: 'doomed',
+        ZEMBO_UPLOAD_DIR: join(tmpdir(), `zembo-doomed-${port}`),
+      },
+    });
+    const doomed = `http://127.0.0.1:${port}`;
+    for (let i = 0; i < 300; i++) {
+      const up = await fetch(`${doomed}/health`).then(
+        (r) => r.ok,
+        () => false,
+      );
+      if (up) break;
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    const tutee = await login(doomed, 'demo_tutee', DEMO_PASSWORD);
+    const coach = await login(a.base, 'demo_coach', DEMO_PASSWORD);
+    const tuteeWs = await connectClient(`ws://127.0.0.1:${port}/wss/`, tutee);
+    const coachWs = await connectClient(a.wsUrl, coach);
+    const ids = await openChat(tuteeWs, coachWs);
+
+    const acknowledged: string[] = [];
+    tuteeWs.onMessage = (m) => {
+      if (m.event === 'zembo_respond_to_discussion' && payload(m).status === 'success') {
+        acknowledged.push(decodeURIComponent(payload(m).message.message));
+        if (acknowledged.length === 5) child!.kill('SIGKILL');
+      }
+    };
+    for (let i = 0; i < 200; i++) tuteeWs.send({ event: 'zembo_respond_to_discussion', ...ids, message: `line${i}` });
+    await tuteeWs.closed();
+    expect(acknowledged.length).toBeGreaterThanOrEqual(5);
+
+    // Everything acknowledged is stored, in order, and the survivor serves it.
+    const stored = lines(await coachWs.request({ event: 'zembo_get_discussion', ...ids, b: 0, e: 500 }));
+    expect(stored.slice(0, acknowledged.length)).toEqual(acknowledged);
+    expect(stored).toEqual(stored.map((_, i) => `line${i}`));
+    await coachWs.close();
   });
 });
