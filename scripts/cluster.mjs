@@ -137,7 +137,7 @@ export async function startCluster({
   }
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+async function cli() {
   const args = process.argv.slice(2);
   const at = args.indexOf('--instances');
   const instances = at >= 0 ? Number(args[at + 1]) : 3;
@@ -173,3 +173,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
       `${cluster.url}/. Start the app with \`npm start -- --app-only\`. Ctrl-C stops all of it.\n`,
   );
 }
+
+if (import.meta.url === `file://${process.argv[1]}`) void cli();
