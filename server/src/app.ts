@@ -14,7 +14,7 @@ import { registerDevRoutes } from './routes/dev';
 import { registerUploadRoutes } from './routes/upload';
 import { describeSchemaError } from './routes/schemas';
 import { registerUserRoutes } from './routes/users';
-import { isSeeded, placeSeedPhotos, seed } from './seed';
+import { placeSeedPhotos, seed, seedIfEmpty } from './seed';
 import { registerLive } from './ws/index';
 import { Store } from './store';
 import { HttpError } from './wire';
@@ -75,7 +75,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   });
   const photos = photoStoreFor(store, config.uploadDir);
   try {
-    if (options.reset || !(await isSeeded(store))) await seed(store, config.seedPhotoBase);
+    if (options.reset) await seed(store, config.seedPhotoBase);
+    else await seedIfEmpty(store, config.seedPhotoBase);
     await placeSeedPhotos(photos);
   } catch (err) {
     await store.close();
