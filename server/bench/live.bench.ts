@@ -5,11 +5,15 @@
 // A second scenario runs as many rounds again while one more client floods the channel with cheap
 // list frames as fast as its socket takes them (and connects again whenever it is sent off); it
 // reports the honest pairs' delivery, the server's peak memory and how often the flooder was closed.
-// The server runs in a child process (PROF_DIR=<dir> writes its CPU profile there).
-// Run: npx tsx server/bench/live.bench.ts
+// The server runs in a child process (PROF_DIR=<dir> writes its CPU profile there), on the SQLite file by default;
+// `--store postgres` puts its data in a throwaway PostgreSQL, `--store both` runs on each and prints them side by side.
+// Run: npx tsx server/bench/live.bench.ts [--store sqlite|postgres|both]
 import { fork, type ChildProcess } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+// @ts-expect-error: a plain script module without types
+import { startThrowawayPostgres } from '../../scripts/throwaway-postgres.mjs';
 import { HELP_STATUS, SPEED } from '../src/seed';
 import { LiveClient, type LiveMessage } from './live-client';
 import type { BenchServerReady, MemoryReport } from './live-bench-server';
@@ -62,8 +66,11 @@ async function inBatches<T>(items: T[], size: number, fn: (item: T, i: number) =
   }
 }
 
-function startServerProcess(): Promise<{ ready: BenchServerReady; child: ChildProcess; stop: () => void }> {
+function startServerProcess(
+  databaseUrl: string | undefined,
+): Promise<{ ready: BenchServerReady; child: ChildProcess; stop: () => void }> {
   const child = fork(fileURLToPath(new URL('./live-bench-server.ts', import.meta.url)), [String(PAIRS)], {
+    env: { ...process.env, ZEMBO_DATABASE_URL: databaseUrl ?? '' },
     execArgv: [
       '--import',
       'tsx',
@@ -213,8 +220,21 @@ async function runRound(pairs: Pair[], round: number): Promise<RoundResult> {
   };
 }
 
-async function main(): Promise<void> {
-  const { ready, child, stop } = await startServerProcess();
+interface Summary {
+  store: string;
+  quiet: { throughput: number; p50: number; p95: number; p99: number };
+  flood: { p95: number; peakMb: number; closes: number };
+  sent: number;
+  lost: number;
+  outOfOrder: number;
+  storedWrong: number;
+  refused: number;
+  ok: boolean;
+}
+
+async function bench(store: Store, databaseUrl: string | undefined): Promise<Summary> {
+  delays.length = 0;
+  const { ready, child, stop } = await startServerProcess(databaseUrl);
   const url = `ws://127.0.0.1:${ready.port}/wss/`;
   const pairs: Pair[] = [];
   try {
@@ -255,7 +275,8 @@ async function main(): Promise<void> {
     }
 
     print(
-      `live channel benchmark: ${pairs.length} pairs, ${LINES} lines per side every ${INTERVAL_MS} ms, ${ROUNDS} rounds`,
+      `live channel benchmark on ${store}: ${pairs.length} pairs, ${LINES} lines per side every ${INTERVAL_MS} ms, ` +
+        `${ROUNDS} rounds`,
     );
     print(`  set-up (connect, post, accept): ${(setupMs / 1000).toFixed(2)} s`);
     const printRound = (r: number, result: RoundResult) =>
@@ -329,12 +350,91 @@ async function main(): Promise<void> {
     const fair = floodP95 < FLOOD_P95_MS && peakMb < FLOOD_RSS_MB;
     print(intact ? '  OK: nothing lost or out of order' : '  FAILED: lines lost, refused or out of order');
     print(fair ? '  OK: flood goals met' : '  FAILED: flood goals missed');
-    const ok = intact && fair;
-    process.exitCode = ok ? 0 : 1;
+    return {
+      store,
+      quiet: {
+        throughput: median(rounds, (r) => r.throughput),
+        p50: median(rounds, (r) => r.p50),
+        p95: median(rounds, (r) => r.p95),
+        p99: median(rounds, (r) => r.p99),
+      },
+      flood: { p95: floodP95, peakMb, closes: flood.closes },
+      sent: pairs.length * total,
+      lost,
+      outOfOrder,
+      storedWrong,
+      refused: failedAcks,
+      ok: intact && fair,
+    };
   } finally {
     await Promise.all(pairs.flatMap((p) => [p.tutee.ws.close(), p.tutor.ws.close()]));
     stop();
   }
+}
+
+type Store = 'sqlite' | 'postgres';
+
+function storesAsked(): Store[] {
+  const i = process.argv.indexOf('--store');
+  const asked = i >= 0 ? process.argv[i + 1] : 'sqlite';
+  if (asked === 'both') return ['sqlite', 'postgres'];
+  if (asked === 'sqlite' || asked === 'postgres') return [asked];
+  throw new Error('--store takes sqlite, postgres or both');
+}
+
+/** A database for one run, in ZEMBO_BENCH_DATABASE_URL's cluster or a throwaway one. */
+async function postgresDatabase(): Promise<{ url: string; stop(): Promise<void> }> {
+  const given = process.env['ZEMBO_BENCH_DATABASE_URL'];
+  // A cluster of its own keeps the bench's figures apart from whatever else runs; durability stays as deployed.
+  const cluster = given
+    ? undefined
+    : (startThrowawayPostgres({ settings: { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' } }) as {
+        url: string;
+        stop(): void;
+      });
+  const admin = new pg.Client({ connectionString: given ?? cluster!.url });
+  await admin.connect();
+  const name = `zembo_bench_${process.pid}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(given ?? cluster!.url);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async stop() {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+      cluster?.stop();
+    },
+  };
+}
+
+async function main(): Promise<void> {
+  const summaries: Summary[] = [];
+  for (const store of storesAsked()) {
+    const database = store === 'postgres' ? await postgresDatabase() : undefined;
+    try {
+      summaries.push(await bench(store, database?.url));
+    } finally {
+      await database?.stop();
+    }
+  }
+  if (summaries.length > 1) {
+    const row = (label: string, f: (s: Summary) => string) =>
+      print(`  ${label.padEnd(34)}${summaries.map((s) => f(s).padStart(14)).join('')}`);
+    print('side by side:');
+    row('', (s) => s.store);
+    row('quiet lines/s (median)', (s) => s.quiet.throughput.toFixed(0));
+    row(
+      'quiet delivery p50 / p95 / p99',
+      (s) => `${s.quiet.p50.toFixed(1)}/${s.quiet.p95.toFixed(1)}/${s.quiet.p99.toFixed(1)}`,
+    );
+    row('flooded delivery p95 (ms)', (s) => s.flood.p95.toFixed(1));
+    row('flooded server peak memory (MB)', (s) => s.flood.peakMb.toFixed(0));
+    row('flooder closes', (s) => String(s.flood.closes));
+    row('lines sent', (s) => String(s.sent));
+    row('lost / out of order / stored wrongly', (s) => `${s.lost}/${s.outOfOrder}/${s.storedWrong}`);
+  }
+  process.exitCode = summaries.every((s) => s.ok) ? 0 : 1;
 }
 
 main().catch((err: unknown) => {
