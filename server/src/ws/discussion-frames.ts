@@ -1,4 +1,4 @@
-import type { RequestsRepository, ChatRow } from '../repositories/requests-repository';
+import type { ChatRow, MessageRow, RequestsRepository } from '../repositories/requests-repository';
 import { messageWire } from '../wire-request';
 import { LIVE } from './protocol';
 
@@ -19,13 +19,21 @@ export class DiscussionFrames {
    * once the window's messages would exceed that many characters (the newest one is always in).
    */
   async frame(row: ChatRow, begin: number, end: number, maxChars = Infinity): Promise<string> {
-    const total = await this.requests.countMessages(row.chat_guid);
-    // Only the ids come from the index; rows are read for messages not yet in the cache.
-    const ids = await this.requests.messageWindowIds(row.chat_guid, end - begin, begin);
+    // Only the ids come from the index; rows are read, in one query, for messages not yet in the cache.
+    const { ids, total } = await this.requests.messageWindow(row.chat_guid, end - begin, begin);
+    const known = new Map<number, string>();
+    for (const id of ids) {
+      const json = this.cache.get(id);
+      if (json !== undefined) known.set(id, json);
+    }
+    for (const m of await this.requests.messagesByIds(ids.filter((id) => !known.has(id)))) {
+      known.set(m.id, this.remember(m, row));
+    }
     const messages: string[] = [];
     let chars = 0;
     for (const id of ids) {
-      const json = await this.messageJson(id, row);
+      const json = known.get(id);
+      if (json === undefined) continue;
       chars += json.length;
       if (messages.length > 0 && chars > maxChars) break;
       messages.push(json);
@@ -35,13 +43,11 @@ export class DiscussionFrames {
     return `{"event":${JSON.stringify(LIVE.getDiscussion)},"payload":{${entries}"status":"success","count":${total}}}`;
   }
 
-  private async messageJson(id: number, chat: ChatRow): Promise<string> {
-    let json = this.cache.get(id);
-    if (json === undefined) {
-      json = JSON.stringify(messageWire((await this.requests.messageById(id))!, chat));
-      this.cache.set(id, json);
-      if (this.cache.size > MESSAGE_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as number);
-    }
+  /** Keeps a message's JSON for the frames that follow. */
+  remember(message: MessageRow, chat: ChatRow): string {
+    const json = JSON.stringify(messageWire(message, chat));
+    this.cache.set(message.id, json);
+    if (this.cache.size > MESSAGE_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as number);
     return json;
   }
 }

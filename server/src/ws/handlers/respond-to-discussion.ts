@@ -25,7 +25,7 @@ export const respondToDiscussion: LiveHandler = async (
   if (isFile) attachmentField(fields, 'message', MAX_LINE, true);
   const now = Date.now();
   if (!chatPace.take(row.chat_guid, user, now)) throw new LiveError('Too many messages: wait a moment and send again');
-  const id = await requests.insertMessage({
+  const saved = await requests.insertMessage({
     guid: newGuid('MSG'),
     discussion_guid: row.chat_guid,
     user_guid: user,
@@ -34,7 +34,7 @@ export const respondToDiscussion: LiveHandler = async (
     created_at: now,
   });
   await requests.touchChat(row.guid, row.tutee_guid === user, now);
-  const saved = (await requests.messageById(id))!;
+  discussions.remember(saved, row);
 
   out.reply(successFrame(LIVE.respondToDiscussion, { message: messageWire(saved, row) }));
   // Each connection gets the window it last asked for, up to a small size, so a screen that paged back keeps most of
