@@ -16,4 +16,5 @@ export function startCluster(options?: {
   env?: Record<string, string>;
   log?: (line: string) => void;
   output?: 'relay' | 'ignore';
+  postgresSettings?: Record<string, string | number>;
 }): Promise<RunningCluster>;

@@ -40,13 +40,14 @@ export async function startCluster({
   env = {},
   log = (line) => console.log(line),
   output = 'relay',
+  postgresSettings,
 } = {}) {
   const stoppers = [];
   const stopAll = async () => {
     for (const stop of stoppers.splice(0).reverse()) await stop().catch(() => undefined);
   };
   try {
-    const pg = startThrowawayPostgres();
+    const pg = startThrowawayPostgres({ settings: postgresSettings });
     stoppers.push(async () => pg.stop());
     const redis = await startThrowawayRedis();
     stoppers.push(() => redis.stop());

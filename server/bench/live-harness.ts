@@ -33,7 +33,7 @@ export async function startServer(config: Partial<ServerConfig> = {}): Promise<R
   const database = await databases?.();
   const app = await buildServer({
     dbPath: join(dir, 'zembo.sqlite'),
-    config: { uploadDir: join(dir, 'uploads'), databaseUrl: database?.url, ...config },
+    config: { uploadDir: join(dir, 'uploads'), ...(database ? { databaseUrl: database.url } : {}), ...config },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

@@ -6,7 +6,10 @@ import { readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { startCluster } from '../../scripts/cluster.mjs';
+// @ts-expect-error: a plain script module without types
+import { startThrowawayPostgres } from '../../scripts/throwaway-postgres.mjs';
 import { buildServer } from '../src/app';
 import { COURSE } from '../src/seed';
 import type { BenchServerReady } from './live-bench-server';
@@ -36,9 +39,33 @@ const COURSES = [
   COURSE.studentLife,
 ];
 
-/** Today's shape: one backend process on a fresh SQLite file (live-bench-server.ts). */
-export function startSqliteTarget(pairs: number): Promise<BenchTarget> {
+/** A cluster of its own keeps the bench's figures apart from whatever else runs; durability stays as deployed. */
+const DURABLE = { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' };
+
+/** A fresh database in a throwaway PostgreSQL cluster of the bench's own. */
+async function postgresDatabase(): Promise<{ url: string; stop(): Promise<void> }> {
+  const cluster = startThrowawayPostgres({ settings: DURABLE }) as { url: string; stop(): void };
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  const name = `zembo_bench_${process.pid}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  const url = new URL(cluster.url);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async stop() {
+      await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await admin.end();
+      cluster.stop();
+    },
+  };
+}
+
+/** One backend process (live-bench-server.ts) on a fresh SQLite file, or on a fresh PostgreSQL database. */
+export async function startProcessTarget(pairs: number, store: 'sqlite' | 'postgres'): Promise<BenchTarget> {
+  const database = store === 'postgres' ? await postgresDatabase() : undefined;
   const child = fork(fileURLToPath(new URL('./live-bench-server.ts', import.meta.url)), [String(pairs)], {
+    env: { ...process.env, ZEMBO_DATABASE_URL: database?.url ?? '' },
     execArgv: [
       '--import',
       'tsx',
@@ -52,11 +79,12 @@ export function startSqliteTarget(pairs: number): Promise<BenchTarget> {
       resolve({
         wsUrl: `ws://127.0.0.1:${ready.port}/wss/`,
         ready,
-        processes: () => [{ id: 'sqlite', pid: child.pid }],
+        processes: () => [{ id: store, pid: child.pid }],
         stop: async () => {
           const exited = new Promise((r) => child.once('exit', r));
           child.disconnect();
           await exited;
+          await database?.stop();
         },
       });
     });
@@ -66,7 +94,7 @@ export function startSqliteTarget(pairs: number): Promise<BenchTarget> {
 
 /** The shape at scale: a throwaway PostgreSQL and Redis, `instances` backends and nginx in front of them. */
 export async function startClusterTarget(instances: number, pairs: number): Promise<BenchTarget> {
-  const cluster = await startCluster({ instances, port: 18080, output: 'ignore' });
+  const cluster = await startCluster({ instances, port: 18080, output: 'ignore', postgresSettings: DURABLE });
   try {
     // The accounts go in through one more backend on the same database, which serves no sockets.
     const setup = await buildServer({

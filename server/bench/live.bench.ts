@@ -5,7 +5,8 @@
 // A second scenario runs as many rounds again while one more client floods the channel with cheap
 // list frames as fast as its socket takes them (and connects again whenever it is sent off); it
 // reports the honest pairs' delivery, the server's peak memory and how often the flooder was closed.
-// The server runs in a child process (PROF_DIR=<dir> writes its CPU profile there).
+// The server runs in a child process (PROF_DIR=<dir> writes its CPU profile there), on the SQLite file by default;
+// `--store postgres` puts its data in a throwaway PostgreSQL, `--store both` runs on each and prints them side by side.
 //
 // `-- --instances N --store postgres` runs it against a cluster instead: a throwaway PostgreSQL and Redis, N
 // instances and nginx in front (the clients connect through nginx), and reports each instance's CPU and memory.
@@ -23,7 +24,7 @@ import { LiveClient, type LiveMessage } from './live-client';
 import type { FloodReport } from './live-flooder';
 import {
   startClusterTarget,
-  startSqliteTarget,
+  startProcessTarget,
   watchProcesses,
   type BenchTarget,
   type ProcessUse,
@@ -34,7 +35,7 @@ function argument(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 const INSTANCES = argument('--instances') === undefined ? undefined : Number(argument('--instances'));
-const STORE = argument('--store') ?? (INSTANCES === undefined ? 'sqlite' : 'postgres');
+const STORES = argument('--store') ?? (INSTANCES === undefined ? 'sqlite' : 'postgres');
 const FLOOD = !process.argv.includes('--no-flood');
 const KILL = process.argv.includes('--kill');
 const JSON_FILE = argument('--json');
@@ -259,16 +260,62 @@ interface ScenarioFigures {
 }
 
 async function main(): Promise<void> {
-  if (STORE !== 'sqlite' && STORE !== 'postgres') throw new Error('--store is sqlite or postgres');
-  if (STORE === 'sqlite' && (INSTANCES ?? 1) !== 1) throw new Error('an SQLite file serves one backend alone');
+  const stores = STORES === 'both' ? ['sqlite', 'postgres'] : [STORES];
+  if (!stores.every((s) => s === 'sqlite' || s === 'postgres'))
+    throw new Error('--store takes sqlite, postgres or both');
+  if (INSTANCES !== undefined && (STORES !== 'postgres' || !(INSTANCES >= 1))) {
+    throw new Error('--instances N takes a number and --store postgres: an SQLite file serves one backend alone');
+  }
   if (KILL && (INSTANCES ?? 1) < 2) throw new Error('--kill needs two instances or more');
-  const target = STORE === 'sqlite' ? await startSqliteTarget(PAIRS) : await startClusterTarget(INSTANCES ?? 1, PAIRS);
+  const all: Figures[] = [];
+  let ok = true;
+  for (const store of stores) {
+    const result = await bench(store as 'sqlite' | 'postgres');
+    all.push(result.figures);
+    ok &&= result.ok;
+  }
+  if (all.length > 1) {
+    const row = (label: string, f: (s: Figures) => string) =>
+      print(`  ${label.padEnd(34)}${all.map((s) => f(s).padStart(14)).join('')}`);
+    const ms = (s: ScenarioFigures) => `${s.p50.toFixed(1)}/${s.p95.toFixed(1)}/${s.p99.toFixed(1)}`;
+    print('side by side:');
+    row('', (s) => s.store);
+    row('quiet lines/s (median)', (s) => s.quiet.throughput.toFixed(0));
+    row('quiet delivery p50 / p95 / p99', (s) => ms(s.quiet));
+    if (FLOOD) row('flooded delivery p50 / p95 / p99', (s) => (s.flood ? ms(s.flood) : ''));
+    row('lost / out of order', (s) => `${s.lost}/${s.outOfOrder}`);
+  }
+  process.exitCode = ok ? 0 : 1;
+}
+
+interface Figures {
+  store: string;
+  instances: number;
+  pairs: number;
+  quiet: ScenarioFigures;
+  flood?: ScenarioFigures;
+  lost: number;
+  lostAcknowledged: number;
+  outOfOrder: number;
+  kill?: Record<string, number>;
+}
+
+async function bench(store: 'sqlite' | 'postgres'): Promise<{ figures: Figures; ok: boolean }> {
+  delays.length = 0;
+  const target =
+    INSTANCES !== undefined ? await startClusterTarget(INSTANCES, PAIRS) : await startProcessTarget(PAIRS, store);
   const { ready } = target;
   const url = target.wsUrl;
   const pairs: Pair[] = [];
   const shape =
-    STORE === 'sqlite' ? 'one process on SQLite' : `${INSTANCES ?? 1} instance(s) on PostgreSQL + Redis behind nginx`;
-  const figures: Record<string, unknown> = { store: STORE, instances: INSTANCES ?? 1, pairs: PAIRS };
+    INSTANCES !== undefined
+      ? `${INSTANCES} instance(s) on PostgreSQL + Redis behind nginx`
+      : `one process on ${store === 'sqlite' ? 'SQLite' : 'PostgreSQL'}`;
+  const figures = {
+    store: INSTANCES !== undefined ? `${INSTANCES} instances` : store,
+    instances: INSTANCES ?? 1,
+    pairs: PAIRS,
+  } as Figures;
   try {
     const setupStart = performance.now();
     await inBatches(ready.pairs, 50, async (accounts) => {
@@ -348,7 +395,7 @@ async function main(): Promise<void> {
     }
     const quietProcesses = quietUse.stop();
     printProcesses(quietProcesses);
-    figures['quiet'] = scenario(rounds, quietProcesses);
+    figures.quiet = scenario(rounds, quietProcesses);
 
     let fair = true;
     if (FLOOD) {
@@ -370,7 +417,7 @@ async function main(): Promise<void> {
         `  flooder: ${flood.sent} frames sent, closed with 1008 ${flood.closes} times; largest backend peak memory ` +
           `${peakMb.toFixed(0)} MB; delivery p95 ${fmt(floodP95)} (goals: p95 < ${FLOOD_P95_MS} ms, memory < ${FLOOD_RSS_MB} MB)`,
       );
-      figures['flood'] = scenario(floodRounds, floodProcesses);
+      figures.flood = scenario(floodRounds, floodProcesses);
       fair = floodP95 < FLOOD_P95_MS && peakMb < FLOOD_RSS_MB;
     }
 
@@ -470,17 +517,17 @@ async function main(): Promise<void> {
       `  lost: ${lost} (acknowledged lines lost: ${lostAcked}; lines the dead instance never acknowledged: ${unackedMissing}), ` +
         `out of order: ${orderFaultsBefore}, chats stored wrongly: ${storedWrong}`,
     );
-    figures['lost'] = lost;
-    figures['lostAcknowledged'] = lostAcked;
-    figures['outOfOrder'] = orderFaultsBefore;
-    if (killFigures) figures['kill'] = { ...killFigures, unacknowledgedNotStored: unackedMissing };
+    figures.lost = lost;
+    figures.lostAcknowledged = lostAcked;
+    figures.outOfOrder = orderFaultsBefore;
+    if (killFigures) figures.kill = { ...killFigures, unacknowledgedNotStored: unackedMissing };
     if (JSON_FILE) appendFileSync(JSON_FILE, JSON.stringify(figures) + '\n');
     const intact = KILL
       ? lostAcked === 0 && storedWrong === 0 && orderFaultsBefore === 0
       : lost === 0 && orderFaultsBefore === 0 && storedWrong === 0 && failedAcks === 0;
     print(intact ? '  OK: nothing acknowledged lost or out of order' : '  FAILED: lines lost, refused or out of order');
     if (FLOOD) print(fair ? '  OK: flood goals met' : '  FAILED: flood goals missed');
-    process.exitCode = intact && fair ? 0 : 1;
+    return { figures, ok: intact && fair };
   } finally {
     await Promise.all(pairs.flatMap((p) => [p.tutee.ws.close(), p.tutor.ws.close()]));
     await target.stop();

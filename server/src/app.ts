@@ -17,7 +17,7 @@ import { registerDevRoutes } from './routes/dev';
 import { registerUploadRoutes } from './routes/upload';
 import { describeSchemaError } from './routes/schemas';
 import { registerUserRoutes } from './routes/users';
-import { isSeeded, placeSeedPhotos, seed } from './seed';
+import { placeSeedPhotos, seed, seedIfEmpty } from './seed';
 import { registerLive } from './ws/index';
 import { RedisBus } from './ws/live-bus';
 import { Store } from './store';
@@ -126,7 +126,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   let releaseInstance = async () => undefined as void;
   try {
     releaseInstance = await claimInstance(store, shared !== null);
-    if (options.reset || !(await isSeeded(store))) await seed(store, config.seedPhotoBase);
+    if (options.reset) await seed(store, config.seedPhotoBase);
+    else await seedIfEmpty(store, config.seedPhotoBase);
     await placeSeedPhotos(photos);
   } catch (err) {
     await releaseInstance();

@@ -129,14 +129,34 @@ type Rows = { table: (typeof TABLES)[number]; row: Record<string, unknown> }[];
  * photos are served from, as in the upload reply.
  */
 export async function seed(store: Store, photoBase = 'http://localhost:8080'): Promise<void> {
-  const passwordHash = hashPassword(DEMO_PASSWORD);
-  const db: Rows = [];
-  seedCatalogue(db);
-  seedPeople(db, passwordHash, photoBase);
+  const rows = demoRows(photoBase);
   await store.tx(async () => {
     for (const table of TABLES) await store.q.deleteFrom(table).execute();
-    for (const { table, row } of db) await store.q.insertInto(table).values(row).execute();
+    for (const { table, row } of rows) await store.q.insertInto(table).values(row).execute();
   });
+}
+
+/**
+ * Loads the demo data into an empty database. Backends that start together on one new database may all find it
+ * empty; the rows' keys let one of them load it, and the others find it loaded.
+ */
+export async function seedIfEmpty(store: Store, photoBase = 'http://localhost:8080'): Promise<void> {
+  if (await isSeeded(store)) return;
+  const rows = demoRows(photoBase);
+  try {
+    await store.tx(async () => {
+      for (const { table, row } of rows) await store.q.insertInto(table).values(row).execute();
+    });
+  } catch (err) {
+    if (!(await isSeeded(store))) throw err;
+  }
+}
+
+function demoRows(photoBase: string): Rows {
+  const rows: Rows = [];
+  seedCatalogue(rows);
+  seedPeople(rows, hashPassword(DEMO_PASSWORD), photoBase);
+  return rows;
 }
 
 function insert(db: Rows, table: (typeof TABLES)[number], row: Record<string, unknown>): void {

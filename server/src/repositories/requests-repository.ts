@@ -95,6 +95,14 @@ export function requestsRepository(q: () => Executor) {
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
   const messageById = (id: number): Promise<MessageRow | undefined> =>
     q().selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
+  const countMessages = (chatGuid: string) =>
+    count(
+      q()
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll().as('n'))
+        .where('discussion_guid', '=', chatGuid)
+        .executeTakeFirst(),
+    );
 
   return {
     byGuid: (guid: string): Promise<RequestRow | undefined> =>
@@ -215,20 +223,10 @@ export function requestsRepository(q: () => Executor) {
         .execute();
     },
 
-    /** Stores a message; answers its row id. */
-    async insertMessage(message: NewMessage): Promise<number> {
-      const row = await q().insertInto('messages').values(message).returning('id').executeTakeFirstOrThrow();
-      return Number(row.id);
-    },
+    /** Stores a message; answers it as stored. */
+    insertMessage: (message: NewMessage): Promise<MessageRow> =>
+      q().insertInto('messages').values(message).returningAll().executeTakeFirstOrThrow(),
     messageById,
-    countMessages: (chatGuid: string) =>
-      count(
-        q()
-          .selectFrom('messages')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('discussion_guid', '=', chatGuid)
-          .executeTakeFirst(),
-      ),
     /**
      * Row ids of the `limit` messages up to the chat's message number `upTo` (counted from its first), newest first:
      * the same window whatever was posted since.
@@ -246,18 +244,26 @@ export function requestsRepository(q: () => Executor) {
         .execute();
       return rows.map((r) => Number(r.id)).reverse();
     },
-    /** Row ids of one window of a chat's messages, newest first. */
-    async messageWindowIds(chatGuid: string, limit: number, offset: number): Promise<number[]> {
-      if (limit <= 0) return [];
-      const rows = await q()
-        .selectFrom('messages')
-        .select('id')
-        .where('discussion_guid', '=', chatGuid)
-        .orderBy('id', 'desc')
-        .limit(limit)
-        .offset(offset)
-        .execute();
-      return rows.map((r) => Number(r.id));
+    /** The messages of these row ids, in no particular order. */
+    messagesByIds: (ids: readonly number[]): Promise<MessageRow[]> =>
+      ids.length === 0 ? Promise.resolve([]) : q().selectFrom('messages').selectAll().where('id', 'in', ids).execute(),
+    countMessages,
+    /** Row ids of one window of a chat's messages, newest first, and how many messages the chat has. */
+    async messageWindow(chatGuid: string, limit: number, offset: number): Promise<{ ids: number[]; total: number }> {
+      const rows =
+        limit > 0
+          ? await q()
+              .selectFrom('messages')
+              .select((eb) => ['id', eb.fn.countAll().over().as('total')])
+              .where('discussion_guid', '=', chatGuid)
+              .orderBy('id', 'desc')
+              .limit(limit)
+              .offset(offset)
+              .execute()
+          : [];
+      // A window past the end has no rows to carry the count.
+      const total = rows.length > 0 ? Number(rows[0].total) : await countMessages(chatGuid);
+      return { ids: rows.map((r) => Number(r.id)), total };
     },
     latestMessage: (chatGuid: string): Promise<MessageRow | undefined> =>
       q()

@@ -1,4 +1,4 @@
-import type { RequestsRepository, ChatRow } from '../repositories/requests-repository';
+import type { ChatRow, MessageRow, RequestsRepository } from '../repositories/requests-repository';
 import { messageWire } from '../wire-request';
 import { LIVE } from './protocol';
 import type { LiveConnection } from './registry';
@@ -55,6 +55,14 @@ export class DiscussionFrames {
     return { sends, count };
   }
 
+  /** Keeps a message's JSON for the frames that follow. */
+  remember(message: MessageRow, chat: ChatRow): string {
+    const json = JSON.stringify(messageWire(message, chat));
+    this.cache.set(message.id, json);
+    if (this.cache.size > MESSAGE_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as number);
+    return json;
+  }
+
   private async window(
     row: ChatRow,
     begin: number,
@@ -62,17 +70,26 @@ export class DiscussionFrames {
     maxChars: number,
     asOf?: number,
   ): Promise<{ text: string; count: number }> {
-    const total = asOf ?? (await this.requests.countMessages(row.chat_guid));
-    // A pushed window is read up to its count from the chat's first line, so that it matches its count even when
-    // another line is stored between the two reads.
-    const ids =
-      begin === 0
-        ? await this.requests.messageIdsUpTo(row.chat_guid, total, end)
-        : await this.requests.messageWindowIds(row.chat_guid, end - begin, begin);
+    // Only the ids come from the index, with the count in the same query; rows are read, in one query, for messages
+    // not yet in the cache. A window as of an earlier line is counted from the chat's first line, so later lines do
+    // not move it.
+    const { ids, total } =
+      asOf === undefined
+        ? await this.requests.messageWindow(row.chat_guid, end - begin, begin)
+        : { ids: await this.requests.messageIdsUpTo(row.chat_guid, asOf - begin, end - begin), total: asOf };
+    const known = new Map<number, string>();
+    for (const id of ids) {
+      const json = this.cache.get(id);
+      if (json !== undefined) known.set(id, json);
+    }
+    for (const m of await this.requests.messagesByIds(ids.filter((id) => !known.has(id)))) {
+      known.set(m.id, this.remember(m, row));
+    }
     const messages: string[] = [];
     let chars = 0;
     for (const id of ids) {
-      const json = await this.messageJson(id, row);
+      const json = known.get(id);
+      if (json === undefined) continue;
       chars += json.length;
       if (messages.length > 0 && chars > maxChars) break;
       messages.push(json);
@@ -81,15 +98,5 @@ export class DiscussionFrames {
     const entries = messages.map((json, i) => `"${i}":${json},`).join('');
     const text = `{"event":${JSON.stringify(LIVE.getDiscussion)},"payload":{${entries}"status":"success","count":${total}}}`;
     return { text, count: total };
-  }
-
-  private async messageJson(id: number, chat: ChatRow): Promise<string> {
-    let json = this.cache.get(id);
-    if (json === undefined) {
-      json = JSON.stringify(messageWire((await this.requests.messageById(id))!, chat));
-      this.cache.set(id, json);
-      if (this.cache.size > MESSAGE_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as number);
-    }
-    return json;
   }
 }

@@ -8,7 +8,7 @@ import { LIVE, LiveError, attachmentField, successFrame, textField } from '../pr
 const MAX_LINE = 4000;
 
 /** "zembo_respond_to_discussion": a chat line; both sides' open screens get their window again. */
-export const respondToDiscussion: LiveHandler = async ({ repos, chatPace }, { user, fields, out }) => {
+export const respondToDiscussion: LiveHandler = async ({ repos, discussions, chatPace }, { user, fields, out }) => {
   const { requests } = repos;
   const row = await chatFor(requests, user, fields);
   if (row.state === 'finished') throw new LiveError('The session has ended');
@@ -19,7 +19,7 @@ export const respondToDiscussion: LiveHandler = async ({ repos, chatPace }, { us
   if (isFile) attachmentField(fields, 'message', MAX_LINE, true);
   const now = Date.now();
   if (!chatPace.take(row.chat_guid, user, now)) throw new LiveError('Too many messages: wait a moment and send again');
-  const id = await requests.insertMessage({
+  const saved = await requests.insertMessage({
     guid: newGuid('MSG'),
     discussion_guid: row.chat_guid,
     user_guid: user,
@@ -28,7 +28,7 @@ export const respondToDiscussion: LiveHandler = async ({ repos, chatPace }, { us
     created_at: now,
   });
   await requests.touchChat(row.guid, row.tutee_guid === user, now);
-  const saved = (await requests.messageById(id))!;
+  discussions.remember(saved, row);
 
   out.reply(successFrame(LIVE.respondToDiscussion, { message: messageWire(saved, row) }));
   out.discussion(row);
