@@ -1,9 +1,10 @@
 // `npm run cluster [-- --instances N]`: the backend at scale on this machine. A throwaway PostgreSQL and Redis,
 // N backend instances (default 3) on the ports after the backend's own, and nginx in front on the backend's usual
 // port (PORT, default 8080), so that the app's local build works against it unchanged. Ctrl-C stops all of it.
-// As a module, startCluster() does the same for tests and the benchmark.
+// As a module, startCluster() does the same for tests and the benchmark. ZEMBO_CLUSTER_INFO=<file> has the command
+// write each instance's id, port and process id there (JSON), for a test that looks inside or ends one.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -168,6 +169,10 @@ async function cli() {
   } catch (err) {
     console.error(`Cannot start the cluster: ${err instanceof Error ? err.message : err}`);
     process.exit(1);
+  }
+  if (process.env.ZEMBO_CLUSTER_INFO) {
+    const instances = cluster.instances.map((inst, i) => ({ ...inst, pid: cluster.pid(i) }));
+    writeFileSync(process.env.ZEMBO_CLUSTER_INFO, JSON.stringify({ instances }));
   }
   console.log(
     `\nZembo cluster: ${cluster.instances.map((i) => `${i.id} on ${i.port}`).join(', ')}; nginx on ` +

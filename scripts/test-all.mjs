@@ -74,6 +74,13 @@ const suites = [
     when: hasE2e,
     ready: () => ensureChromium() ?? needsPostgres(),
   },
+  {
+    name: 'e2e (cluster)',
+    cmd: ['npx', 'playwright', 'test', '--config', 'playwright.cluster.config.ts'],
+    kind: 'playwright',
+    when: hasE2e,
+    ready: () => ensureChromium() ?? needsPostgres() ?? ensureRedis() ?? ensureNginx(),
+  },
 ];
 
 // eslint-disable-next-line no-control-regex
