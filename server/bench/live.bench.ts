@@ -480,7 +480,14 @@ async function bench(store: 'sqlite' | 'postgres'): Promise<{ figures: Figures; 
       const reader = pair.tutee.ws;
       reader.onMessage = undefined;
       const e = Math.min(total, MAX_CHECKED);
-      const reply = await reader.request({ event: 'zembo_get_discussion', ...pair.ids, b: 0, e });
+      // Pushes of lines still on their way carry the same event; the reply is the one with the whole window.
+      const lineCount = (m: LiveMessage) => Object.keys(m.payload as object).filter((k) => /^\d+$/.test(k)).length;
+      const whole = (m: LiveMessage) =>
+        m.event === 'zembo_get_discussion' &&
+        lineCount(m) === Math.min(e, Number((m.payload as Record<string, unknown>)['count']));
+      const replied = reader.next(whole);
+      reader.send({ event: 'zembo_get_discussion', ...pair.ids, b: 0, e });
+      const reply = await replied;
       const p = reply.payload as Record<string, unknown>;
       const stored = new Set<string>();
       const seqs: Record<Side, number[]> = { t: [], c: [] };
