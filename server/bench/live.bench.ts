@@ -485,6 +485,7 @@ async function bench(store: 'sqlite' | 'postgres'): Promise<{ figures: Figures; 
       const whole = (m: LiveMessage) =>
         m.event === 'zembo_get_discussion' &&
         lineCount(m) === Math.min(e, Number((m.payload as Record<string, unknown>)['count']));
+      reader.discard((m) => m.event === 'zembo_get_discussion');
       const replied = reader.next(whole);
       reader.send({ event: 'zembo_get_discussion', ...pair.ids, b: 0, e });
       const reply = await replied;
