@@ -61,7 +61,7 @@ async function connectShared(
   } catch (err) {
     await bus?.close();
     redis.disconnect();
-    throw new Error(`Cannot reach Redis at ZEMBO_REDIS_URL: ${(err as Error).message}`);
+    throw new InstanceRefusedError(`Cannot start: Redis (ZEMBO_REDIS_URL) does not answer: ${(err as Error).message}`);
   }
 }
 

@@ -73,7 +73,8 @@ export function isLoopback(address: string | undefined): boolean {
  */
 function devGuard(app: FastifyInstance) {
   return async (request: FastifyRequest) => {
-    if (!isLoopback(request.socket.remoteAddress)) {
+    // The caller as the balancer in front saw it, when one is trusted (ZEMBO_TRUST_PROXY): nginx itself is local.
+    if (!isLoopback(request.ip)) {
       throw new HttpError(403, 'Development endpoints answer only requests from this computer.');
     }
     const origin = request.headers.origin;
