@@ -4,7 +4,7 @@ import type { Store } from '../store';
 import { ChatPace } from './chat-pace';
 import { DiscussionFrames } from './discussion-frames';
 import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './flow';
-import { HANDLERS, connect } from './handlers/index';
+import { HANDLERS, READ_ONLY_EVENTS, connect } from './handlers/index';
 import type { LiveContext } from './live-context';
 import { Outbox, type Send } from './outbox';
 import { LIVE, LiveError, errorFrame, parseFrame } from './protocol';
@@ -153,10 +153,29 @@ export class LiveDispatcher {
       }
       return;
     }
-    const targets = new Set(sends.map((s) => s.to));
-    for (const t of targets) t.cork();
-    for (const s of sends) s.to.send(s.text);
-    for (const t of targets) t.uncork();
+    for (const s of sends) {
+      this.corkUntilLater(s.to);
+      s.to.send(s.text);
+    }
+  }
+
+  /** Sockets written to in this turn of the event loop, let go together once the turn is over. */
+  private readonly corked = new Set<LiveConnection>();
+
+  /**
+   * Holds a socket's writes until the current turn ends, so that what the frames finishing in one turn send a socket
+   * leaves in one write, in the order it was sent.
+   */
+  private corkUntilLater(conn: LiveConnection): void {
+    if (this.corked.has(conn)) return;
+    if (this.corked.size === 0) {
+      setImmediate(() => {
+        for (const c of this.corked) c.uncork();
+        this.corked.clear();
+      });
+    }
+    this.corked.add(conn);
+    conn.cork();
   }
 
   private async handle(conn: LiveConnection, text: string | undefined, sends: Send[]): Promise<void> {
@@ -186,12 +205,14 @@ export class LiveDispatcher {
     }
     let out = new Outbox(conn);
     try {
-      // Inside a batch's transaction this is the frame's savepoint; alone, its own transaction, which may run again
-      // (with a fresh outbox) when the database asks for that.
-      await this.store.tx(async () => {
+      const call = async () => {
         out = new Outbox(conn);
         await handler(this.live, { conn, user, fields, out });
-      });
+      };
+      // Inside a batch's transaction this is the frame's savepoint; alone, its own transaction, which may run again
+      // (with a fresh outbox) when the database asks for that. A frame that only reads needs neither.
+      if (READ_ONLY_EVENTS.has(event)) await call();
+      else await this.store.tx(call);
     } catch (err) {
       if (!(err instanceof LiveError)) console.error('live channel:', event, err);
       sends.push({ to: conn, text: errorFrame(event, err instanceof LiveError ? err.message : 'Internal error') });

@@ -25,3 +25,12 @@ export const HANDLERS: Readonly<Record<string, LiveHandler>> = {
   [LIVE.updateRequestExpert]: updateRequestExpert,
   [LIVE.respondToRequestExpert]: respondToRequestExpert,
 };
+
+/** Events whose handlers only read: they need no transaction of their own. */
+export const READ_ONLY_EVENTS: ReadonlySet<string> = new Set([
+  LIVE.help,
+  LIVE.getRequestExperts,
+  LIVE.getSingleRequestExpert,
+  LIVE.startTyping,
+  LIVE.endTyping,
+]);
