@@ -82,11 +82,6 @@ export class Store {
     }
   }
 
-  /** Runs fn in the given transaction (work that is already inside one, such as a batch of live frames). */
-  within<T>(trx: Transaction<Schema>, fn: () => Promise<T>): Promise<T> {
-    return this.current.run(trx, fn);
-  }
-
   private async savepoint<T>(trx: Transaction<Schema>, fn: () => Promise<T>): Promise<T> {
     const name = sql.id(`sp${++this.savepoints}`);
     await sql`SAVEPOINT ${name}`.execute(trx);
