@@ -171,6 +171,8 @@ export interface RequestsTable {
   state: Default<'open' | 'accepted' | 'finished' | 'cancelled'>;
   message_tutee_is_new: Default<number>;
   message_tutor_is_new: Default<number>;
+  /** Lines of the chat, kept with each line so that a window of them is counted without reading them all. */
+  message_count: Default<number>;
   tip_guid: Default<string | null>;
   tip_value: Default<number | null>;
   created_at: number;

@@ -500,7 +500,7 @@ function seedPeople(db: Rows, passwordHash: string, photoBase: string): void {
   const chatRequest = newGuid('REQ');
   const discussion = newGuid('CHT');
   const started = now - 2 * 24 * 60 * minute;
-  insert(db, 'requests', {
+  const chatRow: Record<string, unknown> = {
     guid: chatRequest,
     tutee_guid: DEMO_USER.tutee,
     tutor_guid: DEMO_USER.coach,
@@ -517,7 +517,8 @@ function seedPeople(db: Rows, passwordHash: string, photoBase: string): void {
     accepted_at: started + 2 * minute,
     finished_at: started + 20 * minute,
     updated_at: started + 20 * minute,
-  });
+  };
+  insert(db, 'requests', chatRow);
   insert(db, 'discussions', { guid: discussion, request_guid: chatRequest, created_at: started + 2 * minute });
   // More lines than one window of ten, so the chat pages back; two of them are photos.
   const photo = (name: string) => `${photoBase}/uploads/${name}`;
@@ -537,6 +538,7 @@ function seedPeople(db: Rows, passwordHash: string, photoBase: string): void {
     [DEMO_USER.coach, 'Exactly, that is refraction.', 'text'],
     [DEMO_USER.tutee, 'Thanks, that makes sense!', 'text'],
   ];
+  chatRow['message_count'] = lines.length;
   lines.forEach(([user, content, type], i) =>
     insert(db, 'messages', {
       guid: newGuid('MSG'),

@@ -22,6 +22,7 @@ export interface RequestRow {
   state: 'open' | 'accepted' | 'finished' | 'cancelled';
   message_tutee_is_new: number;
   message_tutor_is_new: number;
+  message_count: number;
   tip_guid: string | null;
   tip_value: number | null;
   created_at: number;
@@ -95,14 +96,6 @@ export function requestsRepository(q: () => Executor) {
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
   const messageById = (id: number): Promise<MessageRow | undefined> =>
     q().selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
-  const countMessages = (chatGuid: string) =>
-    count(
-      q()
-        .selectFrom('messages')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('discussion_guid', '=', chatGuid)
-        .executeTakeFirst(),
-    );
 
   return {
     byGuid: (guid: string): Promise<RequestRow | undefined> =>
@@ -207,13 +200,16 @@ export function requestsRepository(q: () => Executor) {
         .executeTakeFirst();
       return set !== undefined;
     },
-    /** Marks the chat's new line unseen for the side that did not write it. */
-    async touchChat(guid: string, byTutee: boolean, now: number): Promise<void> {
-      await q()
+    /** Counts the chat's new line and marks it unseen for the side that did not write it; answers the count. */
+    async touchChat(guid: string, byTutee: boolean, now: number): Promise<number> {
+      const unseen = byTutee ? { message_tutor_is_new: 1 } : { message_tutee_is_new: 1 };
+      const row = await q()
         .updateTable('requests')
-        .set(byTutee ? { updated_at: now, message_tutor_is_new: 1 } : { updated_at: now, message_tutee_is_new: 1 })
+        .set({ ...unseen, updated_at: now, message_count: sql`message_count + 1` })
         .where('guid', '=', guid)
-        .execute();
+        .returning('message_count')
+        .executeTakeFirstOrThrow();
+      return Number(row.message_count);
     },
     async markSeen(guid: string, byTutee: boolean): Promise<void> {
       await q()
@@ -230,23 +226,18 @@ export function requestsRepository(q: () => Executor) {
     /** The messages of these row ids, in no particular order. */
     messagesByIds: (ids: readonly number[]): Promise<MessageRow[]> =>
       ids.length === 0 ? Promise.resolve([]) : q().selectFrom('messages').selectAll().where('id', 'in', ids).execute(),
-    countMessages,
-    /** Row ids of one window of a chat's messages, newest first, and how many messages the chat has. */
-    async messageWindow(chatGuid: string, limit: number, offset: number): Promise<{ ids: number[]; total: number }> {
-      const rows =
-        limit > 0
-          ? await q()
-              .selectFrom('messages')
-              .select((eb) => ['id', eb.fn.countAll().over().as('total')])
-              .where('discussion_guid', '=', chatGuid)
-              .orderBy('id', 'desc')
-              .limit(limit)
-              .offset(offset)
-              .execute()
-          : [];
-      // A window past the end has no rows to carry the count.
-      const total = rows.length > 0 ? Number(rows[0].total) : await countMessages(chatGuid);
-      return { ids: rows.map((r) => Number(r.id)), total };
+    /** Row ids of one window of a chat's messages, newest first. */
+    async messageWindowIds(chatGuid: string, limit: number, offset: number): Promise<number[]> {
+      if (limit <= 0) return [];
+      const rows = await q()
+        .selectFrom('messages')
+        .select('id')
+        .where('discussion_guid', '=', chatGuid)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows.map((r) => Number(r.id));
     },
     latestMessage: (chatGuid: string): Promise<MessageRow | undefined> =>
       q()

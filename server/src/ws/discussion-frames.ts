@@ -19,8 +19,10 @@ export class DiscussionFrames {
    * once the window's messages would exceed that many characters (the newest one is always in).
    */
   async frame(row: ChatRow, begin: number, end: number, maxChars = Infinity): Promise<string> {
-    // Only the ids come from the index; rows are read, in one query, for messages not yet in the cache.
-    const { ids, total } = await this.requests.messageWindow(row.chat_guid, end - begin, begin);
+    // Only the ids come from the index; rows are read, in one query, for messages not yet in the cache. The chat's row
+    // counts its lines.
+    const ids = await this.requests.messageWindowIds(row.chat_guid, end - begin, begin);
+    const total = row.message_count;
     const known = new Map<number, string>();
     for (const id of ids) {
       const json = this.cache.get(id);

@@ -33,8 +33,8 @@ export const respondToDiscussion: LiveHandler = async (
     message_type: isFile ? 'file' : 'text',
     created_at: now,
   });
-  await requests.touchChat(row.guid, row.tutee_guid === user, now);
-  discussions.remember(saved, row);
+  const chat = { ...row, message_count: await requests.touchChat(row.guid, row.tutee_guid === user, now) };
+  discussions.remember(saved, chat);
 
   out.reply(successFrame(LIVE.respondToDiscussion, { message: messageWire(saved, row) }));
   // Each connection gets the window it last asked for, up to a small size, so a screen that paged back keeps most of
@@ -45,7 +45,7 @@ export const respondToDiscussion: LiveHandler = async (
       const end = Math.min(c.messageWindow(row.chat_guid), PUSH_LINES);
       let discussion = byWindow.get(end);
       if (discussion === undefined) {
-        discussion = await discussions.frame(row, 0, end, PUSH_CHARS);
+        discussion = await discussions.frame(chat, 0, end, PUSH_CHARS);
         byWindow.set(end, discussion);
       }
       out.to(c, discussion);
