@@ -68,7 +68,7 @@ async function inBatches<T>(items: T[], size: number, fn: (item: T, i: number) =
 
 function startServerProcess(
   databaseUrl: string | undefined,
-): Promise<{ ready: BenchServerReady; child: ChildProcess; stop: () => void }> {
+): Promise<{ ready: BenchServerReady; child: ChildProcess; stop: () => Promise<void> }> {
   const child = fork(fileURLToPath(new URL('./live-bench-server.ts', import.meta.url)), [String(PAIRS)], {
     env: { ...process.env, ZEMBO_DATABASE_URL: databaseUrl ?? '' },
     execArgv: [
@@ -80,7 +80,16 @@ function startServerProcess(
   });
   return new Promise((resolve, reject) => {
     child.once('message', (ready) =>
-      resolve({ ready: ready as BenchServerReady, child, stop: () => child.disconnect() }),
+      resolve({
+        ready: ready as BenchServerReady,
+        child,
+        // Resolves once the server has closed its database.
+        stop: () => {
+          const exited = new Promise<void>((done) => child.once('exit', () => done()));
+          child.disconnect();
+          return exited;
+        },
+      }),
     );
     child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
   });
@@ -368,7 +377,7 @@ async function bench(store: Store, databaseUrl: string | undefined): Promise<Sum
     };
   } finally {
     await Promise.all(pairs.flatMap((p) => [p.tutee.ws.close(), p.tutor.ws.close()]));
-    stop();
+    await stop();
   }
 }
 
