@@ -46,11 +46,6 @@ export class OpenQuestionsComponent implements OnInit, OnDestroy {
     clearInterval(this.ticker);
   }
 
-  /** Asks the list again (the Chats tab shown, pulled, or the app resumed). */
-  reload(): void {
-    this.store.load();
-  }
-
   timeLeft(request: OpenRequest): string {
     return request.deadline === undefined ? '' : timeLeftText(request.deadline - this.now());
   }
