@@ -105,6 +105,14 @@ test('a coach accepts: the tutee is told on another tab, opens the chat, and bot
   await expect(row.locator('.open-questions__left')).toHaveText(/^2[34] h( \d+ min)? left$/);
 
   await openTab(tutee, 'Coins');
+  await expect(tutee).toHaveTitle('Coins');
+  // The tutee looks at another browser tab meanwhile.
+  const setHidden = (hidden: boolean) =>
+    tutee.evaluate((value) => {
+      Object.defineProperty(document, 'hidden', { configurable: true, get: () => value });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, hidden);
+  await setHidden(true);
   const card = inboxCard(coach, first);
   await card.getByRole('button', { name: 'Accept' }).click();
   const coachDialog = coach.locator('ion-modal page-dialog');
@@ -115,6 +123,9 @@ test('a coach accepts: the tutee is told on another tab, opens the chat, and bot
 
   const notice = tutee.locator('ion-toast');
   await expect(notice).toContainText(`${DEMO_COACH} accepted your question in Math.`);
+  await expect(tutee).toHaveTitle('(1) New message — Coins');
+  await setHidden(false);
+  await expect(tutee).toHaveTitle('Coins');
   await checkA11y(tutee, 'accept-notice');
   await notice.getByRole('button', { name: 'Open chat' }).click();
 
@@ -144,4 +155,41 @@ test('a coach accepts: the tutee is told on another tab, opens the chat, and bot
   await expect(main(tutee).locator('page-chats .chats__row').first()).toContainText(DEMO_COACH);
   await tutee.context().close();
   await coach.context().close();
+});
+
+test('a question nobody takes in time gives its coins back, and the tutee is told on the open row', async ({
+  browser,
+  baseURL,
+  request,
+}) => {
+  const first = `What is a prime? (${Date.now()})`;
+  const tuteeAccount = await backendLogin(request, DEMO_TUTEE);
+  const { course, helpStatus, speed } = await catalogue(request, { course: 'Math', speed: 'Within 15 minutes' });
+  const tutee = await person(browser, baseURL, DEMO_TUTEE);
+  await openTab(tutee, 'Chats');
+  const before = await coinsOf(request, tuteeAccount);
+  const live = await LiveClient.open(tuteeAccount);
+  live.send('zembo_start_discussion', {
+    course_guid: course,
+    help_status_guid: helpStatus,
+    question: first,
+    speed_guid: speed,
+  });
+  const posted = (await live.next('zembo_start_discussion'))['payload'] as { request_expert: { guid: string } };
+  live.close();
+  const row = openQuestions(tutee).locator('li', { hasText: first });
+  await expect(row.locator('.open-questions__left')).toHaveText(/^1[45] min left$/);
+  await expect.poll(() => coinsOf(request, tuteeAccount)).toBe(before - 10);
+
+  const timeUp = await request.post(`${BACKEND}/dev/requests/${posted.request_expert.guid}/time-up`);
+  expect(timeUp.ok(), await timeUp.text()).toBe(true);
+  await expect(row.locator('.open-questions__expired')).toHaveText('No coach was free in time — your coins are back');
+  await expect(tutee.locator('ion-toast')).toContainText(
+    'No coach was free in time for your question in Math — your coins are back.',
+  );
+  await expect.poll(() => coinsOf(request, tuteeAccount)).toBe(before);
+  await checkA11y(tutee, 'open-questions-expired');
+  await row.getByRole('button', { name: /^OK/ }).click();
+  await expect(row).toHaveCount(0);
+  await tutee.context().close();
 });

@@ -144,6 +144,27 @@ describe('open requests of a tutee: list, cancel and refund', () => {
   });
 });
 
+describe('the development backend', () => {
+  let server: RunningServer;
+  beforeAll(async () => {
+    server = await startServer({ devMode: true, expirySweepMs: 60 * 60_000 });
+  });
+  afterAll(async () => server?.close());
+
+  it("ends an open request's time at once and sweeps, and refuses a request that is not open", async () => {
+    const tutee = await login(server.base, 'demo_tutee', DEMO_PASSWORD);
+    const ws = await connectClient(server.wsUrl, tutee);
+    const guid: string = payload(await post(ws, SPEED.day)).request_expert.guid;
+    const timeUp = () => fetch(`${server.base}/dev/requests/${guid}/time-up`, { method: 'POST' });
+    expect((await timeUp()).status).toBe(200);
+    const told = payload(await ws.nextEvent('zembo_request_expert_cancelled'));
+    expect(told.request_expert).toMatchObject({ guid, cancel_reason: 'expired', seconds_left: 0 });
+    expect(refunds(server, guid)).toHaveLength(1);
+    expect((await timeUp()).status).toBe(404);
+    await ws.close();
+  });
+});
+
 describe('a cancel racing an accept', () => {
   let server: RunningServer;
 

@@ -122,6 +122,7 @@ export function requestsRepository(db: DB) {
       updated_at = @now WHERE guid = @guid AND tutee_guid = @tutee AND state = 'open'`),
     expire: db.prepare(`UPDATE requests SET state = 'cancelled', cancel_reason = 'expired', cancelled_at = @now,
       updated_at = @now WHERE guid = @guid AND state = 'open' AND expires_at <= @now`),
+    endResponseTime: db.prepare(`UPDATE requests SET expires_at = @now WHERE guid = @guid AND state = 'open'`),
     dueForExpiry: db
       .prepare(`SELECT guid FROM requests WHERE state = 'open' AND expires_at <= ? ORDER BY expires_at LIMIT ?`)
       .pluck(),
@@ -184,6 +185,8 @@ export function requestsRepository(db: DB) {
       sql.cancelByTutee.run({ guid, tutee, now }).changes === 1,
     /** Cancels an open request whose time is up; false when a coach took it or it is already cancelled. */
     expire: (guid: string, now: number) => sql.expire.run({ guid, now }).changes === 1,
+    /** Ends an open request's response time now (development backend); false when it is not open. */
+    endResponseTime: (guid: string, now: number) => sql.endResponseTime.run({ guid, now }).changes === 1,
     /** GUIDs of open requests whose time is up, the longest overdue first. */
     dueForExpiry: (now: number, limit: number) => sql.dueForExpiry.all(now, limit) as string[],
     addDiscussion: (chatGuid: string, requestGuid: string, now: number) =>

@@ -56,6 +56,7 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
         console.error('expiry sweep failed', err);
       }
     };
+    ctx.onExpirySweep(sweep);
     // At once too: what fell due while the backend was down is refunded as soon as it is back.
     setImmediate(sweep);
     const sweeper = setInterval(sweep, ctx.config.expirySweepMs);
