@@ -52,7 +52,7 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
       try {
         sweepExpired((operation) => live.runUnasked(operation), Date.now());
       } catch (err) {
-        // The next sweep tries again; nothing was kept of the failed one.
+        // A batch that failed kept nothing; the next sweep tries it again.
         console.error('expiry sweep failed', err);
       }
     };
