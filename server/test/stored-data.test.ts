@@ -51,6 +51,19 @@ function copyOfOldFile(): string {
   return path;
 }
 
+/** Columns later versions added, filled in by their migrations (tested on their own). */
+const LATER_COLUMNS = [
+  'seq',
+  'single_use_token',
+  'message_count',
+  'response_minutes',
+  'expires_at',
+  'cancelled_at',
+  'cancel_reason',
+];
+const without = (row: Record<string, unknown>, columns: string[]) =>
+  Object.fromEntries(Object.entries(row).filter(([key]) => !columns.includes(key)));
+
 const sorted = (list: unknown[]) => list.sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
 
 /** Every row of every table, in a stable order, without the columns later versions added. */
@@ -58,7 +71,7 @@ async function everything(store: Store): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
   for (const table of TABLES) {
     const { rows: found } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(store.db);
-    out[table] = sorted(found.map(({ seq: _seq, single_use_token: _single, message_count: _count, ...row }) => row));
+    out[table] = sorted(found.map((row) => without(row, LATER_COLUMNS)));
   }
   return out;
 }

@@ -29,8 +29,15 @@ export interface RequestRow {
   accepted_at: number | null;
   finished_at: number | null;
   updated_at: number;
+  /** When an open request's coins go back unless a coach has accepted it. */
+  expires_at: number | null;
+  cancelled_at: number | null;
+  cancel_reason: CancelReason | null;
   chat_guid: string | null;
 }
+
+/** Why a request was cancelled: its tutee withdrew it, or no coach accepted it in time. */
+export type CancelReason = 'tutee' | 'expired';
 
 /** A chat: an accepted (or finished) request, so it has a tutor and a discussion. */
 export type ChatRow = RequestRow & { tutor_guid: string; chat_guid: string };
@@ -59,6 +66,7 @@ export interface NewRequest {
   repost_request_guid: string | null;
   report_question_attachment_updated: number;
   now: number;
+  expires_at: number;
 }
 
 export interface NewMessage {
@@ -89,6 +97,10 @@ const chatsOf = (user: string) => (eb: ExpressionBuilder<Schema & { r: RequestsT
     eb('r.state', 'in', ['accepted', 'finished']),
     eb.or([eb('r.tutee_guid', '=', user), eb('r.tutor_guid', '=', user)]),
   ]);
+
+/** The tutee's own requests still waiting for a coach. */
+const openOf = (user: string) => (eb: ExpressionBuilder<Schema & { r: RequestsTable }, 'r'>) =>
+  eb.and([eb('r.state', '=', 'open'), eb('r.tutee_guid', '=', user)]);
 
 export type RequestsRepository = ReturnType<typeof requestsRepository>;
 
@@ -161,16 +173,90 @@ export function requestsRepository(q: () => Executor) {
           .executeTakeFirst(),
       ),
 
-    /** Gives an open request to the tutor in one conditional statement; false when it is no longer open. */
+    /** The user's own requests that no coach has accepted yet, newest first. */
+    openOf: async (user: string, limit: number, offset: number): Promise<RequestRow[]> =>
+      limit > 0
+        ? await requestsWithChat(q())
+            .where(openOf(user))
+            .orderBy('r.created_at', 'desc')
+            .orderBy('r.seq', 'desc')
+            .limit(limit)
+            .offset(offset)
+            .execute()
+        : [],
+    countOpenOf: (user: string) =>
+      count(
+        q()
+          .selectFrom('requests as r')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where(openOf(user))
+          .executeTakeFirst(),
+      ),
+
+    /**
+     * Gives an open request to the tutor in one conditional statement; false when it is no longer open or its time
+     * is up (a request past its time is no longer on offer, even before the sweep has given its coins back).
+     */
     async accept(guid: string, tutor: string, now: number): Promise<boolean> {
       const won = await q()
         .updateTable('requests')
         .set({ state: 'accepted', tutor_guid: tutor, accepted_at: now, updated_at: now })
         .where('guid', '=', guid)
         .where('state', '=', 'open')
+        .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
         .returning('guid')
         .executeTakeFirst();
       return won !== undefined;
+    },
+    /**
+     * Withdraws the tutee's open request; false when it is not (or no longer) open. The one statement that decides a
+     * cancel against an accept or another cancel: only an open request changes.
+     */
+    async cancelByTutee(guid: string, tutee: string, now: number): Promise<boolean> {
+      const done = await q()
+        .updateTable('requests')
+        .set({ state: 'cancelled', cancel_reason: 'tutee', cancelled_at: now, updated_at: now })
+        .where('guid', '=', guid)
+        .where('tutee_guid', '=', tutee)
+        .where('state', '=', 'open')
+        .returning('guid')
+        .executeTakeFirst();
+      return done !== undefined;
+    },
+    /** Cancels an open request whose time is up; false when a coach took it or it is already cancelled. */
+    async expire(guid: string, now: number): Promise<boolean> {
+      const done = await q()
+        .updateTable('requests')
+        .set({ state: 'cancelled', cancel_reason: 'expired', cancelled_at: now, updated_at: now })
+        .where('guid', '=', guid)
+        .where('state', '=', 'open')
+        .where('expires_at', '<=', now)
+        .returning('guid')
+        .executeTakeFirst();
+      return done !== undefined;
+    },
+    /** Ends an open request's response time now (development backend); false when it is not open. */
+    async endResponseTime(guid: string, now: number): Promise<boolean> {
+      const done = await q()
+        .updateTable('requests')
+        .set({ expires_at: now })
+        .where('guid', '=', guid)
+        .where('state', '=', 'open')
+        .returning('guid')
+        .executeTakeFirst();
+      return done !== undefined;
+    },
+    /** GUIDs of open requests whose time is up, the longest overdue first. */
+    async dueForExpiry(now: number, limit: number): Promise<string[]> {
+      const rows = await q()
+        .selectFrom('requests')
+        .select('guid')
+        .where('state', '=', 'open')
+        .where('expires_at', '<=', now)
+        .orderBy('expires_at')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => r.guid);
     },
     async addDiscussion(chatGuid: string, requestGuid: string, now: number): Promise<void> {
       await q()

@@ -153,9 +153,44 @@ export class LiveDispatcher {
       }
       return;
     }
+    this.send(sends);
+  }
+
+  /**
+   * Runs what the server does by itself, with no frame asking for it (the expiry sweep), as one transaction, and
+   * sends the frames it made once that has committed.
+   */
+  async runUnasked<T>(operation: (repos: Repositories, registry: LiveRegistry, out: Outbox) => Promise<T>): Promise<T> {
+    let out = new Outbox();
+    const running = this.store.tx(() => {
+      out = new Outbox();
+      return operation(this.live.repos, this.registry, out);
+    });
+    this.track(
+      running.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    const result = await running;
+    const sends: Send[] = [];
+    this.addressed(out, sends);
+    this.send(sends);
+    return result;
+  }
+
+  private send(sends: Send[]): void {
     for (const s of sends) {
       this.corkUntilLater(s.to);
       s.to.send(s.text);
+    }
+  }
+
+  /** The frames of an outbox, each with its connection; recipients are taken now. */
+  private addressed(out: Outbox, sends: Send[]): void {
+    for (const d of out.deliveries) {
+      if ('to' in d) sends.push(d);
+      else for (const c of this.registry.connectionsOf(d.user)) if (c !== d.except) sends.push({ to: c, text: d.text });
     }
   }
 
@@ -219,9 +254,6 @@ export class LiveDispatcher {
       return;
     }
     // Recipients are taken now, so a later connect in the same batch does not receive earlier notices.
-    for (const d of out.deliveries) {
-      if ('to' in d) sends.push(d);
-      else for (const c of this.registry.connectionsOf(d.user)) if (c !== d.except) sends.push({ to: c, text: d.text });
-    }
+    this.addressed(out, sends);
   }
 }
