@@ -70,6 +70,17 @@ export class ServerContext {
     return this.store.db;
   }
 
+  private expirySweep?: () => Promise<void>;
+
+  /** The live channel's sweep of requests out of time, for the development backend to run at once. */
+  onExpirySweep(sweep: () => Promise<void>): void {
+    this.expirySweep = sweep;
+  }
+
+  async sweepExpired(): Promise<void> {
+    await this.expirySweep?.();
+  }
+
   /** Runs fn as one transaction. */
   tx<T>(fn: () => Promise<T>): Promise<T> {
     return this.store.tx(fn);

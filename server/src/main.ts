@@ -19,7 +19,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ port, host });
   const { instanceId, redisUrl } = app.ctx.config;
   app.log.info(
-    `instance ${instanceId} at ${address}, data in ${app.ctx.store.description}; live events and limits ` +
+    `backend at ${address}, data in ${app.ctx.store.description}; instance ${instanceId}, live events and limits ` +
       (redisUrl ? 'shared with the other instances through Redis' : 'kept in this process'),
   );
   if (app.ctx.config.devMode) {

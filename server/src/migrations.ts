@@ -318,6 +318,20 @@ const SQLITE_VERSIONS: readonly string[] = [
   ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
   UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   `,
+  // Each response time has a duration; a request nobody accepts within it is cancelled and its coins go back.
+  // The demo's speeds get theirs here; any other speed starts at an hour. Open requests count from their posting.
+  `
+  ALTER TABLE speeds ADD COLUMN response_minutes INTEGER NOT NULL DEFAULT 60 CHECK (response_minutes > 0);
+  UPDATE speeds SET response_minutes = 15 WHERE guid = 'SPDQrtr1-Speed000-0000Demo-Seed0000-00000001';
+  UPDATE speeds SET response_minutes = 1440 WHERE guid = 'SPDDay03-Speed000-0000Demo-Seed0000-00000003';
+  UPDATE speeds SET response_minutes = 5 WHERE guid = 'SPDFive4-Inactive-0000Demo-Seed0000-00000004';
+  ALTER TABLE requests ADD COLUMN expires_at INTEGER;
+  ALTER TABLE requests ADD COLUMN cancelled_at INTEGER;
+  ALTER TABLE requests ADD COLUMN cancel_reason TEXT CHECK (cancel_reason IN ('tutee', 'expired'));
+  UPDATE requests SET expires_at = created_at
+    + 60000 * (SELECT response_minutes FROM speeds WHERE speeds.guid = requests.speed_guid) WHERE state = 'open';
+  CREATE INDEX requests_expiry ON requests(state, expires_at);
+  `,
 ];
 
 function sqliteBaseSchema(file: SqliteFile): void {
@@ -617,6 +631,20 @@ const POSTGRES_BASE_SCHEMA = `
   );
   `;
 
+/** Response times on PostgreSQL, as the embedded schema's fourth version has them. */
+const POSTGRES_RESPONSE_TIMES = `
+  ALTER TABLE speeds ADD COLUMN response_minutes INTEGER NOT NULL DEFAULT 60 CHECK (response_minutes > 0);
+  UPDATE speeds SET response_minutes = 15 WHERE guid = 'SPDQrtr1-Speed000-0000Demo-Seed0000-00000001';
+  UPDATE speeds SET response_minutes = 1440 WHERE guid = 'SPDDay03-Speed000-0000Demo-Seed0000-00000003';
+  UPDATE speeds SET response_minutes = 5 WHERE guid = 'SPDFive4-Inactive-0000Demo-Seed0000-00000004';
+  ALTER TABLE requests ADD COLUMN expires_at BIGINT;
+  ALTER TABLE requests ADD COLUMN cancelled_at BIGINT;
+  ALTER TABLE requests ADD COLUMN cancel_reason TEXT CHECK (cancel_reason IN ('tutee', 'expired'));
+  UPDATE requests SET expires_at = created_at
+    + 60000 * (SELECT response_minutes FROM speeds WHERE speeds.guid = requests.speed_guid) WHERE state = 'open';
+  CREATE INDEX requests_expiry ON requests(state, expires_at);
+`;
+
 export type StoreKind = 'sqlite' | 'postgres';
 
 function migrations(kind: StoreKind, file: SqliteFile | undefined): Record<string, Migration> {
@@ -669,6 +697,36 @@ function migrations(kind: StoreKind, file: SqliteFile | undefined): Record<strin
           .addColumn('data', 'bytea', (c) => c.notNull())
           .addColumn('created_at', 'bigint', (c) => c.notNull())
           .execute();
+      },
+    },
+    // Every chat line touches its chat's row (last activity, unseen marks). Indexes without those columns, and room
+    // left on each page, let PostgreSQL update the row in place instead of leaving a dead copy in every index; a
+    // user's chats are few, so ordering them needs no index.
+    '0005-chat-rows-updated-in-place': {
+      async up(db) {
+        await db.schema.dropIndex('requests_tutee').execute();
+        await db.schema.dropIndex('requests_tutor').execute();
+        await db.schema.createIndex('requests_tutee').on('requests').column('tutee_guid').execute();
+        await db.schema.createIndex('requests_tutor').on('requests').column('tutor_guid').execute();
+        if (kind === 'postgres') await sql`ALTER TABLE requests SET (fillfactor = 50)`.execute(db);
+      },
+    },
+    // The chat's row counts its lines, so that showing a window of them does not count them all again.
+    '0006-chat-line-count': {
+      async up(db) {
+        await db.schema
+          .alterTable('requests')
+          .addColumn('message_count', 'integer', (c) => c.notNull().defaultTo(0))
+          .execute();
+        await sql`UPDATE requests SET message_count = (SELECT COUNT(*) FROM messages m
+          JOIN discussions d ON d.guid = m.discussion_guid WHERE d.request_guid = requests.guid)`.execute(db);
+      },
+    },
+    // Response times: what the embedded schema's fourth version added (see SQLITE_VERSIONS), on either store.
+    '0007-response-times': {
+      async up(db) {
+        if (kind === 'sqlite') sqliteBaseSchema(file!);
+        else await sql.raw(POSTGRES_RESPONSE_TIMES).execute(db);
       },
     },
   };

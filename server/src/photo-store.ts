@@ -56,16 +56,16 @@ export class DatabasePhotoStore implements PhotoStore {
   constructor(private readonly store: Store) {}
 
   async put(name: string, data: Buffer): Promise<void> {
-    await this.store.db.insertInto('photos').values({ name, data, created_at: Date.now() }).execute();
+    await this.store.q.insertInto('photos').values({ name, data, created_at: Date.now() }).execute();
   }
 
   async get(name: string): Promise<StoredPhoto | undefined> {
-    const row = await this.store.db.selectFrom('photos').select('data').where('name', '=', name).executeTakeFirst();
+    const row = await this.store.q.selectFrom('photos').select('data').where('name', '=', name).executeTakeFirst();
     return row ? { size: row.data.length, body: row.data } : undefined;
   }
 
   async place(name: string, data: Buffer): Promise<void> {
-    await this.store.db
+    await this.store.q
       .insertInto('photos')
       .values({ name, data, created_at: Date.now() })
       .onConflict((oc) => oc.column('name').doNothing())
@@ -73,7 +73,7 @@ export class DatabasePhotoStore implements PhotoStore {
   }
 
   async names(): Promise<string[]> {
-    return (await this.store.db.selectFrom('photos').select('name').orderBy('name').execute()).map((r) => r.name);
+    return (await this.store.q.selectFrom('photos').select('name').orderBy('name').execute()).map((r) => r.name);
   }
 }
 

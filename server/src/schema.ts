@@ -93,6 +93,8 @@ export interface SpeedsTable {
   sponsor_guid: Default<string | null>;
   sponsor_amount: Default<number>;
   sort_order: Default<number>;
+  /** How long a request of this speed waits for a coach before its coins go back. */
+  response_minutes: Default<number>;
 }
 
 export interface TipsTable {
@@ -171,12 +173,18 @@ export interface RequestsTable {
   state: Default<'open' | 'accepted' | 'finished' | 'cancelled'>;
   message_tutee_is_new: Default<number>;
   message_tutor_is_new: Default<number>;
+  /** Lines of the chat, kept with each line so that a window of them is counted without reading them all. */
+  message_count: Default<number>;
   tip_guid: Default<string | null>;
   tip_value: Default<number | null>;
   created_at: number;
   accepted_at: Default<number | null>;
   finished_at: Default<number | null>;
   updated_at: number;
+  /** When an open request's coins go back unless a coach has accepted it. */
+  expires_at: Default<number | null>;
+  cancelled_at: Default<number | null>;
+  cancel_reason: Default<'tutee' | 'expired' | null>;
 }
 
 export interface DiscussionsTable {

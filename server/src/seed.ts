@@ -245,6 +245,7 @@ function seedCatalogue(db: Rows): void {
     {
       guid: SPEED.quarterHour,
       name: 'Within 15 minutes',
+      response_minutes: 15,
       coin_value: 10,
       description: 'A coach answers within a quarter of an hour.',
       confirmation_text: 'You agree to respond to this question within 15 minutes.',
@@ -252,6 +253,7 @@ function seedCatalogue(db: Rows): void {
     {
       guid: SPEED.hour,
       name: 'Within 1 hour',
+      response_minutes: 60,
       coin_value: 5,
       description: 'A coach answers within the hour.',
       confirmation_text: 'You agree to respond to this question within 1 hour.',
@@ -259,6 +261,7 @@ function seedCatalogue(db: Rows): void {
     {
       guid: SPEED.day,
       name: 'Within 24 hours',
+      response_minutes: 1440,
       coin_value: 2,
       description: 'A coach answers by this time tomorrow.',
       confirmation_text: 'You agree to respond to this question within 24 hours.',
@@ -268,6 +271,7 @@ function seedCatalogue(db: Rows): void {
     {
       guid: SPEED.fiveMinutes,
       name: 'Within 5 minutes',
+      response_minutes: 5,
       coin_value: 20,
       description: 'Not offered at the moment.',
       confirmation_text: 'You agree to respond to this question within 5 minutes.',
@@ -492,6 +496,8 @@ function seedPeople(db: Rows, passwordHash: string, photoBase: string): void {
       question,
       created_at: at,
       updated_at: at,
+      // The demo's coach finds them waiting for a week after seeding, whatever their response time.
+      expires_at: now + 7 * 24 * 60 * minute,
     });
     history(tutee, -price, 0, 'request', 'Help request', at, guid);
   }
@@ -500,7 +506,7 @@ function seedPeople(db: Rows, passwordHash: string, photoBase: string): void {
   const chatRequest = newGuid('REQ');
   const discussion = newGuid('CHT');
   const started = now - 2 * 24 * 60 * minute;
-  insert(db, 'requests', {
+  const chatRow: Record<string, unknown> = {
     guid: chatRequest,
     tutee_guid: DEMO_USER.tutee,
     tutor_guid: DEMO_USER.coach,
@@ -517,7 +523,8 @@ function seedPeople(db: Rows, passwordHash: string, photoBase: string): void {
     accepted_at: started + 2 * minute,
     finished_at: started + 20 * minute,
     updated_at: started + 20 * minute,
-  });
+  };
+  insert(db, 'requests', chatRow);
   insert(db, 'discussions', { guid: discussion, request_guid: chatRequest, created_at: started + 2 * minute });
   // More lines than one window of ten, so the chat pages back; two of them are photos.
   const photo = (name: string) => `${photoBase}/uploads/${name}`;
@@ -537,6 +544,7 @@ function seedPeople(db: Rows, passwordHash: string, photoBase: string): void {
     [DEMO_USER.coach, 'Exactly, that is refraction.', 'text'],
     [DEMO_USER.tutee, 'Thanks, that makes sense!', 'text'],
   ];
+  chatRow['message_count'] = lines.length;
   lines.forEach(([user, content, type], i) =>
     insert(db, 'messages', {
       guid: newGuid('MSG'),

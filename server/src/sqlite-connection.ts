@@ -1,6 +1,6 @@
 // The embedded database: one SQLite file, claimed by one backend process, reached through the query builder.
 import Database from 'better-sqlite3';
-import { CompiledQuery, Kysely, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
+import { CompiledQuery, Kysely, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import type { Schema } from './schema';
@@ -50,6 +50,13 @@ class ImmediateSqliteDriver extends SqliteDriver {
   }
 }
 
+/** SQLite changes its schema inside transactions too: a schema version and its record are kept together or not at all. */
+class TransactionalDdlSqliteAdapter extends SqliteAdapter {
+  override get supportsTransactionalDdl(): boolean {
+    return true;
+  }
+}
+
 /** Hands the builder's driver cached prepared statements. */
 function cachingStatements(file: SqliteFile) {
   const cache = new Map<string, Database.Statement>();
@@ -96,6 +103,9 @@ export function openSqlite(path: string): SqliteConnection {
   const dialect = new (class extends SqliteDialect {
     override createDriver() {
       return new ImmediateSqliteDriver(config);
+    }
+    override createAdapter() {
+      return new TransactionalDdlSqliteAdapter();
     }
   })(config);
   const db = new Kysely<Schema>({ dialect });

@@ -21,6 +21,12 @@ export interface StoreSettings {
 const RETRIED_CODES = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 5;
 
+/** The database refused a row because a unique key of it is taken (by a transaction that committed meanwhile). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
 export class Store {
   /** The transaction each piece of work runs in, so that nested calls join it. */
   private readonly current = new AsyncLocalStorage<Transaction<Schema>>();
@@ -80,11 +86,6 @@ export class Store {
         if (attempt >= MAX_ATTEMPTS || !RETRIED_CODES.has((err as { code?: string }).code ?? '')) throw err;
       }
     }
-  }
-
-  /** Runs fn in the given transaction (work that is already inside one, such as a batch of live frames). */
-  within<T>(trx: Transaction<Schema>, fn: () => Promise<T>): Promise<T> {
-    return this.current.run(trx, fn);
   }
 
   private async savepoint<T>(trx: Transaction<Schema>, fn: () => Promise<T>): Promise<T> {

@@ -5,7 +5,7 @@ import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LiveClient, LiveMessage } from '../bench/live-client';
 import { connectClient, createAccount, startServer, type RunningServer, type Session } from '../bench/live-harness';
-import { COIN_PACKAGE, COURSE, HELP_STATUS, SPEED, TIP } from '../src/seed';
+import { COIN_PACKAGE, COURSE, HELP_STATUS, SCHOOL, SPEED, TIP } from '../src/seed';
 import { newGuid } from '../src/wire';
 import { call } from './helpers';
 
@@ -165,5 +165,33 @@ describe('many calls at once', () => {
     const [balance] = await ledger([{ guid: buyer.guid, start: 0 }]);
     expect(balance.balance).toBe(replies[0].json().coin_value);
     expect(balance.expected).toBe(balance.balance);
+  });
+
+  it('the same user name registered 10 times at once makes one account; the others are told it is taken', async () => {
+    server = await startServer();
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        call(server.app, 'POST', '/users?1', {
+          body: {
+            email_address: `twin${i}@student.demo.edu`,
+            first_name: 'Twin',
+            last_name: 'Person',
+            password: 'abc123',
+            school_guid: SCHOOL.demo,
+            username: 'twinname1',
+          },
+        }),
+      ),
+    );
+    expect(replies.map((r) => r.statusCode).sort()).toEqual([201, ...Array(9).fill(409)]);
+    for (const r of replies.filter((r) => r.statusCode === 409)) {
+      expect(r.json().detail).toBe("The username 'twinname1' is already taken, please choose another.");
+    }
+    const accounts = await server.app.ctx.db
+      .selectFrom('users')
+      .select('guid')
+      .where('username', '=', 'twinname1')
+      .execute();
+    expect(accounts).toHaveLength(1);
   });
 });

@@ -51,6 +51,19 @@ function copyOfOldFile(): string {
   return path;
 }
 
+/** Columns later versions added, filled in by their migrations (tested on their own). */
+const LATER_COLUMNS = [
+  'seq',
+  'single_use_token',
+  'message_count',
+  'response_minutes',
+  'expires_at',
+  'cancelled_at',
+  'cancel_reason',
+];
+const without = (row: Record<string, unknown>, columns: string[]) =>
+  Object.fromEntries(Object.entries(row).filter(([key]) => !columns.includes(key)));
+
 const sorted = (list: unknown[]) => list.sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
 
 /** Every row of every table, in a stable order, without the columns later versions added. */
@@ -58,7 +71,7 @@ async function everything(store: Store): Promise<Record<string, unknown[]>> {
   const out: Record<string, unknown[]> = {};
   for (const table of TABLES) {
     const { rows: found } = await sql<Record<string, unknown>>`SELECT * FROM ${sql.table(table)}`.execute(store.db);
-    out[table] = sorted(found.map(({ seq: _seq, single_use_token: _single, ...row }) => row));
+    out[table] = sorted(found.map((row) => without(row, LATER_COLUMNS)));
   }
   return out;
 }
@@ -80,6 +93,12 @@ describe.skipIf(TEST_STORE !== 'sqlite')('a database file of the earlier schema'
       // The payment of the old file keeps its token for itself.
       const payments = await sql`SELECT cc_token, single_use_token FROM payments`.execute(store.db);
       expect(payments.rows).toEqual([{ cc_token: 'tok_fixture_once', single_use_token: 'tok_fixture_once' }]);
+      // Each chat counts the lines it had.
+      const counts = await sql`SELECT r.message_count AS counted, COUNT(m.id) AS lines FROM requests r
+        JOIN discussions d ON d.request_guid = r.guid LEFT JOIN messages m ON m.discussion_guid = d.guid
+        GROUP BY r.guid, r.message_count`.execute(store.db);
+      expect(counts.rows.length).toBeGreaterThan(0);
+      for (const row of counts.rows as { counted: number; lines: number }[]) expect(row.counted).toBe(row.lines);
     } finally {
       await store.close();
     }

@@ -59,6 +59,8 @@ export interface SpeedRow extends Sponsored {
   description: string;
   confirmation_text: string;
   active: number;
+  /** How long a request of this speed waits for a coach before its coins go back. */
+  response_minutes: number;
 }
 
 export interface TipRow extends Sponsored {
@@ -95,6 +97,7 @@ export function coursesRepository(q: () => Executor) {
         'sp.description',
         'sp.confirmation_text',
         'sp.active',
+        'sp.response_minutes',
         'sp.sponsor_amount',
         'so.name as sponsor_name',
         'so.logo as sponsor_logo',

@@ -22,14 +22,22 @@ export interface RequestRow {
   state: 'open' | 'accepted' | 'finished' | 'cancelled';
   message_tutee_is_new: number;
   message_tutor_is_new: number;
+  message_count: number;
   tip_guid: string | null;
   tip_value: number | null;
   created_at: number;
   accepted_at: number | null;
   finished_at: number | null;
   updated_at: number;
+  /** When an open request's coins go back unless a coach has accepted it. */
+  expires_at: number | null;
+  cancelled_at: number | null;
+  cancel_reason: CancelReason | null;
   chat_guid: string | null;
 }
+
+/** Why a request was cancelled: its tutee withdrew it, or no coach accepted it in time. */
+export type CancelReason = 'tutee' | 'expired';
 
 /** A chat: an accepted (or finished) request, so it has a tutor and a discussion. */
 export type ChatRow = RequestRow & { tutor_guid: string; chat_guid: string };
@@ -58,6 +66,7 @@ export interface NewRequest {
   repost_request_guid: string | null;
   report_question_attachment_updated: number;
   now: number;
+  expires_at: number;
 }
 
 export interface NewMessage {
@@ -89,20 +98,16 @@ const chatsOf = (user: string) => (eb: ExpressionBuilder<Schema & { r: RequestsT
     eb.or([eb('r.tutee_guid', '=', user), eb('r.tutor_guid', '=', user)]),
   ]);
 
+/** The tutee's own requests still waiting for a coach. */
+const openOf = (user: string) => (eb: ExpressionBuilder<Schema & { r: RequestsTable }, 'r'>) =>
+  eb.and([eb('r.state', '=', 'open'), eb('r.tutee_guid', '=', user)]);
+
 export type RequestsRepository = ReturnType<typeof requestsRepository>;
 
 export function requestsRepository(q: () => Executor) {
   const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
   const messageById = (id: number): Promise<MessageRow | undefined> =>
     q().selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
-  const countMessages = (chatGuid: string) =>
-    count(
-      q()
-        .selectFrom('messages')
-        .select((eb) => eb.fn.countAll().as('n'))
-        .where('discussion_guid', '=', chatGuid)
-        .executeTakeFirst(),
-    );
 
   return {
     byGuid: (guid: string): Promise<RequestRow | undefined> =>
@@ -168,16 +173,90 @@ export function requestsRepository(q: () => Executor) {
           .executeTakeFirst(),
       ),
 
-    /** Gives an open request to the tutor in one conditional statement; false when it is no longer open. */
+    /** The user's own requests that no coach has accepted yet, newest first. */
+    openOf: async (user: string, limit: number, offset: number): Promise<RequestRow[]> =>
+      limit > 0
+        ? await requestsWithChat(q())
+            .where(openOf(user))
+            .orderBy('r.created_at', 'desc')
+            .orderBy('r.seq', 'desc')
+            .limit(limit)
+            .offset(offset)
+            .execute()
+        : [],
+    countOpenOf: (user: string) =>
+      count(
+        q()
+          .selectFrom('requests as r')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where(openOf(user))
+          .executeTakeFirst(),
+      ),
+
+    /**
+     * Gives an open request to the tutor in one conditional statement; false when it is no longer open or its time
+     * is up (a request past its time is no longer on offer, even before the sweep has given its coins back).
+     */
     async accept(guid: string, tutor: string, now: number): Promise<boolean> {
       const won = await q()
         .updateTable('requests')
         .set({ state: 'accepted', tutor_guid: tutor, accepted_at: now, updated_at: now })
         .where('guid', '=', guid)
         .where('state', '=', 'open')
+        .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
         .returning('guid')
         .executeTakeFirst();
       return won !== undefined;
+    },
+    /**
+     * Withdraws the tutee's open request; false when it is not (or no longer) open. The one statement that decides a
+     * cancel against an accept or another cancel: only an open request changes.
+     */
+    async cancelByTutee(guid: string, tutee: string, now: number): Promise<boolean> {
+      const done = await q()
+        .updateTable('requests')
+        .set({ state: 'cancelled', cancel_reason: 'tutee', cancelled_at: now, updated_at: now })
+        .where('guid', '=', guid)
+        .where('tutee_guid', '=', tutee)
+        .where('state', '=', 'open')
+        .returning('guid')
+        .executeTakeFirst();
+      return done !== undefined;
+    },
+    /** Cancels an open request whose time is up; false when a coach took it or it is already cancelled. */
+    async expire(guid: string, now: number): Promise<boolean> {
+      const done = await q()
+        .updateTable('requests')
+        .set({ state: 'cancelled', cancel_reason: 'expired', cancelled_at: now, updated_at: now })
+        .where('guid', '=', guid)
+        .where('state', '=', 'open')
+        .where('expires_at', '<=', now)
+        .returning('guid')
+        .executeTakeFirst();
+      return done !== undefined;
+    },
+    /** Ends an open request's response time now (development backend); false when it is not open. */
+    async endResponseTime(guid: string, now: number): Promise<boolean> {
+      const done = await q()
+        .updateTable('requests')
+        .set({ expires_at: now })
+        .where('guid', '=', guid)
+        .where('state', '=', 'open')
+        .returning('guid')
+        .executeTakeFirst();
+      return done !== undefined;
+    },
+    /** GUIDs of open requests whose time is up, the longest overdue first. */
+    async dueForExpiry(now: number, limit: number): Promise<string[]> {
+      const rows = await q()
+        .selectFrom('requests')
+        .select('guid')
+        .where('state', '=', 'open')
+        .where('expires_at', '<=', now)
+        .orderBy('expires_at')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => r.guid);
     },
     async addDiscussion(chatGuid: string, requestGuid: string, now: number): Promise<void> {
       await q()
@@ -207,13 +286,16 @@ export function requestsRepository(q: () => Executor) {
         .executeTakeFirst();
       return set !== undefined;
     },
-    /** Marks the chat's new line unseen for the side that did not write it. */
-    async touchChat(guid: string, byTutee: boolean, now: number): Promise<void> {
-      await q()
+    /** Counts the chat's new line and marks it unseen for the side that did not write it; answers the count. */
+    async touchChat(guid: string, byTutee: boolean, now: number): Promise<number> {
+      const unseen = byTutee ? { message_tutor_is_new: 1 } : { message_tutee_is_new: 1 };
+      const row = await q()
         .updateTable('requests')
-        .set(byTutee ? { updated_at: now, message_tutor_is_new: 1 } : { updated_at: now, message_tutee_is_new: 1 })
+        .set({ ...unseen, updated_at: now, message_count: sql`message_count + 1` })
         .where('guid', '=', guid)
-        .execute();
+        .returning('message_count')
+        .executeTakeFirstOrThrow();
+      return Number(row.message_count);
     },
     async markSeen(guid: string, byTutee: boolean): Promise<void> {
       await q()
@@ -247,23 +329,18 @@ export function requestsRepository(q: () => Executor) {
     /** The messages of these row ids, in no particular order. */
     messagesByIds: (ids: readonly number[]): Promise<MessageRow[]> =>
       ids.length === 0 ? Promise.resolve([]) : q().selectFrom('messages').selectAll().where('id', 'in', ids).execute(),
-    countMessages,
-    /** Row ids of one window of a chat's messages, newest first, and how many messages the chat has. */
-    async messageWindow(chatGuid: string, limit: number, offset: number): Promise<{ ids: number[]; total: number }> {
-      const rows =
-        limit > 0
-          ? await q()
-              .selectFrom('messages')
-              .select((eb) => ['id', eb.fn.countAll().over().as('total')])
-              .where('discussion_guid', '=', chatGuid)
-              .orderBy('id', 'desc')
-              .limit(limit)
-              .offset(offset)
-              .execute()
-          : [];
-      // A window past the end has no rows to carry the count.
-      const total = rows.length > 0 ? Number(rows[0].total) : await countMessages(chatGuid);
-      return { ids: rows.map((r) => Number(r.id)), total };
+    /** Row ids of one window of a chat's messages, newest first. */
+    async messageWindowIds(chatGuid: string, limit: number, offset: number): Promise<number[]> {
+      if (limit <= 0) return [];
+      const rows = await q()
+        .selectFrom('messages')
+        .select('id')
+        .where('discussion_guid', '=', chatGuid)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows.map((r) => Number(r.id));
     },
     latestMessage: (chatGuid: string): Promise<MessageRow | undefined> =>
       q()

@@ -14,6 +14,7 @@ import {
   tokenDigest,
   verifyPassword,
 } from '../security';
+import { isUniqueViolation } from '../store';
 import { HttpError, isGuid, newGuid } from '../wire';
 import { toWireUser } from '../wire-user';
 import {
@@ -233,13 +234,16 @@ export function registerUserRoutes(app: FastifyInstance): void {
     if (fbId && !(fbToken && (await ctx.facebook.verify(fbToken, fbId))))
       throw new HttpError(400, FACEBOOK_UNCONFIRMED);
     const passwordHash = await hashPasswordAsync(password);
-    const user = await ctx.tx(async () => {
+    const refuseTaken = async () => {
       if (await users.byUsername(username))
         throw new HttpError(409, `The username '${username}' is already taken, please choose another.`);
       if (await users.byEmail(email))
         throw new HttpError(409, `The email address '${email}' is already in use, please choose another.`);
       if (fbId && (await users.byFacebook(fbId)))
         throw new HttpError(409, 'This Facebook account is already registered.');
+    };
+    const register = ctx.tx(async () => {
+      await refuseTaken();
       const sponsor = await courses.signupSponsor();
       const guid = newGuid('USR');
       await users.insert({
@@ -270,6 +274,12 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const created = (await users.byGuid(guid))!;
       await sendVerification(created);
       return created;
+    });
+    // Two registrations of one name at the same time both pass the look-up; the unique names let one in, and the
+    // other is refused as if it had come second.
+    const user = await register.catch(async (err: unknown) => {
+      if (isUniqueViolation(err)) await refuseTaken();
+      throw err;
     });
     reply.status(201);
     return { '0': await toWireUser(ctx.repos, user) };

@@ -38,7 +38,7 @@ export class DiscussionFrames {
     conns: readonly LiveConnection[],
     asOf?: number,
   ): Promise<{ sends: { to: LiveConnection; text: string }[]; count: number }> {
-    if (conns.length === 0) return { sends: [], count: asOf ?? (await this.requests.countMessages(row.chat_guid)) };
+    if (conns.length === 0) return { sends: [], count: asOf ?? row.message_count };
     const byWindow = new Map<number, { text: string; count: number }>();
     const sends: { to: LiveConnection; text: string }[] = [];
     let count = asOf ?? 0;
@@ -46,7 +46,7 @@ export class DiscussionFrames {
       const end = Math.min(c.messageWindow(row.chat_guid), PUSH_LINES);
       let discussion = byWindow.get(end);
       if (discussion === undefined) {
-        discussion = await this.window(row, 0, end, PUSH_CHARS, asOf);
+        discussion = await this.window(row, 0, end, PUSH_CHARS, asOf ?? row.message_count);
         byWindow.set(end, discussion);
         count = discussion.count;
       }
@@ -70,13 +70,14 @@ export class DiscussionFrames {
     maxChars: number,
     asOf?: number,
   ): Promise<{ text: string; count: number }> {
-    // Only the ids come from the index, with the count in the same query; rows are read, in one query, for messages
-    // not yet in the cache. A window as of an earlier line is counted from the chat's first line, so later lines do
-    // not move it.
-    const { ids, total } =
+    // Only the ids come from the index; rows are read, in one query, for messages not yet in the cache. The chat's row
+    // counts its lines. A pushed window ends at the line of its count, counted from the chat's first, so lines stored
+    // since (here or by another instance) do not move it.
+    const total = asOf ?? row.message_count;
+    const ids =
       asOf === undefined
-        ? await this.requests.messageWindow(row.chat_guid, end - begin, begin)
-        : { ids: await this.requests.messageIdsUpTo(row.chat_guid, asOf - begin, end - begin), total: asOf };
+        ? await this.requests.messageWindowIds(row.chat_guid, end - begin, begin)
+        : await this.requests.messageIdsUpTo(row.chat_guid, asOf - begin, end - begin);
     const known = new Map<number, string>();
     for (const id of ids) {
       const json = this.cache.get(id);

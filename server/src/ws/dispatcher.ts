@@ -5,7 +5,7 @@ import type { Store } from '../store';
 import { ChatPace } from './chat-pace';
 import { DiscussionFrames } from './discussion-frames';
 import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './flow';
-import { HANDLERS, connect } from './handlers/index';
+import { HANDLERS, READ_ONLY_EVENTS, connect } from './handlers/index';
 import type { LiveBus, LiveEvent } from './live-bus';
 import type { LiveContext } from './live-context';
 import { Outbox, type Send } from './outbox';
@@ -163,8 +163,12 @@ export class LiveDispatcher {
       }
       return;
     }
+    this.publish(events);
+    this.send(sends);
+  }
+
+  private publish(events: LiveEvent[] | undefined): void {
     if (events?.length) this.bus!.publish(events);
-    sendAll(sends);
   }
 
   /** Events another instance published: its frames for the sockets this one holds. */
@@ -187,11 +191,85 @@ export class LiveDispatcher {
         if (row && isChat(row)) sends.push(...(await this.live.discussions.pushes(row, conns, e.count)).sends);
       } else {
         // Frames so far leave first: they were made before the sessions ended.
-        sendAll(sends.splice(0));
+        this.send(sends.splice(0));
         this.registry.closeRevoked(e.user, e.keepDigest);
       }
     }
-    sendAll(sends);
+    this.send(sends);
+  }
+
+  /**
+   * Runs what the server does by itself, with no frame asking for it (the expiry sweep), as one transaction, and
+   * sends the frames it made once that has committed.
+   */
+  async runUnasked<T>(operation: (repos: Repositories, registry: LiveRegistry, out: Outbox) => Promise<T>): Promise<T> {
+    let out = new Outbox();
+    const running = this.store.tx(() => {
+      out = new Outbox();
+      return operation(this.live.repos, this.registry, out);
+    });
+    this.track(
+      running.then(
+        () => undefined,
+        () => undefined,
+      ),
+    );
+    const result = await running;
+    const sends: Send[] = [];
+    const events: LiveEvent[] | undefined = this.bus ? [] : undefined;
+    await this.addressed(out, sends, events);
+    this.publish(events);
+    this.send(sends);
+    return result;
+  }
+
+  private send(sends: Send[]): void {
+    for (const s of sends) {
+      this.corkUntilLater(s.to);
+      s.to.send(s.text);
+    }
+  }
+
+  /**
+   * The frames of an outbox, each with its connection here, and the same frames as events for the other instances;
+   * recipients are taken now.
+   */
+  private async addressed(out: Outbox, sends: Send[], events?: LiveEvent[]): Promise<void> {
+    for (const d of out.deliveries) {
+      if ('to' in d) {
+        sends.push(d);
+      } else if ('discussion' in d) {
+        const row = d.discussion;
+        const users = [row.tutee_guid, row.tutor_guid];
+        const conns = users.flatMap((u) => this.registry.connectionsOf(u));
+        if (conns.length === 0 && !events) continue;
+        const { sends: pushes, count } = await this.live.discussions.pushes(row, conns);
+        sends.push(...pushes);
+        events?.push({ kind: 'discussion', chatGuid: row.chat_guid, users, count });
+      } else {
+        for (const c of this.registry.connectionsOf(d.user)) if (c !== d.except) sends.push({ to: c, text: d.text });
+        if (events) addFrameEvent(events, d.user, d.text);
+      }
+    }
+  }
+
+  /** Sockets written to in this turn of the event loop, let go together once the turn is over. */
+  private readonly corked = new Set<LiveConnection>();
+
+  /**
+   * Holds a socket's writes until the current turn ends, so that what the frames finishing in one turn send a socket
+   * leaves in one write, in the order it was sent.
+   */
+  private corkUntilLater(conn: LiveConnection): void {
+    if (this.corked.has(conn)) return;
+    if (this.corked.size === 0) {
+      setImmediate(() => {
+        for (const c of this.corked) c.uncork();
+        this.corked.clear();
+      });
+    }
+    this.corked.add(conn);
+    conn.cork();
   }
 
   private async handle(
@@ -226,44 +304,22 @@ export class LiveDispatcher {
     }
     let out = new Outbox(conn);
     try {
-      // Inside a batch's transaction this is the frame's savepoint; alone, its own transaction, which may run again
-      // (with a fresh outbox) when the database asks for that.
-      await this.store.tx(async () => {
+      const call = async () => {
         out = new Outbox(conn);
         await handler(this.live, { conn, user, fields, out });
-      });
+      };
+      // Inside a batch's transaction this is the frame's savepoint; alone, its own transaction, which may run again
+      // (with a fresh outbox) when the database asks for that. A frame that only reads needs neither.
+      if (READ_ONLY_EVENTS.has(event)) await call();
+      else await this.store.tx(call);
     } catch (err) {
       if (!(err instanceof LiveError)) console.error('live channel:', event, err);
       sends.push({ to: conn, text: errorFrame(event, err instanceof LiveError ? err.message : 'Internal error') });
       return;
     }
     // Recipients are taken now, so a later connect in the same batch does not receive earlier notices.
-    for (const d of out.deliveries) {
-      if ('to' in d) {
-        sends.push(d);
-      } else if ('discussion' in d) {
-        const row = d.discussion;
-        const users = [row.tutee_guid, row.tutor_guid];
-        const conns = users.flatMap((u) => this.registry.connectionsOf(u));
-        if (conns.length === 0 && !events) continue;
-        const { sends: pushes, count } = await this.live.discussions.pushes(row, conns);
-        sends.push(...pushes);
-        events?.push({ kind: 'discussion', chatGuid: row.chat_guid, users, count });
-      } else {
-        for (const c of this.registry.connectionsOf(d.user)) if (c !== d.except) sends.push({ to: c, text: d.text });
-        if (events) addFrameEvent(events, d.user, d.text);
-      }
-    }
+    await this.addressed(out, sends, events);
   }
-}
-
-/** Sends frames in order, each socket's frames in one write. */
-function sendAll(sends: readonly Send[]): void {
-  if (sends.length === 0) return;
-  const targets = new Set(sends.map((s) => s.to));
-  for (const t of targets) t.cork();
-  for (const s of sends) s.to.send(s.text);
-  for (const t of targets) t.uncork();
 }
 
 /**

@@ -6,6 +6,7 @@ import { startCheckpointer } from './checkpointer';
 import { LiveDispatcher } from './dispatcher';
 import { DEFAULT_LIVE_LIMITS } from './flow';
 import { HARD_FRAME_LIMIT } from './protocol';
+import { sweepExpired } from './request-withdrawal';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -60,7 +61,24 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
     pinger.unref();
     const file = ctx.store.sqliteFile;
     const stopCheckpointer = file ? startCheckpointer(file) : async () => undefined;
+    let stopped = false;
+    const sweep = async () => {
+      if (stopped) return;
+      try {
+        await sweepExpired((operation) => live.runUnasked(operation), Date.now());
+      } catch (err) {
+        // A batch that failed kept nothing; the next sweep tries it again.
+        console.error('expiry sweep failed', err);
+      }
+    };
+    ctx.onExpirySweep(sweep);
+    // Before serving too: what fell due while the backend was down is refunded as soon as it is back.
+    scope.addHook('onReady', sweep);
+    const sweeper = setInterval(() => void sweep(), ctx.config.expirySweepMs);
+    sweeper.unref();
     scope.addHook('onClose', async () => {
+      stopped = true;
+      clearInterval(sweeper);
       clearInterval(pinger);
       await live.stop();
       await stopCheckpointer();

@@ -27,11 +27,11 @@ export const respondToDiscussion: LiveHandler = async ({ repos, discussions, cha
     message_type: isFile ? 'file' : 'text',
     created_at: now,
   });
-  await requests.touchChat(row.guid, row.tutee_guid === user, now);
-  discussions.remember(saved, row);
+  const chat = { ...row, message_count: await requests.touchChat(row.guid, row.tutee_guid === user, now) };
+  discussions.remember(saved, chat);
 
   out.reply(successFrame(LIVE.respondToDiscussion, { message: messageWire(saved, row) }));
-  out.discussion(row);
+  out.discussion(chat);
   // The badge counts change; chat lists refresh on their own occasions (opening, resuming, closing a chat).
   out.notify(otherParticipant(row, user), LIVE.updateNotifications);
 };

@@ -8,7 +8,8 @@ import { LIVE, LiveError, guidField, successFrame } from '../protocol';
 export const respondToRequestExpert: LiveHandler = async ({ repos }, { user: tutor, fields, out }) => {
   const { courses, requests } = repos;
   const row = await requests.byGuid(guidField(fields, 'request_expert_info_guid'));
-  if (!row || row.state === 'cancelled') throw new LiveError('Unknown request');
+  if (!row) throw new LiveError('Unknown request');
+  if (row.state === 'cancelled') throw new LiveError('This request is no longer available');
   if (row.tutee_guid === tutor) throw new LiveError('You cannot accept your own request');
   if (!(await courses.isCertified(tutor, row.course_guid))) {
     throw new LiveError('This request is not in one of your subjects');
@@ -21,8 +22,11 @@ export const respondToRequestExpert: LiveHandler = async ({ repos }, { user: tut
   await requests.addDiscussion(newGuid('CHT'), row.guid, now);
   const chat = (await requests.byGuid(row.guid)) as ChatRow;
 
-  out.reply(successFrame(LIVE.respondToRequestExpert, { request_expert: await chatWire(repos, chat) }));
+  const accepted = await chatWire(repos, chat);
+  out.reply(successFrame(LIVE.respondToRequestExpert, { request_expert: accepted }));
   out.notify(row.tutee_guid, LIVE.getRequestExperts, LIVE.updateNotifications);
+  out.toUser(row.tutee_guid, successFrame(LIVE.requestExpertAccepted, { request_expert: accepted }));
+  out.notify(row.tutee_guid, LIVE.getOpenRequests);
   // The request leaves every tutor's inbox, the acceptor's included.
   for (const other of await courses.tutorsOf(row.course_guid)) {
     if (other === row.tutee_guid) continue;

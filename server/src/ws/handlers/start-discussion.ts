@@ -43,6 +43,7 @@ export const startDiscussion: LiveHandler = async ({ repos, levers }, { user: tu
   const short = new LiveError('Not enough coins for this speed');
   if ((await coins.balance(tutee)) < price) throw short;
   const guid = newGuid('REQ');
+  const now = Date.now();
   await requests.insert({
     guid,
     tutee_guid: tutee,
@@ -57,7 +58,8 @@ export const startDiscussion: LiveHandler = async ({ repos, levers }, { user: tu
     refer_user_guid: referrer && referrer !== tutee && (await users.byGuid(referrer)) ? referrer : null,
     repost_request_guid: repostGuid ?? null,
     report_question_attachment_updated: flagField(f, 'report_question_attachment_updated') ? 1 : 0,
-    now: Date.now(),
+    now,
+    expires_at: now + speed.response_minutes * 60_000,
   });
   // Another frame of the same tutee may have spent the coins since the check above; the debit itself decides.
   await coins
@@ -73,7 +75,7 @@ export const startDiscussion: LiveHandler = async ({ repos, levers }, { user: tu
     requestExpert['speed_sponsor_amount'] = sponsor.amount;
   }
   out.reply(successFrame(LIVE.startDiscussion, { request_expert: requestExpert }));
-  out.notify(tutee, LIVE.updateUser);
+  out.notify(tutee, LIVE.updateUser, LIVE.getOpenRequests);
   // Whichever instance holds a tutor's sockets delivers; tutors signed in nowhere get nothing.
   for (const tutor of await courses.tutorsOf(course.guid)) {
     if (tutor === tutee) continue;
