@@ -62,14 +62,44 @@ test('the road through two instances: tutee and coach on different ones, and the
   const tuteeAccount = await backendLogin(request, DEMO_TUTEE);
   const coachAccount = await backendLogin(request, DEMO_COACH);
 
-  // nginx gives each new socket to the instance holding the fewest: the two people land on different instances.
+  // nginx gives each new socket to the instance holding the fewest. Sockets the app opened before signing in may
+  // still count there for a moment, so the coach's app starts again until its socket is on the other instance.
   const tutee = await person(browser, baseURL, DEMO_TUTEE);
   await expect.poll(() => holderOf(request, tuteeAccount.guid)).toBeTruthy();
-  const coach = await person(browser, baseURL, DEMO_COACH);
-  await expect.poll(() => holderOf(request, coachAccount.guid)).toBeTruthy();
   const tuteeOn = (await holderOf(request, tuteeAccount.guid))!;
-  const coachOn = (await holderOf(request, coachAccount.guid))!;
+  const coach = await person(browser, baseURL, DEMO_COACH);
+  let coachOn: string | undefined;
+  for (let attempt = 0; attempt < 4; attempt++) {
+    if (attempt > 0) {
+      await coach.reload();
+      await expectMainScreen(coach);
+    }
+    coachOn = await expect
+      .poll(
+        () =>
+          holderOf(
+            request,
+            coachAccount.guid,
+            instances().filter((i) => i.id !== tuteeOn),
+          ),
+        {
+          timeout: 5000,
+        },
+      )
+      .toBeTruthy()
+      .then(
+        () =>
+          holderOf(
+            request,
+            coachAccount.guid,
+            instances().filter((i) => i.id !== tuteeOn),
+          ),
+        () => holderOf(request, coachAccount.guid),
+      );
+    if (coachOn !== tuteeOn) break;
+  }
   test.info().annotations.push({ type: 'sockets', description: `tutee on ${tuteeOn}, coach on ${coachOn}` });
+  expect(coachOn).toBeTruthy();
   expect(coachOn).not.toBe(tuteeOn);
 
   // The tutee posts a question; the coach's inbox, on the other instance, shows it at once.
