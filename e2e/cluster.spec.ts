@@ -62,8 +62,9 @@ test('the road through two instances: tutee and coach on different ones, and the
   const tuteeAccount = await backendLogin(request, DEMO_TUTEE);
   const coachAccount = await backendLogin(request, DEMO_COACH);
 
-  // nginx gives each new socket to the instance holding the fewest. Sockets the app opened before signing in may
-  // still count there for a moment, so the coach's app starts again until its socket is on the other instance.
+  // nginx gives a new socket to the instance with the fewest connections open at that moment, which need not put the
+  // second person elsewhere (each app's other connections count too), so the coach's app starts again until its socket
+  // is on the other instance.
   const tutee = await person(browser, baseURL, DEMO_TUTEE);
   await expect.poll(() => holderOf(request, tuteeAccount.guid)).toBeTruthy();
   const tuteeOn = (await holderOf(request, tuteeAccount.guid))!;
