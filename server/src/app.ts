@@ -7,6 +7,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { loadConfig, type ServerConfig } from './config';
 import { ServerContext } from './context';
 import { claimDatabase, openDatabase } from './db';
+import type { Counters } from './limits/counters';
 import type { FacebookVerifier } from './ports/facebook-verifier';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerCoinRoutes } from './routes/coins';
@@ -27,6 +28,8 @@ export interface BuildOptions {
   config?: Partial<ServerConfig>;
   /** Replaces the Facebook check the settings choose. */
   facebookVerifier?: FacebookVerifier;
+  /** Where the limits count; one backend's own memory unless given (instances that share limits pass theirs). */
+  counters?: Counters;
 }
 
 declare module 'fastify' {
@@ -76,7 +79,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
   if (options.reset || !isSeeded(db)) seed(db, config.seedPhotoBase);
   placeSeedPhotos(config.uploadDir);
-  const ctx = new ServerContext(db, config, app.log, options.facebookVerifier);
+  const ctx = new ServerContext(db, config, app.log, {
+    facebook: options.facebookVerifier,
+    counters: options.counters,
+  });
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', undefined);
   app.addHook('onClose', async () => {

@@ -171,17 +171,22 @@ describe('sockets that never sign in', () => {
     expect(payload(await signed.request(inbox)).status).toBe('success');
   });
 
-  it('are limited per address until one of them signs in', async () => {
+  it('make room for a newcomer from the same address by closing the oldest idle one', async () => {
     server = await startServer({ liveUnknownSocketsPerAddress: 3 });
     const session = await login(server.base, 'demo_tutee', DEMO_PASSWORD);
-    const open = await Promise.all([1, 2, 3].map(() => LiveClient.open(server!.wsUrl)));
-    clients.push(...open);
-    const fourth = await LiveClient.open(server.wsUrl);
-    clients.push(fourth);
-    expect(await fourth.closed()).toEqual({ code: 1008, reason: 'Too many connections from this address' });
-    expect(payload(await open[0].connect(session.guid, session.token)).status).toBe('success');
-    const fifth = await LiveClient.open(server.wsUrl);
-    clients.push(fifth);
-    expect(payload(await fifth.connect(session.guid, session.token)).status).toBe('success');
+    const idle: LiveClient[] = [];
+    for (let i = 0; i < 3; i++) idle.push(await LiveClient.open(server.wsUrl));
+    clients.push(...idle);
+    // A campus full of idle sockets never keeps a user out: a newcomer costs the oldest idle one its place.
+    const newcomer = await LiveClient.open(server.wsUrl);
+    clients.push(newcomer);
+    expect(await idle[0].closed()).toEqual({ code: 1008, reason: 'Too many connections from this address' });
+    expect(payload(await newcomer.connect(session.guid, session.token)).status).toBe('success');
+    expect(payload(await newcomer.request(inbox)).status).toBe('success');
+    // Signed in, it no longer counts: another newcomer fits beside the two idle ones left.
+    const another = await LiveClient.open(server.wsUrl);
+    clients.push(another);
+    for (const ws of [idle[1], idle[2], another]) await ws.request({ event: 'zembo_help' });
+    expect([idle[1], idle[2], another].map((ws) => ws.socket.readyState)).toEqual([1, 1, 1]);
   });
 });

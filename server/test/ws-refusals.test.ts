@@ -168,7 +168,12 @@ describe('live channel refusals', () => {
     ['file:///etc/passwd', false],
     ['//evil.example/p.jpg', false],
     ['just some words', false],
-    ['https://photos.example/p.jpg', true],
+    // Only this backend's own uploads, under the address its settings give: nothing that tracks a reader elsewhere.
+    ['https://photos.example/p.jpg', false],
+    ['https://photos.example/uploads/0123456789abcdef0123456789abcdef.jpg', false],
+    ['http://127.0.0.1:8080/uploads/0123456789abcdef0123456789abcdef.jpg', false],
+    ['http://localhost:8080/uploads/0123456789abcdef0123456789abcdef.jpg?x=1', false],
+    ['http://localhost:8080/uploads/../0123456789abcdef0123456789abcdef.jpg', false],
     ['http://localhost:8080/uploads/0123456789abcdef0123456789abcdef.jpg', true],
     ['0123456789abcdef0123456789abcdef.png', true],
   ])('takes %s as a photo address: %s', async (address, accepted) => {
@@ -183,7 +188,7 @@ describe('live channel refusals', () => {
     } else {
       const refusal = {
         status: 'error',
-        validation_error: [expect.stringMatching(/uploaded photo or an http\(s\) address/)],
+        validation_error: [expect.stringMatching(/must be a photo uploaded to this service/)],
       };
       expect([line, asked, after]).toEqual([refusal, refusal, before]);
     }

@@ -13,12 +13,16 @@ import {
   textField,
 } from '../protocol';
 
-const MAX_QUESTION = 8000;
+/** The wizard's own limit on a question. */
+const MAX_QUESTION = 1000;
 const MAX_SUB_COURSES = 500;
 const MAX_ADDRESS = 2000;
 
 /** "zembo_start_discussion": a student asks for help; the coins are taken and online tutors hear of it. */
-export const startDiscussion: LiveHandler = ({ repos, registry, levers }, { user: tutee, fields: f, out }) => {
+export const startDiscussion: LiveHandler = (
+  { repos, registry, levers, photoBase },
+  { user: tutee, fields: f, out },
+) => {
   if (levers.takeRefusal(LIVE.startDiscussion)) throw new LiveError('Refused on request of the development backend');
   const { courses, requests, users, coins } = repos;
   const course = courses.course(guidField(f, 'course_guid'));
@@ -30,7 +34,7 @@ export const startDiscussion: LiveHandler = ({ repos, registry, levers }, { user
   if (!speed || speed.active !== 1) throw new LiveError('Unknown speed');
   const question = textField(f, 'question', MAX_QUESTION, true) as string;
   const subCourses = textField(f, 'sub_courses', MAX_SUB_COURSES, false) || null;
-  const attachment = attachmentField(f, 'question_attachment', MAX_ADDRESS, false) ?? '';
+  const attachment = attachmentField(f, 'question_attachment', MAX_ADDRESS, false, photoBase) ?? '';
   const referrer = optionalGuidField(f, 'refer_user_info_guid');
   const repostGuid = optionalGuidField(f, 'repost_request_expert_info_guid');
   if (repostGuid) {
