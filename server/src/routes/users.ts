@@ -178,6 +178,19 @@ export function registerUserRoutes(app: FastifyInstance): void {
     return { access_token: token, token_type: 'Bearer', scope: 'read write' };
   });
 
+  // The app's log-out ends its session here too, so a copied token is of no more use; its sockets close. Without
+  // a valid token there is nothing to end, which is no error either.
+  app.post('/logout', async (request, reply) => {
+    const token = bearerToken(request);
+    if (token !== undefined) {
+      const digest = tokenDigest(token);
+      const userGuid = users.deleteToken(digest);
+      if (userGuid) ctx.tokenEnded(userGuid, digest);
+    }
+    reply.header('Cache-Control', 'no-store');
+    return { status: 'signed out' };
+  });
+
   // ---- look-up -----------------------------------------------------------------------------------------------
 
   // The owner (by token, or a signed-in caller asking for itself) gets the full record; anyone else only learns
