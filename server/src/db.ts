@@ -320,6 +320,33 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
   UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   `,
+  // A request keeps the speed sponsor's promise as it stood when it was posted; requests still running keep the
+  // promise of today. Sponsor payouts are counted per tutee–tutor pair and day, one row per payout; a sign-up
+  // bonus stays locked until its account's school address is verified.
+  `
+  ALTER TABLE requests ADD COLUMN speed_sponsor_name TEXT;
+  ALTER TABLE requests ADD COLUMN speed_sponsor_logo TEXT;
+  ALTER TABLE requests ADD COLUMN speed_sponsor_amount INTEGER NOT NULL DEFAULT 0;
+  UPDATE requests SET
+    speed_sponsor_name = (SELECT so.name FROM speeds sp JOIN sponsors so ON so.guid = sp.sponsor_guid
+      WHERE sp.guid = requests.speed_guid),
+    speed_sponsor_logo = (SELECT so.logo FROM speeds sp JOIN sponsors so ON so.guid = sp.sponsor_guid
+      WHERE sp.guid = requests.speed_guid),
+    speed_sponsor_amount = COALESCE((SELECT sp.sponsor_amount FROM speeds sp JOIN sponsors so
+      ON so.guid = sp.sponsor_guid WHERE sp.guid = requests.speed_guid), 0)
+  WHERE state IN ('open', 'accepted');
+
+  CREATE TABLE sponsor_payouts (
+    tutee_guid TEXT NOT NULL REFERENCES users(guid),
+    tutor_guid TEXT NOT NULL REFERENCES users(guid),
+    day INTEGER NOT NULL,
+    slot INTEGER NOT NULL,
+    request_guid TEXT NOT NULL REFERENCES requests(guid),
+    PRIMARY KEY (tutee_guid, tutor_guid, day, slot)
+  );
+
+  ALTER TABLE users ADD COLUMN bonus_locked INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

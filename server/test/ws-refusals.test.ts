@@ -194,6 +194,20 @@ describe('live channel refusals', () => {
     }
   });
 
+  it.each([
+    ['1,001 characters', 'q'.repeat(1001), false],
+    ['1,000 characters', 'q'.repeat(1000), true],
+    ['1,000 characters of which five are line breaks', `${'q'.repeat(995)}${'<br>'.repeat(5)}`, true],
+    ['1,001 characters with line breaks', `${'q'.repeat(996)}${'<br>'.repeat(5)}`, false],
+  ])('takes a question of %s as the wizard would: %s', async (_name, question, accepted) => {
+    const asked = payload(await tuteeWs.request({ ...newRequest(SPEED.day), question }));
+    expect(asked).toEqual(
+      accepted
+        ? expect.objectContaining({ status: 'success' })
+        : { status: 'error', validation_error: ['question is too long: at most 1000 characters'] },
+    );
+  });
+
   it('answers a binary frame with an error', async () => {
     const reply = tuteeWs.nextEvent('zembo_error');
     tuteeWs.socket.send(Buffer.from([1, 2, 3]), { binary: true });

@@ -267,8 +267,10 @@ export function registerUserRoutes(app: FastifyInstance): void {
         user_back_channel_route: BACK_CHANNEL_ROUTE,
         created_at: Date.now(),
       });
+      // The bonus shows at once but is spent only once the school address is verified, so throw-away accounts
+      // mint nothing.
       if (sponsor)
-        coins.credit(guid, sponsor.signup_coin_value, false, 'bonus', sponsor.signup_coin_name || 'Sign-up bonus');
+        coins.creditLockedBonus(guid, sponsor.signup_coin_value, sponsor.signup_coin_name || 'Sign-up bonus');
       sendVerification(users.byGuid(guid)!);
       return users.byGuid(guid)!;
     });

@@ -29,6 +29,8 @@ export interface LiveOptions {
   tokenIdleMs: number;
   /** Sockets not signed in that one address may hold. */
   unknownSocketsPerAddress: number;
+  /** Sponsor payouts one tutee–tutor pair may bring about per day. */
+  sponsorPayoutsPerPair: number;
 }
 
 /** What was settled for a frame before its transaction: the outcome of the checks that wait for the counters. */
@@ -75,6 +77,7 @@ export class LiveDispatcher {
       registry: this.registry,
       discussions: new DiscussionFrames(options.repos.requests),
       photoBase: options.photoBase,
+      sponsorPayoutsPerPair: options.sponsorPayoutsPerPair,
       events: [LIVE.connect, ...Object.keys(HANDLERS)],
     };
   }

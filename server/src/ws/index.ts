@@ -35,6 +35,7 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
     photoBase: config.publicUrl,
     tokenIdleMs,
     unknownSocketsPerAddress: config.liveUnknownSocketsPerAddress,
+    sponsorPayoutsPerPair: config.sponsorPayoutsPerPairPerDay,
   });
   ctx.onTokensRevoked((userGuid, keepDigest) => live.registry.closeRevoked(userGuid, keepDigest));
   ctx.onTokenEnded((userGuid, digest) => live.registry.closeToken(userGuid, digest));

@@ -14,6 +14,8 @@ export interface LiveContext {
   readonly levers: LiveLevers;
   /** Base address of this backend's stored photos. */
   readonly photoBase: string;
+  /** Sponsor payouts one tutee–tutor pair may bring about per day. */
+  readonly sponsorPayoutsPerPair: number;
   /** Every event the channel answers, for "zembo_help". */
   readonly events: readonly string[];
 }

@@ -1,5 +1,6 @@
 import { newGuid } from '../../wire';
 import { requestWire, sponsorWire } from '../../wire-request';
+import { BONUS_LOCKED } from '../../repositories/coins-repository';
 import { sponsorOf } from '../../repositories/courses-repository';
 import type { LiveHandler } from '../live-context';
 import {
@@ -15,6 +16,7 @@ import {
 
 /** The wizard's own limit on a question. */
 const MAX_QUESTION = 1000;
+const LINE_BREAK = '<br>';
 const MAX_SUB_COURSES = 500;
 const MAX_ADDRESS = 2000;
 
@@ -32,7 +34,11 @@ export const startDiscussion: LiveHandler = (
   if (!helpStatus) throw new LiveError('Unknown help status');
   const speed = courses.speed(guidField(f, 'speed_guid'));
   if (!speed || speed.active !== 1) throw new LiveError('Unknown speed');
-  const question = textField(f, 'question', MAX_QUESTION, true) as string;
+  const question = textField(f, 'question', MAX_QUESTION * LINE_BREAK.length, true) as string;
+  // The wizard sends each line break as markup; its limit counts a line break as one character.
+  if (question.split(LINE_BREAK).join('\n').length > MAX_QUESTION) {
+    throw new LiveError(`question is too long: at most ${MAX_QUESTION} characters`);
+  }
   const subCourses = textField(f, 'sub_courses', MAX_SUB_COURSES, false) || null;
   const attachment = attachmentField(f, 'question_attachment', MAX_ADDRESS, false, photoBase) ?? '';
   const referrer = optionalGuidField(f, 'refer_user_info_guid');
@@ -44,6 +50,9 @@ export const startDiscussion: LiveHandler = (
 
   const price = speed.coin_value;
   if (coins.balance(tutee) < price) throw new LiveError('Not enough coins for this speed');
+  if (coins.spendable(tutee) < price) throw new LiveError(BONUS_LOCKED);
+  // What the sponsor promises now is what the coach is paid when the chat ends, whatever the speed says by then.
+  const sponsor = sponsorOf(speed);
   const guid = newGuid('REQ');
   requests.insert({
     guid,
@@ -59,12 +68,14 @@ export const startDiscussion: LiveHandler = (
     refer_user_guid: referrer && referrer !== tutee && users.byGuid(referrer) ? referrer : null,
     repost_request_guid: repostGuid ?? null,
     report_question_attachment_updated: flagField(f, 'report_question_attachment_updated') ? 1 : 0,
+    speed_sponsor_name: sponsor?.name ?? null,
+    speed_sponsor_logo: sponsor?.logo ?? null,
+    speed_sponsor_amount: sponsor?.amount ?? 0,
     now: Date.now(),
   });
   coins.debit(tutee, price, 'request', `Help request in ${course.name} (${speed.name})`, guid);
 
   const requestExpert = requestWire(repos, requests.byGuid(guid)!);
-  const sponsor = sponsorOf(speed);
   if (sponsor) {
     requestExpert['speed_sponsor'] = sponsorWire(sponsor);
     requestExpert['speed_sponsor_amount'] = sponsor.amount;
