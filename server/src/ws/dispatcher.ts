@@ -3,6 +3,8 @@ import { LiveLevers } from '../dev-levers';
 import type { Counters } from '../limits/counters';
 import type { Repositories } from '../repositories/index';
 import { tokenDigest } from '../security';
+import { isChat } from '../repositories/requests-repository';
+import { isParticipant } from './chat-access';
 import { DiscussionFrames } from './discussion-frames';
 import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './flow';
 import { HANDLERS, connectRefusal, connectSuccess } from './handlers/index';
@@ -16,6 +18,8 @@ const MAX_BATCH = 64;
 /** Frames taken from one connection per turn, so that a busy socket cannot fill a batch on its own. */
 const TURN = 8;
 const TOO_MANY_CONNECTIONS = 'Too many connections from this address';
+/** Events whose frames count against a pace per user and chat. */
+const PACED: ReadonlySet<string> = new Set([LIVE.respondToDiscussion, LIVE.startTyping, LIVE.endTyping]);
 
 export interface LiveOptions {
   db: Database;
@@ -82,10 +86,9 @@ export class LiveDispatcher {
     };
   }
 
-  /** A new socket from `address`; `onFirstSignIn` runs once, when its first connect succeeds. */
+  /** A new socket from `address`; it counts as unknown until its first connect succeeds. */
   open(socket: ConstructorParameters<typeof LiveConnection>[0], address: string): LiveConnection {
-    let conn: LiveConnection | undefined = undefined;
-    conn = new LiveConnection(socket, this.limits, address, () => this.sockets.known(conn!));
+    const conn: LiveConnection = new LiveConnection(socket, this.limits, address, () => this.sockets.known(conn));
     this.registry.opened(conn);
     this.sockets.opened(conn);
     return conn;
@@ -195,7 +198,10 @@ export class LiveDispatcher {
     if (event === LIVE.connect) return this.admitConnect(conn, fields);
     const user = conn.userGuid;
     const chat = typeof fields['chat_info_guid'] === 'string' ? fields['chat_info_guid'] : undefined;
-    if (!user || !chat) return undefined;
+    if (!user || !chat || !PACED.has(event)) return undefined;
+    // Only a participant's frames are paced (the handler refuses the others), so paces are kept for real chats only.
+    const row = this.options.repos.requests.byChatGuid(chat);
+    if (!row || !isChat(row) || !isParticipant(row, user)) return undefined;
     const { counters } = this.options;
     const { chatLinesPerSecond, typingNoticesPerSecond } = this.limits;
     const pace = (key: string, perSecond: number) =>
