@@ -80,6 +80,7 @@ const TABLES = [
   'outbox',
   'contact_messages',
   'payments',
+  'sponsor_payouts',
   'transactions',
   'ratings',
   'messages',

@@ -82,7 +82,7 @@ describe('sponsor money', () => {
   });
 
   it('pays a tutee–tutor pair its share a day however often they cycle chats, and the reply says so', async () => {
-    server = await startServer({ sponsorPayoutsPerPairPerDay: 4 });
+    server = await startServer({ sponsorPayoutsPerPairPerDay: 4, devMode: true });
     const tutee = await signedIn('demo_tutee');
     const tutor = await signedIn('demo_coach');
     const replies: any[] = [];
@@ -91,6 +91,8 @@ describe('sponsor money', () => {
     expect(await sponsorPayouts(tutor.session.token)).toEqual([2, 2, 2, 2]);
     expect(replies.map((r) => r.status)).toEqual(Array(5).fill('success'));
     expect(replies.map((r) => r.request_expert.tip_sponsor_amount)).toEqual([2, 2, undefined, undefined, undefined]);
+    // The demo data loads again over what the payouts left.
+    expect((await rest('/dev/reset', { method: 'POST', body: '{}' })).status).toBe(200);
   });
 
   it('pays nothing for a session with an account whose school address is not verified', async () => {
