@@ -30,7 +30,7 @@ import { payloadObject } from '../../providers/live-replies';
 import { WSSMessage, WSSService } from '../../providers/wss-service';
 import { Alerts } from '../../util/alerts';
 import { escapeHtml } from '../../util/escape-html';
-import { questionLines } from '../../util/question-lines';
+import { previewQuestionLines } from '../../util/question-lines';
 import { starPercent } from '../../util/stars';
 import { InboxScreens } from './inbox-screens';
 import { StarStripComponent } from '../../components/star-strip/star-strip';
@@ -130,7 +130,7 @@ export class InboxPage implements OnInit, OnDestroy {
       own: ownGUID !== undefined && request.userGUID === ownGUID,
       hasPhoto: typeof request.question_attachment === 'string' && request.question_attachment !== '',
       stars: this.styleForStars(request),
-      questionLines: questionLines(this.truncate.transform(request.question ?? '', QUESTION_PREVIEW_LIMIT)),
+      questionLines: previewQuestionLines(this.truncate.transform(request.question ?? '', QUESTION_PREVIEW_LIMIT)),
     }));
   });
   readonly showCoachCard = computed(() => this.user()?.promptCourses === true);

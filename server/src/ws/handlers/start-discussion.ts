@@ -54,6 +54,7 @@ export const startDiscussion: LiveHandler = (
   // What the sponsor promises now is what the coach is paid when the chat ends, whatever the speed says by then.
   const sponsor = sponsorOf(speed);
   const guid = newGuid('REQ');
+  const now = Date.now();
   requests.insert({
     guid,
     tutee_guid: tutee,
@@ -71,7 +72,8 @@ export const startDiscussion: LiveHandler = (
     speed_sponsor_name: sponsor?.name ?? null,
     speed_sponsor_logo: sponsor?.logo ?? null,
     speed_sponsor_amount: sponsor?.amount ?? 0,
-    now: Date.now(),
+    now,
+    expires_at: now + speed.response_minutes * 60_000,
   });
   coins.debit(tutee, price, 'request', `Help request in ${course.name} (${speed.name})`, guid);
 
@@ -81,7 +83,7 @@ export const startDiscussion: LiveHandler = (
     requestExpert['speed_sponsor_amount'] = sponsor.amount;
   }
   out.reply(successFrame(LIVE.startDiscussion, { request_expert: requestExpert }));
-  out.notify(tutee, LIVE.updateUser);
+  out.notify(tutee, LIVE.updateUser, LIVE.getOpenRequests);
   for (const tutor of courses.tutorsOf(course.guid)) {
     if (tutor === tutee || !registry.isOnline(tutor)) continue;
     out.notify(tutor, LIVE.getRequestExperts, LIVE.updateNotifications);
