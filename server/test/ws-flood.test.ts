@@ -1,5 +1,5 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- wire payloads are read loosely here */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LiveClient, type LiveMessage } from '../bench/live-client';
 import { connectClient, login, startServer, type RunningServer } from '../bench/live-harness';
 import { MemoryCounters } from '../src/limits/counters';
@@ -148,6 +148,21 @@ describe('chat lines', () => {
     expect(received).toBeLessThan(5 * sent);
     const newest = payload(await tutee.request({ event: 'zembo_get_discussion', ...ids, b: 0, e: 500 }));
     expect(newest.count).toBe(30);
+  });
+
+  it('answers a line whose pace cannot be counted with an error, and goes on serving', async () => {
+    class FailingPace extends MemoryCounters {
+      override take(): Promise<boolean> {
+        return Promise.reject(new Error('counters unreachable'));
+      }
+    }
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { tutor, ids } = await chat({}, { counters: new FailingPace() });
+    const line = payload(await tutor.request({ event: 'zembo_respond_to_discussion', ...ids, message: 'hi' }));
+    expect(line).toEqual({ status: 'error', validation_error: ['Internal error'] });
+    expect(payload(await tutor.request({ event: 'zembo_get_discussion', ...ids, b: 0, e: 10 })).count).toBe(0);
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
   });
 
   it('refuses lines over the per-chat rate, and each refused line is reported, none stored', async () => {

@@ -176,7 +176,7 @@ export class LiveDispatcher {
     this.flushing = true;
     try {
       const batch = this.nextBatch(Date.now());
-      const admissions = batch.map((item) => this.admit(item));
+      const admissions = batch.map((item) => this.admitOrRefuse(item));
       if (admissions.some((a) => a !== undefined)) {
         const settled = await Promise.all(admissions);
         batch.forEach((item, i) => (item.admission = settled[i]));
@@ -188,6 +188,21 @@ export class LiveDispatcher {
       this.flushing = false;
       if (this.waiting.length > 0) this.schedule();
     }
+  }
+
+  /** A frame whose checks could not be made (the counters failed) is answered with an error, never left unanswered. */
+  private admitOrRefuse(item: Item): Promise<Admission> | undefined {
+    let checks: Promise<Admission> | undefined;
+    try {
+      checks = this.admit(item);
+    } catch (err) {
+      checks = Promise.reject(err);
+    }
+    return checks?.catch((err: unknown): Admission => {
+      console.error('live channel: limit check failed', err);
+      const event = item.parsed?.ok ? item.parsed.event : LIVE.error;
+      return { kind: 'refused', reply: errorFrame(event, 'Internal error') };
+    });
   }
 
   /** The checks of one frame that wait for the shared counters; undefined when it needs none. */
@@ -301,6 +316,10 @@ export class LiveDispatcher {
       return;
     }
     const { event, fields } = parsed;
+    if (admission?.kind === 'refused' && event !== LIVE.connect) {
+      sends.push({ to: conn, text: admission.reply });
+      return;
+    }
     if (event === LIVE.connect) {
       if (admission?.kind === 'connect') {
         sends.push({ to: conn, text: connectSuccess(this.live, conn, admission) });
