@@ -11,6 +11,7 @@ import { createRepositories, type Repositories } from './repositories/index';
 import { LiveLevers } from './dev-levers';
 import type { PhotoStore } from './photo-store';
 import type { Store } from './store';
+import { MemoryCounters, type Counters } from './limits/counters';
 
 export interface MailMessage {
   to: string;
@@ -23,16 +24,19 @@ export class ServerContext {
   /** Refusals the development backend arranges for end-to-end tests; untouched otherwise. */
   readonly liveLevers = new LiveLevers();
   readonly facebook: FacebookVerifier;
+  /** Every per-user, per-account and per-address limit counts here, so that instances can share them. */
+  readonly counters: Counters;
 
   constructor(
     readonly store: Store,
     readonly photos: PhotoStore,
     readonly config: ServerConfig,
     private readonly log: FastifyBaseLogger,
-    facebook?: FacebookVerifier,
+    options: { facebook?: FacebookVerifier; counters?: Counters } = {},
   ) {
     this.repos = createRepositories(() => store.q, { tokenIdleMs: config.tokenIdleDays * 24 * 60 * 60_000 });
-    this.facebook = facebook ?? defaultFacebookVerifier(config);
+    this.facebook = options.facebook ?? defaultFacebookVerifier(config);
+    this.counters = options.counters ?? new MemoryCounters();
   }
 
   private readonly revocationListeners: ((userGuid: string | undefined, keepDigest?: string) => void)[] = [];
@@ -50,6 +54,17 @@ export class ServerContext {
   /** The query builder on the store, for what no repository does (tests, the demo data). */
   get db() {
     return this.store.db;
+  }
+
+  private readonly tokenEndListeners: ((userGuid: string, digest: string) => void)[] = [];
+
+  /** Tells who holds sessions that one token ended (its owner logged out). */
+  onTokenEnded(listener: (userGuid: string, digest: string) => void): void {
+    this.tokenEndListeners.push(listener);
+  }
+
+  tokenEnded(userGuid: string, digest: string): void {
+    for (const listener of this.tokenEndListeners) listener(userGuid, digest);
   }
 
   private expirySweep?: () => Promise<void>;
