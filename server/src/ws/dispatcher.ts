@@ -210,7 +210,7 @@ export class LiveDispatcher {
     try {
       batch = await this.nextBatch(Date.now());
       // Another batch may start while this one runs (a pool), on the connections this one left waiting.
-      if (this.waiting.length > 0) this.schedule();
+      if (this.hasReady()) this.schedule();
       const admissions = batch.map((item) => this.admitOrRefuse(item));
       if (admissions.some((a) => a !== undefined)) {
         const settled = await Promise.all(admissions.map((a) => a ?? Promise.resolve(undefined)));
@@ -222,8 +222,13 @@ export class LiveDispatcher {
     } finally {
       for (const { conn } of batch) this.busy.delete(conn);
       this.flushing--;
-      if (this.waiting.length > 0) this.schedule();
+      if (this.hasReady()) this.schedule();
     }
+  }
+
+  /** Whether a waiting connection has no frames under way; the others are taken up when their batch is done. */
+  private hasReady(): boolean {
+    return this.waiting.some((conn) => !this.busy.has(conn));
   }
 
   /** A frame whose checks could not be made (the counters failed) is answered with an error, never left unanswered. */
