@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../src/app';
+import { buildServer, type BuildOptions } from '../src/app';
 import type { ServerConfig } from '../src/config';
 import { newToken, tokenDigest } from '../src/security';
 import { newGuid } from '../src/wire';
@@ -28,10 +28,14 @@ export function useDatabases(factory: DatabaseFactory | undefined): void {
 }
 
 /** A seeded backend on a fresh database (and a temporary folder), listening on a free port. */
-export async function startServer(config: Partial<ServerConfig> = {}): Promise<RunningServer> {
+export async function startServer(
+  config: Partial<ServerConfig> = {},
+  options: Pick<BuildOptions, 'counters'> = {},
+): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zembo-live-'));
   const database = await databases?.();
   const app = await buildServer({
+    ...options,
     dbPath: join(dir, 'zembo.sqlite'),
     config: { uploadDir: join(dir, 'uploads'), ...(database ? { databaseUrl: database.url } : {}), ...config },
   });

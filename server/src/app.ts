@@ -2,14 +2,14 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { Redis } from 'ioredis';
 import { loadConfig, type ServerConfig } from './config';
-import { ServerContext, type SharedState } from './context';
+import { ServerContext } from './context';
 import { InstanceRefusedError, claimInstance } from './instance-lock';
 import { RedisCounters } from './limits/redis-counters';
 import { photoStoreFor } from './photo-store';
+import type { Counters } from './limits/counters';
 import type { FacebookVerifier } from './ports/facebook-verifier';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerCoinRoutes } from './routes/coins';
@@ -33,13 +33,21 @@ export interface BuildOptions {
   config?: Partial<ServerConfig>;
   /** Replaces the Facebook check the settings choose. */
   facebookVerifier?: FacebookVerifier;
+  /** Where the limits count; one backend's own memory unless given (instances that share limits pass theirs). */
+  counters?: Counters;
 }
 
-/** Connects to Redis for the live bus, the limits and the REST rate limits; null when no Redis is configured. */
+/** What instances share when there are several: live events and the limits' counters. */
+interface SharedState {
+  bus: RedisBus;
+  counters: RedisCounters;
+}
+
+/** Connects to Redis for the live bus and the limits' counters; null when no Redis is configured. */
 async function connectShared(
   config: ServerConfig,
   log: (message: string, err?: unknown) => void,
-): Promise<{ state: SharedState; redis: Redis; close(): Promise<void> } | null> {
+): Promise<{ state: SharedState; close(): Promise<void> } | null> {
   if (!config.redisUrl) return null;
   const redis = new Redis(config.redisUrl, { maxRetriesPerRequest: 2 });
   redis.on('error', (err) => log('Redis connection error', err));
@@ -51,7 +59,6 @@ async function connectShared(
     await counters.start();
     return {
       state: { bus, counters },
-      redis,
       async close() {
         await counters.stop().catch(() => undefined);
         await bus!.close();
@@ -135,7 +142,11 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     await shared?.close();
     throw err;
   }
-  const ctx = new ServerContext(store, photos, config, app.log, options.facebookVerifier, shared?.state);
+  const ctx = new ServerContext(store, photos, config, app.log, {
+    facebook: options.facebookVerifier,
+    counters: options.counters ?? shared?.state.counters,
+    bus: shared?.state.bus,
+  });
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', undefined);
   app.addHook('onClose', async () => {
@@ -174,11 +185,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
-  });
-  // Limits are applied by the routes that need them (routes/auth-limits.ts), each with its own keys.
-  await app.register(rateLimit, {
-    global: false,
-    ...(shared ? { redis: shared.redis, nameSpace: 'zembo:rate:' } : {}),
   });
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8 },

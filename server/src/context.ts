@@ -14,12 +14,6 @@ import type { PhotoStore } from './photo-store';
 import type { Store } from './store';
 import { LocalBus, type LiveBus } from './ws/live-bus';
 
-/** What instances share when there are several: live events and the limits' counters. */
-export interface SharedState {
-  bus: LiveBus;
-  counters: Counters;
-}
-
 export interface MailMessage {
   to: string;
   subject: string;
@@ -33,7 +27,7 @@ export class ServerContext {
   readonly facebook: FacebookVerifier;
   /** Carries live events to the other instances (none when this backend is alone). */
   readonly bus: LiveBus;
-  /** Where every limit counts, so that each holds across instances. */
+  /** Every per-user, per-account and per-address limit counts here, so that instances can share them. */
   readonly counters: Counters;
 
   constructor(
@@ -41,13 +35,12 @@ export class ServerContext {
     readonly photos: PhotoStore,
     readonly config: ServerConfig,
     private readonly log: FastifyBaseLogger,
-    facebook?: FacebookVerifier,
-    shared?: SharedState,
+    options: { facebook?: FacebookVerifier; counters?: Counters; bus?: LiveBus } = {},
   ) {
     this.repos = createRepositories(() => store.q, { tokenIdleMs: config.tokenIdleDays * 24 * 60 * 60_000 });
-    this.facebook = facebook ?? defaultFacebookVerifier(config);
-    this.bus = shared?.bus ?? new LocalBus(config.instanceId);
-    this.counters = shared?.counters ?? new MemoryCounters();
+    this.facebook = options.facebook ?? defaultFacebookVerifier(config);
+    this.bus = options.bus ?? new LocalBus(config.instanceId);
+    this.counters = options.counters ?? new MemoryCounters();
   }
 
   private readonly revocationListeners: ((userGuid: string | undefined, keepDigest?: string) => void)[] = [];
@@ -68,6 +61,17 @@ export class ServerContext {
   /** The query builder on the store, for what no repository does (tests, the demo data). */
   get db() {
     return this.store.db;
+  }
+
+  private readonly tokenEndListeners: ((userGuid: string, digest: string) => void)[] = [];
+
+  /** Tells who holds sessions that one token ended (its owner logged out). */
+  onTokenEnded(listener: (userGuid: string, digest: string) => void): void {
+    this.tokenEndListeners.push(listener);
+  }
+
+  tokenEnded(userGuid: string, digest: string): void {
+    for (const listener of this.tokenEndListeners) listener(userGuid, digest);
   }
 
   private expirySweep?: () => Promise<void>;

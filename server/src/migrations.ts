@@ -332,6 +332,33 @@ const SQLITE_VERSIONS: readonly string[] = [
     + 60000 * (SELECT response_minutes FROM speeds WHERE speeds.guid = requests.speed_guid) WHERE state = 'open';
   CREATE INDEX requests_expiry ON requests(state, expires_at);
   `,
+  // A request keeps the speed sponsor's promise as it stood when it was posted; requests still running keep the
+  // promise of today. Sponsor payouts are counted per tutee–tutor pair and day, one row per payout; a sign-up
+  // bonus stays locked until its account's school address is verified.
+  `
+  ALTER TABLE requests ADD COLUMN speed_sponsor_name TEXT;
+  ALTER TABLE requests ADD COLUMN speed_sponsor_logo TEXT;
+  ALTER TABLE requests ADD COLUMN speed_sponsor_amount INTEGER NOT NULL DEFAULT 0;
+  UPDATE requests SET
+    speed_sponsor_name = (SELECT so.name FROM speeds sp JOIN sponsors so ON so.guid = sp.sponsor_guid
+      WHERE sp.guid = requests.speed_guid),
+    speed_sponsor_logo = (SELECT so.logo FROM speeds sp JOIN sponsors so ON so.guid = sp.sponsor_guid
+      WHERE sp.guid = requests.speed_guid),
+    speed_sponsor_amount = COALESCE((SELECT sp.sponsor_amount FROM speeds sp JOIN sponsors so
+      ON so.guid = sp.sponsor_guid WHERE sp.guid = requests.speed_guid), 0)
+  WHERE state IN ('open', 'accepted');
+
+  CREATE TABLE sponsor_payouts (
+    tutee_guid TEXT NOT NULL REFERENCES users(guid),
+    tutor_guid TEXT NOT NULL REFERENCES users(guid),
+    day INTEGER NOT NULL,
+    slot INTEGER NOT NULL,
+    request_guid TEXT NOT NULL REFERENCES requests(guid),
+    PRIMARY KEY (tutee_guid, tutor_guid, day, slot)
+  );
+
+  ALTER TABLE users ADD COLUMN bonus_locked INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 function sqliteBaseSchema(file: SqliteFile): void {
@@ -645,6 +672,32 @@ const POSTGRES_RESPONSE_TIMES = `
   CREATE INDEX requests_expiry ON requests(state, expires_at);
 `;
 
+/** The same on PostgreSQL. */
+const POSTGRES_SPONSOR_PROMISES = `
+  ALTER TABLE requests ADD COLUMN speed_sponsor_name TEXT;
+  ALTER TABLE requests ADD COLUMN speed_sponsor_logo TEXT;
+  ALTER TABLE requests ADD COLUMN speed_sponsor_amount INTEGER NOT NULL DEFAULT 0;
+  UPDATE requests SET
+    speed_sponsor_name = (SELECT so.name FROM speeds sp JOIN sponsors so ON so.guid = sp.sponsor_guid
+      WHERE sp.guid = requests.speed_guid),
+    speed_sponsor_logo = (SELECT so.logo FROM speeds sp JOIN sponsors so ON so.guid = sp.sponsor_guid
+      WHERE sp.guid = requests.speed_guid),
+    speed_sponsor_amount = COALESCE((SELECT sp.sponsor_amount FROM speeds sp JOIN sponsors so
+      ON so.guid = sp.sponsor_guid WHERE sp.guid = requests.speed_guid), 0)
+  WHERE state IN ('open', 'accepted');
+
+  CREATE TABLE sponsor_payouts (
+    tutee_guid TEXT NOT NULL REFERENCES users(guid),
+    tutor_guid TEXT NOT NULL REFERENCES users(guid),
+    day INTEGER NOT NULL,
+    slot INTEGER NOT NULL,
+    request_guid TEXT NOT NULL REFERENCES requests(guid),
+    PRIMARY KEY (tutee_guid, tutor_guid, day, slot)
+  );
+
+  ALTER TABLE users ADD COLUMN bonus_locked INTEGER NOT NULL DEFAULT 0;
+`;
+
 export type StoreKind = 'sqlite' | 'postgres';
 
 function migrations(kind: StoreKind, file: SqliteFile | undefined): Record<string, Migration> {
@@ -722,11 +775,18 @@ function migrations(kind: StoreKind, file: SqliteFile | undefined): Record<strin
           JOIN discussions d ON d.guid = m.discussion_guid WHERE d.request_guid = requests.guid)`.execute(db);
       },
     },
-    // Response times: what the embedded schema's fourth version added (see SQLITE_VERSIONS), on either store.
+    // Response times: the embedded schema's fourth version (see SQLITE_VERSIONS), on either store.
     '0007-response-times': {
       async up(db) {
         if (kind === 'sqlite') sqliteBaseSchema(file!);
         else await sql.raw(POSTGRES_RESPONSE_TIMES).execute(db);
+      },
+    },
+    // Sponsors' promises kept per request, sponsor payouts and locked bonuses: the embedded schema's fifth version.
+    '0008-sponsor-promises': {
+      async up(db) {
+        if (kind === 'sqlite') sqliteBaseSchema(file!);
+        else await sql.raw(POSTGRES_SPONSOR_PROMISES).execute(db);
       },
     },
   };

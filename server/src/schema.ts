@@ -55,6 +55,8 @@ export interface UsersTable {
   app_version: Default<string | null>;
   app_platform: Default<string | null>;
   created_at: number;
+  /** Of the unearned coins, a sign-up bonus that waits for the school address to be verified. */
+  bonus_locked: Default<number>;
 }
 
 export interface TokensTable {
@@ -181,6 +183,10 @@ export interface RequestsTable {
   accepted_at: Default<number | null>;
   finished_at: Default<number | null>;
   updated_at: number;
+  /** The speed sponsor's promise when the request was posted (amount 0: none). */
+  speed_sponsor_name: Default<string | null>;
+  speed_sponsor_logo: Default<string | null>;
+  speed_sponsor_amount: Default<number>;
   /** When an open request's coins go back unless a coach has accepted it. */
   expires_at: Default<number | null>;
   cancelled_at: Default<number | null>;
@@ -259,6 +265,15 @@ export interface OutboxTable {
   created_at: number;
 }
 
+/** Sponsor payouts, one numbered place each per tutee–tutor pair and day. */
+export interface SponsorPayoutsTable {
+  tutee_guid: string;
+  tutor_guid: string;
+  day: number;
+  slot: number;
+  request_guid: string;
+}
+
 /** Stored photos, when the database keeps them (several backends serve the same photos). */
 export interface PhotosTable {
   name: string;
@@ -289,6 +304,7 @@ export interface Schema {
   ratings: RatingsTable;
   transactions: TransactionsTable;
   payments: PaymentsTable;
+  sponsor_payouts: SponsorPayoutsTable;
   contact_messages: ContactMessagesTable;
   outbox: OutboxTable;
   photos: PhotosTable;

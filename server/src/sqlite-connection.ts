@@ -1,8 +1,9 @@
 // The embedded database: one SQLite file, claimed by one backend process, reached through the query builder.
 import Database from 'better-sqlite3';
 import { CompiledQuery, Kysely, SqliteAdapter, SqliteDialect, SqliteDriver, type DatabaseConnection } from 'kysely';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { Schema } from './schema';
 
 export type SqliteFile = Database.Database;
@@ -20,12 +21,18 @@ export class DatabaseInUseError extends Error {
 
 /**
  * Claims the database file for this process until the returned release is called: an exclusive transaction on a
- * companion file, which the operating system lets go of when the process ends in any way.
+ * companion file named after the file's device and inode, so that another name for the same file (a symbolic or a
+ * hard link) finds the claim too. The operating system lets go of it when the process ends in any way.
  */
 export function claimDatabase(path: string): () => void {
   if (path === ':memory:') return () => undefined;
   mkdirSync(dirname(path), { recursive: true });
-  const lock = new Database(`${path}.lock`, { timeout: 0 });
+  // The file must exist to have an identity; SQLite takes an empty file for a new database.
+  closeSync(openSync(path, 'a'));
+  const { dev, ino } = statSync(path);
+  const lockDir = join(tmpdir(), `zembo-db-locks-${process.getuid?.() ?? 'user'}`);
+  mkdirSync(lockDir, { recursive: true, mode: 0o700 });
+  const lock = new Database(join(lockDir, `${dev}-${ino}.lock`), { timeout: 0 });
   try {
     lock.pragma('journal_mode = DELETE');
     lock.exec('BEGIN EXCLUSIVE');

@@ -21,6 +21,11 @@ export interface StoreSettings {
 const RETRIED_CODES = new Set(['40001', '40P01']);
 const MAX_ATTEMPTS = 5;
 
+/** The database ended the transaction and asks for it to run again. */
+export function isRetryable(err: unknown): boolean {
+  return RETRIED_CODES.has((err as { code?: string } | null)?.code ?? '');
+}
+
 /** The database refused a row because a unique key of it is taken (by a transaction that committed meanwhile). */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -83,7 +88,7 @@ export class Store {
       try {
         return await this.db.transaction().execute((trx) => this.current.run(trx, fn));
       } catch (err) {
-        if (attempt >= MAX_ATTEMPTS || !RETRIED_CODES.has((err as { code?: string }).code ?? '')) throw err;
+        if (attempt >= MAX_ATTEMPTS || !isRetryable(err)) throw err;
       }
     }
   }

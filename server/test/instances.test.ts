@@ -170,15 +170,16 @@ describe.runIf(TEST_STORE === 'postgres')('two instances behind one Redis', () =
     expect(final.filter((l) => l.startsWith('t'))).toEqual(Array.from({ length: perSide }, (_, i) => `t${i}`));
     expect(final.filter((l) => l.startsWith('c'))).toEqual(Array.from({ length: perSide }, (_, i) => `c${i}`));
     for (const ws of [tuteeWs, coachWs, tuteeTablet]) {
-      // Pushes arrive until one holds every line; each is newer than the one before.
-      const counts: number[] = [];
+      // Pushes arrive until one holds the newest line.
+      const pushes: LiveMessage[] = [];
+      while (!pushes.some((m) => payload(m).count === all)) pushes.push(await ws.nextEvent('zembo_get_discussion'));
+      // Windows from the other instance may still be on their way: they come with the next round trip.
+      await ws.sync();
+      pushes.push(...ws.pending().filter((m) => m.event === 'zembo_get_discussion'));
+      ws.discard();
       const seen = new Set<string>();
-      let last: LiveMessage;
-      do {
-        last = await ws.nextEvent('zembo_get_discussion');
-        const count: number = payload(last).count;
-        counts.push(count);
-        const shown = lines(last);
+      for (const push of pushes) {
+        const shown = lines(push);
         // Each side's lines in the order sent, none missing in between. (Two lines stored at the same moment may
         // show in either order until the next window.)
         for (const side of ['t', 'c']) {
@@ -186,13 +187,13 @@ describe.runIf(TEST_STORE === 'postgres')('two instances behind one Redis', () =
           expect(mine).toEqual(mine.map((_, i) => mine[0] + i));
         }
         shown.forEach((l) => seen.add(l));
-      } while (payload(last).count < all);
-      expect(lines(last)).toEqual(final.slice(-lines(last).length));
-      expect(counts).toEqual([...new Set(counts)].sort((x, y) => x - y));
-      // However fast the lines came, each was on the screen in some window.
+      }
+      // No window twice, and however fast the lines came, each was on the screen in some window.
+      const counts = pushes.map((m) => payload(m).count as number);
+      expect(new Set(counts).size).toBe(counts.length);
       expect(seen.size).toBe(all);
-      await ws.sync();
-      expect(ws.pending().filter((m) => m.event === 'zembo_get_discussion')).toEqual([]);
+      const newest = lines(pushes.find((m) => payload(m).count === all)!);
+      expect(newest).toEqual(final.slice(-newest.length));
     }
   });
 

@@ -60,6 +60,10 @@ const LATER_COLUMNS = [
   'expires_at',
   'cancelled_at',
   'cancel_reason',
+  'speed_sponsor_name',
+  'speed_sponsor_logo',
+  'speed_sponsor_amount',
+  'bonus_locked',
 ];
 const without = (row: Record<string, unknown>, columns: string[]) =>
   Object.fromEntries(Object.entries(row).filter(([key]) => !columns.includes(key)));

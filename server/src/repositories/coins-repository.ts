@@ -19,6 +19,9 @@ export class InsufficientCoinsError extends HttpError {
   }
 }
 
+/** Why coins that are there cannot be spent: the sign-up bonus waits for the school address. */
+export const BONUS_LOCKED = 'Verify your school e-mail address to use your sign-up bonus';
+
 export interface CoinPackageRow {
   guid: string;
   name: string;
@@ -58,6 +61,10 @@ export interface BookedPayment {
   coin_package_guid: string;
   coin_value: number;
 }
+
+/** The unearned coins of a users row that a sign-up bonus still holds: none once the account is verified. */
+const LOCKED = sql`(CASE WHEN account_verified = 1 THEN 0 WHEN bonus_locked < unearned_coins THEN bonus_locked
+  ELSE unearned_coins END)`;
 
 export type CoinsRepository = ReturnType<typeof coinsRepository>;
 
@@ -116,10 +123,35 @@ export function coinsRepository(q: () => Executor) {
       await record(userGuid, amount, earned, kind, comment, requestGuid);
     },
 
+    /** The coins the user may spend now: the balance but a sign-up bonus that is still locked. */
+    async spendable(userGuid: string): Promise<number> {
+      const row = await q()
+        .selectFrom('users')
+        .select(sql<number>`earned_coins + unearned_coins - ${LOCKED}`.as('coins'))
+        .where('guid', '=', userGuid)
+        .executeTakeFirst();
+      return row ? Number(row.coins) : 0;
+    },
+
+    /** Credits a sign-up bonus that stays locked until the account is verified. */
+    async creditLockedBonus(userGuid: string, amount: number, comment: string): Promise<void> {
+      if (!Number.isInteger(amount) || amount <= 0) return;
+      await q()
+        .updateTable('users')
+        .set({
+          unearned_coins: sql`unearned_coins + ${amount}`,
+          bonus_locked: sql`bonus_locked + ${amount}`,
+        })
+        .where('guid', '=', userGuid)
+        .execute();
+      await record(userGuid, amount, false, 'bonus', comment, undefined);
+    },
+
     /**
-     * Takes coins from a balance, unearned coins first, in one conditional statement, so that debits running at the
-     * same time can never take a balance below zero. Throws InsufficientCoinsError (nothing changed) when the balance
-     * is short. Call inside a transaction together with what the coins pay for.
+     * Takes coins from a balance, unearned coins first (a sign-up bonus that is still locked stays), in one
+     * conditional statement, so that debits running at the same time can never take a balance below zero. Throws
+     * InsufficientCoinsError (nothing changed) when the spendable balance is short. Call inside a transaction together
+     * with what the coins pay for.
      */
     async debit(
       userGuid: string,
@@ -129,15 +161,17 @@ export function coinsRepository(q: () => Executor) {
       requestGuid?: string,
     ): Promise<void> {
       if (!Number.isInteger(amount) || amount < 0) throw new Error('debit amount must be a whole number >= 0');
+      // Of the unearned coins, those free to spend; the rest of them pay only once the earned coins are gone.
+      const free = sql`(unearned_coins - ${LOCKED})`;
+      const fromUnearned = sql`(CASE WHEN ${free} >= ${amount} THEN ${amount} ELSE ${free} END)`;
       const taken = await q()
         .updateTable('users')
         .set({
-          unearned_coins: sql`CASE WHEN unearned_coins >= ${amount} THEN unearned_coins - ${amount} ELSE 0 END`,
-          earned_coins: sql`CASE WHEN unearned_coins >= ${amount} THEN earned_coins
-            ELSE earned_coins - (${amount} - unearned_coins) END`,
+          unearned_coins: sql`unearned_coins - ${fromUnearned}`,
+          earned_coins: sql`earned_coins - (${amount} - ${fromUnearned})`,
         })
         .where('guid', '=', userGuid)
-        .where(sql<boolean>`earned_coins + unearned_coins >= ${amount}`)
+        .where(sql<boolean>`earned_coins + ${free} >= ${amount}`)
         .returning('guid')
         .executeTakeFirst();
       if (!taken) {
@@ -147,6 +181,29 @@ export function coinsRepository(q: () => Executor) {
       }
       if (amount === 0) return;
       await record(userGuid, -amount, false, kind, comment, requestGuid);
+    },
+
+    /**
+     * Books one sponsor payout for the tutee–tutor pair on `day`, within `perDay` of them; false when the pair had
+     * its share that day. Each payout takes a numbered place, so two at once cannot both take the last one.
+     */
+    async claimSponsorPayout(
+      tutee: string,
+      tutor: string,
+      day: number,
+      perDay: number,
+      requestGuid: string,
+    ): Promise<boolean> {
+      for (let slot = 0; slot < perDay; slot++) {
+        const taken = await q()
+          .insertInto('sponsor_payouts')
+          .values({ tutee_guid: tutee, tutor_guid: tutor, day, slot, request_guid: requestGuid })
+          .onConflict((oc) => oc.doNothing())
+          .returning('slot')
+          .executeTakeFirst();
+        if (taken) return true;
+      }
+      return false;
     },
 
     async countTransactions(userGuid: string): Promise<number> {

@@ -25,6 +25,10 @@ export interface RequestRow {
   message_count: number;
   tip_guid: string | null;
   tip_value: number | null;
+  /** The speed sponsor's promise when the request was posted (amount 0: none). */
+  speed_sponsor_name: string | null;
+  speed_sponsor_logo: string | null;
+  speed_sponsor_amount: number;
   created_at: number;
   accepted_at: number | null;
   finished_at: number | null;
@@ -65,6 +69,9 @@ export interface NewRequest {
   refer_user_guid: string | null;
   repost_request_guid: string | null;
   report_question_attachment_updated: number;
+  speed_sponsor_name: string | null;
+  speed_sponsor_logo: string | null;
+  speed_sponsor_amount: number;
   now: number;
   expires_at: number;
 }

@@ -94,6 +94,14 @@ export function usersRepository(q: () => Executor, tokenIdleMs: number) {
       }
       return user;
     },
+    /** When the session of a token digest was last used; undefined when it ended. */
+    tokenUsedAt: async (digest: string): Promise<number | undefined> =>
+      (await q().selectFrom('tokens').select('last_used_at').where('token_hash', '=', digest).executeTakeFirst())
+        ?.last_used_at,
+    /** Ends the session of a token digest; answers its user, undefined when there was none. */
+    deleteToken: async (digest: string): Promise<string | undefined> =>
+      (await q().deleteFrom('tokens').where('token_hash', '=', digest).returning('user_guid').executeTakeFirst())
+        ?.user_guid,
     byUsername,
     byEmail,
     byFacebook: (fbId: string): Promise<UserRow | undefined> => users().where('fb_id', '=', fbId).executeTakeFirst(),

@@ -31,7 +31,7 @@ export class DiscussionFrames {
    * Each connection gets the window it last asked for, up to a small size, so a screen that paged back keeps most of
    * its lines while one short line never makes the other side download hundreds of long ones. With `asOf`, the
    * windows end at the chat's line of that number, as they were when it was posted, however many came since (another
-   * instance pushing a line it heard of late). A connection that already got this window, or a newer one, gets nothing.
+   * instance pushing a line it heard of late). A connection that already got this very window gets nothing.
    */
   async pushes(
     row: ChatRow,

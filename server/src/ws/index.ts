@@ -7,6 +7,7 @@ import { LiveDispatcher } from './dispatcher';
 import { DEFAULT_LIVE_LIMITS } from './flow';
 import { HARD_FRAME_LIMIT } from './protocol';
 import { sweepExpired } from './request-withdrawal';
+import { UNKNOWN_CLOSE } from './socket-limits';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,34 +17,45 @@ declare module 'fastify' {
 }
 
 export const LIVE_PATH = '/wss/';
-/** How sockets that never signed in are sent off. */
-const UNKNOWN_CLOSE = {
-  code: 1008,
-  late: 'Not connected: send zembo_connect first',
-  tooMany: 'Too many connections from this address',
-} as const;
 /** A socket that has not answered the previous ping by the next one is dropped (its peer is gone). */
 const PING_INTERVAL_MS = 30_000;
+/** How often signed-in sockets are checked against their tokens' idle expiry, at most. */
+const TOKEN_CHECK_MS = 60_000;
 
 /** Serves the live channel at "/wss/"; returns its dispatcher (whose registry tells who is online). */
 export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDispatcher {
-  const live: LiveDispatcher = new LiveDispatcher(
-    ctx.store,
-    ctx.repos,
-    {
+  const config = ctx.config;
+  const tokenIdleMs = config.tokenIdleDays * 24 * 60 * 60_000;
+  const live: LiveDispatcher = new LiveDispatcher({
+    store: ctx.store,
+    repos: ctx.repos,
+    counters: ctx.counters,
+    limits: {
       ...DEFAULT_LIVE_LIMITS,
-      framesPerSecond: ctx.config.liveFramesPerSecond,
-      floodSeconds: ctx.config.liveFloodSeconds,
-      chatLinesPerSecond: ctx.config.chatLinesPerSecond,
+      framesPerSecond: config.liveFramesPerSecond,
+      floodSeconds: config.liveFloodSeconds,
+      chatLinesPerSecond: config.chatLinesPerSecond,
+      typingNoticesPerSecond: config.typingNoticesPerSecond,
+      socketsPerUser: config.liveSocketsPerUser,
+      socketsPerAddress: config.liveSocketsPerAddress,
     },
-    ctx.liveLevers,
-    ctx.bus.shared ? ctx.bus : undefined,
-  );
+    levers: ctx.liveLevers,
+    photoBase: config.publicUrl,
+    tokenIdleMs,
+    unknownSocketsPerAddress: config.liveUnknownSocketsPerAddress,
+    sponsorPayoutsPerPair: config.sponsorPayoutsPerPairPerDay,
+    bus: ctx.bus.shared ? ctx.bus : undefined,
+  });
   ctx.bus.onEvents((events) => live.deliver(events));
   app.decorate('live', live);
+  // Sessions end on every instance: here at once, on the others through the bus.
   ctx.onTokensRevoked((userGuid, keepDigest) => {
     live.registry.closeRevoked(userGuid, keepDigest);
     ctx.bus.publish([{ kind: 'revoke', user: userGuid, keepDigest }]);
+  });
+  ctx.onTokenEnded((userGuid, digest) => {
+    live.registry.closeToken(userGuid, digest);
+    ctx.bus.publish([{ kind: 'end-token', user: userGuid, digest }]);
   });
   app.register(async (scope) => {
     await scope.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
@@ -59,6 +71,12 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
       }
     }, PING_INTERVAL_MS);
     pinger.unref();
+    // A socket whose token runs out while it is quiet is closed as REST would refuse it.
+    const tokenChecker = setInterval(
+      () => void live.checkTokens().catch((err: unknown) => console.error('live channel: token check failed', err)),
+      Math.max(50, Math.min(TOKEN_CHECK_MS, tokenIdleMs / 4)),
+    );
+    tokenChecker.unref();
     const file = ctx.store.sqliteFile;
     const stopCheckpointer = file ? startCheckpointer(file) : async () => undefined;
     let stopped = false;
@@ -80,32 +98,14 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
       stopped = true;
       clearInterval(sweeper);
       clearInterval(pinger);
+      clearInterval(tokenChecker);
       await live.stop();
       await stopCheckpointer();
     });
 
-    // Sockets that have not signed in yet, by address: each costs memory and a file handle before it proves anything.
-    const unknownByAddress = new Map<string, number>();
-    const config = ctx.config;
-
     scope.get(LIVE_PATH, { websocket: true }, (socket, request) => {
       // The caller's address, as the balancer in front saw it when there is one (ZEMBO_TRUST_PROXY).
-      const address = request.ip;
-      const unknown = unknownByAddress.get(address) ?? 0;
-      if (unknown >= config.liveUnknownSocketsPerAddress) {
-        socket.close(UNKNOWN_CLOSE.code, UNKNOWN_CLOSE.tooMany);
-        return;
-      }
-      unknownByAddress.set(address, unknown + 1);
-      let counted = true;
-      const known = () => {
-        if (!counted) return;
-        counted = false;
-        const left = (unknownByAddress.get(address) ?? 1) - 1;
-        if (left > 0) unknownByAddress.set(address, left);
-        else unknownByAddress.delete(address);
-      };
-      const conn = live.open(socket, known);
+      const conn = live.open(socket, request.ip);
       const connectTimer = setTimeout(() => {
         if (!conn.userGuid) socket.close(UNKNOWN_CLOSE.code, UNKNOWN_CLOSE.late);
       }, config.liveConnectTimeoutMs);
@@ -116,7 +116,6 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
       });
       socket.on('close', () => {
         clearTimeout(connectTimer);
-        known();
         live.closed(conn);
       });
       // A frame above the hard limit or a broken connection ends in 'close'; nothing more to do.

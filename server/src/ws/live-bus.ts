@@ -8,7 +8,9 @@ export type LiveEvent =
   /** A chat got its line number `count`: its participants' connections get their window of it, up to that line. */
   | { kind: 'discussion'; chatGuid: string; users: string[]; count: number }
   /** Sessions were ended: the user's connections but the one signed in with `keepDigest`, or (no user) everyone's. */
-  | { kind: 'revoke'; user?: string; keepDigest?: string };
+  | { kind: 'revoke'; user?: string; keepDigest?: string }
+  /** A user logged out, or a token expired: the connections signed in with that token. */
+  | { kind: 'end-token'; user: string; digest: string };
 
 export interface LiveBus {
   readonly instanceId: string;

@@ -37,8 +37,9 @@ export async function withdrawRequest(
   const cancelled = await openRequestWire(repos, (await requests.byGuid(row.guid))!, now);
   out.toUser(row.tutee_guid, successFrame(LIVE.requestExpertCancelled, { request_expert: cancelled }));
   out.notify(row.tutee_guid, LIVE.getOpenRequests, LIVE.updateUser);
+  // Whichever instance holds a tutor's sockets delivers; tutors signed in nowhere get nothing.
   for (const tutor of await courses.tutorsOf(row.course_guid)) {
-    if (tutor === row.tutee_guid || !registry.isOnline(tutor)) continue;
+    if (tutor === row.tutee_guid) continue;
     out.notify(tutor, LIVE.getRequestExperts);
   }
   return true;

@@ -1,12 +1,14 @@
-import { InsufficientCoinsError } from '../../repositories/coins-repository';
+import { BONUS_LOCKED, InsufficientCoinsError } from '../../repositories/coins-repository';
 import { sponsorOf, type Sponsor } from '../../repositories/courses-repository';
 import { requestWire, sponsorWire } from '../../wire-request';
 import { chatByRequest } from '../chat-access';
 import type { LiveHandler } from '../live-context';
 import { LIVE, LiveError, flagField, guidField, optionalGuidField, optionalRating, successFrame } from '../protocol';
 
+const DAY = 24 * 60 * 60_000;
+
 /** "zembo_update_request_expert": the student ends the session; either side rates, the student tips. */
-export const updateRequestExpert: LiveHandler = async ({ repos }, { user, fields: f, out }) => {
+export const updateRequestExpert: LiveHandler = async ({ repos, sponsorPayoutsPerPair }, { user, fields: f, out }) => {
   const { coins, courses, requests, users } = repos;
   const row = await chatByRequest(requests, user, guidField(f, 'request_expert_info_guid'));
   const isTutee = row.tutee_guid === user;
@@ -29,15 +31,24 @@ export const updateRequestExpert: LiveHandler = async ({ repos }, { user, fields
     coins.credit(to, amount, true, kind, comment, row.guid);
   const changedUsers = new Set<string>();
   let tipSponsor: Sponsor | undefined;
+  // Sponsors pay for sessions between verified accounts only, and a few times a day per pair: two accounts
+  // cycling chats between themselves cannot turn sponsor money into coins.
+  const sponsorPays = async () =>
+    (await users.byGuid(row.tutee_guid))?.account_verified === 1 &&
+    (await users.byGuid(tutor))?.account_verified === 1 &&
+    (await coins.claimSponsorPayout(row.tutee_guid, tutor, Math.floor(now / DAY), sponsorPayoutsPerPair, row.guid));
   // Each of these is decided by one conditional statement, so that the same frame sent twice at once (or from two
   // screens) ends and pays the chat once, stores one rating per side and one tip.
   const ending = endAsked && (await requests.finish(row.guid, now));
   if (ending) {
     const tuteeName = (await username(row.tutee_guid)) ?? 'a student';
     await creditEarned(tutor, row.speed_total, 'speed_earning', `Session with ${tuteeName}`);
-    const speed = await courses.speed(row.speed_guid);
-    const sponsor = speed && sponsorOf(speed);
-    if (sponsor) {
+    // The sponsor's promise as it stood when the request was posted.
+    const sponsor =
+      row.speed_sponsor_amount > 0
+        ? { name: row.speed_sponsor_name ?? '', amount: row.speed_sponsor_amount }
+        : undefined;
+    if (sponsor && (await sponsorPays())) {
       await creditEarned(
         tutor,
         sponsor.amount,
@@ -66,6 +77,7 @@ export const updateRequestExpert: LiveHandler = async ({ repos }, { user, fields
     if (!tip) throw new LiveError('Unknown tip');
     const short = new LiveError('Not enough coins for this tip');
     if ((await coins.balance(user)) < tip.tip_value) throw short;
+    if ((await coins.spendable(user)) < tip.tip_value) throw new LiveError(BONUS_LOCKED);
     if (!(await requests.setTip(row.guid, tip.guid, tip.tip_value, now))) throw alreadyTipped;
     const tutorName = (await username(tutor)) ?? 'your coach';
     const tuteeName = (await username(user)) ?? 'a student';
@@ -74,6 +86,7 @@ export const updateRequestExpert: LiveHandler = async ({ repos }, { user, fields
     });
     await creditEarned(tutor, tip.tip_value, 'tip_received', `Tip from ${tuteeName}`);
     tipSponsor = sponsorOf(tip);
+    if (tipSponsor && !(await sponsorPays())) tipSponsor = undefined;
     if (tipSponsor) {
       await creditEarned(
         tutor,
