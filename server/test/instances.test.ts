@@ -9,6 +9,7 @@ import { buildServer } from '../src/app';
 import type { ServerConfig } from '../src/config';
 import { InstanceRefusedError } from '../src/instance-lock';
 import { COURSE, DEMO_PASSWORD, HELP_STATUS, SPEED } from '../src/seed';
+import { TOO_MANY_DEVICES } from '../src/ws/registry';
 import { freePort } from '../../scripts/free-port.mjs';
 import { CLIENT } from './helpers';
 import { startInstances, type Instances } from './instances';
@@ -315,5 +316,31 @@ describe.runIf(TEST_STORE === 'postgres')('an instance that dies', () => {
     expect(stored.slice(0, acknowledged.length)).toEqual(acknowledged);
     expect(stored).toEqual(stored.map((_, i) => `line${i}`));
     await coachWs.close();
+  });
+});
+
+describe.runIf(TEST_STORE === 'postgres')('sockets per user across instances', () => {
+  const redis = useRedis();
+  let instances: Instances | undefined;
+  const clients: LiveClient[] = [];
+  afterAll(async () => {
+    await Promise.all(clients.map((c) => c.close()));
+    await instances?.close();
+  });
+
+  it("close the user's oldest socket on whichever instance holds it", async () => {
+    instances = await startInstances(2, redis.url, { liveSocketsPerUser: 2 });
+    const [a, b] = instances.servers;
+    const session = await login(a.base, 'demo_coach', DEMO_PASSWORD);
+    const open = async (server: RunningServer) => {
+      const c = await connectClient(server.wsUrl, session);
+      clients.push(c);
+      return c;
+    };
+    const oldest = await open(b);
+    const second = await open(a);
+    await open(a);
+    expect(await oldest.closed()).toEqual(TOO_MANY_DEVICES);
+    expect(payload(await second.request({ event: 'zembo_help' })).status).toBe('success');
   });
 });

@@ -329,6 +329,8 @@ export class LiveDispatcher {
     this.send(sends);
     for (const { conn, admission } of batch) {
       if (admission?.kind === 'connect' && admission.surplus.length > 0) {
+        const elsewhere = admission.surplus.filter((id) => !this.registry.byId(id));
+        if (elsewhere.length > 0) this.publish([{ kind: 'close-sockets', user: admission.user, ids: elsewhere }]);
         void this.sockets.closeSurplus(admission.user, admission.surplus);
       }
       // Refused for its address: the socket goes once its answer is out.
@@ -382,7 +384,12 @@ export class LiveDispatcher {
         // Frames so far leave first: they were made before the sessions ended.
         this.send(sends.splice(0));
         if (e.kind === 'revoke') this.registry.closeRevoked(e.user, e.keepDigest);
-        else this.registry.closeToken(e.user, e.digest);
+        else if (e.kind === 'end-token') this.registry.closeToken(e.user, e.digest);
+        else
+          await this.sockets.closeSurplus(
+            e.user,
+            e.ids.filter((id) => this.registry.byId(id)),
+          );
       }
     }
     this.send(sends);
@@ -498,7 +505,7 @@ export class LiveDispatcher {
 function addFrameEvent(events: LiveEvent[], user: string, text: string): void {
   for (let i = events.length - 1; i >= Math.max(0, events.length - MERGE_LOOKBACK); i--) {
     const e = events[i];
-    if (e.kind === 'revoke' || e.kind === 'end-token') break;
+    if (e.kind !== 'frame' && e.kind !== 'discussion') break;
     if (e.kind === 'frame' && e.text === text && !e.users.includes(user)) {
       e.users.push(user);
       return;

@@ -10,7 +10,9 @@ export type LiveEvent =
   /** Sessions were ended: the user's connections but the one signed in with `keepDigest`, or (no user) everyone's. */
   | { kind: 'revoke'; user?: string; keepDigest?: string }
   /** A user logged out, or a token expired: the connections signed in with that token. */
-  | { kind: 'end-token'; user: string; digest: string };
+  | { kind: 'end-token'; user: string; digest: string }
+  /** A user signed in on more sockets than allowed: the oldest ones, held by whichever instance, close. */
+  | { kind: 'close-sockets'; user: string; ids: string[] };
 
 export interface LiveBus {
   readonly instanceId: string;
