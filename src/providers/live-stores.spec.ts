@@ -99,6 +99,49 @@ describe('live stores', () => {
     });
   });
 
+  describe('chat list following the conversation', () => {
+    const chatsAsked = () =>
+      socket.sentMessages.filter((m) => m['event'] === 'zembo_get_request_experts' && m['type'] === 'chats').length;
+
+    it('asks for its window again when a line arrives that its row does not show, once per change', () => {
+      chats.loadChats(0, 10);
+      chatReply([apiChat(1)], 1);
+      expect(chatsAsked()).toBe(1);
+      // The row already shows the newest line (MSG2): a window of older lines changes nothing.
+      discussion([apiMessage(1, 'CHT1'), apiMessage(2, 'CHT1')], 2);
+      expect(chatsAsked()).toBe(1);
+      // A new line, then the backend's notice of the unseen counts while the question is on its way: one question.
+      discussion([apiMessage(2, 'CHT1'), apiMessage(3, 'CHT1')], 3);
+      socket.deliver({ event: 'zembo_handle_event', payload: 'zembo_update_notifications' });
+      expect(chatsAsked()).toBe(2);
+      // A line of a chat the list does not hold yet (a new chat) brings the window too.
+      chatReply([{ ...apiChat(1), messages: apiArray([apiMessage(3, 'CHT1')]) }], 1);
+      discussion([apiMessage(1, 'CHT7')], 1);
+      expect(chatsAsked()).toBe(3);
+    });
+
+    it('asks once more after the answer when another line came while it was on its way', () => {
+      chats.loadChats(0, 10);
+      chatReply([apiChat(1)], 1);
+      discussion([apiMessage(3, 'CHT1')], 3);
+      discussion([apiMessage(4, 'CHT1')], 4);
+      expect(chatsAsked()).toBe(2);
+      chatReply([{ ...apiChat(1), messages: apiArray([apiMessage(3, 'CHT1')]) }], 1);
+      expect(chatsAsked()).toBe(3);
+      chatReply([{ ...apiChat(1), messages: apiArray([apiMessage(4, 'CHT1')]) }], 1);
+      expect(chatsAsked()).toBe(3);
+      // The counts changed again (the chat was read elsewhere): the list asks.
+      socket.deliver({ event: 'zembo_handle_event', payload: 'zembo_update_notifications' });
+      expect(chatsAsked()).toBe(4);
+    });
+
+    it('a list no screen has asked for follows nothing', () => {
+      discussion([apiMessage(1, 'CHT1')], 1);
+      socket.deliver({ event: 'zembo_handle_event', payload: 'zembo_update_notifications' });
+      expect(chatsAsked()).toBe(0);
+    });
+  });
+
   describe('discussion', () => {
     beforeEach(() => (messages.chatGUID = 'CHT1'));
 
@@ -218,6 +261,18 @@ describe('live stores', () => {
     ])('asks for nothing when %s', (_, arrange, sent) => {
       arrange();
       expect(reconnect()).toEqual(sent);
+    });
+
+    it('the chat screen asking after the store has asked on the new channel sends no second question', () => {
+      messages.chatGUID = 'CHT1';
+      messages.loadMessages('CHT1', 'REQ1', 0, 10);
+      const sent = reconnect();
+      messages.reloadWindow();
+      expect(sent.length).toBe(1);
+      expect(socket.sentMessages.slice(1)).toEqual(sent);
+      discussion([apiMessage(1, 'CHT1')], 1);
+      messages.reloadWindow();
+      expect(socket.sentMessages.slice(1).length).toBe(2);
     });
 
     it('asks no second time for a window whose question still waits in the queue', () => {
