@@ -125,7 +125,9 @@ test.describe('the conversation', () => {
     await expect(coachChat.locator('.chat-footer__typing')).toHaveCount(0, { timeout: 15_000 });
 
     // A reader scrolled up to older lines keeps the place; a button offers the new ones.
-    for (let i = 1; i <= 12; i++) await say(tuteeLive, ids, `Step ${i} of the long explanation`);
+    for (let i = 1; i <= 12; i++) {
+      await say(tuteeLive, ids, `Step ${i} of the long explanation, which takes a few lines on a phone screen`);
+    }
     await expect(coachChat.locator('.chat-line__text', { hasText: 'Step 12 ' })).toBeVisible();
     const content = coachChat.locator('ion-content');
     type Scrollable = HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToTop(ms: number): Promise<void> };
@@ -223,7 +225,7 @@ test.describe('the conversation', () => {
     await expect(row.locator('.chats__last')).toHaveText('You: It is a rate.');
     await row.click();
     const rating = coach.locator('page-chat-end');
-    await expect(rating.getByRole('heading', { level: 1 })).toHaveText(`Rate ${DEMO_TUTEE}`);
+    await expect(rating.getByRole('heading', { level: 1, name: `Rate ${DEMO_TUTEE}` })).toBeVisible();
     await expect(rating).toContainText('DONE');
     await coach.screenshot({ path: 'test-results/conversation-rating-close.png' });
     // The close button leaves without rating; the row still offers the rating.
