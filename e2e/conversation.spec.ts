@@ -133,6 +133,7 @@ test.describe('the conversation', () => {
     type Scrollable = HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToTop(ms: number): Promise<void> };
     const scrollTop = () => content.evaluate(async (el) => (await (el as Scrollable).getScrollElement()).scrollTop);
     await expect.poll(scrollTop).toBeGreaterThan(100);
+    await coach.waitForTimeout(1500);
     await content.evaluate((el) => (el as Scrollable).scrollToTop(0));
     await expect.poll(scrollTop).toBe(0);
     await say(tuteeLive, ids, 'One more line');

@@ -519,33 +519,44 @@ describe('ChatPage', () => {
   it('follows new lines down only for a reader near the bottom, and offers a button to the one reading above', () => {
     vi.useFakeTimers();
     const { page, discussion } = setUp();
-    const scrolls = vi.spyOn(page, 'scrollNow');
+    const scroller = { scrollHeight: 2000, clientHeight: 500, scrollTop: 1500 };
+    page.watchScrolling(scroller);
+    const scrolls = vi.spyOn(page, 'scrollNow').mockImplementation(() => undefined);
     discussion([stored('M1', TUTOR, 'one')]);
     vi.advanceTimersByTime(SCROLL_DELAY_MS);
     expect(scrolls).toHaveBeenCalledTimes(1);
 
-    page.scrolledTo({ scrollHeight: 2000, clientHeight: 500, scrollTop: 2000 - 500 - NEAR_BOTTOM_PX - 1 });
+    scroller.scrollTop = 2000 - 500 - NEAR_BOTTOM_PX - 1;
     discussion([stored('M1', TUTOR, 'one'), stored('M2', TUTOR, 'two')]);
     vi.advanceTimersByTime(SCROLL_DELAY_MS);
     expect(scrolls).toHaveBeenCalledTimes(1);
     expect(page.newBelow()).toBe(true);
 
     // Reaching the bottom by hand takes the button away; from there the next line is followed again.
-    page.scrolledTo({ scrollHeight: 2000, clientHeight: 500, scrollTop: 2000 - 500 - NEAR_BOTTOM_PX });
+    scroller.scrollTop = 2000 - 500 - NEAR_BOTTOM_PX;
+    page.scrolledBy();
     expect(page.newBelow()).toBe(false);
     discussion([stored('M1', TUTOR, 'one'), stored('M2', TUTOR, 'two'), stored('M3', TUTOR, 'three')]);
     vi.advanceTimersByTime(SCROLL_DELAY_MS);
     expect(scrolls).toHaveBeenCalledTimes(2);
   });
 
-  it('a typing notice does not pull a reader who is scrolled up, nor show the button', () => {
+  it('a reader who scrolls up while a scroll waits is not pulled back, and typing shows no button', () => {
     vi.useFakeTimers();
     const { page, wss, discussion } = setUp();
+    const scrolls = vi.spyOn(page, 'scrollNow').mockImplementation(() => undefined);
     discussion([stored('M1', TUTOR, 'one')]);
     vi.advanceTimersByTime(SCROLL_DELAY_MS);
-    const scrolls = vi.spyOn(page, 'scrollNow');
-    page.scrolledTo({ scrollHeight: 2000, clientHeight: 500, scrollTop: 0 });
+    scrolls.mockClear();
+    const scroller = { scrollHeight: 2000, clientHeight: 500, scrollTop: 1500 };
+    page.watchScrolling(scroller);
+    // The reader scrolls up while the typing notice's scroll waits: the place is kept.
     wss.messages.next({ event: 'zembo_start_typing', payload: { message: 'typing', status: 'success' } });
+    scroller.scrollTop = 0;
+    page.scrolledBy();
+    vi.advanceTimersByTime(SCROLL_DELAY_MS);
+    expect(scrolls).not.toHaveBeenCalled();
+    wss.messages.next({ event: 'zembo_end_typing', payload: { status: 'success' } });
     vi.advanceTimersByTime(SCROLL_DELAY_MS);
     expect(scrolls).not.toHaveBeenCalled();
     expect(page.newBelow()).toBe(false);

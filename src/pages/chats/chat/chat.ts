@@ -1,4 +1,5 @@
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -109,7 +110,7 @@ export interface ChatLine {
   templateUrl: './chat.html',
   styleUrl: './chat.scss',
 })
-export class ChatPage implements OnInit, OnDestroy {
+export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
   /** GUID of the help request whose chat is shown, when opened from a link. */
   readonly requestID = input<string>();
   /** The chat it was opened with, from the chat list or the chat that ended. */
@@ -162,8 +163,13 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly subscriptions = new Subscription();
   private readonly timers = new OwnedTimers();
   private scrollPending = false;
-  /** The reader is at (or near) the newest line, as of the last scroll. */
-  private nearBottom = true;
+  /** The content's scrolling element, once known; read when lines come to decide whether to follow them. */
+  private scroller: Pick<HTMLElement, 'scrollHeight' | 'scrollTop' | 'clientHeight'> | undefined;
+  /** The pending scroll follows the new lines: the reader was near the bottom when they came. */
+  private follow = true;
+  /** Scrolls to the bottom under way. */
+  private scrollingDown = 0;
+  private readonly scrolled = () => this.scrolledBy();
   /** A stored line arrived since the last scroll decision. */
   private linesArrived = false;
   private typingTimer: ReturnType<typeof setTimeout> | undefined;
@@ -258,10 +264,20 @@ export class ChatPage implements OnInit, OnDestroy {
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
     document.removeEventListener('visibilitychange', this.visibilityChanged);
+    if (this.scroller instanceof HTMLElement) this.scroller.removeEventListener('scroll', this.scrolled);
     clearTimeout(this.typingTimer);
     // Typing end notices keep their own timers: they are owed to the other side even after closing.
     this.timers.clear();
     if (this.loaderForMessages) void this.api.hideLoader();
+  }
+
+  ngAfterViewInit(): void {
+    void this.content()
+      ?.getScrollElement()
+      .then((element) => {
+        if (!this.closing) this.watchScrolling(element);
+      })
+      .catch(() => undefined);
   }
 
   ionViewDidEnter(): void {
@@ -567,7 +583,6 @@ export class ChatPage implements OnInit, OnDestroy {
     this.outgoing.set(this.outbox.lines);
     this.messageProvider.sendMessage(chat.guid ?? '', chat.requestGUID ?? '', line.wire, file);
     // The user's own line always brings the view down to it.
-    this.nearBottom = true;
     this.timers.later(SEND_SCROLL_DELAY_MS, () => this.scrollNow());
     this.analytics.messageSent(file);
   }
@@ -762,34 +777,53 @@ export class ChatPage implements OnInit, OnDestroy {
   /** Follows new lines down only for a reader already at the bottom; one reading older lines keeps the place. */
   private scrollSoon(): void {
     if (this.scrollPending) return;
+    // Measured as the first message comes, before its lines are drawn: where the reader is, not where lines push.
+    this.follow = this.nearBottom();
     this.scrollPending = true;
     this.timers.later(SCROLL_DELAY_MS, () => {
       this.scrollPending = false;
       const arrived = this.linesArrived;
+      const follow = this.follow;
       this.linesArrived = false;
-      if (this.nearBottom) this.scrollNow();
+      if (follow) this.scrollNow();
       else if (arrived) this.newBelow.set(true);
     });
   }
 
   scrollNow(): void {
-    this.nearBottom = true;
     this.newBelow.set(false);
-    this.content()
-      ?.scrollToBottom(SCROLL_DURATION_MS)
-      .catch(() => undefined);
+    const content = this.content();
+    if (!content) return;
+    this.scrollingDown += 1;
+    void content
+      .scrollToBottom(SCROLL_DURATION_MS)
+      .catch(() => undefined)
+      .finally(() => (this.scrollingDown -= 1));
   }
 
-  /** The content scrolled (by the reader or by the screen). */
-  contentScrolled(): void {
-    void this.content()
-      ?.getScrollElement()
-      .then((element) => this.scrolledTo(element))
-      .catch(() => undefined);
+  private nearBottom(): boolean {
+    const element = this.scroller;
+    // On the way down the reader is where the screen takes them.
+    if (!element || this.scrollingDown > 0) return true;
+    return element.scrollHeight - element.scrollTop - element.clientHeight <= NEAR_BOTTOM_PX;
   }
 
-  scrolledTo(element: Pick<HTMLElement, 'scrollHeight' | 'scrollTop' | 'clientHeight'>): void {
-    this.nearBottom = element.scrollHeight - element.scrollTop - element.clientHeight <= NEAR_BOTTOM_PX;
-    if (this.nearBottom) this.newBelow.set(false);
+  /** Takes the content's scrolling element (the screen's own, or a stand-in in tests) and follows its scrolling. */
+  watchScrolling(element: Pick<HTMLElement, 'scrollHeight' | 'scrollTop' | 'clientHeight'>): void {
+    this.scroller = element;
+    if (!(element instanceof HTMLElement)) return;
+    element.addEventListener('scroll', this.scrolled, { passive: true });
+    // The lines hold few controls: the scrolling region itself takes the focus, so the keyboard can scroll them.
+    element.tabIndex = 0;
+    element.setAttribute('role', 'region');
+    element.setAttribute('aria-label', 'Messages');
+  }
+
+  /** The content scrolled: a reader who leaves the bottom is not pulled back; one who reaches it needs no button. */
+  scrolledBy(): void {
+    if (this.scrollingDown > 0) return;
+    const near = this.nearBottom();
+    if (!near) this.follow = false;
+    else if (this.newBelow()) this.newBelow.set(false);
   }
 }
