@@ -253,7 +253,13 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   await coachChat.getByRole('button', { name: 'Rate User' }).click();
   const coachRating = coach.locator('page-chat-end');
   await expect(coachRating).toContainText(`How would you rate ${DEMO_TUTEE.toUpperCase()}?`);
-  await coachRating.getByRole('button', { name: '4 stars' }).click();
+  // The coach's stars answer the keyboard as the tutee's do.
+  const coachStars = coachRating.getByRole('button', { name: '4 stars' });
+  // The screen first takes the focus to its heading; from there the keyboard goes on.
+  await expect(coachRating.getByRole('heading', { level: 1 })).toBeFocused();
+  await coachStars.focus();
+  await coach.keyboard.press('Enter');
+  await expect(coachStars).toHaveAttribute('aria-pressed', 'true');
   await checkA11y(coach, 'chat-end-coach');
   await coachRating.getByRole('button', { name: 'SUBMIT RATING' }).click();
   await expect(coach.locator('page-chat')).toHaveCount(0);

@@ -233,7 +233,8 @@ test.describe('the conversation', () => {
     await rating.getByRole('button', { name: 'Close' }).click();
     await expect(rating).toHaveCount(0);
     await row.click();
-    // The stars answer the keyboard on the tutor's face too.
+    // The stars answer the keyboard on the tutor's face too, once the screen has taken the focus to its heading.
+    await expect(rating.getByRole('heading', { level: 1 })).toBeFocused();
     const fourStars = rating.getByRole('button', { name: '4 stars' });
     await fourStars.focus();
     await coach.keyboard.press('Enter');
