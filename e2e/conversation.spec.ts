@@ -113,9 +113,7 @@ test.describe('the conversation', () => {
     await say(tuteeLive, ids, 'Is it the value a function approaches?');
     await expect(coachChat.locator('.chat-line__text', { hasText: 'approaches' })).toBeVisible();
     await expect.poll(async () => (await notificationCounts(request, coachAccount)).chats).toBe(0);
-    await expect(rowOf(coach, DEMO_TUTEE).locator('.chats__last')).toHaveText(
-      'Is it the value a function approaches?',
-    );
+    await expect(rowOf(coach, DEMO_TUTEE).locator('.chats__last')).toHaveText('Is it the value a function approaches?');
     await expect(rowOf(coach, DEMO_TUTEE)).not.toHaveClass(/chats__row--new/);
 
     // A start notice whose end is lost: the typing line goes by itself, and was announced.
@@ -130,7 +128,10 @@ test.describe('the conversation', () => {
     }
     await expect(coachChat.locator('.chat-line__text', { hasText: 'Step 12 ' })).toBeVisible();
     const content = coachChat.locator('ion-content');
-    type Scrollable = HTMLElement & { getScrollElement(): Promise<HTMLElement>; scrollToTop(ms: number): Promise<void> };
+    type Scrollable = HTMLElement & {
+      getScrollElement(): Promise<HTMLElement>;
+      scrollToTop(ms: number): Promise<void>;
+    };
     const scrollTop = () => content.evaluate(async (el) => (await (el as Scrollable).getScrollElement()).scrollTop);
     await expect.poll(scrollTop).toBeGreaterThan(100);
     await coach.waitForTimeout(1500);

@@ -237,7 +237,9 @@ describe('live session between a tutee and a tutor', () => {
     expect(payload(coachRates).status).toBe('success');
     await coachWs.nextEvent('zembo_handle_event', 'zembo_get_request_experts');
     // Each side's list (on any device) tells that it has rated, so a finished chat is not offered for rating again.
-    const ratedChats = payload(await tuteeWs.request({ event: 'zembo_get_request_experts', b: 0, e: 10, type: 'chats' }));
+    const ratedChats = payload(
+      await tuteeWs.request({ event: 'zembo_get_request_experts', b: 0, e: 10, type: 'chats' }),
+    );
     expect(list(ratedChats.chats).find((chat) => chat.guid === requestGuid)).toMatchObject({
       rated_by_tutee: true,
       rated_by_tutor: true,

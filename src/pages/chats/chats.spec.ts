@@ -20,9 +20,9 @@ import {
 import { ChatsPage, PAGING_DELAY_MS, REFRESH_DELAY_MS } from './chats';
 
 @Component({ selector: 'page-chat-dummy', template: '' })
-class ChatScreen {}
+class ChatStandInPage {}
 @Component({ selector: 'page-rating-dummy', template: '' })
-class RatingScreen {}
+class RatingStandInPage {}
 
 class FakeChats {
   chats: Chat[] = [];
@@ -46,7 +46,7 @@ function setUp() {
   const appState = new FakeAppState();
   TestBed.configureTestingModule({
     providers: [
-      provideTestScreens({ ChatPage: ChatScreen, ChatEndPage: RatingScreen }),
+      provideTestScreens({ ChatPage: ChatStandInPage, ChatEndPage: RatingStandInPage }),
       { provide: WSSService, useValue: wss },
       { provide: ChatProvider, useValue: store },
       { provide: AuthProvider, useValue: { currentUser: Object.assign(new User(), { guid: 'USRme' }) } },
@@ -165,7 +165,7 @@ describe('ChatsPage', () => {
     });
     page.chatClicked(chat);
     await vi.waitFor(() => expect(modals.last?.presented).toBe(true));
-    expect(modals.last?.options.component).toBe(screen === 'ChatPage' ? ChatScreen : RatingScreen);
+    expect(modals.last?.options.component).toBe(screen === 'ChatPage' ? ChatStandInPage : RatingStandInPage);
   });
 
   it('reloads the list after a rating was taken, so the row opens its transcript next time', async () => {
