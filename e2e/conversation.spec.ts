@@ -116,6 +116,16 @@ test.describe('the conversation', () => {
     await expect(rowOf(coach, DEMO_TUTEE).locator('.chats__last')).toHaveText('Is it the value a function approaches?');
     await expect(rowOf(coach, DEMO_TUTEE)).not.toHaveClass(/chats__row--new/);
 
+    // A right-to-left line takes its direction from its own text, in the chat and in the list.
+    const arabic = 'ما هي النهاية عندما x → 0؟';
+    await say(tuteeLive, ids, arabic);
+    const arabicLine = coachChat.locator('.chat-line__text', { hasText: arabic });
+    await expect(arabicLine).toBeVisible();
+    expect(await arabicLine.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+    const preview = rowOf(coach, DEMO_TUTEE).locator('.chats__last');
+    await expect(preview).toHaveText(arabic);
+    expect(await preview.evaluate((el) => getComputedStyle(el).direction)).toBe('rtl');
+
     // A start notice whose end is lost: the typing line goes by itself, and was announced.
     tuteeLive.send('zembo_start_typing', ids);
     await expect(coachChat.locator('.chat-footer__typing')).toHaveText(`${DEMO_TUTEE} is typing...`);
@@ -259,7 +269,27 @@ test.describe('the conversation', () => {
     await coach.screenshot({ path: 'test-results/conversation-transcript.png' });
     await transcript.getByRole('button', { name: 'Close' }).click();
 
-    // The tutee rates and tips from another device; the app then opens the transcript too.
+    // The tutee's rating screen: a tip list that fails to load is offered again instead of blocking the rating.
+    const tutee = await person(browser, baseURL, DEMO_TUTEE);
+    await openChatsTab(tutee);
+    const tips = /\/tips(\?|$)/;
+    await tutee.route(tips, (route) => route.abort());
+    const tuteeRow = rowOf(tutee, DEMO_COACH);
+    await tuteeRow.click();
+    const tuteeRating = tutee.locator('page-chat-end');
+    await expect(tuteeRating.getByText('The tips could not be loaded.')).toBeVisible();
+    await tutee.emulateMedia({ colorScheme: 'dark' });
+    await tutee.screenshot({ path: 'test-results/conversation-tips-failed-dark.png' });
+    await tutee.emulateMedia({ colorScheme: 'light' });
+    await checkA11y(tutee, 'chat-end-tips-failed');
+    await tutee.unroute(tips);
+    await tuteeRating.getByRole('button', { name: 'Try again' }).click();
+    await expect(tuteeRating.locator('.chat-end__tip')).toHaveCount(3);
+    await expect(tuteeRating.getByText('The tips could not be loaded.')).toHaveCount(0);
+    await tuteeRating.getByRole('button', { name: 'Close' }).click();
+    await expect(tuteeRating).toHaveCount(0);
+
+    // The tutee rates and tips from another device; the open list learns of it and opens the transcript.
     tuteeLive.send('zembo_update_request_expert', {
       request_expert_info_guid: requestGUID,
       is_finished: true,
@@ -270,9 +300,8 @@ test.describe('the conversation', () => {
       'success',
     );
     tuteeLive.close();
-    const tutee = await person(browser, baseURL, DEMO_TUTEE);
-    await openChatsTab(tutee);
-    await rowOf(tutee, DEMO_COACH).click();
+    await expect(tuteeRow).not.toContainText('tap to rate');
+    await tuteeRow.click();
     await expect(tutee.locator('page-chat').getByText('Session Ended')).toBeVisible();
     await expect(tutee.locator('page-chat-end')).toHaveCount(0);
     await tutee.context().close();
