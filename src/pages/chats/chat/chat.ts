@@ -136,6 +136,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
   readonly content = viewChild(IonContent);
   readonly textBox = viewChild<ElementRef<HTMLTextAreaElement>>('textBox');
   private readonly boxFocus = viewChild('textBox', { read: FocusDirective });
+  private readonly sendButton = viewChild<ElementRef<HTMLButtonElement>>('sendButton');
 
   /** The chat on screen: the one it was opened with, the one loaded for the request GUID, or its newer state. */
   private readonly chatState = linkedSignal(() => this.chat());
@@ -553,8 +554,8 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
     this.activeChat.set(false);
     // The backend takes no lines after the end; what is in the box stays there.
     if (this.finished()) return;
-    // Pressed by keyboard the button holds the focus: it goes back to the box, as after a tap.
-    if (!this.ending) this.boxFocus()?.setFocus();
+    // Pressed by keyboard the button holds the focus: it goes back to the box, as a tap leaves it there.
+    if (!this.ending && document.activeElement === this.sendButton()?.nativeElement) this.boxFocus()?.setFocus();
     const text = this.message();
     const box = this.textBox()?.nativeElement;
     if (text === '') {
