@@ -163,6 +163,7 @@ test.describe('the conversation', () => {
     await expect(coachChat.locator('.chat-footer__reconnecting')).toHaveText('Reconnecting…', { timeout: 15_000 });
     await expect(box).toBeVisible();
     await coach.screenshot({ path: 'test-results/conversation-reconnecting.png' });
+    await checkA11y(coach, 'chat-reconnecting');
     await backendBack(request);
     await expect(coachChat.locator('.chat-footer__reconnecting')).toHaveCount(0, { timeout: 30_000 });
 
