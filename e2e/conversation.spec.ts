@@ -153,6 +153,9 @@ test.describe('the conversation', () => {
     await coach.waitForTimeout(1500);
     expect(await scrollTop()).toBe(0);
     await coach.screenshot({ path: 'test-results/conversation-new-messages.png' });
+    await coach.emulateMedia({ colorScheme: 'dark' });
+    await coach.screenshot({ path: 'test-results/conversation-new-messages-dark.png' });
+    await coach.emulateMedia({ colorScheme: 'light' });
     await checkA11y(coach, 'chat-new-messages');
     await newBelow.click();
     await expect(newBelow).toHaveCount(0);
