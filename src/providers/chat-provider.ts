@@ -53,8 +53,8 @@ export class ChatProvider extends WindowedListStore<Chat> {
   private follow(message: WSSMessage): void {
     switch (message.event) {
       case 'zembo_connect':
-        // An answer owed on the old channel is lost with it.
-        this.awaitingList = false;
+        // An answer owed on the old channel is lost with it; a question still queued goes out on the new one.
+        this.awaitingList = this.wss.isWaiting('zembo_get_request_experts', { type: 'chats' });
         break;
       case 'zembo_get_request_experts':
         if (payloadObject(message)?.['chats'] === undefined) return;

@@ -271,8 +271,13 @@ describe('live stores', () => {
       expect(sent.length).toBe(1);
       expect(socket.sentMessages.slice(1)).toEqual(sent);
       discussion([apiMessage(1, 'CHT1')], 1);
+      expect(messages.lastReplyAsked).toBe(true);
       messages.reloadWindow();
       expect(socket.sentMessages.slice(1).length).toBe(2);
+      discussion([apiMessage(1, 'CHT1')], 1);
+      // A window pushed after that answer was not asked for.
+      discussion([apiMessage(1, 'CHT1'), apiMessage(2, 'CHT1')], 2);
+      expect(messages.lastReplyAsked).toBe(false);
     });
 
     it('asks no second time for a window whose question still waits in the queue', () => {
@@ -287,6 +292,9 @@ describe('live stores', () => {
         ['zembo_get_request_experts', 15],
         ['zembo_get_discussion', 30],
       ]);
+      // The queued question is the one whose answer is awaited: the chat screen asking now adds none.
+      messages.reloadWindow();
+      expect(socket.sentMessages.slice(1)).toEqual(sent);
     });
   });
 

@@ -19,12 +19,19 @@ export class MessageProvider {
   private lastWindow?: { chatGUID: string; requestGUID: string; begin: number; end: number };
   /** A window question went out on the current channel and no discussion reply has come since. */
   private awaitingWindow = false;
+  /**
+   * The last discussion reply came while this store's question was out, so reading it marked the chat seen; one the
+   * backend pushed after a new line did not.
+   */
+  lastReplyAsked = false;
 
   constructor() {
     this.wss.messages.subscribe((message) => this.handle(message));
     this.wss.reconnected.subscribe(() => {
-      // An answer owed on the old channel is lost with it.
-      this.awaitingWindow = false;
+      // An answer owed on the old channel is lost with it; a question still queued goes out on the new one.
+      const window = this.lastWindow;
+      this.awaitingWindow =
+        window !== undefined && this.wss.isWaiting('zembo_get_discussion', { chat_info_guid: window.chatGUID });
       this.reloadWindow();
     });
     this.auth.authStatusChange.subscribe((loggedIn) => {
@@ -90,7 +97,10 @@ export class MessageProvider {
   }
 
   private handle(message: WSSMessage): void {
-    if (message.event === 'zembo_get_discussion') this.awaitingWindow = false;
+    if (message.event === 'zembo_get_discussion') {
+      this.lastReplyAsked = this.awaitingWindow;
+      this.awaitingWindow = false;
+    }
     const reply = discussionReply(message, this.chatGUID);
     if (!reply) return;
     this.total.set(reply.total);

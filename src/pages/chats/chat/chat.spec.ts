@@ -65,6 +65,7 @@ class FakeMessages {
   messages: Message[] = [];
   totalAvailableMessages = 0;
   chatGUID?: string;
+  lastReplyAsked = false;
   readonly calls: unknown[][] = [];
   loadMessages(...args: unknown[]): void {
     this.calls.push(['load', ...args]);
@@ -572,6 +573,12 @@ describe('ChatPage', () => {
     expect(store.calls).toEqual([]);
     discussion([stored('M1', TUTOR, 'one'), stored('M2', TUTEE, 'mine'), stored('M3', TUTOR, 'two')]);
     expect(store.calls).toEqual([['reload']]);
+    // A window the store asked for was read by asking: no second question.
+    store.calls.length = 0;
+    store.lastReplyAsked = true;
+    discussion([stored('M2', TUTEE, 'mine'), stored('M3', TUTOR, 'two'), stored('M5', TUTOR, 'asked')]);
+    expect(store.calls).toEqual([]);
+    store.lastReplyAsked = false;
 
     // In the background the lines stay unseen; coming back reads the window anyway.
     store.calls.length = 0;

@@ -396,10 +396,11 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   /**
-   * The backend marks a chat seen when its window is read: lines pushed to a chat on screen are read by asking for
-   * the window once more, so neither the list nor the badge counts them as new.
+   * The backend marks a chat seen when its window is asked for: lines it pushed to a chat on screen are read by asking
+   * for the window once more, so neither the list nor the badge counts them as new.
    */
   private newLinesOfOther(): void {
+    if (this.messageProvider.lastReplyAsked) return;
     if (this.paused || document.visibilityState === 'hidden') {
       this.unseenWhileHidden = true;
       return;
