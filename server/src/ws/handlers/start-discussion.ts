@@ -40,6 +40,7 @@ export const startDiscussion: LiveHandler = ({ repos, registry }, { user: tutee,
   const price = speed.coin_value;
   if (coins.balance(tutee) < price) throw new LiveError('Not enough coins for this speed');
   const guid = newGuid('REQ');
+  const now = Date.now();
   requests.insert({
     guid,
     tutee_guid: tutee,
@@ -54,7 +55,8 @@ export const startDiscussion: LiveHandler = ({ repos, registry }, { user: tutee,
     refer_user_guid: referrer && referrer !== tutee && users.byGuid(referrer) ? referrer : null,
     repost_request_guid: repostGuid ?? null,
     report_question_attachment_updated: flagField(f, 'report_question_attachment_updated') ? 1 : 0,
-    now: Date.now(),
+    now,
+    expires_at: now + speed.response_minutes * 60_000,
   });
   coins.debit(tutee, price, 'request', `Help request in ${course.name} (${speed.name})`, guid);
 
@@ -65,7 +67,7 @@ export const startDiscussion: LiveHandler = ({ repos, registry }, { user: tutee,
     requestExpert['speed_sponsor_amount'] = sponsor.amount;
   }
   out.reply(successFrame(LIVE.startDiscussion, { request_expert: requestExpert }));
-  out.notify(tutee, LIVE.updateUser);
+  out.notify(tutee, LIVE.updateUser, LIVE.getOpenRequests);
   for (const tutor of courses.tutorsOf(course.guid)) {
     if (tutor === tutee || !registry.isOnline(tutor)) continue;
     out.notify(tutor, LIVE.getRequestExperts, LIVE.updateNotifications);
