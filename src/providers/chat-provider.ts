@@ -1,7 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Chat } from '../data/models/chat';
-import { ZemboUtils } from '../util/zembo-utils';
-import { WSSMessage, payloadObject } from './live-replies';
+import { MAX_REPLY_WINDOW, WSSMessage, apiArrayWindow, payloadObject } from './live-replies';
 import { WindowedListStore } from './windowed-list-store';
 
 function entryField(entry: unknown, key: string): unknown {
@@ -80,7 +79,8 @@ export class ChatProvider extends WindowedListStore<Chat> {
   private showsNewest(message: WSSMessage): boolean {
     const payload = payloadObject(message);
     if (!payload || payload['status'] === 'error') return true;
-    const entries = ZemboUtils.arrayFromAPIArray(payload);
+    // Read as the message store reads it: never more than a window, however much a reply holds.
+    const entries = apiArrayWindow(payload, MAX_REPLY_WINDOW, true);
     if (entries.length === 0) return true;
     const chatGUID = entryField(entries[0], 'chat_info_guid');
     const newest = entryField(entries[entries.length - 1], 'guid');
