@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Chat } from '../data/models/chat';
-import { MAX_REPLY_WINDOW, WSSMessage, apiArrayWindow, payloadObject } from './live-replies';
+import { MAX_REPLY_WINDOW, WSSMessage, payloadObject } from './live-replies';
 import { WindowedListStore } from './windowed-list-store';
 
 function entryField(entry: unknown, key: string): unknown {
@@ -78,12 +78,13 @@ export class ChatProvider extends WindowedListStore<Chat> {
   /** The discussion window's newest line is already the last line of its chat's row. */
   private showsNewest(message: WSSMessage): boolean {
     const payload = payloadObject(message);
-    if (!payload || payload['status'] === 'error') return true;
-    // Read as the message store reads it: never more than a window, however much a reply holds.
-    const entries = apiArrayWindow(payload, MAX_REPLY_WINDOW, true);
-    if (entries.length === 0) return true;
-    const chatGUID = entryField(entries[0], 'chat_info_guid');
-    const newest = entryField(entries[entries.length - 1], 'guid');
+    if (!payload || payload['status'] === 'error' || !Object.hasOwn(payload, '0')) return true;
+    // Only the newest entry is read (it names its chat too), however much a reply holds.
+    let newestIndex = 0;
+    while (newestIndex < MAX_REPLY_WINDOW && Object.hasOwn(payload, String(newestIndex + 1))) newestIndex += 1;
+    const entry = payload[String(newestIndex)];
+    const chatGUID = entryField(entry, 'chat_info_guid');
+    const newest = entryField(entry, 'guid');
     const row = this.chats.find((chat) => chat.guid === chatGUID);
     return row !== undefined && row.latestMessage?.guid === newest;
   }
