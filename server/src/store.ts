@@ -43,6 +43,8 @@ export class Store {
     /** What the start-up line says (no password). */
     readonly description: string,
     private readonly closeConnection: () => Promise<void>,
+    /** How many connections the store opens at most: transactions that may run at once. */
+    readonly connections: number,
     /** The SQLite file, when that is the store. */
     readonly sqliteFile?: SqliteFile,
   ) {}
@@ -52,11 +54,12 @@ export class Store {
     let store: Store;
     if (url) {
       if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('ZEMBO_DATABASE_URL must be a postgres:// address');
-      const pg = openPostgres(url, settings.poolSize ?? 10);
-      store = new Store('postgres', pg.db, describePostgres(url), pg.close);
+      const poolSize = settings.poolSize ?? 10;
+      const pg = openPostgres(url, poolSize);
+      store = new Store('postgres', pg.db, describePostgres(url), pg.close, poolSize);
     } else {
       const lite = openSqlite(settings.sqlitePath);
-      store = new Store('sqlite', lite.db, `SQLite ${settings.sqlitePath}`, lite.close, lite.file);
+      store = new Store('sqlite', lite.db, `SQLite ${settings.sqlitePath}`, lite.close, 1, lite.file);
     }
     try {
       await migrateToLatest(store.db as Kysely<unknown>, store.kind, store.sqliteFile);

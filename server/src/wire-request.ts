@@ -48,7 +48,10 @@ export async function openRequestWire(repos: Repos, row: RequestRow, now: number
   };
 }
 
-/** A chat: the accepted request with both participants, the unseen marks and its newest message. */
+/**
+ * A chat: the accepted request with both participants, the unseen marks, whether each side has rated and its newest
+ * message.
+ */
 export async function chatWire(repos: Repos, row: ChatRow): Promise<Record<string, unknown>> {
   const latest = await repos.requests.latestMessage(row.chat_guid);
   return {
@@ -58,6 +61,9 @@ export async function chatWire(repos: Repos, row: ChatRow): Promise<Record<strin
     tutor_user: await publicUserByGuid(repos, row.tutor_guid),
     message_tutee_is_new: row.message_tutee_is_new === 1,
     message_tutor_is_new: row.message_tutor_is_new === 1,
+    // Role 'tutor' holds the tutee's stars for the tutor, so it tells that the tutee has rated.
+    rated_by_tutee: await repos.requests.hasRating(row.guid, 'tutor'),
+    rated_by_tutor: await repos.requests.hasRating(row.guid, 'tutee'),
     messages: toApiArray(latest ? [messageWire(latest, row)] : []),
   };
 }

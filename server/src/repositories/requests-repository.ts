@@ -358,6 +358,14 @@ export function requestsRepository(q: () => Executor) {
         .limit(1)
         .executeTakeFirst(),
 
+    /** Whether that side has rated the chat (for showing it; storing a rating decides by itself). */
+    hasRating: async (requestGuid: string, role: RatingRole): Promise<boolean> =>
+      (await q()
+        .selectFrom('ratings')
+        .select('role')
+        .where('request_guid', '=', requestGuid)
+        .where('role', '=', role)
+        .executeTakeFirst()) !== undefined,
     /**
      * One rating per request and role: 'tutor' is the tutee's stars for the tutor, 'tutee' the reverse. False
      * (nothing stored) when that side has rated already.

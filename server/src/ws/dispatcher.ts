@@ -36,8 +36,6 @@ export interface LiveOptions {
   unknownSocketsPerAddress: number;
   /** Sponsor payouts one tutee–tutor pair may bring about per day. */
   sponsorPayoutsPerPair: number;
-  /** Batches that may run at the same time when the store has a pool. */
-  concurrentBatches?: number;
   /** Carries live events to the other instances; absent when this backend is alone. */
   bus?: LiveBus;
 }
@@ -68,8 +66,9 @@ interface Item {
  * notices go out after the commit, in the order the operations made them. A connect ends its
  * connection's turn, so the frames after it are checked as the user it signed in.
  *
- * With one writer (the SQLite file) one batch runs at a time. With a pool (PostgreSQL) several run side by side,
- * each over its own connection; a connection's frames are in one batch at a time, so they still run in order.
+ * With one writer (the SQLite file) one batch runs at a time. With a pool (PostgreSQL) each frame is a batch of its
+ * own and several run side by side, each over its own connection; a connection's frames are in one batch at a time,
+ * so they still run in order.
  */
 export class LiveDispatcher {
   readonly registry = new LiveRegistry();
@@ -83,6 +82,8 @@ export class LiveDispatcher {
   /** Batches under way, and the most that may be. */
   private flushing = 0;
   private readonly maxFlushing: number;
+  /** Frames one batch takes at most. */
+  private readonly batchSize: number;
   /** Connections with frames in a batch under way: their next frames wait for it. */
   private readonly busy = new Set<LiveConnection>();
   private readonly work = new Set<Promise<unknown>>();
@@ -92,7 +93,11 @@ export class LiveDispatcher {
 
   constructor(private readonly options: LiveOptions) {
     this.store = options.store;
-    this.maxFlushing = options.store.concurrent ? Math.max(1, options.concurrentBatches ?? 4) : 1;
+    // Over a pool, each frame is a batch of its own: a transaction per frame, as many at once as the pool allows but
+    // a couple of connections left for REST calls. Measured with the live bench, many small transactions side by side
+    // beat fewer large ones there, whose frames run one after another over one connection.
+    this.maxFlushing = options.store.concurrent ? Math.max(1, options.store.connections - 2) : 1;
+    this.batchSize = options.store.concurrent ? 1 : MAX_BATCH;
     this.limits = options.limits ?? DEFAULT_LIVE_LIMITS;
     this.sockets = new SocketLimits(options.counters, this.registry, this.limits, options.unknownSocketsPerAddress);
     this.live = {
@@ -174,7 +179,7 @@ export class LiveDispatcher {
     const batch: Item[] = [];
     const later: LiveConnection[] = [];
     let turns = this.waiting.length;
-    while (batch.length < MAX_BATCH && turns-- > 0) {
+    while (batch.length < this.batchSize && turns-- > 0) {
       const conn = this.waiting.shift()!;
       if (this.busy.has(conn)) {
         // Its frames before these are still under way.
@@ -182,7 +187,7 @@ export class LiveDispatcher {
         continue;
       }
       if (conn.closing || !(await this.tokenStillValid(conn, now))) continue;
-      const texts = conn.take(Math.min(TURN, MAX_BATCH - batch.length), now, () => this.wake(conn));
+      const texts = conn.take(Math.min(TURN, this.batchSize - batch.length), now, () => this.wake(conn));
       if (texts === undefined) continue;
       let turnEnded = false;
       for (const [i, text] of texts.entries()) {
@@ -477,6 +482,11 @@ export class LiveDispatcher {
     const user = conn.userGuid;
     if (!user) {
       sends.push({ to: conn, text: errorFrame(event, 'Not connected: send zembo_connect first') });
+      return;
+    }
+    // Development backends can be asked to refuse the next call of any event, as a bad call is refused.
+    if (this.live.levers.takeRefusal(event)) {
+      sends.push({ to: conn, text: errorFrame(event, 'Refused on request of the development backend') });
       return;
     }
     const out = new Outbox(conn);
