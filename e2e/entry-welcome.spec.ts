@@ -2,14 +2,13 @@ import { expect, test } from './fixtures/test';
 import { openWelcome, topPage } from './fixtures/entry';
 import { checkA11y } from './fixtures/a11y';
 
-const TERMS_PAGE = 'https://www.zembo.app/terms';
+const SITE = 'https://www.zembo.app';
+const PAGES = { 'Terms of Service': `${SITE}/terms`, 'Privacy Policy': `${SITE}/privacy` };
 
 test.describe('welcome screen', () => {
-  test('shows its fixed texts in order and opens the one terms page from both links', async ({ page, context }) => {
-    // The terms page lives outside; answer it here so the test needs no outside network.
-    await context.route(`${TERMS_PAGE}**`, (route) =>
-      route.fulfill({ contentType: 'text/html', body: '<h1>Terms of use</h1>' }),
-    );
+  test('shows its fixed texts in order and opens the terms and the privacy page', async ({ page, context }) => {
+    // The site lives outside; answer it here so the test needs no outside network.
+    await context.route(`${SITE}/**`, (route) => route.fulfill({ contentType: 'text/html', body: '<h1>Zembo</h1>' }));
     await openWelcome(page);
     const home = topPage(page, 'page-home');
 
@@ -36,13 +35,13 @@ test.describe('welcome screen', () => {
     const termsBox = await smallPrint.getByRole('link', { name: 'Terms of Service' }).boundingBox();
     expect(termsBox!.y).toBeGreaterThanOrEqual(sentenceBox!.y + sentenceBox!.height - 1);
 
-    for (const name of ['Terms of Service', 'Privacy Policy']) {
+    for (const [name, address] of Object.entries(PAGES)) {
       const opened = context.waitForEvent('page');
       await smallPrint.getByRole('link', { name, exact: true }).click();
-      const terms = await opened;
-      await terms.waitForLoadState();
-      expect(terms.url()).toBe(TERMS_PAGE);
-      await terms.close();
+      const site = await opened;
+      await site.waitForLoadState();
+      expect(site.url()).toBe(address);
+      await site.close();
       // The welcome screen itself stays where it was.
       await expect(home.getByRole('heading', { name: 'Welcome to Zembo' })).toBeVisible();
     }

@@ -3,7 +3,7 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadConfig, type ServerConfig } from './config';
 import { ServerContext } from './context';
 import { claimDatabase, openDatabase } from './db';
@@ -21,6 +21,10 @@ import { HttpError } from './wire';
 export interface BuildOptions {
   dbPath: string;
   logger?: boolean;
+  /** Logs every request and its answer; off, the log keeps warnings, errors and the backend's own notes. */
+  logRequests?: boolean;
+  /** Where the log goes (standard output by default). */
+  logStream?: NodeJS.WritableStream;
   /** Empty the database and load the demo data again. */
   reset?: boolean;
   /** Settings that replace those from the environment. */
@@ -46,11 +50,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     logger: options.logger
       ? {
           redact: ['req.headers.authorization'],
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
           },
         }
       : false,
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: 256 * 1024,
     // Paths carry GUIDs, e-mail addresses and route keys; nothing longer is meaningful.
     routerOptions: { maxParamLength: 512 },

@@ -55,6 +55,7 @@ export class HomePage implements OnInit, OnDestroy {
 
   /** Both links lead to the one terms-of-use page. */
   readonly termsUrl = environment.termsOfUseUrl;
+  readonly privacyUrl = environment.privacyPolicyUrl;
   readonly activeSlide = signal(0);
   readonly dots = computed(() => new Array(this.props().length + 1));
   /** The slides' markup, cleaned once by the app's sanitiser; the backend's formatting stays. */
@@ -192,7 +193,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   openPrivacy(): void {
-    this.browser.open(this.termsUrl);
+    this.browser.open(this.privacyUrl);
   }
 
   onSlidesScroll(event: Event): void {
