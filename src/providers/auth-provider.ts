@@ -170,6 +170,11 @@ export class AuthProvider {
     this.push.deleteTags(PUSH_TAGS);
   }
 
+  /** Whether a sign-in is stored, without asking the backend about it. */
+  async hasStoredToken(): Promise<boolean> {
+    return !!(await this.storage.get(DB_AUTH_KEY).catch(() => undefined));
+  }
+
   /**
    * (Re)loads the user of the stored token; signs in when that token is new.
    * Without a stored token it logs out and gives no user. When the backend

@@ -9,6 +9,7 @@ import { AuthProvider } from './auth-provider';
 import { BackendReachability } from './backend-reachability';
 import { backendFor } from './endpoints';
 import { WSSMessage } from './live-replies';
+import { backOffDelay } from '../util/back-off';
 
 export { payloadObject } from './live-replies';
 export type { WSSMessage } from './live-replies';
@@ -26,13 +27,9 @@ export const RETRY_MAX_MS = 30_000;
 /** How long the channel may be down before the signed-in screens say so. */
 export const RECONNECTING_NOTICE_MS = 3_000;
 
-/**
- * The wait before back-off attempt `step` (0 first): a random point in the upper half of the doubled delay, so
- * that phones dropped together by one server restart do not all come back in the same instant.
- */
+/** The live channel's wait before back-off attempt `step` (0 first). */
 export function retryDelay(step: number, random: () => number = Math.random): number {
-  const ceiling = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** step);
-  return ceiling / 2 + (random() * ceiling) / 2;
+  return backOffDelay(step, RETRY_FIRST_MS, RETRY_MAX_MS, random);
 }
 
 function isPresentAndNonEmpty(value: unknown): boolean {
