@@ -225,8 +225,19 @@ export class WSSService {
     this.sendMessage(outgoing('zembo_help'));
   }
 
-  newRequest(request: Request): void {
-    this.sendMessage(outgoing('zembo_start_discussion', Object.entries(request.toAPIRequest())));
+  /** Sends a new request; the message is returned, so that it can be withdrawn while it waits. */
+  newRequest(request: Request): WSSOutgoing {
+    const message = outgoing('zembo_start_discussion', Object.entries(request.toAPIRequest()));
+    this.sendMessage(message);
+    return message;
+  }
+
+  /** Takes `message` back out of the queue; false when it has already gone out (or was never queued). */
+  withdraw(message: WSSOutgoing): boolean {
+    const index = this.queue.indexOf(message);
+    if (index < 0) return false;
+    this.queue.splice(index, 1);
+    return true;
   }
 
   getRequests(begin: number, end: number): void {
