@@ -38,8 +38,8 @@ import { presentDialog } from '../../../components/dialog/present-dialog';
 type CardField = 'cardNumber' | 'expireYear' | 'expireMonth' | 'securityCode';
 const CARD_FIELDS: readonly CardField[] = ['cardNumber', 'expireYear', 'expireMonth', 'securityCode'];
 
-/** A decimal number as typed: digits, and a decimal point after a digit. */
-const DECIMAL_NUMBER = /^\d+(\.\d*)?$/;
+/** The most digits each field keeps; a pasted number may carry blanks, so the digits are counted, not the keys. */
+const MAX_DIGITS: Record<CardField, number> = { cardNumber: 16, expireYear: 4, expireMonth: 2, securityCode: 4 };
 const TOKENIZE_FAILED = 'Your card could not be checked, please try again.';
 
 /**
@@ -120,7 +120,7 @@ export class AddCreditcardPage implements OnDestroy {
     this.clearFields();
   }
 
-  // Key releases: typed letters and signs disappear at once.
+  // Every change of a field, typed or pasted: anything but a digit disappears at once, wherever it was put.
 
   cardNumberChanged(): void {
     this.filterField('cardNumber');
@@ -139,13 +139,12 @@ export class AddCreditcardPage implements OnDestroy {
   }
 
   private filterField(field: CardField): void {
-    const value = this[field];
-    if (!value) return;
-    let text = value.trim();
-    if (!DECIMAL_NUMBER.test(text)) text = text.slice(0, -1);
+    const element = this[`${field}Field`]()?.nativeElement as { value?: unknown } | undefined;
+    // The field's own value first: the model may not have heard of this change yet.
+    const value = String(element?.value ?? this[field] ?? '');
+    const text = value.replace(/\D/g, '').slice(0, MAX_DIGITS[field]);
     this[field] = text;
     // Into the field at once, so the next key lands after the filtered text even before the view refreshes.
-    const element = this[`${field}Field`]()?.nativeElement as { value?: unknown } | undefined;
     if (element && text !== value) element.value = text;
     this.changeDetector.markForCheck();
   }
