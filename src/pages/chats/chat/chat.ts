@@ -451,6 +451,13 @@ export class ChatPage implements OnInit, OnDestroy {
     this.activeChat.set(this.message() !== '');
   }
 
+  /** In a desktop browser Enter sends the line and Shift+Enter starts a new one; a phone's return key stays a new line. */
+  boxKeyDown(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' || event.shiftKey || event.isComposing || this.appState.isNative()) return;
+    event.preventDefault();
+    this.sendClicked();
+  }
+
   change(event: Event): void {
     const box = event.target as HTMLTextAreaElement;
     this.message.set(box.value);
