@@ -6,12 +6,16 @@ import { FakeAppState } from '../testing/fake-app-state';
 import { flushPromises } from '../testing/fake-controllers';
 import { provideTestScreens } from '../testing/fake-screens';
 import { Navigation } from './navigation';
+import { ScreenRegistry } from './screen-registry';
 
 @Component({ template: '' })
 class QuestionScreen {}
 
 @Component({ template: '' })
 class SpeedScreen {}
+
+@Component({ template: '' })
+class ChatScreen {}
 
 /** A navigation stack whose pushes end when the test says so, as a transition does. */
 class SlowNav {
@@ -44,7 +48,12 @@ describe('Navigation', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: AppStatePort, useClass: FakeAppState },
-        provideTestScreens({ RequestQuestionPage: QuestionScreen, RequestSpeedPage: SpeedScreen }),
+        provideTestScreens({
+          RequestQuestionPage: QuestionScreen,
+          RequestSpeedPage: SpeedScreen,
+          ChatPage: ChatScreen,
+          RequestPage: QuestionScreen,
+        }),
       ],
     });
     navigation = TestBed.inject(Navigation);
@@ -77,5 +86,27 @@ describe('Navigation', () => {
     nav.finishTransitions();
     await next;
     expect(nav.stack).toEqual([QuestionScreen]);
+  });
+
+  it('in a browser, gives a chat overlay the address of the chat link, from a chat or a request GUID', async () => {
+    const browser = TestBed.inject(AppStatePort) as unknown as FakeAppState;
+    browser.asBrowser();
+    const shown = TestBed.runInInjectionContext(() => new Navigation());
+    await TestBed.inject(ScreenRegistry).preload('ChatPage');
+    shown.attach(new SlowNav() as unknown as IonNav);
+    const address = () => location.pathname + location.search;
+    for (const [props, expected] of [
+      [{ chat: { requestGUID: 'REQ-1' } }, '/chat?id=REQ-1'],
+      [{ requestID: 'REQ 2' }, '/chat?id=REQ%202'],
+    ] as const) {
+      const opened = new Event('ionModalWillPresent');
+      const modal = Object.assign(document.createElement('ion-modal'), {
+        component: ChatScreen,
+        componentProps: props,
+      });
+      Object.defineProperty(opened, 'target', { value: modal });
+      document.dispatchEvent(opened);
+      expect(address()).toBe(expected);
+    }
   });
 });
