@@ -106,6 +106,10 @@ test.describe('new-request wizard', () => {
     await expect(subject.locator('ion-title')).toHaveText('Subject');
     await tap(page, 'page-request', 'NEXT');
     await expectAlert(page, 'Validation Failed', 'A subject must be selected.', 'request-subject-missing');
+    // The chooser itself is marked, its message tied to it.
+    const subjectChooser = subject.getByRole('button', { name: /^Subject/ });
+    await expect(subjectChooser).toHaveAttribute('aria-invalid', 'true');
+    await expect(subjectChooser).toHaveAccessibleDescription('A subject must be selected.');
     await subject.locator('ion-select#request-subject').click();
     await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText('Select Subject');
     // Only active courses, with the private course right after its parent.
@@ -189,6 +193,9 @@ test.describe('new-request wizard', () => {
     await expect(question.getByRole('img', { name: 'The attached photo' })).toHaveCount(0);
     await tap(page, 'page-request-question', 'NEXT');
     await expectAlert(page, 'Validation Failed', 'A request must be provided.');
+    const box = question.getByRole('textbox', { name: 'Question' });
+    await expect(box).toHaveAttribute('aria-invalid', 'true');
+    await expect(box).toHaveAccessibleDescription(/A request must be provided\./);
     await checkA11y(page, 'request-question');
 
     // Back and forth keeps what was chosen and typed.

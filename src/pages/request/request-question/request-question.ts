@@ -18,6 +18,7 @@ import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { Navigation } from '../../../providers/navigation';
 import { Alerts } from '../../../util/alerts';
 import { takeBackButton } from '../../../util/back-button';
+import { FieldError, FieldErrorDirective } from '../../../directives/field-error';
 
 export const QUESTION_MAX = 1000;
 export const NOT_A_PICTURE_TITLE = 'Not a Picture';
@@ -29,7 +30,17 @@ export type PictureSource = 'camera' | 'library';
 @Component({
   selector: 'page-request-question',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonTextarea,
+    FieldErrorDirective,
+  ],
   templateUrl: './request-question.html',
   styleUrls: ['../request-wizard.scss', './request-question.scss'],
 })
@@ -40,6 +51,8 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
   readonly questionMax = QUESTION_MAX;
   readonly placeholder = 'Type your question here, try to be specific to help your Coach identify your problem.';
   readonly question = signal('');
+  /** Set while the question box holds what failed the last check. */
+  readonly questionError = signal<FieldError | undefined>(undefined);
   /** True while no photo is attached. */
   readonly cameraIcon = signal(true);
   /** What the thumbnail shows: the attached photo at an address the page can load. */
@@ -97,9 +110,12 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
 
   nextClicked(): void {
     if ((this.request().question ?? '').trim() === '') {
-      Alerts.validation(this.alertCtrl, 'A request must be provided.');
+      const message = 'A request must be provided.';
+      this.questionError.set({ message });
+      Alerts.validation(this.alertCtrl, message);
       return;
     }
+    this.questionError.set(undefined);
     void this.navigation.push('RequestSpeedPage', { request: this.request() });
   }
 
