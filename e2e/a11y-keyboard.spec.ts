@@ -74,6 +74,7 @@ test.describe('keyboard alone', () => {
         await expect(tab).toHaveAttribute('aria-selected', 'true');
         await expectAnnounced(page, visibleTab(page).getByRole('heading', { level: 1 }), `${name}`);
       }
+      await expect(main(page).getByRole('tablist', { name: 'Screens' })).toBeVisible();
       await checkA11y(page, 'keyboard-main');
 
       // The menu opens from its button, takes the focus, and closes with Escape.
@@ -95,6 +96,7 @@ test.describe('keyboard alone', () => {
       await expect(dialog(page).getByRole('heading', { name: 'Not enough ratings' })).toBeVisible();
       const overlay = page.locator('ion-modal', { has: page.locator('page-dialog') });
       await expect.poll(() => hasFocus(overlay)).toBe(true);
+      await expect(page.getByRole('dialog', { name: 'Not enough ratings' })).toBeVisible();
       await expect(page.locator('ion-nav#zembo-root-nav')).toHaveAttribute('inert');
       await expect(menu).toHaveAttribute('inert');
       await checkA11y(page, 'keyboard-dialog');

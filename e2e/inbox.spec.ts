@@ -142,8 +142,9 @@ test.describe('inbox', () => {
     await checkA11y(page, 'inbox-awesome');
     await dialog(page).getByRole('button', { name: 'COOL' }).click();
 
-    // The chat opens on the Chats tab, and the request has left both inboxes.
+    // The chat opens on the Chats tab, its heading holding the focus, and the request has left both inboxes.
     await expect(modal(page, 'page-chat')).toBeVisible();
+    await expect(modal(page, 'page-chat').getByRole('heading', { level: 1 })).toBeFocused();
     await checkA11y(page, 'inbox-chat-opened');
     await expect(cardWith(otherPage, marker)).toHaveCount(0);
     await expect(cardWith(page, marker)).toHaveCount(0);

@@ -83,6 +83,8 @@ async function toSpeeds(page: Page, photo?: Buffer): Promise<void> {
     await question.getByRole('button', { name: 'Add a photo' }).click();
     await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: photo });
     await expect(question.getByRole('img', { name: 'The attached photo' })).toBeVisible();
+    // The button that was pressed has given way to the photo: the focus goes to the screen's heading.
+    await expect(question.getByRole('heading', { name: 'Type Your Request' })).toBeFocused();
     await checkA11y(page, 'request-question-photo');
   }
   await tap(page, 'page-request-question', 'NEXT');

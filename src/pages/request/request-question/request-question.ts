@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -59,6 +70,8 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
   readonly thumbnail = signal('');
   isWeb = false;
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
@@ -198,11 +211,29 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
     request.fileName = undefined;
     if (request.repost_request_expert_info_guid) request.report_question_attachment_updated = true;
     this.showAttachment();
+    this.keepFocus();
   }
 
   private attach(address: string): void {
     this.request().question_attachment = address;
     this.showAttachment();
+    this.keepFocus();
+  }
+
+  /**
+   * Attaching or removing the photo swaps the control that had the focus for another; once drawn, the focus that
+   * fell to the page goes to the screen's heading instead.
+   */
+  private keepFocus(): void {
+    const host = this.host.nativeElement;
+    afterNextRender(
+      () => {
+        const active = host.ownerDocument.activeElement;
+        if (active && active !== host.ownerDocument.body && active.isConnected) return;
+        host.querySelector<HTMLElement>('[data-screen-heading]')?.focus({ preventScroll: true });
+      },
+      { injector: this.injector },
+    );
   }
 
   private showAttachment(): void {
