@@ -48,6 +48,8 @@ export interface ServerConfig {
   /** Days without use after which a sign-in token no longer works. */
   tokenIdleDays: number;
   /** A live socket without a successful connect by then is closed; at most so many such sockets per address. */
+  /** How often open requests whose response time is up are cancelled and refunded. */
+  expirySweepMs: number;
   liveConnectTimeoutMs: number;
   liveUnknownSocketsPerAddress: number;
   /** Chat lines one participant may post per second in one chat, in bursts of twice that. */
@@ -92,6 +94,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     uploadsPerHour: Number(env['ZEMBO_UPLOADS_PER_HOUR'] ?? 120),
     tokenIdleDays: Number(env['ZEMBO_TOKEN_IDLE_DAYS'] ?? 30),
     liveConnectTimeoutMs: Number(env['ZEMBO_LIVE_CONNECT_TIMEOUT_MS'] ?? 10_000),
+    expirySweepMs: Number(env['ZEMBO_EXPIRY_SWEEP_MS'] ?? 15_000),
     liveUnknownSocketsPerAddress: Number(env['ZEMBO_LIVE_UNKNOWN_SOCKETS_PER_ADDRESS'] ?? 128),
     chatLinesPerSecond: Number(env['ZEMBO_CHAT_LINES_PER_SECOND'] ?? 10),
   };

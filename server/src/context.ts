@@ -45,6 +45,17 @@ export class ServerContext {
     for (const listener of this.revocationListeners) listener(userGuid, keepDigest);
   }
 
+  private expirySweep?: () => void;
+
+  /** The live channel's sweep of requests out of time, for the development backend to run at once. */
+  onExpirySweep(sweep: () => void): void {
+    this.expirySweep = sweep;
+  }
+
+  sweepExpired(): void {
+    this.expirySweep?.();
+  }
+
   /** Runs fn as one transaction. */
   tx<T>(fn: () => T): T {
     return tx(this.db, fn);

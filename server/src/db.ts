@@ -320,6 +320,20 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
   UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   `,
+  // Each response time has a duration; a request nobody accepts within it is cancelled and its coins go back.
+  // The demo's speeds get theirs here; any other speed starts at an hour. Open requests count from their posting.
+  `
+  ALTER TABLE speeds ADD COLUMN response_minutes INTEGER NOT NULL DEFAULT 60 CHECK (response_minutes > 0);
+  UPDATE speeds SET response_minutes = 15 WHERE guid = 'SPDQrtr1-Speed000-0000Demo-Seed0000-00000001';
+  UPDATE speeds SET response_minutes = 1440 WHERE guid = 'SPDDay03-Speed000-0000Demo-Seed0000-00000003';
+  UPDATE speeds SET response_minutes = 5 WHERE guid = 'SPDFive4-Inactive-0000Demo-Seed0000-00000004';
+  ALTER TABLE requests ADD COLUMN expires_at INTEGER;
+  ALTER TABLE requests ADD COLUMN cancelled_at INTEGER;
+  ALTER TABLE requests ADD COLUMN cancel_reason TEXT CHECK (cancel_reason IN ('tutee', 'expired'));
+  UPDATE requests SET expires_at = created_at
+    + 60000 * (SELECT response_minutes FROM speeds WHERE speeds.guid = requests.speed_guid) WHERE state = 'open';
+  CREATE INDEX requests_expiry ON requests(state, expires_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -335,9 +349,10 @@ export function openDatabase(path: string): DB {
   return db;
 }
 
-export function migrate(db: DB): void {
+/** Brings the schema up to `target` (the newest version unless told; tests stop earlier to check a migration). */
+export function migrate(db: DB, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (let v = current; v < target; v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
       db.pragma(`user_version = ${v + 1}`);

@@ -106,10 +106,35 @@ export class LiveDispatcher {
       }
       return;
     }
+    this.send(sends);
+  }
+
+  /**
+   * Runs what the server does by itself, with no frame asking for it (the expiry sweep), as one transaction, and
+   * sends the frames it made once that has committed.
+   */
+  runUnasked<T>(operation: (repos: Repositories, registry: LiveRegistry, out: Outbox) => T): T {
+    const out = new Outbox();
+    const result = this.db.transaction(() => operation(this.live.repos, this.registry, out)).immediate();
+    const sends: Send[] = [];
+    this.addressed(out, sends);
+    this.send(sends);
+    return result;
+  }
+
+  private send(sends: Send[]): void {
     const targets = new Set(sends.map((s) => s.to));
     for (const t of targets) t.cork();
     for (const s of sends) s.to.send(s.text);
     for (const t of targets) t.uncork();
+  }
+
+  /** The frames of an outbox, each with its connection; recipients are taken now. */
+  private addressed(out: Outbox, sends: Send[]): void {
+    for (const d of out.deliveries) {
+      if ('to' in d) sends.push(d);
+      else for (const c of this.registry.connectionsOf(d.user)) if (c !== d.except) sends.push({ to: c, text: d.text });
+    }
   }
 
   private handle(conn: LiveConnection, text: string | undefined, sends: Send[]): void {
@@ -147,9 +172,6 @@ export class LiveDispatcher {
       return;
     }
     // Recipients are taken now, so a later connect in the same batch does not receive earlier notices.
-    for (const d of out.deliveries) {
-      if ('to' in d) sends.push(d);
-      else for (const c of this.registry.connectionsOf(d.user)) if (c !== d.except) sends.push({ to: c, text: d.text });
-    }
+    this.addressed(out, sends);
   }
 }

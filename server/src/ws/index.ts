@@ -6,6 +6,7 @@ import { startCheckpointer } from './checkpointer';
 import { LiveDispatcher } from './dispatcher';
 import { DEFAULT_LIVE_LIMITS } from './flow';
 import { HARD_FRAME_LIMIT } from './protocol';
+import { sweepExpired } from './request-withdrawal';
 
 export const LIVE_PATH = '/wss/';
 /** How sockets that never signed in are sent off. */
@@ -46,7 +47,22 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
     }, PING_INTERVAL_MS);
     pinger.unref();
     const stopCheckpointer = startCheckpointer(ctx.db);
+    const sweep = () => {
+      if (!ctx.db.open) return;
+      try {
+        sweepExpired((operation) => live.runUnasked(operation), Date.now());
+      } catch (err) {
+        // A batch that failed kept nothing; the next sweep tries it again.
+        console.error('expiry sweep failed', err);
+      }
+    };
+    ctx.onExpirySweep(sweep);
+    // At once too: what fell due while the backend was down is refunded as soon as it is back.
+    setImmediate(sweep);
+    const sweeper = setInterval(sweep, ctx.config.expirySweepMs);
+    sweeper.unref();
     scope.addHook('onClose', async () => {
+      clearInterval(sweeper);
       clearInterval(pinger);
       await stopCheckpointer();
     });

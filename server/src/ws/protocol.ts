@@ -14,6 +14,12 @@ export const LIVE = {
   respondToDiscussion: 'zembo_respond_to_discussion',
   updateRequestExpert: 'zembo_update_request_expert',
   respondToRequestExpert: 'zembo_respond_to_request_expert',
+  getOpenRequests: 'zembo_get_open_requests',
+  cancelRequestExpert: 'zembo_cancel_request_expert',
+  /** Pushed to the tutee when a coach accepts her request. */
+  requestExpertAccepted: 'zembo_request_expert_accepted',
+  /** Pushed to the tutee when her request is cancelled: by herself elsewhere, or because nobody answered in time. */
+  requestExpertCancelled: 'zembo_request_expert_cancelled',
   handleEvent: 'zembo_handle_event',
   updateNotifications: 'zembo_update_notifications',
   updateUser: 'zembo_update_user',
@@ -22,7 +28,11 @@ export const LIVE = {
 } as const;
 
 /** The texts a "zembo_handle_event" notice may carry. */
-export type NoticeName = typeof LIVE.getRequestExperts | typeof LIVE.updateNotifications | typeof LIVE.updateUser;
+export type NoticeName =
+  | typeof LIVE.getRequestExperts
+  | typeof LIVE.getOpenRequests
+  | typeof LIVE.updateNotifications
+  | typeof LIVE.updateUser;
 
 /** Frames above this size are answered with an error instead of being read. */
 export const SOFT_FRAME_LIMIT = 64 * 1024;

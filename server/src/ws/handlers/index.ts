@@ -1,7 +1,9 @@
 // The table from a live event to its handler; "zembo_connect" is the dispatcher's own (see connect.ts).
 import type { LiveHandler } from '../live-context';
 import { LIVE } from '../protocol';
+import { cancelRequestExpert } from './cancel-request-expert';
 import { getDiscussion } from './get-discussion';
+import { getOpenRequests } from './get-open-requests';
 import { getRequestExperts } from './get-request-experts';
 import { getSingleRequestExpert } from './get-single-request-expert';
 import { help } from './help';
@@ -24,4 +26,6 @@ export const HANDLERS: Readonly<Record<string, LiveHandler>> = {
   [LIVE.respondToDiscussion]: respondToDiscussion,
   [LIVE.updateRequestExpert]: updateRequestExpert,
   [LIVE.respondToRequestExpert]: respondToRequestExpert,
+  [LIVE.getOpenRequests]: getOpenRequests,
+  [LIVE.cancelRequestExpert]: cancelRequestExpert,
 };

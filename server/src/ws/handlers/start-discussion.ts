@@ -41,6 +41,7 @@ export const startDiscussion: LiveHandler = ({ repos, registry, levers }, { user
   const price = speed.coin_value;
   if (coins.balance(tutee) < price) throw new LiveError('Not enough coins for this speed');
   const guid = newGuid('REQ');
+  const now = Date.now();
   requests.insert({
     guid,
     tutee_guid: tutee,
@@ -55,7 +56,8 @@ export const startDiscussion: LiveHandler = ({ repos, registry, levers }, { user
     refer_user_guid: referrer && referrer !== tutee && users.byGuid(referrer) ? referrer : null,
     repost_request_guid: repostGuid ?? null,
     report_question_attachment_updated: flagField(f, 'report_question_attachment_updated') ? 1 : 0,
-    now: Date.now(),
+    now,
+    expires_at: now + speed.response_minutes * 60_000,
   });
   coins.debit(tutee, price, 'request', `Help request in ${course.name} (${speed.name})`, guid);
 
@@ -66,7 +68,7 @@ export const startDiscussion: LiveHandler = ({ repos, registry, levers }, { user
     requestExpert['speed_sponsor_amount'] = sponsor.amount;
   }
   out.reply(successFrame(LIVE.startDiscussion, { request_expert: requestExpert }));
-  out.notify(tutee, LIVE.updateUser);
+  out.notify(tutee, LIVE.updateUser, LIVE.getOpenRequests);
   for (const tutor of courses.tutorsOf(course.guid)) {
     if (tutor === tutee || !registry.isOnline(tutor)) continue;
     out.notify(tutor, LIVE.getRequestExperts, LIVE.updateNotifications);

@@ -55,6 +55,7 @@ import { closeOwnOverlay } from '../../../components/close-overlay';
 import { AVATAR_PLACEHOLDER } from '../../../components/chat-texts';
 import { ChatOutbox, OutgoingLine } from './chat-outbox';
 import { StarStripComponent } from '../../../components/star-strip/star-strip';
+import { PinnedQuestionComponent } from '../../../components/pinned-question/pinned-question';
 import { OwnedTimers } from '../../../util/owned-timers';
 
 export const SCROLL_DELAY_MS = 1000;
@@ -89,6 +90,7 @@ export interface ChatLine {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     StarStripComponent,
+    PinnedQuestionComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
