@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures/test';
 import { BACKEND, DEMO_TUTEE, registerThroughBackend, signIn, tap, topPage } from './fixtures/entry';
 import { checkA11y } from './fixtures/a11y';
@@ -17,6 +17,19 @@ const inbox = (page: Page) => topPage(page, 'page-main').locator('page-inbox');
 const cardWith = (page: Page, text: string) => inbox(page).locator('li.request', { hasText: text });
 const modal = (page: Page, selector: string) => page.locator(`ion-modal ${selector}`);
 const dialog = (page: Page) => modal(page, 'page-dialog');
+
+/** At 200 % text, `text` is shown whole, inside `frame`: nothing of it cut or running off. */
+async function expectWholeAtLargeText(page: Page, text: Locator, frame: Locator): Promise<void> {
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  try {
+    const [textBox, frameBox] = [(await text.boundingBox())!, (await frame.boundingBox())!];
+    expect(textBox.x + textBox.width).toBeLessThanOrEqual(frameBox.x + frameBox.width + 1);
+    expect(await text.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(true);
+    await expect(text).toBeVisible();
+  } finally {
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+  }
+}
 
 /** Runs the new-request wizard: Math with a subcategory, a question with a photo, the one-hour response time. */
 async function postThroughWizard(page: Page, question: string, subcategory: string): Promise<void> {
@@ -79,7 +92,7 @@ test.describe('inbox', () => {
     await signIn(tuteePage, DEMO_TUTEE);
     const marker = `Live question ${Date.now()}`;
     const question = `${marker}: ${'why does the series converge so slowly? '.repeat(5)}\nLast line here`;
-    await postThroughWizard(tuteePage, question, 'Series');
+    await postThroughWizard(tuteePage, question, 'Series and sequences');
 
     // Both coaches see it without reloading.
     const card = cardWith(page, marker);
@@ -93,6 +106,7 @@ test.describe('inbox', () => {
     await expect(card.getByRole('button', { name: 'Accept' })).toBeVisible();
     await card.scrollIntoViewIfNeeded();
     await checkA11y(page, 'inbox-new-request');
+    await expectWholeAtLargeText(page, card.locator('.request__subcategory'), card);
 
     await card.getByRole('button', { name: 'Open the Math request' }).click();
     const detail = modal(page, 'page-inbox-detail');
@@ -105,6 +119,7 @@ test.describe('inbox', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(page).toHaveTitle('New Request');
     await checkA11y(page, 'inbox-detail');
+    await expectWholeAtLargeText(page, detail.locator('.detail__subcategory'), detail.locator('.detail__subject'));
 
     // The photo full screen: zoom by double click and wheel, close by Escape and by its button.
     await detail.locator('.detail__photo').click();
