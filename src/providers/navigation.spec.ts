@@ -9,13 +9,13 @@ import { Navigation } from './navigation';
 import { ScreenRegistry } from './screen-registry';
 
 @Component({ template: '' })
-class QuestionScreen {}
+class QuestionTestPage {}
 
 @Component({ template: '' })
-class SpeedScreen {}
+class SpeedTestPage {}
 
 @Component({ template: '' })
-class ChatScreen {}
+class ChatTestPage {}
 
 /** A navigation stack whose pushes end when the test says so, as a transition does. */
 class SlowNav {
@@ -49,10 +49,10 @@ describe('Navigation', () => {
       providers: [
         { provide: AppStatePort, useClass: FakeAppState },
         provideTestScreens({
-          RequestQuestionPage: QuestionScreen,
-          RequestSpeedPage: SpeedScreen,
-          ChatPage: ChatScreen,
-          RequestPage: QuestionScreen,
+          RequestQuestionPage: QuestionTestPage,
+          RequestSpeedPage: SpeedTestPage,
+          ChatPage: ChatTestPage,
+          RequestPage: QuestionTestPage,
         }),
       ],
     });
@@ -70,13 +70,13 @@ describe('Navigation', () => {
     await flushPromises();
     nav.finishTransitions();
     await Promise.all(taps);
-    expect(nav.stack).toEqual([QuestionScreen]);
+    expect(nav.stack).toEqual([QuestionTestPage]);
 
     const next = navigation.push('RequestSpeedPage');
     await flushPromises();
     nav.finishTransitions();
     await next;
-    expect(nav.stack).toEqual([QuestionScreen, SpeedScreen]);
+    expect(nav.stack).toEqual([QuestionTestPage, SpeedTestPage]);
   });
 
   it('lets the next push through after one that failed', async () => {
@@ -85,7 +85,7 @@ describe('Navigation', () => {
     await flushPromises();
     nav.finishTransitions();
     await next;
-    expect(nav.stack).toEqual([QuestionScreen]);
+    expect(nav.stack).toEqual([QuestionTestPage]);
   });
 
   it('in a browser, gives a chat overlay the address of the chat link, from a chat or a request GUID', async () => {
@@ -101,7 +101,7 @@ describe('Navigation', () => {
     ] as const) {
       const opened = new Event('ionModalWillPresent');
       const modal = Object.assign(document.createElement('ion-modal'), {
-        component: ChatScreen,
+        component: ChatTestPage,
         componentProps: props,
       });
       Object.defineProperty(opened, 'target', { value: modal });
