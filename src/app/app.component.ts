@@ -187,11 +187,22 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.styleStatusBar();
     const native = this.appState.isNative();
     if (native) void this.network.monitorNetworkStatus();
-    const firstScreen = this.session.restore({ checkConnection: native, reportVersion: native });
+    // The splash goes once a screen is up: the connecting screen when a stored sign-in waits for its answer.
+    let splashHidden = false;
+    const hideSplash = () => {
+      if (splashHidden) return;
+      splashHidden = true;
+      this.splashScreen.hide().catch(() => undefined);
+    };
+    const firstScreen = this.session.restore({
+      checkConnection: native,
+      reportVersion: native,
+      screenShown: hideSplash,
+    });
     this.keyboard.disableScroll().catch(() => undefined);
     await firstScreen;
     this.prefetchAfter(this.navigation.rootName);
-    this.splashScreen.hide().catch(() => undefined);
+    hideSplash();
   }
 
   private setRoot(page: ScreenName): void {

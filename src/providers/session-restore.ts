@@ -23,6 +23,8 @@ export interface RestoreOptions {
   checkConnection?: boolean;
   /** Reports the app's version once signed in. */
   reportVersion?: boolean;
+  /** Called once a first screen is up: the connecting screen of a stored sign-in, or where the restore ended. */
+  screenShown?: () => void;
 }
 
 /**
@@ -68,12 +70,25 @@ export class SessionRestore {
     return this.running;
   }
 
-  private async run({ checkConnection = false, reportVersion = false }: RestoreOptions): Promise<RestoreOutcome> {
+  private async run(options: RestoreOptions): Promise<RestoreOutcome> {
+    const outcome = await this.restoreSession(options);
+    options.screenShown?.();
+    return outcome;
+  }
+
+  private async restoreSession({
+    checkConnection = false,
+    reportVersion = false,
+    screenShown,
+  }: RestoreOptions): Promise<RestoreOutcome> {
     if (checkConnection && (await this.network.isOffline())) return this.wait('offline');
     // The settings reload waits for the first screen's paint, so it never holds that screen up.
     void afterFirstPaint().then(() => this.settings.refresh());
     // A stored sign-in may wait long for its answer: the first screen says so meanwhile, never a blank page.
-    if (!this.navigation.rootName && (await this.auth.hasStoredToken())) this.show('connecting');
+    if (!this.navigation.rootName && (await this.auth.hasStoredToken())) {
+      this.show('connecting');
+      screenShown?.();
+    }
     let outcome: RestoreOutcome;
     try {
       outcome = (await this.auth.loadCurrentUser()) ? 'signed-in' : 'signed-out';
