@@ -199,4 +199,14 @@ describe('BrowserHistory', () => {
     expect(host.address).toBe('/inbox');
     expect(popScreen).toHaveBeenCalledTimes(2);
   });
+
+  it('closes every entry a jump of several back passes over', async () => {
+    history.screenPushed('request');
+    history.screenPushed();
+    host.openOverlay();
+    host.history.go(-3);
+    await flushPromises();
+    expect(popScreen).toHaveBeenCalledTimes(2);
+    expect(host.depth).toBe(0);
+  });
 });

@@ -121,7 +121,8 @@ export class BrowserHistory {
       this.host?.history.go(depth - arrived);
       return;
     }
-    if (arrived < depth) this.browserBack();
+    // A jump of several entries back (from the browser's history list) closes each of them.
+    for (let step = arrived; step < depth; step++) this.browserBack();
   }
 
   private browserBack(): void {
