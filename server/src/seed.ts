@@ -80,6 +80,7 @@ const TABLES = [
   'outbox',
   'contact_messages',
   'payments',
+  'sponsor_payouts',
   'transactions',
   'ratings',
   'messages',
@@ -474,6 +475,10 @@ function seedPeople(db: DB, passwordHash: string, photoBase: string): void {
       speed_total: price,
       sub_courses: sub,
       question,
+      // The sponsor's promise is kept with the request, as a posted one keeps it.
+      ...(speed === SPEED.day
+        ? { speed_sponsor_name: 'Campus Books', speed_sponsor_logo: '', speed_sponsor_amount: 2 }
+        : {}),
       created_at: at,
       updated_at: at,
       // The demo's coach finds them waiting for a week after seeding, whatever their response time.

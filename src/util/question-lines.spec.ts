@@ -1,4 +1,4 @@
-import { firstQuestionLine, questionLines, timeLeftText } from './question-lines';
+import { firstQuestionLine, previewQuestionLines, questionLines, timeLeftText } from './question-lines';
 
 describe('question lines', () => {
   it.each([
@@ -21,5 +21,18 @@ describe('question lines', () => {
     [(23 * 60 + 59) * 60_000, '23 h 59 min left'],
   ])('%d ms left reads %j', (ms, text) => {
     expect(timeLeftText(ms)).toBe(text);
+  });
+
+  it.each([
+    [
+      'markup, which stays text',
+      '<img src="https://t.example/p.gif"><a href="x">x</a>',
+      ['<img src="https://t.example/p.gif"><a href="x">x</a>'],
+    ],
+    ['a line break cut off by shortening', 'Line 1<b...', ['Line 1...']],
+    ['a whole line break before the trail', 'Line 1<br...', ['Line 1...']],
+    ['a line break before the cut', 'Line 1<br>Line 2...', ['Line 1', 'Line 2...']],
+  ])('reads a shortened question with %s', (_case, shortened, lines) => {
+    expect(previewQuestionLines(shortened)).toEqual(lines);
   });
 });

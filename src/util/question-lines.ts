@@ -26,3 +26,14 @@ export function timeLeftText(ms: number): string {
   if (hours === 0) return `${rest} min left`;
   return rest === 0 ? `${hours} h left` : `${hours} h ${rest} min left`;
 }
+
+/** A line break cut in half at the end of a shortened question, just before the trail the cut adds. */
+const CUT_LINE_BREAK = /<(?:b(?:r\s*\/?)?)?(?=\.\.\.$)/i;
+
+/**
+ * The lines of a question shortened for a preview (see `questionLines`); a line break the shortening cut in half
+ * is left out rather than shown as text.
+ */
+export function previewQuestionLines(shortened: string): string[] {
+  return questionLines(shortened.replace(CUT_LINE_BREAK, ''));
+}

@@ -23,6 +23,10 @@ export interface RequestRow {
   message_tutor_is_new: number;
   tip_guid: string | null;
   tip_value: number | null;
+  /** The speed sponsor's promise when the request was posted (amount 0: none). */
+  speed_sponsor_name: string | null;
+  speed_sponsor_logo: string | null;
+  speed_sponsor_amount: number;
   created_at: number;
   accepted_at: number | null;
   finished_at: number | null;
@@ -63,6 +67,9 @@ export interface NewRequest {
   refer_user_guid: string | null;
   repost_request_guid: string | null;
   report_question_attachment_updated: number;
+  speed_sponsor_name: string | null;
+  speed_sponsor_logo: string | null;
+  speed_sponsor_amount: number;
   now: number;
   expires_at: number;
 }
@@ -96,10 +103,12 @@ export function requestsRepository(db: DB) {
     byChatGuid: db.prepare(`SELECT ${REQUEST_COLUMNS} ${FROM_REQUESTS} WHERE d.guid = ?`),
     insertRequest: db.prepare(`INSERT INTO requests (guid, tutee_guid, course_guid, help_status_guid, speed_guid,
         speed_total, sub_courses, question, question_attachment, refer_user_guid, repost_request_guid,
-        report_question_attachment_updated, state, created_at, updated_at, expires_at)
+        report_question_attachment_updated, speed_sponsor_name, speed_sponsor_logo, speed_sponsor_amount, state,
+        created_at, updated_at, expires_at)
       VALUES (@guid, @tutee_guid, @course_guid, @help_status_guid, @speed_guid, @speed_total, @sub_courses,
         @question, @question_attachment, @refer_user_guid, @repost_request_guid,
-        @report_question_attachment_updated, 'open', @now, @now, @expires_at)`),
+        @report_question_attachment_updated, @speed_sponsor_name, @speed_sponsor_logo, @speed_sponsor_amount, 'open',
+        @now, @now, @expires_at)`),
     // Newest requests first: what has just come in stands at the top of the inbox.
     inbox: db.prepare(`${COURSES_ANSWERED_BY} SELECT ${REQUEST_COLUMNS} ${FROM_REQUESTS} WHERE ${INBOX}
       ORDER BY r.created_at DESC, r.rowid DESC LIMIT @limit OFFSET @offset`),

@@ -96,22 +96,22 @@ export function textField(fields: Fields, key: string, maxLength: number, requir
 }
 
 /**
- * A photo address field: the name of a stored upload or an http(s) address, nothing that a screen could run or
- * open elsewhere (javascript:, data:, file: and the like).
+ * A photo address field: the name of one of this backend's stored uploads, alone or under its photo address
+ * (`photoBase`/uploads/). Nothing else: an address elsewhere would let a sender see who opens the chat or the
+ * question, and when.
  */
-export function attachmentField(fields: Fields, key: string, maxLength: number, required: boolean): string | undefined {
+export function attachmentField(
+  fields: Fields,
+  key: string,
+  maxLength: number,
+  required: boolean,
+  photoBase: string,
+): string | undefined {
   const value = textField(fields, key, maxLength, required);
   if (!value) return value;
-  if (STORED_UPLOAD_NAME.test(value)) return value;
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-    throw new LiveError(`${key} must be an uploaded photo or an http(s) address`);
-  }
+  const prefix = `${photoBase}/uploads/`;
+  const name = value.startsWith(prefix) ? value.slice(prefix.length) : value;
+  if (!STORED_UPLOAD_NAME.test(name)) throw new LiveError(`${key} must be a photo uploaded to this service`);
   return value;
 }
 

@@ -13,7 +13,7 @@ import { startDiscussion } from './start-discussion';
 import { endTyping, startTyping } from './typing';
 import { updateRequestExpert } from './update-request-expert';
 
-export { connect } from './connect';
+export { connectRefusal, connectSuccess } from './connect';
 
 export const HANDLERS: Readonly<Record<string, LiveHandler>> = {
   [LIVE.help]: help,
