@@ -41,7 +41,9 @@ for (const file of lazy) {
   const compressed = zlib.gzipSync(content, { level: 9 }).length;
   if (process.argv.includes('--list')) console.log(`  ${file} ${kb(content.length)} raw, ${kb(compressed)} gzip -9`);
   if (lazyLimit > 0 && compressed > Number(process.argv[lazyLimit + 1]) * 1000) {
-    console.error(`lazy chunk ${file} (${kb(compressed)} gzip -9) is over its budget of ${process.argv[lazyLimit + 1]} KB`);
+    console.error(
+      `lazy chunk ${file} (${kb(compressed)} gzip -9) is over its budget of ${process.argv[lazyLimit + 1]} KB`,
+    );
     process.exitCode = 1;
   }
 }
