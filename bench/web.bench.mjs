@@ -11,6 +11,7 @@
 //   npm run bench:web -- --lists               with the local backend at 4× CPU: the longest task while a page of ten
 //                                              inbox requests (up to 200) and ten older chat lines (up to 1,000)
 //                                              is drawn
+//   npm run bench:web -- --lists --profile <dir>  also keeps a CPU profile of one late page of each list there
 //   npm run bench:web -- --requests            with --flows: also prints each run's requests, preflights included
 //   npm run bench:web -- --report <dir>        also writes each Lighthouse report there (JSON), to see why
 //
@@ -49,6 +50,7 @@ const withBackend = flows || lists;
 const configArg = args.includes('--config') ? args[args.indexOf('--config') + 1] : undefined;
 const configs = configArg ? [configArg] : withBackend ? ['local'] : ['production', 'local'];
 const runs = lists ? 3 : 5;
+const profileDir = args.includes('--profile') ? resolve(args[args.indexOf('--profile') + 1]) : undefined;
 const reportDir = args.includes('--report') ? resolve(args[args.indexOf('--report') + 1]) : undefined;
 if (withBackend && configs.some((config) => config !== 'local')) {
   console.error('--flows and --lists sign in against the local backend, which only the local build talks to.');
@@ -93,7 +95,7 @@ function plainPage(dir) {
     `<!doctype html><html lang="en"><head><meta charset="utf-8"><title>Zembo</title>
 <meta name="viewport" content="width=device-width, initial-scale=1.0"><meta name="description" content="Zembo">
 <style>body{margin:0;font-family:system-ui,sans-serif;text-align:center;padding-top:30vh}img{width:96px;height:auto}</style>
-</head><body><img src="green-logo.png" alt="Zembo"><h1>Welcome to Zembo</h1><p>Swipe to learn more</p></body></html>`,
+</head><body><img src="green-logo.png" alt="Zembo" width="96" height="68"><h1>Welcome to Zembo</h1><p>Swipe to learn more</p></body></html>`,
   );
   return dir;
 }
@@ -255,9 +257,33 @@ async function growDemoData(dbFile) {
     };
     copy('requests', "state = 'open' AND tutor_guid IS NULL", 200);
     copy('messages', '1 = 1', 1000);
+    // The demo chat is finished (its row opens the rating); open again, it opens to its lines.
+    db.prepare(
+      "UPDATE requests SET state = 'accepted', finished_at = NULL WHERE guid IN (SELECT request_guid FROM discussions)",
+    ).run();
   } finally {
     db.close();
   }
+}
+
+/** scripts/serve-static.mjs on the app's port, as the end-to-end tests serve the app. */
+async function startOwnServer(dir) {
+  const child = spawn('node', [join(root, 'scripts/serve-static.mjs'), dir], {
+    cwd: root,
+    detached: true,
+    stdio: 'ignore',
+    env: { ...process.env, APP_PORT: String(appPort) },
+  });
+  for (let tries = 0; tries < 60; tries++) {
+    try {
+      if ((await fetch(appUrl)).ok) return child;
+    } catch {
+      // Not up yet.
+    }
+    await new Promise((done) => setTimeout(done, 250));
+  }
+  process.kill(-child.pid, 'SIGTERM');
+  throw new Error('the static server did not start');
 }
 
 // In the page before any script: the time of the last tap, of the first frame that shows the tab bar, and every
@@ -355,12 +381,22 @@ async function flowRuns(browser, label, conditions) {
 }
 
 /** Calls `more` until `count` stops growing, noting the longest task while each page was drawn. */
-async function pageThrough(page, count, more, limit) {
+async function pageThrough(page, count, more, limit, profileAs) {
   const pages = [];
   for (;;) {
     const before = await count();
     if (before >= limit) break;
     const since = await page.evaluate(() => performance.now());
+    // One page late in the list is profiled, where a long list costs the most.
+    const profiler =
+      profileAs && before >= limit * 0.8 && !pages.some((p) => p.profiled)
+        ? await page.context().newCDPSession(page)
+        : undefined;
+    if (profiler) {
+      await profiler.send('Profiler.enable');
+      await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
+      await profiler.send('Profiler.start');
+    }
     await more();
     try {
       await page.waitForFunction(
@@ -373,11 +409,17 @@ async function pageThrough(page, count, more, limit) {
     }
     // The frame after the rows arrive is part of drawing them.
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 300))));
+    if (profiler) {
+      const { profile } = await profiler.send('Profiler.stop');
+      mkdirSync(profileDir, { recursive: true });
+      writeFileSync(join(profileDir, `${profileAs}.cpuprofile`), JSON.stringify(profile));
+      await profiler.detach();
+    }
     const longest = await page.evaluate(
       (from) => Math.max(0, ...window.__bench.longTasks.filter((t) => t.start >= from).map((t) => t.duration)),
       since,
     );
-    pages.push({ rows: await count(), longest });
+    pages.push({ rows: await count(), longest, profiled: !!profiler });
   }
   return pages;
 }
@@ -406,6 +448,7 @@ async function listRuns(browser) {
             scroller?.dispatchEvent(new CustomEvent('ionInfinite', { bubbles: true }));
           }),
         200,
+        run === 0 && profileDir ? 'inbox' : undefined,
       )),
     );
     await coach.close();
@@ -430,6 +473,7 @@ async function listRuns(browser) {
             refresher?.dispatchEvent(new CustomEvent('ionRefresh', { bubbles: true }));
           }),
         1000,
+        run === 0 && profileDir ? 'chat' : undefined,
       )),
     );
     await tutee.close();
@@ -469,9 +513,12 @@ try {
   const server = await serve();
   try {
     if (withBackend) {
+      // The flows run against the project's own static server, with the caching it gives.
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+      const own = await startOwnServer(pages[0].dir);
       const { chromium } = await import('@playwright/test');
       const browser = await chromium.launch({ executablePath: chromePath, args: ['--disable-gpu', '--no-first-run'] });
-      server.dir = pages[0].dir;
       try {
         if (flows) {
           summary.push(await flowRuns(browser, 'local, loopback'));
@@ -480,6 +527,7 @@ try {
         if (lists) summary.push(...(await listRuns(browser)));
       } finally {
         await browser.close();
+        process.kill(-own.pid, 'SIGTERM');
       }
     } else {
       const plain = plainPage(join(scratch, 'plain'));
@@ -487,8 +535,10 @@ try {
       summary.push(...(await lighthouseRounds(server, [{ name: 'plain page', dir: plain }, ...pages])));
     }
   } finally {
-    server.closeAllConnections();
-    await new Promise((done) => server.close(done));
+    if (server.listening) {
+      server.closeAllConnections();
+      await new Promise((done) => server.close(done));
+    }
   }
 } finally {
   if (backend) process.kill(-backend.pid, 'SIGTERM');

@@ -5,6 +5,8 @@
 // hidden from assistive technology; the app covers it with the real screen and then removes it (src/main.ts).
 // A stored session (or the native container, whose files are local) skips it, so no welcome flashes before the main
 // screen: one small inline script decides, allowed by its hash in the page's content security policy.
+// The app's code is asked for once the copy has been painted, so that it does not share the link with the page, its
+// styles and its picture before the first paint; without a copy to show it is asked for at once.
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -140,13 +142,38 @@ export function firstPaint(srcDir) {
   };
 }
 
-/** Writes the first paint into a built page: styles and script in the head, the copy first in the body. */
+/**
+ * An inline script that adds the app's module script once the copy's first contentful paint has been seen (or after
+ * half a second, as a hidden tab paints nothing), or at once when there is no copy to paint.
+ */
+export function mainLoader(mainScript) {
+  const script =
+    `(function(){var s=document.createElement("script"),d=0;s.type="module";s.src=${JSON.stringify(mainScript)};` +
+    `var go=function(){if(!d){d=1;document.body.appendChild(s)}};` +
+    `if(document.documentElement.classList.contains(${JSON.stringify(SKIP_CLASS)}))return go();` +
+    `setTimeout(go,500);` +
+    `try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(go)})` +
+    `.observe({type:"paint",buffered:true})}catch(e){go()}})()`;
+  return { script, hash: `'sha256-${sha256(script)}'` };
+}
+
+/**
+ * Writes the first paint into a built page: styles and script in the head, the copy first in the body, and the
+ * app's module script loaded after the copy's first frame.
+ */
 export function addFirstPaint(html, parts) {
   if (html.includes(`id="${FIRST_PAINT_ID}"`)) throw new Error('first paint: the page has one already');
   const policy = /(<meta\s+http-equiv="Content-Security-Policy"\s+content="[^"]*?script-src\s)/;
   if (!policy.test(html)) throw new Error('first paint: the page has no script-src policy to allow its script in');
+  const main = /<script src="([^"]+\.js)" type="module"><\/script>/;
+  const mainScript = html.match(main)?.[1];
+  if (!mainScript || html.match(new RegExp(main.source, 'g')).length !== 1) {
+    throw new Error('first paint: the page should have exactly one module script');
+  }
+  const loader = mainLoader(mainScript);
   return html
-    .replace(policy, `$1${parts.scriptHash} `)
+    .replace(policy, `$1${parts.scriptHash} ${loader.hash} `)
     .replace(/<\/head>/, `${parts.head}</head>`)
-    .replace(/<body([^>]*)>/, `<body$1>${parts.body}`);
+    .replace(/<body([^>]*)>/, `<body$1>${parts.body}`)
+    .replace(main, `<script>${loader.script}</script>`);
 }

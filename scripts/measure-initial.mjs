@@ -8,9 +8,11 @@ import zlib from 'node:zlib';
 const dir = path.resolve(process.argv[2] && !process.argv[2].startsWith('--') ? process.argv[2] : 'www');
 const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
 const initial = new Set();
-const pending = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.js)"/g)].map((m) =>
-  m[1].replace(/^\.?\//, ''),
-);
+// Script and preload tags, and the page's inline loader of the app's module script (`s.src="main.js"`).
+const pending = [
+  ...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.js)"/g),
+  ...html.matchAll(/\.src="([^"]+\.js)"/g),
+].map((m) => m[1].replace(/^\.?\//, ''));
 while (pending.length) {
   const file = pending.pop();
   if (initial.has(file)) continue;
