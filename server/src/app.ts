@@ -113,7 +113,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
+    // As long as browsers keep a preflight's answer (Chromium: two hours), so each address asks once a session.
+    maxAge: 7200,
   });
   // Limits are applied by the routes that need them (routes/auth-limits.ts), each with its own keys.
   await app.register(rateLimit, { global: false });

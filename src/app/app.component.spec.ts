@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -53,6 +54,7 @@ class StubAuth {
   loadCurrentUser = vi.fn<() => Promise<User | undefined>>(async () => undefined);
   afterSignIn = vi.fn(async () => undefined);
   reportAppVersion = vi.fn(async () => undefined);
+  readonly sessionStarting = new Subject<string>();
 }
 
 describe('MyApp', () => {

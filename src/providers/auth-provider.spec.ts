@@ -197,7 +197,11 @@ describe('AuthProvider', () => {
 
       const outcome = settle(auth.login('janedoe1', PASSWORD));
       const request = await loginRequest();
-      expect(request.request.body).toMatchObject({ username: 'janedoe1', password: PASSWORD, grant_type: 'password' });
+      expect(JSON.parse(request.request.body)).toMatchObject({
+        username: 'janedoe1',
+        password: PASSWORD,
+        grant_type: 'password',
+      });
       request.flush({ access_token: NEW_TOKEN });
       (await userQuery(NEW_TOKEN)).flush(apiUserAnswer());
 
@@ -467,7 +471,7 @@ describe('AuthProvider', () => {
       const outcome = settle(auth.fbLogin());
       (await userQuery(FB_ID)).flush(apiUserAnswer({ fb_id: FB_ID }));
       const request = await loginRequest();
-      expect(request.request.body).toMatchObject({
+      expect(JSON.parse(request.request.body)).toMatchObject({
         username: 'janedoe1',
         password: FB_PASSWORD,
         fb_access_token: fakeFacebookToken(FB_ID),

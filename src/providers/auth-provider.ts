@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { environment } from '../environments/environment';
 import { User } from '../data/models/user';
 import { AppStatePort } from '../platform/app-state';
@@ -97,6 +97,12 @@ export class AuthProvider {
    */
   readonly authStatusChange = new BehaviorSubject<boolean>(false);
 
+  /**
+   * A token not yet signed in with, just as its user is asked for: what the session needs besides the user may be
+   * asked for alongside, instead of after the sign-in (the side menu).
+   */
+  readonly sessionStarting = new Subject<string>();
+
   constructor() {
     this.bus.subscribe(EVENTS.COINS_ADDED, () => this.reloadInBackground());
     this.appState.resume$.subscribe(() => this.reloadInBackground());
@@ -187,9 +193,12 @@ export class AuthProvider {
     }
 
     this.api.accessToken = stored;
+    const starting = this.accessToken !== stored;
+    const user = this.api.getUser(stored);
+    if (starting) this.sessionStarting.next(stored);
     let loaded: User;
     try {
-      loaded = await this.api.getUser(stored);
+      loaded = await user;
     } catch (error) {
       if (session !== this.session) throw error;
       if (isRefusal(error)) this.logout();

@@ -127,15 +127,29 @@ export class InboxPage implements OnInit, OnDestroy {
   readonly user = computed(() => this.auth.currentUser);
   readonly cards = computed<RequestCard[]>(() => {
     const ownGUID = this.user()?.guid;
-    return this.inbox.requests.map((request) => ({
-      request,
-      icon: this.iconSrc(request),
-      own: ownGUID !== undefined && request.userGUID === ownGUID,
-      hasPhoto: typeof request.question_attachment === 'string' && request.question_attachment !== '',
-      stars: this.styleForStars(request),
-      question: this.questionHtml(request.question),
-    }));
+    const known = this.questionMarkup;
+    const kept = new Map<string, SafeHtml>();
+    const cards = this.inbox.requests.map((request) => {
+      const text = request.question ?? '';
+      const question = kept.get(text) ?? known.get(text) ?? this.questionHtml(text);
+      kept.set(text, question);
+      return {
+        request,
+        icon: this.iconSrc(request),
+        own: ownGUID !== undefined && request.userGUID === ownGUID,
+        hasPhoto: typeof request.question_attachment === 'string' && request.question_attachment !== '',
+        stars: this.styleForStars(request),
+        question,
+      };
+    });
+    this.questionMarkup = kept;
+    return cards;
   });
+  /**
+   * The cleaned markup of each listed question, kept from one page to the next: the same markup object leaves a
+   * card's question as it is, so a new page cleans and draws only its own cards.
+   */
+  private questionMarkup = new Map<string, SafeHtml>();
   readonly showCoachCard = computed(() => this.user()?.promptCourses === true);
   readonly showEmptyState = computed(
     () => this.hasLoadedOnce && this.cards().length === 0 && !!this.user() && !this.user()?.promptCourses,

@@ -65,6 +65,8 @@ export const PAGING_DELAY_MS = 1000;
 export const MAX_BOX_HEIGHT_PX = 82;
 /** Photos for the chat are scaled to fit this many pixels square on the phone. */
 export const CHAT_PHOTO_SIZE = 300;
+/** More kept line times than a chat of a few thousand lines needs start the store afresh. */
+const MAX_KEPT_LINE_TIMES = 5000;
 
 export type MessageLook = 'bot' | 'mine' | 'other';
 
@@ -157,6 +159,8 @@ export class ChatPage implements OnInit, OnDestroy {
   private loaderForMessages = false;
   private ending = false;
   private closing = false;
+  /** Each line's time as shown, by the day it is read on and the line's moment (see `timeStringForMessage`). */
+  private readonly lineTimes = new Map<string, string>();
   /** GUIDs of the lines already shown, so only new lines of the other participant are announced. */
   private seenGuids: Set<string> | undefined;
 
@@ -434,7 +438,16 @@ export class ChatPage implements OnInit, OnDestroy {
   }
 
   timeStringForMessage(message: Message): string {
-    return formatDayClass(message.createdDate, { yesterday: 'weekday' });
+    // Formatting every line's time again for each page of older lines costs more than the page itself.
+    const day = new Date().toDateString();
+    const key = `${day}|${message.createdDate?.getTime()}`;
+    let time = this.lineTimes.get(key);
+    if (time === undefined) {
+      if (this.lineTimes.size > MAX_KEPT_LINE_TIMES) this.lineTimes.clear();
+      time = formatDayClass(message.createdDate, { yesterday: 'weekday' });
+      this.lineTimes.set(key, time);
+    }
+    return time;
   }
 
   // ---- typing and sending ----
