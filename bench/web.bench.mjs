@@ -381,7 +381,7 @@ async function flowRuns(browser, label, conditions) {
 }
 
 /** Calls `more` until `count` stops growing, noting the longest task while each page was drawn. */
-async function pageThrough(page, count, more, limit, profileAs) {
+async function pageThrough(page, count, more, limit, profileAs, profileFrom = limit * 0.8) {
   const pages = [];
   for (;;) {
     const before = await count();
@@ -389,7 +389,7 @@ async function pageThrough(page, count, more, limit, profileAs) {
     const since = await page.evaluate(() => performance.now());
     // One page late in the list is profiled, where a long list costs the most.
     const profiler =
-      profileAs && before >= limit * 0.8 && !pages.some((p) => p.profiled)
+      profileAs && before >= profileFrom && !pages.some((p) => p.profiled)
         ? await page.context().newCDPSession(page)
         : undefined;
     if (profiler) {
@@ -474,6 +474,8 @@ async function listRuns(browser) {
           }),
         1000,
         run === 0 && profileDir ? 'chat' : undefined,
+        // The backend gives a window of 500 lines at most.
+        400,
       )),
     );
     await tutee.close();
@@ -482,19 +484,19 @@ async function listRuns(browser) {
       `  run ${run + 1}: inbox ${inbox.length} pages so far, worst ${worst(inbox)} ms; chat ${chat.length} pages, worst ${worst(chat)} ms`,
     );
   }
-  const summary = (name, list, unit) => {
+  const summary = (name, list, unit, lateFrom) => {
     const over = list.filter((p) => p.longest > 50);
-    const late = list.filter((p) => p.rows > (unit === 'requests' ? 150 : 900)).map((p) => p.longest);
+    const late = list.filter((p) => p.rows > lateFrom).map((p) => p.longest);
     return (
       `${name}: ${list.length} pages over ${runs} runs at ${SLOW.cpu}× CPU: longest task median ` +
       `${Math.round(median(list.map((p) => p.longest)))} ms, worst ${Math.round(Math.max(0, ...list.map((p) => p.longest)))} ms, ` +
-      `${over.length} pages with a task over 50 ms; near the end (over ${unit === 'requests' ? 150 : 900} ${unit}) median ` +
+      `${over.length} pages with a task over 50 ms; near the end (over ${lateFrom} ${unit}) median ` +
       `${Math.round(median(late.length ? late : [0]))} ms`
     );
   };
   return [
-    summary('inbox pages of ten requests', inbox, 'requests'),
-    summary('chat pages of ten older lines', chat, 'lines'),
+    summary('inbox pages of ten requests', inbox, 'requests', 150),
+    summary('chat pages of ten older lines', chat, 'lines', 400),
   ];
 }
 
