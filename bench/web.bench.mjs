@@ -286,10 +286,14 @@ async function startOwnServer(dir) {
   throw new Error('the static server did not start');
 }
 
-// In the page before any script: the time of the last tap, of the first frame that shows the tab bar, and every
-// long task.
-const watchPage = () => {
+// In the page before any script: every long task and, for the flows, the time of the last tap and of the first
+// frame that shows the tab bar. The lists go without that frame watch, whose layout reads would count in their tasks.
+const watchPage = (watchTabBar) => {
   const marks = (window.__bench = { longTasks: [] });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) marks.longTasks.push({ start: entry.startTime, duration: entry.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  if (!watchTabBar) return;
   document.addEventListener('pointerdown', () => (marks.tap = performance.now()), true);
   const look = () => {
     const bar = document.querySelector('.ion-page:not(.ion-page-hidden) ion-tab-bar');
@@ -298,9 +302,6 @@ const watchPage = () => {
     requestAnimationFrame(look);
   };
   requestAnimationFrame(look);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) marks.longTasks.push({ start: entry.startTime, duration: entry.duration });
-  }).observe({ type: 'longtask', buffered: true });
 };
 
 async function slowDown(context, page, conditions) {
@@ -327,7 +328,7 @@ function requestLog(page) {
   return log;
 }
 
-async function signIn(page, username) {
+async function signIn(page, username, watched = true) {
   await page.goto(appUrl);
   await page.getByRole('heading', { name: 'Welcome to Zembo' }).waitFor();
   await page.locator('page-home.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Login' }).click();
@@ -337,7 +338,8 @@ async function signIn(page, username) {
   await page.waitForLoadState('networkidle');
   await page.evaluate(() => delete window.__bench.tabBar);
   await page.locator('page-login.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'DONE' }).click();
-  await page.waitForFunction(() => window.__bench.tabBar !== undefined);
+  if (watched) await page.waitForFunction(() => window.__bench.tabBar !== undefined);
+  else await page.locator('.ion-page:not(.ion-page-hidden) ion-tab-bar').waitFor();
 }
 
 async function flowRuns(browser, label, conditions) {
@@ -345,7 +347,7 @@ async function flowRuns(browser, label, conditions) {
   const coldStart = [];
   for (let run = 0; run < runs; run++) {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
-    await context.addInitScript(watchPage);
+    await context.addInitScript(watchPage, true);
     const page = await context.newPage();
     await slowDown(context, page, conditions);
     const log = requestLog(page);
@@ -402,7 +404,8 @@ async function pageThrough(page, count, more, limit, profileAs, profileFrom = li
       await page.waitForFunction(
         ([selector, n]) => document.querySelectorAll(selector).length > n,
         [count.selector, before],
-        { timeout: 15_000 },
+        // Polled now and then rather than every frame, so the wait adds no work to the frames it measures.
+        { timeout: 15_000, polling: 100 },
       );
     } catch {
       break;
@@ -431,9 +434,9 @@ async function listRuns(browser) {
   const chat = [];
   for (let run = 0; run < runs; run++) {
     const coach = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
-    await coach.addInitScript(watchPage);
+    await coach.addInitScript(watchPage, false);
     const page = await coach.newPage();
-    await signIn(page, 'demo_coach');
+    await signIn(page, 'demo_coach', false);
     await slowDown(coach, page, { latency: 0, cpu: SLOW.cpu });
     const cards = counter(page, 'page-inbox ul.requests > li');
     await page.locator('page-inbox ul.requests > li').first().waitFor();
@@ -454,9 +457,9 @@ async function listRuns(browser) {
     await coach.close();
 
     const tutee = await browser.newContext({ viewport: { width: 360, height: 740 }, hasTouch: true });
-    await tutee.addInitScript(watchPage);
+    await tutee.addInitScript(watchPage, false);
     const chatPage = await tutee.newPage();
-    await signIn(chatPage, 'demo_tutee');
+    await signIn(chatPage, 'demo_tutee', false);
     await chatPage.locator('ion-tab-button[tab="chats"]').click();
     await chatPage.locator('page-chats .chats__row').first().click();
     const lines = counter(chatPage, 'page-chat ol.chat-lines > li');
