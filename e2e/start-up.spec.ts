@@ -20,8 +20,8 @@ async function holdAppCode(page: Page): Promise<{ asked: Promise<void>; release:
   });
   const release = async () => {
     await asked;
-    await page.unroute(APP_CODE);
     await held!.continue();
+    await page.unroute(APP_CODE);
   };
   return { asked, release };
 }
@@ -99,21 +99,20 @@ test.describe('second visit', () => {
     // The worker registers once the first screen is up and the browser idle, then keeps every file of the build.
     await page.waitForFunction(
       async () => {
-        const registration = await navigator.serviceWorker.getRegistration();
-        if (!registration?.active) return false;
-        for (const name of await caches.keys()) {
-          const cache = await caches.open(name);
-          if ((await cache.keys()).some((request) => /\/main(-[A-Za-z0-9]+)?\.js$/.test(request.url))) return true;
-        }
-        return false;
+        if (!(await navigator.serviceWorker.getRegistration())?.active) return false;
+        const state = await (await fetch('ngsw/state')).text();
+        return /Driver state: NORMAL/.test(state) && /Latest manifest hash: [0-9a-f]{8,}/.test(state);
       },
       undefined,
       { timeout: 30_000, polling: 500 },
     );
-    await context.setOffline(true);
+    // The next visit is the worker's: the page and the app's code come from its copy, with no network at all.
     await page.reload();
     await expect(topPage(page, 'page-home').getByRole('heading', { name: 'Welcome to Zembo' })).toBeVisible();
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/ngsw-worker\.js$/);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(topPage(page, 'page-home').getByRole('heading', { name: 'Welcome to Zembo' })).toBeVisible();
     await context.setOffline(false);
   });
 });

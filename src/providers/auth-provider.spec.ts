@@ -211,6 +211,24 @@ describe('AuthProvider', () => {
       expect(auth.accessToken).toBe(NEW_TOKEN);
     });
 
+    it('announces a granted token once its user is asked for; a stored token at start is not announced', async () => {
+      const stored = setUp({ [DB_AUTH_KEY]: TOKEN });
+      const announced: string[] = [];
+      stored.sessionStarting.subscribe((token) => announced.push(token));
+      const restoring = stored.loadCurrentUser();
+      (await userQuery(TOKEN)).flush(apiUserAnswer());
+      await restoring;
+      expect(announced).toEqual([]);
+
+      const outcome = settle(stored.login('janedoe1', PASSWORD));
+      (await loginRequest()).flush({ access_token: NEW_TOKEN });
+      const user = await userQuery(NEW_TOKEN);
+      expect(announced).toEqual([NEW_TOKEN]);
+      user.flush(apiUserAnswer());
+      expect(await outcome).toEqual({ ok: true, value: undefined });
+      expect(announced).toEqual([NEW_TOKEN]);
+    });
+
     it('fails with the parsed refusal and stores nothing', async () => {
       const auth = setUp();
       log.length = 0;

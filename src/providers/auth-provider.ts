@@ -98,10 +98,13 @@ export class AuthProvider {
   readonly authStatusChange = new BehaviorSubject<boolean>(false);
 
   /**
-   * A token not yet signed in with, just as its user is asked for: what the session needs besides the user may be
-   * asked for alongside, instead of after the sign-in (the side menu).
+   * A token the backend has just granted (a log-in), just as its user is asked for: what the session needs besides
+   * the user may be asked for alongside, instead of after the sign-in (the side menu). A stored token is not
+   * announced: until the backend has confirmed it, it goes with no request but the user's.
    */
   readonly sessionStarting = new Subject<string>();
+  /** The token of the log-in under way, between the backend's grant and the sign-in. */
+  private grantedToken?: string;
 
   constructor() {
     this.bus.subscribe(EVENTS.COINS_ADDED, () => this.reloadInBackground());
@@ -132,12 +135,15 @@ export class AuthProvider {
     const session = this.session;
     await this.storage.set(DB_AUTH_KEY, accessToken);
     let loaded: User | undefined;
+    this.grantedToken = accessToken;
     try {
       loaded = await this.loadCurrentUser();
     } catch (error) {
       // The new token was never adopted: do not leave it behind for a later silent sign-in.
       if (this.session === session && this.accessToken !== accessToken) this.logout();
       throw error;
+    } finally {
+      this.grantedToken = undefined;
     }
     // A log-out while the user was loading cancels this log-in.
     if (!loaded || this.accessToken !== accessToken) throw { detail: LOGIN_CANCELLED_DETAIL } satisfies APIErrorBody;
@@ -193,9 +199,8 @@ export class AuthProvider {
     }
 
     this.api.accessToken = stored;
-    const starting = this.accessToken !== stored;
     const user = this.api.getUser(stored);
-    if (starting) this.sessionStarting.next(stored);
+    if (stored === this.grantedToken && this.accessToken !== stored) this.sessionStarting.next(stored);
     let loaded: User;
     try {
       loaded = await user;
