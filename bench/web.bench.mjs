@@ -14,6 +14,7 @@
 //   npm run bench:web -- --lists --profile <dir>  also keeps a CPU profile of one late page of each list there
 //   npm run bench:web -- --requests            with --flows: also prints each run's requests, preflights included
 //   npm run bench:web -- --report <dir>        also writes each Lighthouse report there (JSON), to see why
+//   npm run bench:web -- --runs <n>            another number of runs (rounds)
 //
 // Prints medians. The browser is Debian's Chromium (CHROME_PATH, else /usr/bin/chromium); nothing is downloaded.
 // Lighthouse runs without a backend, so both builds' data requests fail alike and only the builds differ.
@@ -49,7 +50,7 @@ const showRequests = args.includes('--requests');
 const withBackend = flows || lists;
 const configArg = args.includes('--config') ? args[args.indexOf('--config') + 1] : undefined;
 const configs = configArg ? [configArg] : withBackend ? ['local'] : ['production', 'local'];
-const runs = lists ? 3 : 5;
+const runs = args.includes('--runs') ? Number(args[args.indexOf('--runs') + 1]) : lists ? 3 : 5;
 const profileDir = args.includes('--profile') ? resolve(args[args.indexOf('--profile') + 1]) : undefined;
 const reportDir = args.includes('--report') ? resolve(args[args.indexOf('--report') + 1]) : undefined;
 if (withBackend && configs.some((config) => config !== 'local')) {
@@ -398,6 +399,10 @@ async function pageThrough(page, count, more, limit, profileAs, profileFrom = li
       await profiler.send('Profiler.enable');
       await profiler.send('Profiler.setSamplingInterval', { interval: 200 });
       await profiler.send('Profiler.start');
+      await profiler.send('Tracing.start', {
+        traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline'] },
+        transferMode: 'ReturnAsStream',
+      });
     }
     await more();
     try {
@@ -416,6 +421,18 @@ async function pageThrough(page, count, more, limit, profileAs, profileFrom = li
       const { profile } = await profiler.send('Profiler.stop');
       mkdirSync(profileDir, { recursive: true });
       writeFileSync(join(profileDir, `${profileAs}.cpuprofile`), JSON.stringify(profile));
+      // The trace beside it shows the browser's own work (style, layout, paint) that a JavaScript profile lumps together.
+      const done = new Promise((resolve) => profiler.once('Tracing.tracingComplete', resolve));
+      await profiler.send('Tracing.end');
+      const { stream } = await done;
+      let trace = '';
+      for (;;) {
+        const chunk = await profiler.send('IO.read', { handle: stream });
+        trace += chunk.base64Encoded ? Buffer.from(chunk.data, 'base64').toString() : chunk.data;
+        if (chunk.eof) break;
+      }
+      await profiler.send('IO.close', { handle: stream });
+      writeFileSync(join(profileDir, `${profileAs}.trace.json`), trace);
       await profiler.detach();
     }
     const longest = await page.evaluate(

@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures/test';
-import { expectMainScreen, openWelcome, signIn, topPage } from './fixtures/entry';
+import { BACKEND, expectMainScreen, openWelcome, signIn, topPage } from './fixtures/entry';
 
 const COPY = '#zembo-first-paint';
 
@@ -29,9 +29,15 @@ async function holdAppCode(page: Page): Promise<{ asked: Promise<void>; release:
 /** Layout shifts and fetched addresses from the page's start. */
 async function watchStart(page: Page): Promise<string[]> {
   await page.addInitScript(() => {
-    const shifts: number[] = ((window as unknown as { __shifts: number[] }).__shifts = []);
+    const shifts: string[] = ((window as unknown as { __shifts: string[] }).__shifts = []);
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) shifts.push((entry as unknown as { value: number }).value);
+      for (const entry of list.getEntries()) {
+        const shift = entry as unknown as { value: number; sources?: { node?: Node }[] };
+        const nodes = (shift.sources ?? []).map((source) =>
+          (source.node as Element | undefined)?.outerHTML?.slice(0, 80),
+        );
+        shifts.push(`${shift.value} ${nodes.join(' | ')}`);
+      }
     }).observe({ type: 'layout-shift', buffered: true });
   });
   const fetched: string[] = [];
@@ -44,6 +50,8 @@ test.describe('start-up', () => {
     page,
   }) => {
     const fetched = await watchStart(page);
+    // Without the backend's slides: their dots, added later, move the first dot, which is not what this test is about.
+    await page.route(`${BACKEND}/content/**`, (route) => route.abort());
     const { release } = await holdAppCode(page);
     await page.goto('/');
 
@@ -68,7 +76,7 @@ test.describe('start-up', () => {
       expect(box!.y, selectors[i]).toBeCloseTo(before[i]!.y, 0);
       expect(box!.width, selectors[i]).toBeCloseTo(before[i]!.width, 0);
     });
-    expect(await page.evaluate(() => (window as unknown as { __shifts: number[] }).__shifts)).toEqual([]);
+    expect(await page.evaluate(() => (window as unknown as { __shifts: string[] }).__shifts)).toEqual([]);
     // Nothing of the page was fetched twice.
     const own = fetched.filter((url) => url.startsWith('http://localhost:8100/'));
     expect(own.length).toBeGreaterThan(3);

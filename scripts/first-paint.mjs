@@ -92,11 +92,15 @@ export function staticMarkup(template, assetRoot) {
   return html.replace(/\n\s*/g, '\n').trim();
 }
 
-/** Ionic's iOS look for the elements a first screen uses, on the plain boxes of the copy. */
+/**
+ * Ionic's iOS look for the elements a first screen uses, on the plain boxes of the copy. Its font is named here, not
+ * taken from Ionic's variable, which is unset between the app's stylesheet and Ionic's set-up and would let the copy's
+ * text reflow in another font for a moment.
+ */
 const IONIC_LOOK = `
 #${FIRST_PAINT_ID}{position:fixed;inset:0;z-index:0;display:flex;flex-direction:column;overflow:hidden;
 background:var(--ion-background-color,#fff);color:var(--ion-text-color,#000);font-size:16px;
-font-family:var(--ion-font-family,-apple-system,BlinkMacSystemFont,"Helvetica Neue",Roboto,sans-serif);
+font-family:-apple-system,BlinkMacSystemFont,"Helvetica Neue",Roboto,sans-serif;
 -webkit-font-smoothing:antialiased;pointer-events:none}
 .${SKIP_CLASS} #${FIRST_PAINT_ID}{display:none}
 #${FIRST_PAINT_ID} h1,#${FIRST_PAINT_ID} h2{line-height:1.2}
