@@ -78,7 +78,9 @@ test.describe('inbox', () => {
     const tuteePage = await phone(browser);
     await signIn(tuteePage, DEMO_TUTEE);
     const marker = `Live question ${Date.now()}`;
-    const question = `${marker}: ${'why does the series converge so slowly? '.repeat(5)}\nLast line here`;
+    // Markup typed into a question is the tutee's text: no coach's screen loads or links anything from it.
+    const typedMarkup = '<img src="https://tracker.example/seen.gif"> <a href="https://tracker.example">see</a>';
+    const question = `${marker}: ${'why does the series converge so slowly? '.repeat(5)}\nLast line here ${typedMarkup}`;
     await postThroughWizard(tuteePage, question, 'Series');
 
     // Both coaches see it without reloading.
@@ -100,6 +102,8 @@ test.describe('inbox', () => {
     await expect(detail).toContainText('Accepting this request will remove it from the feed');
     await expect(detail.locator('.detail__question')).toContainText('Last line here');
     await expect(detail.locator('.detail__question br')).toHaveCount(1);
+    await expect(detail.locator('.detail__question')).toContainText(typedMarkup);
+    await expect(detail.locator('.detail__question img, .detail__question a')).toHaveCount(0);
     const picture = detail.getByRole('img', { name: /Photo attached to the question/ });
     await expect(picture).toBeVisible();
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);

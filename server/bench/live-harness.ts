@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { buildServer } from '../src/app';
+import { buildServer, type BuildOptions } from '../src/app';
 import type { ServerConfig } from '../src/config';
 import { newToken, tokenDigest } from '../src/security';
 import { newGuid } from '../src/wire';
@@ -19,9 +19,13 @@ export interface RunningServer {
 }
 
 /** A seeded backend on a fresh database in a temporary folder, listening on a free port. */
-export async function startServer(config: Partial<ServerConfig> = {}): Promise<RunningServer> {
+export async function startServer(
+  config: Partial<ServerConfig> = {},
+  options: Pick<BuildOptions, 'counters'> = {},
+): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zembo-live-'));
   const app = await buildServer({
+    ...options,
     dbPath: join(dir, 'zembo.sqlite'),
     config: { uploadDir: join(dir, 'uploads'), ...config },
   });

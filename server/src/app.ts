@@ -2,11 +2,11 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadConfig, type ServerConfig } from './config';
 import { ServerContext } from './context';
 import { claimDatabase, openDatabase } from './db';
+import type { Counters } from './limits/counters';
 import type { FacebookVerifier } from './ports/facebook-verifier';
 import { registerCatalogueRoutes } from './routes/catalogue';
 import { registerCoinRoutes } from './routes/coins';
@@ -27,6 +27,8 @@ export interface BuildOptions {
   config?: Partial<ServerConfig>;
   /** Replaces the Facebook check the settings choose. */
   facebookVerifier?: FacebookVerifier;
+  /** Where the limits count; one backend's own memory unless given (instances that share limits pass theirs). */
+  counters?: Counters;
 }
 
 declare module 'fastify' {
@@ -76,7 +78,10 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
   }
   if (options.reset || !isSeeded(db)) seed(db, config.seedPhotoBase);
   placeSeedPhotos(config.uploadDir);
-  const ctx = new ServerContext(db, config, app.log, options.facebookVerifier);
+  const ctx = new ServerContext(db, config, app.log, {
+    facebook: options.facebookVerifier,
+    counters: options.counters,
+  });
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', undefined);
   app.addHook('onClose', async () => {
@@ -116,8 +121,6 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     // As long as browsers keep a preflight's answer (Chromium: two hours), so each address asks once a session.
     maxAge: 7200,
   });
-  // Limits are applied by the routes that need them (routes/auth-limits.ts), each with its own keys.
-  await app.register(rateLimit, { global: false });
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8 },
   });

@@ -11,9 +11,12 @@ export interface ServerConfig {
    * route, setting and speed changes, a refused next live call.
    */
   devMode: boolean;
-  /** Base address the stored photos are served from; derived from the request when unset. */
-  publicUrl: string | undefined;
-  /** Base address of the demo chat's photos in the seed data: `publicUrl`, else this machine's backend port. */
+  /**
+   * Base address the stored photos are served from (ZEMBO_PUBLIC_URL, else this machine's backend port). Photo
+   * addresses in chat lines and questions must be this backend's uploads under it.
+   */
+  publicUrl: string;
+  /** Base address of the demo chat's photos in the seed data: the same as `publicUrl`. */
   seedPhotoBase: string;
   /** Where uploaded photos are kept. */
   uploadDir: string;
@@ -37,21 +40,33 @@ export interface ServerConfig {
   facebookPasswordPrefix: string;
   /**
    * Within each window of this many minutes: log-in, reset and registration requests per address, failed log-ins
-   * per account and reset mails per account.
+   * per account (from anywhere, and from one address) and reset mails per account.
    */
   authLimitWindowMinutes: number;
   authAttemptsPerAddress: number;
   loginFailuresPerAccount: number;
+  loginFailuresPerAccountAddress: number;
   resetMailsPerAccount: number;
+  /** Contact and complaint messages per hour, per address and per signed-in user. */
+  contactMessagesPerHour: number;
   /** Photos one user may upload per hour. */
   uploadsPerHour: number;
   /** Days without use after which a sign-in token no longer works. */
   tokenIdleDays: number;
   /** A live socket without a successful connect by then is closed; at most so many such sockets per address. */
+  /** How often open requests whose response time is up are cancelled and refunded. */
+  expirySweepMs: number;
   liveConnectTimeoutMs: number;
   liveUnknownSocketsPerAddress: number;
   /** Chat lines one participant may post per second in one chat, in bursts of twice that. */
   chatLinesPerSecond: number;
+  /** Typing notices of each kind one participant may send per second in one chat, in bursts of twice that. */
+  typingNoticesPerSecond: number;
+  /** Signed-in live sockets per user (a newer one closes the oldest) and per address (a newer one is refused). */
+  liveSocketsPerUser: number;
+  liveSocketsPerAddress: number;
+  /** Sponsor payouts one tutee–tutor pair may bring about per day. */
+  sponsorPayoutsPerPairPerDay: number;
 }
 
 function list(value: string | undefined): string[] {
@@ -64,6 +79,10 @@ function list(value: string | undefined): string[] {
 // The app runs on a localhost port during development; any such port is allowed.
 const LOCALHOST_ORIGIN = /^https?:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 
+function publicUrl(env: NodeJS.ProcessEnv): string {
+  return env['ZEMBO_PUBLIC_URL']?.replace(/\/+$/, '') || `http://${env['HOST'] ?? 'localhost'}:${env['PORT'] ?? 8080}`;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const extraOrigins = list(env['ZEMBO_CORS_ORIGINS']);
   return {
@@ -71,9 +90,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     clientSecret: env['ZEMBO_CLIENT_SECRET'] ?? 'zembohomeworkhelp',
     corsOrigins: [LOCALHOST_ORIGIN, 'capacitor://localhost', 'ionic://localhost', ...extraOrigins],
     devMode: env['ZEMBO_DEV'] === '1',
-    publicUrl: env['ZEMBO_PUBLIC_URL']?.replace(/\/+$/, '') || undefined,
-    seedPhotoBase:
-      env['ZEMBO_PUBLIC_URL']?.replace(/\/+$/, '') || `http://${env['HOST'] ?? 'localhost'}:${env['PORT'] ?? 8080}`,
+    publicUrl: publicUrl(env),
+    seedPhotoBase: publicUrl(env),
     uploadDir: env['ZEMBO_UPLOAD_DIR'] ?? 'server/data/uploads',
     uploadLimitBytes: Number(env['ZEMBO_UPLOAD_LIMIT'] ?? 5 * 1024 * 1024),
     linkBase: env['ZEMBO_LINK_BASE'] ?? 'zembo://',
@@ -87,13 +105,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     facebookPasswordPrefix: env['ZEMBO_FACEBOOK_PASSWORD_PREFIX'] ?? 'ZF',
     authLimitWindowMinutes: Number(env['ZEMBO_AUTH_LIMIT_MINUTES'] ?? 15),
     authAttemptsPerAddress: Number(env['ZEMBO_AUTH_ATTEMPTS_PER_ADDRESS'] ?? 600),
-    loginFailuresPerAccount: Number(env['ZEMBO_LOGIN_FAILURES_PER_ACCOUNT'] ?? 10),
+    loginFailuresPerAccount: Number(env['ZEMBO_LOGIN_FAILURES_PER_ACCOUNT'] ?? 100),
+    loginFailuresPerAccountAddress: Number(env['ZEMBO_LOGIN_FAILURES_PER_ACCOUNT_ADDRESS'] ?? 10),
     resetMailsPerAccount: Number(env['ZEMBO_RESET_MAILS_PER_ACCOUNT'] ?? 5),
+    contactMessagesPerHour: Number(env['ZEMBO_CONTACT_MESSAGES_PER_HOUR'] ?? 10),
     uploadsPerHour: Number(env['ZEMBO_UPLOADS_PER_HOUR'] ?? 120),
     tokenIdleDays: Number(env['ZEMBO_TOKEN_IDLE_DAYS'] ?? 30),
     liveConnectTimeoutMs: Number(env['ZEMBO_LIVE_CONNECT_TIMEOUT_MS'] ?? 10_000),
+    expirySweepMs: Number(env['ZEMBO_EXPIRY_SWEEP_MS'] ?? 15_000),
     liveUnknownSocketsPerAddress: Number(env['ZEMBO_LIVE_UNKNOWN_SOCKETS_PER_ADDRESS'] ?? 128),
     chatLinesPerSecond: Number(env['ZEMBO_CHAT_LINES_PER_SECOND'] ?? 10),
+    typingNoticesPerSecond: Number(env['ZEMBO_TYPING_NOTICES_PER_SECOND'] ?? 10),
+    liveSocketsPerUser: Number(env['ZEMBO_LIVE_SOCKETS_PER_USER'] ?? 5),
+    liveSocketsPerAddress: Number(env['ZEMBO_LIVE_SOCKETS_PER_ADDRESS'] ?? 1000),
+    sponsorPayoutsPerPairPerDay: Number(env['ZEMBO_SPONSOR_PAYOUTS_PER_PAIR'] ?? 4),
   };
 }
 

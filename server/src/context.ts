@@ -10,6 +10,7 @@ import {
 } from './ports/facebook-verifier';
 import { createRepositories, type Repositories } from './repositories/index';
 import { LiveLevers } from './dev-levers';
+import { MemoryCounters, type Counters } from './limits/counters';
 
 export interface MailMessage {
   to: string;
@@ -22,15 +23,18 @@ export class ServerContext {
   /** Refusals the development backend arranges for end-to-end tests; untouched otherwise. */
   readonly liveLevers = new LiveLevers();
   readonly facebook: FacebookVerifier;
+  /** Every per-user, per-account and per-address limit counts here, so that instances can share them. */
+  readonly counters: Counters;
 
   constructor(
     readonly db: DB,
     readonly config: ServerConfig,
     private readonly log: FastifyBaseLogger,
-    facebook?: FacebookVerifier,
+    options: { facebook?: FacebookVerifier; counters?: Counters } = {},
   ) {
     this.repos = createRepositories(db, { tokenIdleMs: config.tokenIdleDays * 24 * 60 * 60_000 });
-    this.facebook = facebook ?? defaultFacebookVerifier(config);
+    this.facebook = options.facebook ?? defaultFacebookVerifier(config);
+    this.counters = options.counters ?? new MemoryCounters();
   }
 
   private readonly revocationListeners: ((userGuid: string | undefined, keepDigest?: string) => void)[] = [];
@@ -43,6 +47,28 @@ export class ServerContext {
   /** A user's sessions but the one with `keepDigest` ended, or (no user) every session of every user. */
   tokensRevoked(userGuid: string | undefined, keepDigest?: string): void {
     for (const listener of this.revocationListeners) listener(userGuid, keepDigest);
+  }
+
+  private readonly tokenEndListeners: ((userGuid: string, digest: string) => void)[] = [];
+
+  /** Tells who holds sessions that one token ended (its owner logged out). */
+  onTokenEnded(listener: (userGuid: string, digest: string) => void): void {
+    this.tokenEndListeners.push(listener);
+  }
+
+  tokenEnded(userGuid: string, digest: string): void {
+    for (const listener of this.tokenEndListeners) listener(userGuid, digest);
+  }
+
+  private expirySweep?: () => void;
+
+  /** The live channel's sweep of requests out of time, for the development backend to run at once. */
+  onExpirySweep(sweep: () => void): void {
+    this.expirySweep = sweep;
+  }
+
+  sweepExpired(): void {
+    this.expirySweep?.();
   }
 
   /** Runs fn as one transaction. */

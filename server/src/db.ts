@@ -1,7 +1,8 @@
 // The embedded database: opening, schema migrations and the transaction helper.
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
-import { dirname } from 'node:path';
+import { closeSync, mkdirSync, openSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 
 export type DB = Database.Database;
 
@@ -320,6 +321,47 @@ const MIGRATIONS: readonly string[] = [
   ALTER TABLE tokens ADD COLUMN last_used_at INTEGER NOT NULL DEFAULT 0;
   UPDATE tokens SET last_used_at = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
   `,
+  // Each response time has a duration; a request nobody accepts within it is cancelled and its coins go back.
+  // The demo's speeds get theirs here; any other speed starts at an hour. Open requests count from their posting.
+  `
+  ALTER TABLE speeds ADD COLUMN response_minutes INTEGER NOT NULL DEFAULT 60 CHECK (response_minutes > 0);
+  UPDATE speeds SET response_minutes = 15 WHERE guid = 'SPDQrtr1-Speed000-0000Demo-Seed0000-00000001';
+  UPDATE speeds SET response_minutes = 1440 WHERE guid = 'SPDDay03-Speed000-0000Demo-Seed0000-00000003';
+  UPDATE speeds SET response_minutes = 5 WHERE guid = 'SPDFive4-Inactive-0000Demo-Seed0000-00000004';
+  ALTER TABLE requests ADD COLUMN expires_at INTEGER;
+  ALTER TABLE requests ADD COLUMN cancelled_at INTEGER;
+  ALTER TABLE requests ADD COLUMN cancel_reason TEXT CHECK (cancel_reason IN ('tutee', 'expired'));
+  UPDATE requests SET expires_at = created_at
+    + 60000 * (SELECT response_minutes FROM speeds WHERE speeds.guid = requests.speed_guid) WHERE state = 'open';
+  CREATE INDEX requests_expiry ON requests(state, expires_at);
+  `,
+  // A request keeps the speed sponsor's promise as it stood when it was posted; requests still running keep the
+  // promise of today. Sponsor payouts are counted per tutee–tutor pair and day, one row per payout; a sign-up
+  // bonus stays locked until its account's school address is verified.
+  `
+  ALTER TABLE requests ADD COLUMN speed_sponsor_name TEXT;
+  ALTER TABLE requests ADD COLUMN speed_sponsor_logo TEXT;
+  ALTER TABLE requests ADD COLUMN speed_sponsor_amount INTEGER NOT NULL DEFAULT 0;
+  UPDATE requests SET
+    speed_sponsor_name = (SELECT so.name FROM speeds sp JOIN sponsors so ON so.guid = sp.sponsor_guid
+      WHERE sp.guid = requests.speed_guid),
+    speed_sponsor_logo = (SELECT so.logo FROM speeds sp JOIN sponsors so ON so.guid = sp.sponsor_guid
+      WHERE sp.guid = requests.speed_guid),
+    speed_sponsor_amount = COALESCE((SELECT sp.sponsor_amount FROM speeds sp JOIN sponsors so
+      ON so.guid = sp.sponsor_guid WHERE sp.guid = requests.speed_guid), 0)
+  WHERE state IN ('open', 'accepted');
+
+  CREATE TABLE sponsor_payouts (
+    tutee_guid TEXT NOT NULL REFERENCES users(guid),
+    tutor_guid TEXT NOT NULL REFERENCES users(guid),
+    day INTEGER NOT NULL,
+    slot INTEGER NOT NULL,
+    request_guid TEXT NOT NULL REFERENCES requests(guid),
+    PRIMARY KEY (tutee_guid, tutor_guid, day, slot)
+  );
+
+  ALTER TABLE users ADD COLUMN bonus_locked INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -335,9 +377,10 @@ export function openDatabase(path: string): DB {
   return db;
 }
 
-export function migrate(db: DB): void {
+/** Brings the schema up to `target` (the newest version unless told; tests stop earlier to check a migration). */
+export function migrate(db: DB, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number;
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (let v = current; v < target; v++) {
     db.transaction(() => {
       db.exec(MIGRATIONS[v]);
       db.pragma(`user_version = ${v + 1}`);
@@ -363,12 +406,18 @@ export class DatabaseInUseError extends Error {
 
 /**
  * Claims the database file for this process until the returned release is called: an exclusive transaction on a
- * companion file, which the operating system lets go of when the process ends in any way.
+ * companion file named after the file's device and inode, so that another name for the same file (a symbolic or a
+ * hard link) finds the claim too. The operating system lets go of it when the process ends in any way.
  */
 export function claimDatabase(path: string): () => void {
   if (path === ':memory:') return () => undefined;
   mkdirSync(dirname(path), { recursive: true });
-  const lock = new Database(`${path}.lock`, { timeout: 0 });
+  // The file must exist to have an identity; SQLite takes an empty file for a new database.
+  closeSync(openSync(path, 'a'));
+  const { dev, ino } = statSync(path);
+  const lockDir = join(tmpdir(), `zembo-db-locks-${process.getuid?.() ?? 'user'}`);
+  mkdirSync(lockDir, { recursive: true, mode: 0o700 });
+  const lock = new Database(join(lockDir, `${dev}-${ino}.lock`), { timeout: 0 });
   try {
     lock.pragma('journal_mode = DELETE');
     lock.exec('BEGIN EXCLUSIVE');

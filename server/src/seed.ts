@@ -80,6 +80,7 @@ const TABLES = [
   'outbox',
   'contact_messages',
   'payments',
+  'sponsor_payouts',
   'transactions',
   'ratings',
   'messages',
@@ -225,6 +226,7 @@ function seedCatalogue(db: DB): void {
     {
       guid: SPEED.quarterHour,
       name: 'Within 15 minutes',
+      response_minutes: 15,
       coin_value: 10,
       description: 'A coach answers within a quarter of an hour.',
       confirmation_text: 'You agree to respond to this question within 15 minutes.',
@@ -232,6 +234,7 @@ function seedCatalogue(db: DB): void {
     {
       guid: SPEED.hour,
       name: 'Within 1 hour',
+      response_minutes: 60,
       coin_value: 5,
       description: 'A coach answers within the hour.',
       confirmation_text: 'You agree to respond to this question within 1 hour.',
@@ -239,6 +242,7 @@ function seedCatalogue(db: DB): void {
     {
       guid: SPEED.day,
       name: 'Within 24 hours',
+      response_minutes: 1440,
       coin_value: 2,
       description: 'A coach answers by this time tomorrow.',
       confirmation_text: 'You agree to respond to this question within 24 hours.',
@@ -248,6 +252,7 @@ function seedCatalogue(db: DB): void {
     {
       guid: SPEED.fiveMinutes,
       name: 'Within 5 minutes',
+      response_minutes: 5,
       coin_value: 20,
       description: 'Not offered at the moment.',
       confirmation_text: 'You agree to respond to this question within 5 minutes.',
@@ -470,8 +475,14 @@ function seedPeople(db: DB, passwordHash: string, photoBase: string): void {
       speed_total: price,
       sub_courses: sub,
       question,
+      // The sponsor's promise is kept with the request, as a posted one keeps it.
+      ...(speed === SPEED.day
+        ? { speed_sponsor_name: 'Campus Books', speed_sponsor_logo: '', speed_sponsor_amount: 2 }
+        : {}),
       created_at: at,
       updated_at: at,
+      // The demo's coach finds them waiting for a week after seeding, whatever their response time.
+      expires_at: now + 7 * 24 * 60 * minute,
     });
     history(tutee, -price, 0, 'request', 'Help request', at, guid);
   }

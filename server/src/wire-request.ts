@@ -34,6 +34,20 @@ export function requestWire(repos: Repos, row: RequestRow): Record<string, unkno
   };
 }
 
+/**
+ * The tutee's own request while it waits for a coach (and once it stops waiting): the request with its state, the
+ * end of its response time and the seconds left of it, which spare the app the server's clock.
+ */
+export function openRequestWire(repos: Repos, row: RequestRow, now: number): Record<string, unknown> {
+  return {
+    ...requestWire(repos, row),
+    request_state: row.state,
+    cancel_reason: row.cancel_reason,
+    expires_date: row.expires_at === null ? null : wireDate(row.expires_at),
+    seconds_left: row.expires_at === null ? null : Math.max(0, Math.floor((row.expires_at - now) / 1000)),
+  };
+}
+
 /** A chat: the accepted request with both participants, the unseen marks and its newest message. */
 export function chatWire(repos: Repos, row: ChatRow): Record<string, unknown> {
   const latest = repos.requests.latestMessage(row.chat_guid);

@@ -47,7 +47,6 @@ describe('POST /payments', () => {
     ['a token not of the card-token form', { cc_token: 'card_4242' }, 400],
     ['an unknown package', { coin_info_guid: 'CPKnone0-00000000-00000000-00000000-00000000' }, 404],
     ['a package GUID that is not a GUID', { coin_info_guid: '../coins' }, 400],
-    ['a declined test card', { cc_token: 'tok_chargeDeclined' }, 402],
     ['an expiry month out of range', { exp_month: 13 }, 400],
     ['last4 that is not four digits', { last4: '42x2' }, 400],
   ])('refuses %s and credits nothing', async (_case, over, status) => {
@@ -56,6 +55,34 @@ describe('POST /payments', () => {
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ detail: expect.any(String) });
     expect((await transactions(0, 10))['total_coins']).toBe(before['total_coins']);
+  });
+
+  it.each([
+    ['tok_chargeDeclined', 'generic_decline', 'Your card was declined.'],
+    ['tok_chargeDeclinedInsufficientFunds', 'insufficient_funds', 'Your card has insufficient funds.'],
+    ['tok_chargeDeclinedFraudulent', 'fraudulent', 'Your card was declined.'],
+    ['tok_chargeDeclinedIncorrectCvc', 'incorrect_cvc', "Your card's security code is incorrect."],
+    ['tok_chargeDeclinedExpiredCard', 'expired_card', 'Your card has expired.'],
+    [
+      'tok_chargeDeclinedProcessingError',
+      'processing_error',
+      'An error occurred while processing your card. Try again in a little bit.',
+    ],
+    ['tok_chargeDeclinedLostCard', 'lost_card', 'Your card was declined.'],
+    ['tok_chargeDeclinedStolenCard', 'stolen_card', 'Your card was declined.'],
+    ['tok_chargeDeclinedVelocityLimitExceeded', 'card_velocity_exceeded', 'Your card was declined.'],
+    ['tok_chargeCustomerFail', 'generic_decline', 'Your card was declined.'],
+    ['tok_riskLevelHighest', 'fraudulent', 'Your card was declined.'],
+    ['tok_radarBlock', 'fraudulent', 'Your card was declined.'],
+    ['tok_cvcCheckFail', 'incorrect_cvc', "Your card's security code is incorrect."],
+  ])('declines the test token %s with its reason and credits nothing, each time', async (cc_token, code, detail) => {
+    const before = await transactions(0, 10);
+    for (let i = 0; i < 2; i++) {
+      const res = await call(server.app, 'POST', '/payments', { token, body: purchase({ cc_token }) });
+      expect([res.statusCode, res.json()]).toEqual([402, { detail, decline_code: code }]);
+    }
+    const after = await transactions(0, 10);
+    expect([after['total_coins'], after['count']]).toEqual([before['total_coins'], before['count']]);
   });
 
   it('answers a purchase sent again with its card token as the first one, charging nothing more', async () => {

@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { linkSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -39,6 +39,20 @@ describe('one backend per database file', () => {
     await first.close();
     const third = await buildServer({ dbPath });
     await third.close();
+  });
+
+  it.each([
+    ['a symbolic link', symlinkSync],
+    ['a hard link', linkSync],
+  ])('a second backend reaching the same file through %s refuses to start', async (_kind, makeLink) => {
+    const dbPath = dbFile();
+    const first = await buildServer({ dbPath });
+    const other = join(dbFile(), '..', 'elsewhere.sqlite');
+    makeLink(dbPath, other);
+    await expect(buildServer({ dbPath: other })).rejects.toThrow(REFUSAL(other));
+    await first.close();
+    const later = await buildServer({ dbPath: other });
+    await later.close();
   });
 
   it('starts on a file in a folder that does not exist yet', async () => {

@@ -66,6 +66,38 @@ describe('sessions', () => {
     expect(usedAt.last_used_at).toBeGreaterThan(Date.now() - DAY);
   });
 
+  it('a signed-in socket closes once its token passes the idle time, as REST refuses the token', async () => {
+    server = await startServer({ tokenIdleDays: 2 / (24 * 60 * 60) });
+    const session = await login(server.base, 'demo_tutee', DEMO_PASSWORD);
+    const ws = await connectClient(server.wsUrl, session);
+    clients.push(ws);
+    expect(
+      (await ws.request({ event: 'zembo_get_request_experts', type: 'chats', b: 0, e: 10 })).payload,
+    ).toMatchObject({ status: 'success' });
+    expect(await ws.closed()).toEqual({ code: 4001, reason: 'Session ended' });
+    expect((await rest(`/users/${session.token}?1`, session.token)).status).toBe(401);
+  });
+
+  it('log-out ends its own session on the backend and closes only that session’s sockets', async () => {
+    server = await startServer();
+    const phone = await login(server.base, 'demo_tutee', DEMO_PASSWORD);
+    const tablet = await login(server.base, 'demo_tutee', DEMO_PASSWORD);
+    const phoneWs = await connectClient(server.wsUrl, phone);
+    const tabletWs = await connectClient(server.wsUrl, tablet);
+    clients.push(phoneWs, tabletWs);
+    const out = await rest('/logout', phone.token, { method: 'POST', body: '{}' });
+    expect([out.status, await out.json()]).toEqual([200, { status: 'signed out' }]);
+    expect(await phoneWs.closed()).toEqual({ code: 4001, reason: 'Session ended' });
+    expect((await rest(`/users/${phone.token}?1`, phone.token)).status).toBe(401);
+    await expect(connectClient(server.wsUrl, phone)).rejects.toThrow(/refused/);
+    // The other session goes on; a second log-out, or one without a session, is no error.
+    expect((await tabletWs.request({ event: 'zembo_help' })).payload).toMatchObject({ status: 'success' });
+    expect((await rest(`/users/${tablet.token}?1`, tablet.token)).status).toBe(200);
+    expect((await rest('/logout', phone.token, { method: 'POST', body: '{}' })).status).toBe(200);
+    const anonymous = await fetch(`${server.base}/logout`, { method: 'POST' });
+    expect(anonymous.status).toBe(200);
+  });
+
   it('the development reset closes every signed-in socket', async () => {
     server = await startServer({ devMode: true });
     const ws = await connectClient(server.wsUrl, await login(server.base, 'demo_coach', DEMO_PASSWORD));

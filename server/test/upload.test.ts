@@ -2,6 +2,7 @@ import { existsSync, readdirSync } from 'node:fs';
 import { SEED_PHOTOS } from '../src/seed';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/config';
 import { login, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
@@ -73,6 +74,23 @@ describe('photo upload', () => {
     expect(served.statusCode).toBe(200);
     expect(served.rawPayload.equals(bytes)).toBe(true);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('builds the photo address from the settings, never from the Host header the sender wrote', async () => {
+    await server.close();
+    // Without ZEMBO_PUBLIC_URL the address is this backend's own host and port.
+    const publicUrl = loadConfig({ HOST: '127.0.0.1', PORT: '9090' }).publicUrl;
+    expect(publicUrl).toBe('http://127.0.0.1:9090');
+    server = await startServer({ publicUrl, uploadsPerHour: 5 });
+    tuteeToken = await login(server.app, 'demo_tutee');
+    const res = await upload(
+      [
+        { name: 'username', value: 'demo_tutee' },
+        { name: 'file', value: JPEG, filename: 'x.jpg' },
+      ],
+      { authorization: `Bearer ${tuteeToken}`, host: 'tracker.example', 'x-forwarded-host': 'tracker.example' },
+    );
+    expect(appReading(res.body).message).toMatch(/^http:\/\/127\.0\.0\.1:9090\/uploads\/[a-f0-9]{32}\.jpg$/);
   });
 
   it('never uses the client file name as a path', async () => {

@@ -1,7 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- wire payloads are read loosely here */
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { LiveClient, type LiveMessage } from '../bench/live-client';
 import { connectClient, login, startServer, type RunningServer } from '../bench/live-harness';
+import { MemoryCounters } from '../src/limits/counters';
 import { COURSE, DEMO_PASSWORD, HELP_STATUS, SPEED } from '../src/seed';
 
 const payload = (m: LiveMessage): any => m.payload;
@@ -42,6 +43,21 @@ describe('live channel under a flood', () => {
     expect(answered).toBe(FRAMES);
   });
 
+  it('answers a burst read in one go at the frame rate, and closes the sender once it stays over', async () => {
+    server = await startServer({ liveFramesPerSecond: 20, liveFloodSeconds: 2 });
+    const flooder = await signedIn('demo_tutee');
+    let answered = 0;
+    flooder.onMessage = (m) => {
+      if (m.event === inbox.event) answered++;
+    };
+    const frame = JSON.stringify(inbox);
+    for (let i = 0; i < 2000; i++) flooder.sendRaw(frame);
+    expect(await flooder.closed()).toEqual({ code: 1008, reason: 'Too many messages' });
+    // Two held seconds of twenty frames, then the close: not the hundreds the server could answer meanwhile.
+    expect(answered).toBeGreaterThanOrEqual(20);
+    expect(answered).toBeLessThanOrEqual(40);
+  });
+
   it('holds a client over the frame rate and closes one that keeps at it with 1008', async () => {
     server = await startServer({ liveFramesPerSecond: 20, liveFloodSeconds: 2 });
     const flooder = await signedIn('demo_tutee');
@@ -66,8 +82,8 @@ describe('live channel under a flood', () => {
 });
 
 describe('chat lines', () => {
-  async function chat(config: Parameters<typeof startServer>[0]) {
-    server = await startServer(config);
+  async function chat(config: Parameters<typeof startServer>[0], options: Parameters<typeof startServer>[1] = {}) {
+    server = await startServer(config, options);
     const tutee = await signedIn('demo_tutee');
     const tutor = await signedIn('demo_coach');
     const posted = payload(
@@ -134,6 +150,21 @@ describe('chat lines', () => {
     expect(newest.count).toBe(30);
   });
 
+  it('answers a line whose pace cannot be counted with an error, and goes on serving', async () => {
+    class FailingPace extends MemoryCounters {
+      override take(): Promise<boolean> {
+        return Promise.reject(new Error('counters unreachable'));
+      }
+    }
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { tutor, ids } = await chat({}, { counters: new FailingPace() });
+    const line = payload(await tutor.request({ event: 'zembo_respond_to_discussion', ...ids, message: 'hi' }));
+    expect(line).toEqual({ status: 'error', validation_error: ['Internal error'] });
+    expect(payload(await tutor.request({ event: 'zembo_get_discussion', ...ids, b: 0, e: 10 })).count).toBe(0);
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
   it('refuses lines over the per-chat rate, and each refused line is reported, none stored', async () => {
     const { tutor, ids } = await chat({ chatLinesPerSecond: 5 });
     const replies: any[] = [];
@@ -156,6 +187,96 @@ describe('chat lines', () => {
   });
 });
 
+describe('typing notices', () => {
+  it('reach the partner at their pace however many sockets the sender types on', async () => {
+    // The counters' clock stands still, so no bucket refills while the test runs: the figures are exact.
+    server = await startServer({ typingNoticesPerSecond: 2 }, { counters: new MemoryCounters(() => 0) });
+    const tutee = await signedIn('demo_tutee');
+    const tutor = await signedIn('demo_coach');
+    const posted = payload(
+      await tutee.request({
+        event: 'zembo_start_discussion',
+        course_guid: COURSE.math,
+        help_status_guid: HELP_STATUS.stuck,
+        question: 'Limits?',
+        speed_guid: SPEED.hour,
+      }),
+    );
+    const accepted = payload(
+      await tutor.request({
+        event: 'zembo_respond_to_request_expert',
+        request_expert_info_guid: posted.request_expert.guid,
+      }),
+    );
+    const ids = {
+      chat_info_guid: accepted.request_expert.chat_info_guid,
+      request_expert_info_guid: posted.request_expert.guid,
+    };
+    const typists = [tutor, await signedIn('demo_coach'), await signedIn('demo_coach')];
+    const seen = { start: 0, end: 0 };
+    tutee.onMessage = (m) => {
+      if (m.event === 'zembo_start_typing') seen.start++;
+      if (m.event === 'zembo_end_typing') seen.end++;
+    };
+    for (let i = 0; i < 100; i++) {
+      for (const ws of typists) {
+        ws.send({ event: 'zembo_start_typing', ...ids });
+        ws.send({ event: 'zembo_end_typing', ...ids });
+      }
+    }
+    for (const ws of typists) await ws.sync();
+    await tutee.sync();
+    // A burst of twice the rate of each kind, counted for the user and chat across all the user's sockets.
+    expect(seen).toEqual({ start: 4, end: 4 });
+  });
+});
+
+describe('signed-in sockets', () => {
+  it('are a few per user: a new device closes the oldest, and a line reaches only those left', async () => {
+    server = await startServer({ liveSocketsPerUser: 3 });
+    const session = await login(server.base, 'demo_coach', DEMO_PASSWORD);
+    const devices: LiveClient[] = [];
+    for (let i = 0; i < 6; i++) {
+      const ws = await connectClient(server.wsUrl, session);
+      clients.push(ws);
+      devices.push(ws);
+    }
+    for (const old of devices.slice(0, 3)) {
+      expect(await old.closed()).toEqual({ code: 4002, reason: 'Signed in on too many devices' });
+    }
+    // What the server sends the user goes to three sockets, however many the user opened.
+    let delivered = 0;
+    for (const ws of devices) ws.onMessage = (m) => void (m.event === 'zembo_handle_event' && delivered++);
+    const tutee = await signedIn('demo_tutee');
+    await tutee.request({
+      event: 'zembo_start_discussion',
+      course_guid: COURSE.math,
+      help_status_guid: HELP_STATUS.stuck,
+      question: 'Limits?',
+      speed_guid: SPEED.hour,
+    });
+    for (const ws of devices.slice(3)) await ws.sync();
+    expect(delivered).toBe(3 * 2);
+    expect(devices.map((ws) => ws.socket.readyState)).toEqual([3, 3, 3, 1, 1, 1]);
+  });
+
+  it('are limited per address: one more is refused with a reason, and one that closes frees its place', async () => {
+    server = await startServer({ liveSocketsPerAddress: 2 });
+    await signedIn('demo_tutee');
+    const coach = await signedIn('demo_coach');
+    const lee = await LiveClient.open(server.wsUrl);
+    clients.push(lee);
+    const session = await login(server.base, 'lee_learner', DEMO_PASSWORD);
+    expect(payload(await lee.connect(session.guid, session.token))).toEqual({
+      status: 'error',
+      validation_error: ['Too many connections from this address'],
+    });
+    expect(await lee.closed()).toEqual({ code: 1008, reason: 'Too many connections from this address' });
+    await coach.close();
+    await connectClient(server.wsUrl, session).then((ws) => clients.push(ws));
+  });
+});
+
 describe('sockets that never sign in', () => {
   it('are closed when no connect succeeds in time; a signed-in socket stays', async () => {
     server = await startServer({ liveConnectTimeoutMs: 200 });
@@ -171,17 +292,22 @@ describe('sockets that never sign in', () => {
     expect(payload(await signed.request(inbox)).status).toBe('success');
   });
 
-  it('are limited per address until one of them signs in', async () => {
+  it('make room for a newcomer from the same address by closing the oldest idle one', async () => {
     server = await startServer({ liveUnknownSocketsPerAddress: 3 });
     const session = await login(server.base, 'demo_tutee', DEMO_PASSWORD);
-    const open = await Promise.all([1, 2, 3].map(() => LiveClient.open(server!.wsUrl)));
-    clients.push(...open);
-    const fourth = await LiveClient.open(server.wsUrl);
-    clients.push(fourth);
-    expect(await fourth.closed()).toEqual({ code: 1008, reason: 'Too many connections from this address' });
-    expect(payload(await open[0].connect(session.guid, session.token)).status).toBe('success');
-    const fifth = await LiveClient.open(server.wsUrl);
-    clients.push(fifth);
-    expect(payload(await fifth.connect(session.guid, session.token)).status).toBe('success');
+    const idle: LiveClient[] = [];
+    for (let i = 0; i < 3; i++) idle.push(await LiveClient.open(server.wsUrl));
+    clients.push(...idle);
+    // A campus full of idle sockets never keeps a user out: a newcomer costs the oldest idle one its place.
+    const newcomer = await LiveClient.open(server.wsUrl);
+    clients.push(newcomer);
+    expect(await idle[0].closed()).toEqual({ code: 1008, reason: 'Too many connections from this address' });
+    expect(payload(await newcomer.connect(session.guid, session.token)).status).toBe('success');
+    expect(payload(await newcomer.request(inbox)).status).toBe('success');
+    // Signed in, it no longer counts: another newcomer fits beside the two idle ones left.
+    const another = await LiveClient.open(server.wsUrl);
+    clients.push(another);
+    for (const ws of [idle[1], idle[2], another]) await ws.request({ event: 'zembo_help' });
+    expect([idle[1], idle[2], another].map((ws) => ws.socket.readyState)).toEqual([1, 1, 1]);
   });
 });

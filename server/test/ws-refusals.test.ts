@@ -168,7 +168,12 @@ describe('live channel refusals', () => {
     ['file:///etc/passwd', false],
     ['//evil.example/p.jpg', false],
     ['just some words', false],
-    ['https://photos.example/p.jpg', true],
+    // Only this backend's own uploads, under the address its settings give: nothing that tracks a reader elsewhere.
+    ['https://photos.example/p.jpg', false],
+    ['https://photos.example/uploads/0123456789abcdef0123456789abcdef.jpg', false],
+    ['http://127.0.0.1:8080/uploads/0123456789abcdef0123456789abcdef.jpg', false],
+    ['http://localhost:8080/uploads/0123456789abcdef0123456789abcdef.jpg?x=1', false],
+    ['http://localhost:8080/uploads/../0123456789abcdef0123456789abcdef.jpg', false],
     ['http://localhost:8080/uploads/0123456789abcdef0123456789abcdef.jpg', true],
     ['0123456789abcdef0123456789abcdef.png', true],
   ])('takes %s as a photo address: %s', async (address, accepted) => {
@@ -183,10 +188,24 @@ describe('live channel refusals', () => {
     } else {
       const refusal = {
         status: 'error',
-        validation_error: [expect.stringMatching(/uploaded photo or an http\(s\) address/)],
+        validation_error: [expect.stringMatching(/must be a photo uploaded to this service/)],
       };
       expect([line, asked, after]).toEqual([refusal, refusal, before]);
     }
+  });
+
+  it.each([
+    ['1,001 characters', 'q'.repeat(1001), false],
+    ['1,000 characters', 'q'.repeat(1000), true],
+    ['1,000 characters of which five are line breaks', `${'q'.repeat(995)}${'<br>'.repeat(5)}`, true],
+    ['1,001 characters with line breaks', `${'q'.repeat(996)}${'<br>'.repeat(5)}`, false],
+  ])('takes a question of %s as the wizard would: %s', async (_name, question, accepted) => {
+    const asked = payload(await tuteeWs.request({ ...newRequest(SPEED.day), question }));
+    expect(asked).toEqual(
+      accepted
+        ? expect.objectContaining({ status: 'success' })
+        : { status: 'error', validation_error: ['question is too long: at most 1000 characters'] },
+    );
   });
 
   it('answers a binary frame with an error', async () => {

@@ -147,7 +147,7 @@ describe('live session between a tutee and a tutor', () => {
     await coachWs.request({
       event: 'zembo_respond_to_discussion',
       ...ids,
-      message: 'https://example.test/p.jpg',
+      message: 'http://localhost:8080/uploads/0123456789abcdef0123456789abcdef.jpg',
       message_type: 'file',
     });
     for (let i = 1; i <= 10; i++) {
@@ -171,7 +171,11 @@ describe('live session between a tutee and a tutor', () => {
     const older = payload(await coachWs.request({ event: 'zembo_get_discussion', ...ids, b: 0, e: 20 }));
     expect(list(older).slice(0, 2)).toMatchObject([
       { message: 'Hi%20there', message_type: 'text' },
-      { message: 'https://example.test/p.jpg', message_type: 'file', user_info_guid: coach.guid },
+      {
+        message: 'http://localhost:8080/uploads/0123456789abcdef0123456789abcdef.jpg',
+        message_type: 'file',
+        user_info_guid: coach.guid,
+      },
     ]);
     const afterRead = payload(
       await coachWs.request({ event: 'zembo_get_request_experts', b: 0, e: 10, type: 'chats' }),

@@ -31,6 +31,15 @@ describe('LocalCardTokenizer', () => {
   it.each([
     ['4000000000000002', 'tok_chargeDeclined'],
     ['4000000000009995', 'tok_chargeDeclinedInsufficientFunds'],
+    ['4000000000009987', 'tok_chargeDeclinedLostCard'],
+    ['4000000000009979', 'tok_chargeDeclinedStolenCard'],
+    ['4000000000000069', 'tok_chargeDeclinedExpiredCard'],
+    ['4000000000000127', 'tok_chargeDeclinedIncorrectCvc'],
+    ['4000000000000119', 'tok_chargeDeclinedProcessingError'],
+    ['4000000000006975', 'tok_chargeDeclinedVelocityLimitExceeded'],
+    ['4000000000000341', 'tok_chargeCustomerFail'],
+    ['4100000000000019', 'tok_riskLevelHighest'],
+    ['4000000000000101', 'tok_cvcCheckFail'],
   ])('turns the declined test card %s into the declined token %s', async (number, id) => {
     expect((await tokenizer.createToken(card({ number }))).id).toBe(id);
   });

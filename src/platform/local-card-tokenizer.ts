@@ -1,10 +1,18 @@
 import { CardInput, CardToken, CardTokenizer, CardTokenizerError } from './card-token';
 
 /** The payment provider's test cards that are declined at charge time, as the local backend's test tokens. */
-const DECLINED_TEST_CARDS: Record<string, string> = {
+const DECLINED_TEST_CARDS: Readonly<Record<string, string>> = {
   '4000000000000002': 'tok_chargeDeclined',
   '4000000000009995': 'tok_chargeDeclinedInsufficientFunds',
+  '4000000000009987': 'tok_chargeDeclinedLostCard',
+  '4000000000009979': 'tok_chargeDeclinedStolenCard',
   '4000000000000069': 'tok_chargeDeclinedExpiredCard',
+  '4000000000000127': 'tok_chargeDeclinedIncorrectCvc',
+  '4000000000000119': 'tok_chargeDeclinedProcessingError',
+  '4000000000006975': 'tok_chargeDeclinedVelocityLimitExceeded',
+  '4000000000000341': 'tok_chargeCustomerFail',
+  '4100000000000019': 'tok_riskLevelHighest',
+  '4000000000000101': 'tok_cvcCheckFail',
 };
 
 function passesLuhn(digits: string): boolean {
@@ -60,7 +68,9 @@ export class LocalCardTokenizer implements CardTokenizer {
     }
     if (!/^\d{3,4}$/.test(card.cvc)) throw new CardTokenizerError("Your card's security code is invalid.");
     return {
-      id: DECLINED_TEST_CARDS[digits] ?? `tok_local${randomId()}`,
+      id:
+        (Object.hasOwn(DECLINED_TEST_CARDS, digits) ? DECLINED_TEST_CARDS[digits] : undefined) ??
+        `tok_local${randomId()}`,
       card: {
         brand: brandOf(digits),
         country: 'US',

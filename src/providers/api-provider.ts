@@ -307,6 +307,11 @@ export class APIProvider {
     return answer as LoginAnswer;
   }
 
+  /** Ends the session of the token sent now on the backend. */
+  revokeToken(): Promise<void> {
+    return this.sendForNothing('POST', '/logout', {});
+  }
+
   /** The HTTP response; callers ignore its content. */
   forgotPassword(identifier: string): Promise<HttpResponse<string>> {
     return this.run(() =>

@@ -96,6 +96,8 @@ describe('AuthProvider', () => {
   });
 
   afterEach(() => {
+    // Every sign-out that held a token ends it on the backend as well; only the log-out tests look at that call.
+    for (const revoke of http.match(`${BASE}/logout`)) revoke.flush('');
     http.verify();
     // Secrets never reach the console.
     const printed = JSON.stringify(consoleCalls);
@@ -107,6 +109,10 @@ describe('AuthProvider', () => {
   async function userQuery(identifier: string): Promise<TestRequest> {
     await flushPromises();
     return http.expectOne((request) => request.url.startsWith(`${BASE}/users/${identifier}?`));
+  }
+
+  function revokeRequest(): TestRequest {
+    return http.expectOne(`${BASE}/logout`);
   }
 
   async function loginRequest(): Promise<TestRequest> {
@@ -291,6 +297,7 @@ describe('AuthProvider', () => {
 
       auth.logout();
       await flushPromises();
+      revokeRequest().flush('');
 
       expect(log).toEqual(['stream:false', EVENTS.USER_LOGOUT, EVENTS.USER_UPDATED, 'delete tags']);
       expect(seen).toEqual([{ loggedIn: false, user: apiUser()['guid'] }]);
@@ -310,9 +317,34 @@ describe('AuthProvider', () => {
 
       auth.logout();
       await flushPromises();
+      revokeRequest().flush('');
 
       expect(facebook.logouts).toBe(facebookLogouts);
       expect(auth.isLoggedIn).toBe(false);
+    });
+
+    it.each([0, 500])(
+      'ends the session on the backend with the old token, signed out before any answer (%s)',
+      async (status) => {
+        const auth = await signedIn();
+        auth.logout();
+        // Signed out at once: the backend's answer is not waited for.
+        expect(auth.isLoggedIn).toBe(false);
+        expect(api.accessToken).toBeFalsy();
+        const revoke = revokeRequest();
+        expect(revoke.request.method).toBe('POST');
+        expect(revoke.request.headers.get('Authorization')).toBe(`Bearer ${TOKEN}`);
+        fail(revoke, status);
+        await flushPromises();
+        expect(log).toEqual(['stream:false', EVENTS.USER_LOGOUT, EVENTS.USER_UPDATED, 'delete tags']);
+      },
+    );
+
+    it('sends nothing when no session was held', async () => {
+      const auth = setUp();
+      auth.logout();
+      await flushPromises();
+      http.expectNone(`${BASE}/logout`);
     });
   });
 

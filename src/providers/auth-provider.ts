@@ -173,6 +173,8 @@ export class AuthProvider {
     this.session++;
     if (this.currentUser?.facebookID) this.facebook.logout().catch(() => undefined);
     this.storage.remove(DB_AUTH_KEY).catch(() => undefined);
+    // The backend forgets the token too; the request carries it as it is now, and nothing waits for the answer.
+    if (this.api.accessToken) this.api.revokeToken().catch(() => undefined);
     this.state.update(({ user }) => ({ user }));
     this.api.accessToken = '';
     this.authStatusChange.next(false);

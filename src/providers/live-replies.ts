@@ -10,6 +10,32 @@ export interface WSSMessage {
   readonly payload?: unknown;
 }
 
+/** Largest window the server serves at once; no honest reply holds more entries. */
+export const MAX_REPLY_WINDOW = 500;
+
+/**
+ * The entries of an API array, no more than `limit` of them: a reply that holds more than the window asked for is
+ * a hostile one, and reading all of it would hold the screen. Within a few times the window the entries are read in
+ * full, in the API array's own order, keeping the first (or, `fromEnd`, the last) `limit`; beyond that only the
+ * first `limit` indexes are looked at, so no more than a window's worth of work is ever done.
+ */
+export function apiArrayWindow(apiArray: unknown, limit: number, fromEnd = false): unknown[] {
+  const map = asObject(apiArray);
+  if (!map || limit <= 0) return [];
+  let keys = 0;
+  for (const key in map) {
+    if (Object.hasOwn(map, key) && ++keys > limit * 2 + 8) break;
+  }
+  if (keys <= limit * 2 + 8) {
+    const all = ZemboUtils.arrayFromAPIArray(map);
+    return fromEnd ? all.slice(Math.max(0, all.length - limit)) : all.slice(0, limit);
+  }
+  if (map['count'] === undefined || map['count'] === null || map['count'] === 0 || map['count'] === '0') return [];
+  const entries: unknown[] = [];
+  for (let i = 0; i < limit; i++) if (Object.hasOwn(map, String(i))) entries.push(map[String(i)]);
+  return entries;
+}
+
 /** A list reply decoded in full: the server's total and the items in the server's order. */
 export interface ListReply<T> {
   total: number;
@@ -34,36 +60,42 @@ export function apiCount(apiArray: unknown): number {
 }
 
 /**
- * A successful "zembo_get_request_experts" reply that carries the list `key`, decoded; undefined when the message
- * is not such a reply or is an error reply.
+ * A successful "zembo_get_request_experts" reply that carries the list `key`, decoded up to `limit` items (the
+ * window asked for); undefined when the message is not such a reply or is an error reply.
  */
 export function listReply<T>(
   message: WSSMessage,
   key: 'requests' | 'chats',
   decode: (api: unknown) => T,
+  limit = MAX_REPLY_WINDOW,
 ): ListReply<T> | undefined {
   if (message.event !== 'zembo_get_request_experts') return undefined;
   const payload = payloadObject(message);
   if (!payload || payload[key] === undefined || payload['status'] === 'error') return undefined;
   const apiArray = payload[key];
   try {
-    return { total: apiCount(apiArray), items: ZemboUtils.arrayFromAPIArray(apiArray).map(decode) };
+    return { total: apiCount(apiArray), items: apiArrayWindow(apiArray, limit).map(decode) };
   } catch {
     return undefined;
   }
 }
 
 /**
- * The messages of a "zembo_get_discussion" reply for the chat `chatGUID`, texts percent-decoded; undefined for an
- * error reply, a `count` that is not above 0, or a reply whose first entry belongs to another chat.
+ * The messages of a "zembo_get_discussion" reply for the chat `chatGUID`, texts percent-decoded, the newest `limit`
+ * of them (the window asked for); undefined for an error reply, a `count` that is not above 0, or a reply whose
+ * first entry belongs to another chat.
  */
-export function discussionReply(message: WSSMessage, chatGUID: string | undefined): ListReply<Message> | undefined {
+export function discussionReply(
+  message: WSSMessage,
+  chatGUID: string | undefined,
+  limit = MAX_REPLY_WINDOW,
+): ListReply<Message> | undefined {
   if (message.event !== 'zembo_get_discussion') return undefined;
   const payload = payloadObject(message);
   if (!payload || payload['status'] === 'error') return undefined;
   const total = apiCount(payload);
   if (total <= 0) return undefined;
-  const entries = ZemboUtils.arrayFromAPIArray(payload);
+  const entries = apiArrayWindow(payload, limit, true);
   // The reply names no chat; its first entry tells whose messages these are.
   if (chatGUID === undefined || asObject(entries[0])?.['chat_info_guid'] !== chatGUID) return undefined;
   try {

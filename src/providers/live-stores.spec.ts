@@ -6,7 +6,7 @@ import { BackendReachability } from './backend-reachability';
 import { ChatProvider } from './chat-provider';
 import { InboxProvider } from './inbox-provider';
 import { MessageProvider } from './message-provider';
-import { WSSService } from './wss-service';
+import { MAX_FRAME_CHARS, WSSService } from './wss-service';
 
 const range = (n: number) => Array.from({ length: n }, (_, i) => i);
 
@@ -96,6 +96,57 @@ describe('live stores', () => {
     it('acceptRequest goes to the server', () => {
       inbox.acceptRequest('REQ7');
       expect(lastSent()).toEqual({ event: 'zembo_respond_to_request_expert', request_expert_info_guid: 'REQ7' });
+    });
+  });
+
+  describe('a hostile reply', () => {
+    /** An API array of `n` entries that counts how many of them are read. */
+    function countedArray(n: number, entry: (i: number) => unknown) {
+      const counted = { reads: 0, array: { count: n } as Record<string, unknown> };
+      for (let i = 0; i < n; i++) {
+        Object.defineProperty(counted.array, String(i), {
+          enumerable: true,
+          get: () => {
+            counted.reads++;
+            return entry(i);
+          },
+        });
+      }
+      return counted;
+    }
+
+    it('of 100,000 requests keeps the window asked for and reads no more of it', () => {
+      inbox.loadRequests(0, 10);
+      const hostile = countedArray(100_000, apiRequest);
+      TestBed.inject(WSSService).handleMessage({
+        event: 'zembo_get_request_experts',
+        payload: { status: 'success', requests: hostile.array },
+      });
+      expect(inbox.requests.map((request) => request.guid)).toEqual(range(10).map((n) => `REQ${n}`));
+      expect(inbox.totalAvailableRequests).toBe(100_000);
+      expect(hostile.reads).toBe(10);
+    });
+
+    it('of 100,000 messages keeps the newest lines of the window asked for', () => {
+      messages.chatGUID = 'CHT1';
+      messages.loadMessages('CHT1', 'REQ1', 0, 10);
+      const hostile = countedArray(100_000, (n) => apiMessage(n, 'CHT1', `line${n}`));
+      TestBed.inject(WSSService).handleMessage({ event: 'zembo_get_discussion', payload: hostile.array });
+      expect(messages.messages).toHaveLength(10);
+      expect(hostile.reads).toBeLessThanOrEqual(11);
+      // A reply just over the window, as a server may send: the newest lines are the ones kept.
+      discussion(range(12).map((n) => apiMessage(n, 'CHT1', `line${n}`)));
+      expect(messages.messages.map((m) => m.content)).toEqual(range(10).map((n) => `line${n + 2}`));
+    });
+
+    it('above the largest honest frame is dropped unread, and the list stays as it was', () => {
+      inbox.loadRequests(0, 10);
+      inboxReply([apiRequest(1)], 1);
+      const parse = vi.spyOn(JSON, 'parse');
+      const filler = 'x'.repeat(MAX_FRAME_CHARS);
+      socket.deliver(`{"event":"zembo_get_request_experts","payload":{"status":"success","pad":"${filler}"}}`);
+      expect(parse).not.toHaveBeenCalled();
+      expect(inbox.requests.map((request) => request.guid)).toEqual(['REQ1']);
     });
   });
 

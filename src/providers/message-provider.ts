@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Message } from '../data/models/message';
 import { percentDecode } from '../util/percent-codec';
 import { AuthProvider } from './auth-provider';
-import { WSSMessage, discussionReply } from './live-replies';
+import { MAX_REPLY_WINDOW, WSSMessage, discussionReply } from './live-replies';
 import { WSSService } from './wss-service';
 
 /** The messages of the chat on screen, oldest first, plus the lines the user has just sent. */
@@ -80,7 +80,10 @@ export class MessageProvider {
   }
 
   private handle(message: WSSMessage): void {
-    const reply = discussionReply(message, this.chatGUID);
+    // Only the window asked for is kept, however much a reply holds; pushes never hold more than it.
+    const window = this.lastWindow;
+    const asked = window && window.end > window.begin ? window.end - window.begin : MAX_REPLY_WINDOW;
+    const reply = discussionReply(message, this.chatGUID, Math.min(asked, MAX_REPLY_WINDOW));
     if (!reply) return;
     this.total.set(reply.total);
     this.messageList.set(reply.items);

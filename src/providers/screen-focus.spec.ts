@@ -74,11 +74,14 @@ describe('ScreenFocus', () => {
     const [menu, nav] = [root.querySelector('ion-menu')!, root.querySelector('ion-nav')!];
     const modal = document.createElement('ion-modal');
     const dialog = document.createElement('ion-modal');
-    root.append(modal, dialog);
+    const toast = document.createElement('ion-toast');
+    root.append(modal, dialog, toast);
     const inert = () => [menu, nav, modal, dialog].map((element) => element.hasAttribute('inert'));
 
     emit(modal, 'ionModalWillPresent');
     expect(inert()).toEqual([true, true, false, false]);
+    // A passing notice stays reachable over any overlay.
+    expect(toast.hasAttribute('inert')).toBe(false);
     emit(dialog, 'ionModalWillPresent');
     expect(inert()).toEqual([true, true, true, false]);
     emit(dialog, 'ionModalWillDismiss');

@@ -142,7 +142,9 @@ export class ScreenFocus {
     const behind = new Set<HTMLElement>();
     if (top?.parentElement) {
       for (const sibling of Array.from(top.parentElement.children) as HTMLElement[]) {
-        if (sibling !== top && (!OVERLAYS.includes(sibling.localName) || open.includes(sibling))) behind.add(sibling);
+        // A toast is a passing notice over every screen and overlay; its button stays reachable.
+        if (sibling === top || sibling.localName === 'ion-toast') continue;
+        if (!OVERLAYS.includes(sibling.localName) || open.includes(sibling)) behind.add(sibling);
       }
     }
     for (const element of this.inerted) {

@@ -1,6 +1,6 @@
 import { inject, signal } from '@angular/core';
 import { AuthProvider } from './auth-provider';
-import { WSSMessage, listReply } from './live-replies';
+import { MAX_REPLY_WINDOW, WSSMessage, listReply } from './live-replies';
 import { WSSService } from './wss-service';
 
 /**
@@ -49,7 +49,9 @@ export abstract class WindowedListStore<T> {
       if (message.payload === 'zembo_get_request_experts') this.loadWindow(this.currentBegin, this.currentEnd);
       return;
     }
-    const reply = listReply(message, this.key, this.decode);
+    // Only the window asked for is kept, however much a reply holds.
+    const asked = this.currentEnd > this.currentBegin ? this.currentEnd - this.currentBegin : MAX_REPLY_WINDOW;
+    const reply = listReply(message, this.key, this.decode, Math.min(asked, MAX_REPLY_WINDOW));
     if (!reply) return;
     this.total.set(reply.total);
     this.items.set(reply.items);

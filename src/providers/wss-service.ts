@@ -363,9 +363,15 @@ export class WSSService {
   }
 }
 
+/**
+ * Frames above this are dropped unread: the largest honest reply (a full window of the longest records) stays well
+ * below it, and reading a bigger one would hold the screen for seconds.
+ */
+export const MAX_FRAME_CHARS = 4 * 1024 * 1024;
+
 /** One text frame holding one JSON object; anything else is dropped. */
 function parseFrame(data: unknown): WSSMessage | undefined {
-  if (typeof data !== 'string') return undefined;
+  if (typeof data !== 'string' || data.length > MAX_FRAME_CHARS) return undefined;
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);

@@ -18,6 +18,9 @@ export class InsufficientCoinsError extends HttpError {
   }
 }
 
+/** Why coins that are there cannot be spent: the sign-up bonus waits for the school address. */
+export const BONUS_LOCKED = 'Verify your school e-mail address to use your sign-up bonus';
+
 export interface CoinPackageRow {
   guid: string;
   name: string;
@@ -56,11 +59,24 @@ export interface BookedPayment {
   coin_value: number;
 }
 
+interface SpendableRow {
+  earned_coins: number;
+  unearned_coins: number;
+  locked: number;
+}
+
 export type CoinsRepository = ReturnType<typeof coinsRepository>;
 
 export function coinsRepository(db: DB) {
   const sql = {
     balance: db.prepare('SELECT earned_coins, unearned_coins FROM users WHERE guid = ?'),
+    // A sign-up bonus counts in the balance but is spent only once the account's school address is verified.
+    spendable: db.prepare(`SELECT earned_coins, unearned_coins,
+        MIN(unearned_coins, CASE WHEN account_verified = 1 THEN 0 ELSE bonus_locked END) AS locked
+      FROM users WHERE guid = ?`),
+    lockBonus: db.prepare('UPDATE users SET bonus_locked = bonus_locked + ? WHERE guid = ?'),
+    claimPayout: db.prepare(`INSERT INTO sponsor_payouts (tutee_guid, tutor_guid, day, slot, request_guid)
+      VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`),
     addEarned: db.prepare('UPDATE users SET earned_coins = earned_coins + ? WHERE guid = ?'),
     addUnearned: db.prepare('UPDATE users SET unearned_coins = unearned_coins + ? WHERE guid = ?'),
     take: db.prepare(
@@ -118,19 +134,44 @@ export function coinsRepository(db: DB) {
       record(userGuid, amount, earned, kind, comment, requestGuid);
     },
 
+    /** The coins the user may spend now: the balance but a sign-up bonus that is still locked. */
+    spendable(userGuid: string): number {
+      const row = sql.spendable.get(userGuid) as SpendableRow | undefined;
+      return row ? row.earned_coins + row.unearned_coins - row.locked : 0;
+    },
+
+    /** Credits a sign-up bonus that stays locked until the account is verified. */
+    creditLockedBonus(userGuid: string, amount: number, comment: string): void {
+      if (!Number.isInteger(amount) || amount <= 0) return;
+      sql.addUnearned.run(amount, userGuid);
+      record(userGuid, amount, false, 'bonus', comment, undefined);
+      sql.lockBonus.run(amount, userGuid);
+    },
+
     /**
      * Takes coins from a balance, unearned coins first; throws InsufficientCoinsError (nothing changed)
-     * when the balance is short. Call inside a transaction together with what the coins pay for.
+     * when the spendable balance is short. Call inside a transaction together with what the coins pay for.
      */
     debit(userGuid: string, amount: number, kind: TransactionKind, comment: string, requestGuid?: string): void {
       if (!Number.isInteger(amount) || amount < 0) throw new Error('debit amount must be a whole number >= 0');
-      const row = sql.balance.get(userGuid) as { earned_coins: number; unearned_coins: number } | undefined;
+      const row = sql.spendable.get(userGuid) as SpendableRow | undefined;
       if (!row) throw new HttpError(404, 'Unknown user');
-      if (row.earned_coins + row.unearned_coins < amount) throw new InsufficientCoinsError();
+      if (row.earned_coins + row.unearned_coins - row.locked < amount) throw new InsufficientCoinsError();
       if (amount === 0) return;
-      const fromUnearned = Math.min(row.unearned_coins, amount);
+      const fromUnearned = Math.min(row.unearned_coins - row.locked, amount);
       sql.take.run(fromUnearned, amount - fromUnearned, userGuid);
       record(userGuid, -amount, false, kind, comment, requestGuid);
+    },
+
+    /**
+     * Books one sponsor payout for the tutee–tutor pair on `day`, within `perDay` of them; false when the pair had
+     * its share that day. Each payout takes a numbered place, so two at once cannot both take the last one.
+     */
+    claimSponsorPayout(tutee: string, tutor: string, day: number, perDay: number, requestGuid: string): boolean {
+      for (let slot = 0; slot < perDay; slot++) {
+        if (sql.claimPayout.run(tutee, tutor, day, slot, requestGuid).changes === 1) return true;
+      }
+      return false;
     },
 
     countTransactions: (userGuid: string) => sql.countTransactions.get(userGuid) as number,

@@ -58,6 +58,8 @@ export interface SpeedRow extends Sponsored {
   description: string;
   confirmation_text: string;
   active: number;
+  /** How long a request of this speed waits for a coach before its coins go back. */
+  response_minutes: number;
 }
 
 export interface TipRow extends Sponsored {
@@ -99,7 +101,7 @@ export function coursesRepository(db: DB) {
       'SELECT guid, name, coin_value, description, confirmation_text, active FROM speeds ORDER BY sort_order',
     ),
     speed: db.prepare(`SELECT sp.guid, sp.name, sp.coin_value, sp.description, sp.confirmation_text, sp.active,
-        sp.sponsor_amount, so.name AS sponsor_name, so.logo AS sponsor_logo
+        sp.response_minutes, sp.sponsor_amount, so.name AS sponsor_name, so.logo AS sponsor_logo
       FROM speeds sp LEFT JOIN sponsors so ON so.guid = sp.sponsor_guid WHERE sp.guid = ?`),
     setSpeedPrice: db.prepare('UPDATE speeds SET coin_value = ? WHERE guid = ?'),
     setSpeedSponsor: db.prepare('UPDATE speeds SET sponsor_guid = ?, sponsor_amount = ? WHERE guid = ?'),

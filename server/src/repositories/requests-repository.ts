@@ -23,12 +23,23 @@ export interface RequestRow {
   message_tutor_is_new: number;
   tip_guid: string | null;
   tip_value: number | null;
+  /** The speed sponsor's promise when the request was posted (amount 0: none). */
+  speed_sponsor_name: string | null;
+  speed_sponsor_logo: string | null;
+  speed_sponsor_amount: number;
   created_at: number;
   accepted_at: number | null;
   finished_at: number | null;
   updated_at: number;
+  /** When an open request's coins go back unless a coach has accepted it. */
+  expires_at: number | null;
+  cancelled_at: number | null;
+  cancel_reason: CancelReason | null;
   chat_guid: string | null;
 }
+
+/** Why a request was cancelled: its tutee withdrew it, or no coach accepted it in time. */
+export type CancelReason = 'tutee' | 'expired';
 
 /** A chat: an accepted (or finished) request, so it has a tutor and a discussion. */
 export type ChatRow = RequestRow & { tutor_guid: string; chat_guid: string };
@@ -56,7 +67,11 @@ export interface NewRequest {
   refer_user_guid: string | null;
   repost_request_guid: string | null;
   report_question_attachment_updated: number;
+  speed_sponsor_name: string | null;
+  speed_sponsor_logo: string | null;
+  speed_sponsor_amount: number;
   now: number;
+  expires_at: number;
 }
 
 export interface NewMessage {
@@ -77,6 +92,7 @@ export function isChat(row: RequestRow): row is ChatRow {
 const REQUEST_COLUMNS = 'r.*, r.rowid AS seq, d.guid AS chat_guid';
 const FROM_REQUESTS = 'FROM requests r LEFT JOIN discussions d ON d.request_guid = r.guid';
 const INBOX = `r.state = 'open' AND r.tutee_guid <> @user AND r.course_guid IN (SELECT guid FROM answered)`;
+const OPEN_OF = `r.state = 'open' AND r.tutee_guid = @user`;
 const CHATS_OF = `r.state IN ('accepted', 'finished') AND (r.tutee_guid = @user OR r.tutor_guid = @user)`;
 
 export type RequestsRepository = ReturnType<typeof requestsRepository>;
@@ -87,10 +103,12 @@ export function requestsRepository(db: DB) {
     byChatGuid: db.prepare(`SELECT ${REQUEST_COLUMNS} ${FROM_REQUESTS} WHERE d.guid = ?`),
     insertRequest: db.prepare(`INSERT INTO requests (guid, tutee_guid, course_guid, help_status_guid, speed_guid,
         speed_total, sub_courses, question, question_attachment, refer_user_guid, repost_request_guid,
-        report_question_attachment_updated, state, created_at, updated_at)
+        report_question_attachment_updated, speed_sponsor_name, speed_sponsor_logo, speed_sponsor_amount, state,
+        created_at, updated_at, expires_at)
       VALUES (@guid, @tutee_guid, @course_guid, @help_status_guid, @speed_guid, @speed_total, @sub_courses,
         @question, @question_attachment, @refer_user_guid, @repost_request_guid,
-        @report_question_attachment_updated, 'open', @now, @now)`),
+        @report_question_attachment_updated, @speed_sponsor_name, @speed_sponsor_logo, @speed_sponsor_amount, 'open',
+        @now, @now, @expires_at)`),
     // Newest requests first: what has just come in stands at the top of the inbox.
     inbox: db.prepare(`${COURSES_ANSWERED_BY} SELECT ${REQUEST_COLUMNS} ${FROM_REQUESTS} WHERE ${INBOX}
       ORDER BY r.created_at DESC, r.rowid DESC LIMIT @limit OFFSET @offset`),
@@ -105,8 +123,22 @@ export function requestsRepository(db: DB) {
          WHERE (tutee_guid = @user AND message_tutee_is_new = 1) OR (tutor_guid = @user AND message_tutor_is_new = 1)`,
       )
       .pluck(),
+    // A request past its time is no longer on offer, even before the sweep has given its coins back.
     accept: db.prepare(`UPDATE requests SET state = 'accepted', tutor_guid = @tutor, accepted_at = @now,
-      updated_at = @now WHERE guid = @guid AND state = 'open'`),
+      updated_at = @now WHERE guid = @guid AND state = 'open' AND (expires_at IS NULL OR expires_at > @now)`),
+    // The one statement that decides a cancel against an accept or another cancel: only an open request changes.
+    cancelByTutee: db.prepare(`UPDATE requests SET state = 'cancelled', cancel_reason = 'tutee', cancelled_at = @now,
+      updated_at = @now WHERE guid = @guid AND tutee_guid = @tutee AND state = 'open'`),
+    expire: db.prepare(`UPDATE requests SET state = 'cancelled', cancel_reason = 'expired', cancelled_at = @now,
+      updated_at = @now WHERE guid = @guid AND state = 'open' AND expires_at <= @now`),
+    endResponseTime: db.prepare(`UPDATE requests SET expires_at = @now WHERE guid = @guid AND state = 'open'`),
+    dueForExpiry: db
+      .prepare(`SELECT guid FROM requests WHERE state = 'open' AND expires_at <= ? ORDER BY expires_at LIMIT ?`)
+      .pluck(),
+    // The tutee's own requests still waiting for a coach, newest first.
+    openOf: db.prepare(`SELECT ${REQUEST_COLUMNS} ${FROM_REQUESTS} WHERE ${OPEN_OF}
+      ORDER BY r.created_at DESC, r.rowid DESC LIMIT @limit OFFSET @offset`),
+    countOpenOf: db.prepare(`SELECT COUNT(*) FROM requests r WHERE ${OPEN_OF}`).pluck(),
     insertDiscussion: db.prepare('INSERT INTO discussions (guid, request_guid, created_at) VALUES (?, ?, ?)'),
     finish: db.prepare(
       `UPDATE requests SET state = 'finished', finished_at = @now, updated_at = @now WHERE guid = @guid`,
@@ -150,8 +182,22 @@ export function requestsRepository(db: DB) {
     /** The user's chats with lines the user has not seen. */
     countUnseenChats: (user: string) => sql.countUnseenChats.get({ user }) as number,
 
-    /** Gives an open request to the tutor; false when it is no longer open. */
+    /** The user's own requests that no coach has accepted yet, newest first. */
+    openOf: (user: string, limit: number, offset: number) =>
+      limit > 0 ? (sql.openOf.all({ user, limit, offset }) as RequestRow[]) : [],
+    countOpenOf: (user: string) => sql.countOpenOf.get({ user }) as number,
+
+    /** Gives an open request to the tutor; false when it is no longer open or its time is up. */
     accept: (guid: string, tutor: string, now: number) => sql.accept.run({ guid, tutor, now }).changes === 1,
+    /** Withdraws the tutee's open request; false when it is not (or no longer) open. */
+    cancelByTutee: (guid: string, tutee: string, now: number) =>
+      sql.cancelByTutee.run({ guid, tutee, now }).changes === 1,
+    /** Cancels an open request whose time is up; false when a coach took it or it is already cancelled. */
+    expire: (guid: string, now: number) => sql.expire.run({ guid, now }).changes === 1,
+    /** Ends an open request's response time now (development backend); false when it is not open. */
+    endResponseTime: (guid: string, now: number) => sql.endResponseTime.run({ guid, now }).changes === 1,
+    /** GUIDs of open requests whose time is up, the longest overdue first. */
+    dueForExpiry: (now: number, limit: number) => sql.dueForExpiry.all(now, limit) as string[],
     addDiscussion: (chatGuid: string, requestGuid: string, now: number) =>
       void sql.insertDiscussion.run(chatGuid, requestGuid, now),
     finish: (guid: string, now: number) => void sql.finish.run({ guid, now }),

@@ -66,6 +66,8 @@ export function usersRepository(db: DB, tokenIdleMs: number) {
     byToken: db.prepare(`SELECT u.*, t.last_used_at AS token_used_at FROM tokens t JOIN users u ON u.guid = t.user_guid
       WHERE t.token_hash = ? AND t.last_used_at > ?`),
     touchToken: db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?'),
+    tokenUsedAt: db.prepare('SELECT last_used_at FROM tokens WHERE token_hash = ?').pluck(),
+    deleteToken: db.prepare('DELETE FROM tokens WHERE token_hash = ? RETURNING user_guid').pluck(),
     byUsername: db.prepare('SELECT * FROM users WHERE username = ?'),
     byEmail: db.prepare('SELECT * FROM users WHERE email = ?'),
     byFacebook: db.prepare('SELECT * FROM users WHERE fb_id = ?'),
@@ -119,6 +121,10 @@ export function usersRepository(db: DB, tokenIdleMs: number) {
       delete row.token_used_at;
       return row;
     },
+    /** When the session of a token digest was last used; undefined when it ended. */
+    tokenUsedAt: (digest: string) => sql.tokenUsedAt.get(digest) as number | undefined,
+    /** Ends the session of a token digest; answers its user, undefined when there was none. */
+    deleteToken: (digest: string) => sql.deleteToken.get(digest) as string | undefined,
     byUsername: (username: string) => sql.byUsername.get(username) as UserRow | undefined,
     byEmail: (email: string) => sql.byEmail.get(email) as UserRow | undefined,
     byFacebook: (fbId: string) => sql.byFacebook.get(fbId) as UserRow | undefined,

@@ -28,13 +28,28 @@ const PAYMENT_BODY = objectBody(
 );
 
 // Card tokens of the payment provider's test form. No card is charged here: this backend only checks the
-// token's form and books the coins. The provider's test tokens for declined cards are refused as declined.
+// token's form and books the coins. The provider's test tokens for declined cards are refused as it would refuse
+// them: with its decline code and a message the app can show.
 const CARD_TOKEN = /^tok_[A-Za-z0-9_]{1,200}$/;
-const DECLINED_TOKENS = new Set([
-  'tok_chargeDeclined',
-  'tok_chargeDeclinedInsufficientFunds',
-  'tok_chargeDeclinedExpiredCard',
-]);
+const DECLINED = 'Your card was declined.';
+const DECLINED_TOKENS: Readonly<Record<string, { code: string; detail: string }>> = {
+  tok_chargeDeclined: { code: 'generic_decline', detail: DECLINED },
+  tok_chargeDeclinedInsufficientFunds: { code: 'insufficient_funds', detail: 'Your card has insufficient funds.' },
+  tok_chargeDeclinedFraudulent: { code: 'fraudulent', detail: DECLINED },
+  tok_chargeDeclinedIncorrectCvc: { code: 'incorrect_cvc', detail: "Your card's security code is incorrect." },
+  tok_chargeDeclinedExpiredCard: { code: 'expired_card', detail: 'Your card has expired.' },
+  tok_chargeDeclinedProcessingError: {
+    code: 'processing_error',
+    detail: 'An error occurred while processing your card. Try again in a little bit.',
+  },
+  tok_chargeDeclinedLostCard: { code: 'lost_card', detail: DECLINED },
+  tok_chargeDeclinedStolenCard: { code: 'stolen_card', detail: DECLINED },
+  tok_chargeDeclinedVelocityLimitExceeded: { code: 'card_velocity_exceeded', detail: DECLINED },
+  tok_chargeCustomerFail: { code: 'generic_decline', detail: DECLINED },
+  tok_riskLevelHighest: { code: 'fraudulent', detail: DECLINED },
+  tok_radarBlock: { code: 'fraudulent', detail: DECLINED },
+  tok_cvcCheckFail: { code: 'incorrect_cvc', detail: "Your card's security code is incorrect." },
+};
 // The provider's fixed test-card tokens stand for a card, not one tokenization, and serve any number of payments;
 // every other token is booked once only: the same purchase sent again with it is answered as the first one was,
 // and charges nothing more.
@@ -70,7 +85,8 @@ export function registerCoinRoutes(app: FastifyInstance): void {
 
     const pack = coins.activePackage(packageGuid);
     if (!pack) throw new HttpError(404, 'Coin package not found.');
-    if (DECLINED_TOKENS.has(token)) throw new HttpError(402, 'Your card was declined.');
+    const declined = Object.hasOwn(DECLINED_TOKENS, token) ? DECLINED_TOKENS[token] : undefined;
+    if (declined) return reply.status(402).send({ detail: declined.detail, decline_code: declined.code });
 
     const card = [brand, last4 ? `ending ${last4}` : undefined].filter(Boolean).join(' ');
     const comment = `Purchased ${pack.coin_value} Zodi Vazar${card ? ` (${card})` : ''}`;

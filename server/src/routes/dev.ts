@@ -98,7 +98,7 @@ export function registerDevRoutes(parent: FastifyInstance): void {
 
 function devRoutes(app: FastifyInstance): void {
   const db = app.ctx.db;
-  const { settings, courses } = app.ctx.repos;
+  const { settings, courses, requests } = app.ctx.repos;
 
   // GET /dev/outbox[?to=address]: the e-mails, oldest first.
   app.get<{ Querystring: { to?: unknown } }>('/dev/outbox', async (request) => {
@@ -156,6 +156,16 @@ function devRoutes(app: FastifyInstance): void {
     const event = requiredText(bodyObject(request), 'event');
     if (!LIVE_EVENT.test(event)) throw new HttpError(400, 'event is not a live event.');
     app.ctx.liveLevers.refuseNext(event);
+    return { status: 'ok' };
+  });
+
+  // POST /dev/requests/:guid/time-up: an open request's response time ends now, and the expiry sweep runs at once.
+  app.post<{ Params: { guid: string } }>('/dev/requests/:guid/time-up', async (request) => {
+    const guid = request.params.guid;
+    if (!isGuid(guid) || !app.ctx.tx(() => requests.endResponseTime(guid, Date.now()))) {
+      throw new HttpError(404, 'No open request with this GUID.');
+    }
+    app.ctx.sweepExpired();
     return { status: 'ok' };
   });
 

@@ -41,7 +41,8 @@ export function registerUploadRoutes(app: FastifyInstance): void {
   const dir = resolve(ctx.config.uploadDir);
   const { users } = ctx.repos;
 
-  const baseUrl = (request: FastifyRequest) => ctx.config.publicUrl ?? `${request.protocol}://${request.host}`;
+  // Addresses come from the settings only: a Host header is whatever the sender chose to write.
+  const baseUrl = ctx.config.publicUrl;
 
   // The reply is a JSON object followed by an HTML comment; the app cuts the text at "<!--".
   const replyText = (reply: FastifyReply, status: number, value: Record<string, unknown>) =>
@@ -50,16 +51,11 @@ export function registerUploadRoutes(app: FastifyInstance): void {
       .type('text/html; charset=utf-8')
       .send(`${JSON.stringify(value)}<!-- zembo upload -->`);
 
-  const perUser = app.createRateLimit({
-    max: ctx.config.uploadsPerHour,
-    timeWindow: 60 * 60_000,
-    keyGenerator: (request) => `upload ${request.caller?.guid ?? ''}`,
-  });
   const uploadLimit = async (request: FastifyRequest) => {
-    const state = await perUser(request);
-    if (!state.isAllowed && state.isExceeded) {
+    const count = await ctx.counters.hit(`upload ${callerOf(request).guid}`, 60 * 60_000);
+    if (count.count > ctx.config.uploadsPerHour) {
       throw new HttpError(429, 'Too many photos sent, please wait a while and try again.', {
-        'Retry-After': String(state.ttlInSeconds),
+        'Retry-After': String(Math.max(1, Math.ceil(count.resetMs / 1000))),
       });
     }
   };
@@ -97,7 +93,7 @@ export function registerUploadRoutes(app: FastifyInstance): void {
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
     await mkdir(dir, { recursive: true });
     await writeFile(join(dir, name), data, { flag: 'wx' });
-    return replyText(reply, 200, { status: 'success', message: `${baseUrl(request)}/uploads/${name}` });
+    return replyText(reply, 200, { status: 'success', message: `${baseUrl}/uploads/${name}` });
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { BACK_CHANNEL_ROUTE, SETTING } from '../constants';
 import type { UserRow } from '../repositories/users-repository';
-import { authLimits } from './auth-limits';
+import { accountKey, authLimits } from './auth-limits';
 import {
   hashPassword,
   hashPasswordAsync,
@@ -141,7 +141,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
     }
   };
 
-  const loginRoute = { preValidation: [appClient, limits.address, limits.loginAccount], schema: { body: LOGIN_BODY } };
+  const loginRoute = { preValidation: [appClient, limits.address], schema: { body: LOGIN_BODY } };
   // The app sends its log-in as JSON labelled text/plain, which a browser sends without a CORS preflight round trip
   // (there is no token yet); only this route reads text/plain, with the same JSON parser as everywhere else.
   void app.register(async (scope) => {
@@ -155,24 +155,20 @@ export function registerUserRoutes(app: FastifyInstance): void {
       if (!username || !password) throw new HttpError(400, 'Both username and password are required.');
 
       const user = users.byLogin(username);
+      const claim = await limits.loginAttempt(request, accountKey(user, username));
       const now = Date.now();
       const tempValid =
         !!user?.temp_password_hash &&
         (user.temp_password_expires ?? 0) > now &&
         (await verifyPassword(password, user.temp_password_hash));
       const passwordValid = await verifyPassword(password, user?.password_hash ?? unknownUserHash);
-      if (!user || !(tempValid || passwordValid)) {
-        await limits.loginFailed(request);
-        throw new HttpError(400, 'Invalid username or password.');
-      }
+      if (!user || !(tempValid || passwordValid)) throw new HttpError(400, 'Invalid username or password.');
       // A Facebook account's own password is its Facebook id behind a known prefix, which anyone may learn; that
       // log-in counts only with a Facebook token the verifier confirms for the account's id.
       if (user.fb_id && !tempValid && sameText(password, `${config.facebookPasswordPrefix}${user.fb_id}`)) {
         const fbToken = text(body, 'fb_access_token', { max: 4096 });
-        if (!fbToken || !(await ctx.facebook.verify(fbToken, user.fb_id))) {
-          await limits.loginFailed(request);
+        if (!fbToken || !(await ctx.facebook.verify(fbToken, user.fb_id)))
           throw new HttpError(400, FACEBOOK_UNCONFIRMED);
-        }
       }
       const token = newToken();
       ctx.tx(() => {
@@ -183,8 +179,22 @@ export function registerUserRoutes(app: FastifyInstance): void {
         }
         users.addToken(tokenDigest(token), user.guid, now);
       });
+      await claim.succeeded();
       reply.header('Cache-Control', 'no-store');
       return { access_token: token, token_type: 'Bearer', scope: 'read write' };
+    });
+
+    // The app's log-out ends its session here too, so a copied token is of no more use; its sockets close. Without
+    // a valid token there is nothing to end, which is no error either.
+    app.post('/logout', async (request, reply) => {
+      const token = bearerToken(request);
+      if (token !== undefined) {
+        const digest = tokenDigest(token);
+        const userGuid = users.deleteToken(digest);
+        if (userGuid) ctx.tokenEnded(userGuid, digest);
+      }
+      reply.header('Cache-Control', 'no-store');
+      return { status: 'signed out' };
     });
   });
 
@@ -264,8 +274,10 @@ export function registerUserRoutes(app: FastifyInstance): void {
         user_back_channel_route: BACK_CHANNEL_ROUTE,
         created_at: Date.now(),
       });
+      // The bonus shows at once but is spent only once the school address is verified, so throw-away accounts
+      // mint nothing.
       if (sponsor)
-        coins.credit(guid, sponsor.signup_coin_value, false, 'bonus', sponsor.signup_coin_name || 'Sign-up bonus');
+        coins.creditLockedBonus(guid, sponsor.signup_coin_value, sponsor.signup_coin_name || 'Sign-up bonus');
       sendVerification(users.byGuid(guid)!);
       return users.byGuid(guid)!;
     });
@@ -305,11 +317,12 @@ export function registerUserRoutes(app: FastifyInstance): void {
 
   // A temporary password that works beside the current one for a while; the e-mailed link carries the pair in
   // ROT13 because that is how the app reads the change-password link.
-  const forgotRoute = { preValidation: [limits.address, limits.resetMail] };
+  const forgotRoute = { preValidation: [limits.address] };
   app.get<{ Params: { identifier: string } }>('/forgot/:identifier', forgotRoute, async (request) => {
     const identifier = request.params.identifier.trim();
     if (identifier === '' || identifier.length > 320) throw new HttpError(400, 'Identifier is not valid.');
     const user = users.byLogin(identifier);
+    await limits.resetMail(accountKey(user, identifier));
     if (!user) throw new HttpError(404, 'Unable to find account with this email address.');
     const temporary = newTemporaryPassword();
     const expires = Date.now() + config.tempPasswordMinutes * 60_000;
@@ -409,6 +422,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       throw new HttpError(400, 'Email address format is not valid.');
     }
     const kind = emailAddress === undefined ? 'complaint' : 'contact';
+    await limits.contactMessage(request, caller?.guid);
     ctx.tx(() => {
       settings.addContactMessage({
         user_guid: caller?.guid ?? null,

@@ -11,6 +11,11 @@ export interface LiveLimits {
   queueMax: number;
   /** Chat lines one participant may post per second in one chat (bursts of twice that). */
   chatLinesPerSecond: number;
+  /** Typing notices (start and end, each) one participant may send per second in one chat (bursts of twice that). */
+  typingNoticesPerSecond: number;
+  /** Signed-in sockets one user may hold (the oldest is closed for a new one), and one address. */
+  socketsPerUser: number;
+  socketsPerAddress: number;
 }
 
 export const DEFAULT_LIVE_LIMITS: LiveLimits = {
@@ -19,37 +24,52 @@ export const DEFAULT_LIVE_LIMITS: LiveLimits = {
   queueHigh: 256,
   queueMax: 10_000,
   chatLinesPerSecond: 10,
+  typingNoticesPerSecond: 10,
+  socketsPerUser: 5,
+  socketsPerAddress: 1000,
 };
 
 /** The close code and reason a flooding connection is sent off with. */
 export const FLOOD_CLOSE = { code: 1008, reason: 'Too many messages' } as const;
 
-export type Admission = 'accept' | 'hold' | 'close';
-
 /**
- * Counts one connection's frames in one-second windows. Over the limit the socket is held (not read) until the
- * window ends; a connection that is over the limit for `floodSeconds` windows in a row is closed.
+ * Meters one connection's frames as they are handled, in one-second windows: at most `framesPerSecond` frames of a
+ * window are handled, the rest wait for the next one. A connection that still has frames waiting when its window's
+ * allowance is spent is held; held for `floodSeconds` windows in a row, it is closed. So a burst read in one go is
+ * answered at the limit, not as fast as the server can go.
  */
 export class FrameMeter {
   private windowStart = -Infinity;
-  private inWindow = 0;
-  private overWindows = 0;
+  private used = 0;
+  private held = false;
+  private heldWindows = 0;
 
   constructor(private readonly limits: LiveLimits) {}
 
-  admit(now: number): Admission {
+  /** How many of `wanted` frames may be handled now; undefined when the connection is to be closed. */
+  allow(wanted: number, now: number): number | undefined {
     if (now >= this.windowStart + 1000) {
-      const previousOver = this.inWindow > this.limits.framesPerSecond;
-      // A quiet second in between starts the count again.
+      // A window in between without a hold starts the count again.
       const consecutive = now < this.windowStart + 2000;
-      this.overWindows = previousOver && consecutive ? this.overWindows : 0;
+      this.heldWindows = this.held && consecutive ? this.heldWindows + 1 : 0;
+      if (this.heldWindows >= this.limits.floodSeconds) return undefined;
       this.windowStart = now;
-      this.inWindow = 0;
+      this.used = 0;
+      this.held = false;
     }
-    this.inWindow++;
-    if (this.inWindow <= this.limits.framesPerSecond) return 'accept';
-    if (this.inWindow === this.limits.framesPerSecond + 1) this.overWindows++;
-    return this.overWindows >= this.limits.floodSeconds ? 'close' : 'hold';
+    const allowed = Math.min(wanted, this.limits.framesPerSecond - this.used);
+    this.used += allowed;
+    return allowed;
+  }
+
+  /** Notes that frames are left waiting once the window's allowance is spent. */
+  hold(): void {
+    this.held = true;
+  }
+
+  /** Whether this window's allowance is spent. */
+  spent(): boolean {
+    return this.used >= this.limits.framesPerSecond;
   }
 
   /** Milliseconds until the current window ends. */

@@ -6,31 +6,40 @@ import { startCheckpointer } from './checkpointer';
 import { LiveDispatcher } from './dispatcher';
 import { DEFAULT_LIVE_LIMITS } from './flow';
 import { HARD_FRAME_LIMIT } from './protocol';
+import { sweepExpired } from './request-withdrawal';
+import { UNKNOWN_CLOSE } from './socket-limits';
 
 export const LIVE_PATH = '/wss/';
-/** How sockets that never signed in are sent off. */
-const UNKNOWN_CLOSE = {
-  code: 1008,
-  late: 'Not connected: send zembo_connect first',
-  tooMany: 'Too many connections from this address',
-} as const;
 /** A socket that has not answered the previous ping by the next one is dropped (its peer is gone). */
 const PING_INTERVAL_MS = 30_000;
+/** How often signed-in sockets are checked against their tokens' idle expiry, at most. */
+const TOKEN_CHECK_MS = 60_000;
 
 /** Serves the live channel at "/wss/"; returns its dispatcher (whose registry tells who is online). */
 export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDispatcher {
-  const live: LiveDispatcher = new LiveDispatcher(
-    ctx.db,
-    ctx.repos,
-    {
+  const config = ctx.config;
+  const tokenIdleMs = config.tokenIdleDays * 24 * 60 * 60_000;
+  const live: LiveDispatcher = new LiveDispatcher({
+    db: ctx.db,
+    repos: ctx.repos,
+    counters: ctx.counters,
+    limits: {
       ...DEFAULT_LIVE_LIMITS,
-      framesPerSecond: ctx.config.liveFramesPerSecond,
-      floodSeconds: ctx.config.liveFloodSeconds,
-      chatLinesPerSecond: ctx.config.chatLinesPerSecond,
+      framesPerSecond: config.liveFramesPerSecond,
+      floodSeconds: config.liveFloodSeconds,
+      chatLinesPerSecond: config.chatLinesPerSecond,
+      typingNoticesPerSecond: config.typingNoticesPerSecond,
+      socketsPerUser: config.liveSocketsPerUser,
+      socketsPerAddress: config.liveSocketsPerAddress,
     },
-    ctx.liveLevers,
-  );
+    levers: ctx.liveLevers,
+    photoBase: config.publicUrl,
+    tokenIdleMs,
+    unknownSocketsPerAddress: config.liveUnknownSocketsPerAddress,
+    sponsorPayoutsPerPair: config.sponsorPayoutsPerPairPerDay,
+  });
   ctx.onTokensRevoked((userGuid, keepDigest) => live.registry.closeRevoked(userGuid, keepDigest));
+  ctx.onTokenEnded((userGuid, digest) => live.registry.closeToken(userGuid, digest));
   app.register(async (scope) => {
     await scope.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
     const answered = new WeakMap<WebSocket, boolean>();
@@ -45,33 +54,33 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
       }
     }, PING_INTERVAL_MS);
     pinger.unref();
+    // A socket whose token runs out while it is quiet is closed as REST would refuse it.
+    const tokenChecker = setInterval(() => live.checkTokens(), Math.max(50, Math.min(TOKEN_CHECK_MS, tokenIdleMs / 4)));
+    tokenChecker.unref();
     const stopCheckpointer = startCheckpointer(ctx.db);
+    const sweep = () => {
+      if (!ctx.db.open) return;
+      try {
+        sweepExpired((operation) => live.runUnasked(operation), Date.now());
+      } catch (err) {
+        // A batch that failed kept nothing; the next sweep tries it again.
+        console.error('expiry sweep failed', err);
+      }
+    };
+    ctx.onExpirySweep(sweep);
+    // At once too: what fell due while the backend was down is refunded as soon as it is back.
+    setImmediate(sweep);
+    const sweeper = setInterval(sweep, ctx.config.expirySweepMs);
+    sweeper.unref();
     scope.addHook('onClose', async () => {
+      clearInterval(sweeper);
       clearInterval(pinger);
+      clearInterval(tokenChecker);
       await stopCheckpointer();
     });
 
-    // Sockets that have not signed in yet, by address: each costs memory and a file handle before it proves anything.
-    const unknownByAddress = new Map<string, number>();
-    const config = ctx.config;
-
     scope.get(LIVE_PATH, { websocket: true }, (socket, request) => {
-      const address = request.socket.remoteAddress ?? '';
-      const unknown = unknownByAddress.get(address) ?? 0;
-      if (unknown >= config.liveUnknownSocketsPerAddress) {
-        socket.close(UNKNOWN_CLOSE.code, UNKNOWN_CLOSE.tooMany);
-        return;
-      }
-      unknownByAddress.set(address, unknown + 1);
-      let counted = true;
-      const known = () => {
-        if (!counted) return;
-        counted = false;
-        const left = (unknownByAddress.get(address) ?? 1) - 1;
-        if (left > 0) unknownByAddress.set(address, left);
-        else unknownByAddress.delete(address);
-      };
-      const conn = live.open(socket, known);
+      const conn = live.open(socket, request.socket.remoteAddress ?? '');
       const connectTimer = setTimeout(() => {
         if (!conn.userGuid) socket.close(UNKNOWN_CLOSE.code, UNKNOWN_CLOSE.late);
       }, config.liveConnectTimeoutMs);
@@ -82,7 +91,6 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
       });
       socket.on('close', () => {
         clearTimeout(connectTimer);
-        known();
         live.closed(conn);
       });
       // A frame above the hard limit or a broken connection ends in 'close'; nothing more to do.

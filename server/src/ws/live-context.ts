@@ -1,7 +1,6 @@
 // What every live handler is given: the repositories, who is online, and the call it answers.
 import type { LiveLevers } from '../dev-levers';
 import type { Repositories } from '../repositories/index';
-import type { ChatPace } from './chat-pace';
 import type { DiscussionFrames } from './discussion-frames';
 import type { Outbox } from './outbox';
 import type { Fields } from './protocol';
@@ -13,7 +12,10 @@ export interface LiveContext {
   readonly discussions: DiscussionFrames;
   /** Refusals arranged by the development backend. */
   readonly levers: LiveLevers;
-  readonly chatPace: ChatPace;
+  /** Base address of this backend's stored photos. */
+  readonly photoBase: string;
+  /** Sponsor payouts one tutee–tutor pair may bring about per day. */
+  readonly sponsorPayoutsPerPair: number;
   /** Every event the channel answers, for "zembo_help". */
   readonly events: readonly string[];
 }
@@ -25,6 +27,8 @@ export interface LiveCall {
   readonly user: string;
   readonly fields: Fields;
   readonly out: Outbox;
+  /** False when the frame is over its pace (chat lines, typing notices), as counted before its transaction. */
+  readonly withinPace: boolean;
 }
 
 /**

@@ -14,10 +14,12 @@ export type UserSend = { user: string; text: string; except?: LiveConnection };
 export class Outbox {
   readonly deliveries: (Send | UserSend)[] = [];
 
-  constructor(private readonly conn: LiveConnection) {}
+  /** `conn` is the connection whose frame this answers; none for what the server does by itself. */
+  constructor(private readonly conn?: LiveConnection) {}
 
   /** To the connection that sent the frame. */
   reply(text: string): void {
+    if (!this.conn) throw new Error('nobody asked: there is no connection to reply to');
     this.deliveries.push({ to: this.conn, text });
   }
 

@@ -14,6 +14,12 @@ export const LIVE = {
   respondToDiscussion: 'zembo_respond_to_discussion',
   updateRequestExpert: 'zembo_update_request_expert',
   respondToRequestExpert: 'zembo_respond_to_request_expert',
+  getOpenRequests: 'zembo_get_open_requests',
+  cancelRequestExpert: 'zembo_cancel_request_expert',
+  /** Pushed to the tutee when a coach accepts her request. */
+  requestExpertAccepted: 'zembo_request_expert_accepted',
+  /** Pushed to the tutee when her request is cancelled: by herself elsewhere, or because nobody answered in time. */
+  requestExpertCancelled: 'zembo_request_expert_cancelled',
   handleEvent: 'zembo_handle_event',
   updateNotifications: 'zembo_update_notifications',
   updateUser: 'zembo_update_user',
@@ -22,7 +28,11 @@ export const LIVE = {
 } as const;
 
 /** The texts a "zembo_handle_event" notice may carry. */
-export type NoticeName = typeof LIVE.getRequestExperts | typeof LIVE.updateNotifications | typeof LIVE.updateUser;
+export type NoticeName =
+  | typeof LIVE.getRequestExperts
+  | typeof LIVE.getOpenRequests
+  | typeof LIVE.updateNotifications
+  | typeof LIVE.updateUser;
 
 /** Frames above this size are answered with an error instead of being read. */
 export const SOFT_FRAME_LIMIT = 64 * 1024;
@@ -86,22 +96,22 @@ export function textField(fields: Fields, key: string, maxLength: number, requir
 }
 
 /**
- * A photo address field: the name of a stored upload or an http(s) address, nothing that a screen could run or
- * open elsewhere (javascript:, data:, file: and the like).
+ * A photo address field: the name of one of this backend's stored uploads, alone or under its photo address
+ * (`photoBase`/uploads/). Nothing else: an address elsewhere would let a sender see who opens the chat or the
+ * question, and when.
  */
-export function attachmentField(fields: Fields, key: string, maxLength: number, required: boolean): string | undefined {
+export function attachmentField(
+  fields: Fields,
+  key: string,
+  maxLength: number,
+  required: boolean,
+  photoBase: string,
+): string | undefined {
   const value = textField(fields, key, maxLength, required);
   if (!value) return value;
-  if (STORED_UPLOAD_NAME.test(value)) return value;
-  let url: URL | undefined;
-  try {
-    url = new URL(value);
-  } catch {
-    url = undefined;
-  }
-  if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:')) {
-    throw new LiveError(`${key} must be an uploaded photo or an http(s) address`);
-  }
+  const prefix = `${photoBase}/uploads/`;
+  const name = value.startsWith(prefix) ? value.slice(prefix.length) : value;
+  if (!STORED_UPLOAD_NAME.test(name)) throw new LiveError(`${key} must be a photo uploaded to this service`);
   return value;
 }
 

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { Socket } from 'node:net';
 import type { WebSocket } from 'ws';
 import { FLOOD_CLOSE, FrameMeter, type LiveLimits } from './flow';
@@ -9,11 +10,22 @@ const MAX_BUFFERED = 8 * 1024 * 1024;
 /** Message windows remembered per connection, so unasked pushes show as much as the screen asked for. */
 const DEFAULT_MESSAGE_WINDOW = 10;
 
+/** How a connection is closed for a newer one of the same user beyond the devices allowed. */
+export const TOO_MANY_DEVICES = { code: 4002, reason: 'Signed in on too many devices' } as const;
+
+/** Names this process's connections apart from those of other instances in the shared counters. */
+const INSTANCE = randomBytes(6).toString('hex');
+let connections = 0;
+
 /** One open socket and what it has told us. */
 export class LiveConnection {
+  /** This connection's name in the shared counters' live sets. */
+  readonly id = `${INSTANCE}-${++connections}`;
   userGuid: string | undefined;
   /** Digest of the token the connection signed in with, so that revoking it closes the connection. */
   tokenDigest: string | undefined;
+  /** Until when the token is known to be valid without asking the database again. */
+  tokenValidUntil = 0;
   /** Frames received and not yet handled, oldest first (undefined for a binary frame). */
   readonly queue: (string | undefined)[] = [];
   /** Set once the connection was sent off; its frames are no longer handled. */
@@ -26,6 +38,8 @@ export class LiveConnection {
   constructor(
     readonly socket: WebSocket,
     private readonly limits: LiveLimits,
+    /** The peer's address, for the per-address limits. */
+    readonly address: string,
     private onFirstSignIn: (() => void) | undefined = undefined,
   ) {
     this.meter = new FrameMeter(limits);
@@ -40,23 +54,15 @@ export class LiveConnection {
 
   /**
    * Queues one incoming frame; false when the connection is sent off instead. Reading stops while the queue is
-   * long or the connection is over its frame rate, so the client's own socket fills up and it has to wait.
+   * long, so the client's own socket fills up and it has to wait.
    */
-  enqueue(text: string | undefined, now: number): boolean {
+  enqueue(text: string | undefined): boolean {
     if (this.closing) return false;
-    const admission = this.meter.admit(now);
-    if (admission === 'close' || this.queue.length >= this.limits.queueMax) {
+    if (this.queue.length >= this.limits.queueMax) {
       this.sendOff();
       return false;
     }
     this.queue.push(text);
-    if (admission === 'hold' && this.heldForRate === undefined) {
-      this.socket.pause();
-      this.heldForRate = setTimeout(() => {
-        this.heldForRate = undefined;
-        this.resumeIfFree();
-      }, this.meter.msToWindowEnd(now));
-    }
     if (this.queue.length >= this.limits.queueHigh && !this.heldForQueue) {
       this.heldForQueue = true;
       this.socket.pause();
@@ -64,18 +70,35 @@ export class LiveConnection {
     return true;
   }
 
-  /** Takes up to `count` queued frames; reading goes on once the queue is short again. */
-  take(count: number): (string | undefined)[] {
-    const taken = this.queue.splice(0, count);
+  /**
+   * Takes up to `count` queued frames, no more than the frame rate allows; reading goes on once the queue is short
+   * again. When frames are left that the rate holds back, `onWindowEnd` runs when the next window may take them.
+   * Undefined when the connection kept over the rate and was sent off.
+   */
+  take(count: number, now: number, onWindowEnd: () => void): (string | undefined)[] | undefined {
+    const allowed = this.meter.allow(Math.min(count, this.queue.length), now);
+    if (allowed === undefined) {
+      this.sendOff();
+      return undefined;
+    }
+    const taken = this.queue.splice(0, allowed);
+    if (this.queue.length > 0 && this.meter.spent() && this.heldForRate === undefined) {
+      this.meter.hold();
+      this.heldForRate = setTimeout(() => {
+        this.heldForRate = undefined;
+        if (!this.closing) onWindowEnd();
+      }, this.meter.msToWindowEnd(now));
+    }
     if (this.heldForQueue && this.queue.length <= this.limits.queueHigh / 2) {
       this.heldForQueue = false;
-      this.resumeIfFree();
+      if (!this.closing) this.socket.resume();
     }
     return taken;
   }
 
-  private resumeIfFree(): void {
-    if (!this.heldForQueue && this.heldForRate === undefined && !this.closing) this.socket.resume();
+  /** Whether the frame rate holds the queued frames back until the next window. */
+  held(): boolean {
+    return this.heldForRate !== undefined;
   }
 
   /** Closes a connection that keeps flooding, with a reason its client can show. */
@@ -132,6 +155,22 @@ export class LiveConnection {
 /** Which connections each signed-in user has open (a user may be signed in on several devices). */
 export class LiveRegistry {
   private readonly byUser = new Map<string, Set<LiveConnection>>();
+  /** Every open connection of this process, signed in or not, by its id. */
+  private readonly open = new Map<string, LiveConnection>();
+
+  opened(conn: LiveConnection): void {
+    this.open.set(conn.id, conn);
+  }
+
+  /** An open connection of this process by its id; undefined when it closed or belongs to another instance. */
+  byId(id: string): LiveConnection | undefined {
+    return this.open.get(id);
+  }
+
+  /** Signed-in connections, for the token checks. */
+  signedInConnections(): LiveConnection[] {
+    return [...this.byUser.values()].flatMap((set) => [...set]);
+  }
 
   add(userGuid: string, conn: LiveConnection): void {
     if (conn.userGuid === userGuid) return;
@@ -155,10 +194,26 @@ export class LiveRegistry {
     for (const user of users) {
       for (const conn of this.connectionsOf(user)) {
         if (keepDigest !== undefined && conn.tokenDigest === keepDigest) continue;
-        this.remove(conn);
-        conn.socket.close(SESSION_ENDED.code, SESSION_ENDED.reason);
+        this.endSession(conn);
       }
     }
+  }
+
+  /** Closes the connections signed in with one token (its session ended by log-out or expiry). */
+  closeToken(userGuid: string, digest: string): void {
+    for (const conn of this.connectionsOf(userGuid)) if (conn.tokenDigest === digest) this.endSession(conn);
+  }
+
+  /** Signs the connection out and closes it; its client connects again and is refused like any unknown token. */
+  endSession(conn: LiveConnection): void {
+    this.remove(conn);
+    conn.socket.close(SESSION_ENDED.code, SESSION_ENDED.reason);
+  }
+
+  /** The connection closed: it leaves every list. */
+  closed(conn: LiveConnection): void {
+    this.open.delete(conn.id);
+    this.remove(conn);
   }
 
   remove(conn: LiveConnection): void {

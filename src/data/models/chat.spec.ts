@@ -13,8 +13,12 @@ describe('Chat.fromAPIChat', () => {
       tutee_user: user('USR-tutee', 'demo_tutee'),
       tutor_user: user('USR-tutor', 'demo_coach'),
       course: { count: 2, 0: { name: 'Math' }, 1: { name: 'Physics' } },
+      question: 'Why?<br>Really',
+      question_attachment: 'https://photos.example/q.jpg',
     });
     expect(chat).toMatchObject({
+      question: 'Why?<br>Really',
+      questionAttachment: 'https://photos.example/q.jpg',
       guid: 'CHT1',
       requestGUID: 'REQ1',
       finished: true,

@@ -20,6 +20,10 @@ export class Chat {
   subject?: string;
   /** The newest message, as it came (text still percent-encoded). */
   latestMessage?: Message;
+  /** The question the chat is about, line breaks as "<br>". */
+  question?: string;
+  /** The question's photo address; empty for none. */
+  questionAttachment?: string;
 
   static fromAPIChat(apiChat: unknown): Chat {
     const api = wireRecord(apiChat);
@@ -29,6 +33,8 @@ export class Chat {
     chat.requestGUID = wireText(api['guid']);
     chat.tuteeNew = ZemboUtils.isTrue(api['message_tutee_is_new']);
     chat.tutorNew = ZemboUtils.isTrue(api['message_tutor_is_new']);
+    chat.question = wireText(api['question']);
+    chat.questionAttachment = wireText(api['question_attachment']);
 
     chat.tutee = User.fromAPIUser(wireRecord(api['tutee_user']));
     chat.tutor = User.fromAPIUser(wireRecord(api['tutor_user']));

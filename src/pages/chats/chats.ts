@@ -28,6 +28,7 @@ import {
   otherParticipant,
 } from '../../components/chat-texts';
 import { OwnedTimers } from '../../util/owned-timers';
+import { OpenQuestionsComponent } from '../../components/open-questions/open-questions';
 
 export const PAGING_DELAY_MS = 1000;
 
@@ -52,6 +53,7 @@ export const REFRESH_DELAY_MS = 3000;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     TruncatePipe,
+    OpenQuestionsComponent,
   ],
   templateUrl: './chats.html',
   styleUrl: './chats.scss',

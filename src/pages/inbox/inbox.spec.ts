@@ -138,10 +138,12 @@ describe('InboxPage', () => {
     expect(items[0].querySelector('.request__accept')).not.toBeNull();
     expect(items[1].querySelector('.request__coins')).toBeNull();
     expect(items[1].querySelector('.request__accept')).toBeNull();
-    expect(items[0].querySelector('.request__question')?.innerHTML).toBe('Question 1<br>with a second line');
+    const lines = items[0].querySelectorAll('.request__question span');
+    expect([...lines].map((line) => line.textContent)).toEqual(['Question 1', 'with a second line']);
+    expect(items[0].querySelectorAll('.request__question br')).toHaveLength(1);
   });
 
-  it('cuts the question to 150 units before sanitising it, and picks the subject picture by the table', async () => {
+  it('cuts the question to 150 units and shows it as text, and picks the subject picture by the table', async () => {
     const fixture = setUp();
     const long = `<img src=x onerror="alert(1)">${'q'.repeat(200)}`;
     inboxReply([
@@ -151,8 +153,11 @@ describe('InboxPage', () => {
     fixture.detectChanges();
     const items = (fixture.nativeElement as HTMLElement).querySelectorAll('li.request');
     const question = items[0].querySelector('.request__question')!;
-    expect(question.querySelector('img')?.getAttribute('onerror')).toBeNull();
-    expect(question.textContent).toBe('q'.repeat(150 - '<img src=x onerror="alert(1)">'.length) + '...');
+    // The markup is the tutee's text: shown as typed, it loads nothing.
+    expect(question.querySelector('img')).toBeNull();
+    expect(question.textContent?.trim()).toBe(
+      '<img src=x onerror="alert(1)">' + 'q'.repeat(150 - '<img src=x onerror="alert(1)">'.length) + '...',
+    );
     expect(items[0].querySelector<HTMLImageElement>('.request__subject-icon')?.getAttribute('src')).toBe(
       'assets/images/white-icon-inbox-math.png',
     );
@@ -161,16 +166,17 @@ describe('InboxPage', () => {
     );
   });
 
-  it('a wider window redraws only the new cards: the earlier cards keep their question markup as it was', async () => {
+  it('a wider window draws only the new cards: the earlier cards keep their question as it was', async () => {
     const fixture = setUp();
     const firstPage = Array.from({ length: 10 }, (_, i) => apiRequest(i + 1));
     inboxReply(firstPage, 12);
     fixture.detectChanges();
     const questions = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('.request__question')];
     const before = questions();
-    // A mark the app itself would never set: it survives only if the card's markup was left alone.
+    // A mark the app itself would never set: it survives only if the card's question was left alone.
     before.forEach((question) => question.appendChild(document.createComment('kept')));
 
+    fixture.componentInstance.doInfinite({ target: { complete: vi.fn() } });
     inboxReply([...firstPage, apiRequest(11), apiRequest(12)], 12);
     fixture.detectChanges();
     const after = questions();

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -31,8 +30,7 @@ import { payloadObject } from '../../providers/live-replies';
 import { WSSMessage, WSSService } from '../../providers/wss-service';
 import { Alerts } from '../../util/alerts';
 import { escapeHtml } from '../../util/escape-html';
-import { sanitizeHtml } from '../../util/sanitize-html';
-import { ServerMarkup } from '../../directives/server-markup';
+import { previewQuestionLines } from '../../util/question-lines';
 import { starPercent } from '../../util/stars';
 import { InboxScreens } from './inbox-screens';
 import { StarStripComponent } from '../../components/star-strip/star-strip';
@@ -56,7 +54,8 @@ interface RequestCard {
   own: boolean;
   hasPhoto: boolean;
   stars: number;
-  question: SafeHtml;
+  /** The question as typed, cut for the card, line by line. */
+  questionLines: string[];
 }
 
 /** What a refresher or infinite scroller event carries. */
@@ -85,7 +84,6 @@ interface Completable {
     IonButton,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
-    ServerMarkup,
   ],
   templateUrl: './inbox.html',
   styleUrl: './inbox.scss',
@@ -100,7 +98,6 @@ export class InboxPage implements OnInit, OnDestroy {
   private readonly appState = inject(AppStatePort);
   private readonly analytics = inject(AnalyticsProvider);
   private readonly deepLinks = inject(DeepLinkProvider);
-  private readonly domSanitizer = inject(DomSanitizer);
   private readonly screens = inject(InboxScreens);
   private readonly truncate = new TruncatePipe();
 
@@ -127,29 +124,15 @@ export class InboxPage implements OnInit, OnDestroy {
   readonly user = computed(() => this.auth.currentUser);
   readonly cards = computed<RequestCard[]>(() => {
     const ownGUID = this.user()?.guid;
-    const known = this.questionMarkup;
-    const kept = new Map<string, SafeHtml>();
-    const cards = this.inbox.requests.map((request) => {
-      const text = request.question ?? '';
-      const question = kept.get(text) ?? known.get(text) ?? this.questionHtml(text);
-      kept.set(text, question);
-      return {
-        request,
-        icon: this.iconSrc(request),
-        own: ownGUID !== undefined && request.userGUID === ownGUID,
-        hasPhoto: typeof request.question_attachment === 'string' && request.question_attachment !== '',
-        stars: this.styleForStars(request),
-        question,
-      };
-    });
-    this.questionMarkup = kept;
-    return cards;
+    return this.inbox.requests.map((request) => ({
+      request,
+      icon: this.iconSrc(request),
+      own: ownGUID !== undefined && request.userGUID === ownGUID,
+      hasPhoto: typeof request.question_attachment === 'string' && request.question_attachment !== '',
+      stars: this.styleForStars(request),
+      questionLines: previewQuestionLines(this.truncate.transform(request.question ?? '', QUESTION_PREVIEW_LIMIT)),
+    }));
   });
-  /**
-   * The cleaned markup of each listed question, kept from one page to the next: the same markup object leaves a
-   * card's question as it is, so a new page cleans and draws only its own cards.
-   */
-  private questionMarkup = new Map<string, SafeHtml>();
   readonly showCoachCard = computed(() => this.user()?.promptCourses === true);
   readonly showEmptyState = computed(
     () => this.hasLoadedOnce && this.cards().length === 0 && !!this.user() && !this.user()?.promptCourses,
@@ -321,12 +304,6 @@ export class InboxPage implements OnInit, OnDestroy {
 
   styleForStars(request: Request | undefined): number {
     return starPercent(request?.userRating);
-  }
-
-  private questionHtml(question: string | undefined): SafeHtml {
-    const cut = this.truncate.transform(question ?? '', QUESTION_PREVIEW_LIMIT);
-    // Cleaned by our own sanitiser; Angular's own would clean it a second time for nothing.
-    return this.domSanitizer.bypassSecurityTrustHtml(sanitizeHtml(cut, false));
   }
 
   // The first-load overlay

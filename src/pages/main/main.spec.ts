@@ -1,4 +1,9 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import type { ToastButton } from '@ionic/angular';
+import { Chat } from '../../data/models/chat';
+import { OpenRequestsProvider } from '../../providers/open-requests-provider';
+import { apiChat } from '../../testing/live-wire';
 import { AlertController, ModalController, ToastController } from '../../platform/overlay-controllers';
 import { BehaviorSubject, Subject } from 'rxjs';
 import { Navigation } from '../../providers/navigation';
@@ -181,6 +186,7 @@ describe('MainPage', () => {
         { provide: WSSService, useValue: { messages: wss.asObservable(), reconnected } },
         // The Chats tab's own store stays out of the main screen's tests.
         { provide: ChatProvider, useValue: { chats: [], totalAvailableChats: 0, loadChats: () => undefined } },
+        { provide: OpenRequestsProvider, useValue: { requests: signal([]), load: () => undefined } },
         { provide: Navigation, useValue: navigation },
         { provide: ModalController, useValue: modals },
         { provide: ToastController, useValue: toasts },
@@ -420,6 +426,19 @@ describe('MainPage', () => {
       expect(modals.created.map((m) => [m.options.component, m.options.componentProps])).toEqual([
         [ChatPage, { requestID: 'REQ123' }],
       ]);
+    });
+
+    it("an accept's notice opens that chat when tapped, whatever the tab", async () => {
+      const page = createPage();
+      page.selectTab(COINS_TAB);
+      wss.next({ event: 'zembo_request_expert_accepted', payload: { status: 'success', request_expert: apiChat(4) } });
+      await flushPromises();
+      const notice = toasts.last!;
+      expect(notice.options.message).toBe('coach4 accepted your question in Math.');
+      (notice.options.buttons as ToastButton[]).find((b) => b.text === 'Open chat')!.handler?.();
+      await flushPromises();
+      expect(modals.created.map((m) => m.options.component)).toEqual([ChatPage]);
+      expect((modals.last!.options.componentProps?.['chat'] as Chat).requestGUID).toBe('REQ4');
     });
 
     it('"request" reports the click and opens the wizard, leaving the tab as it was', () => {

@@ -32,6 +32,7 @@ import { DeepLinkProvider } from '../../providers/deeplink-provider';
 import { ScreenFocus } from '../../providers/screen-focus';
 import { SettingsProvider } from '../../providers/settings-provider';
 import { ShareService } from '../../providers/share-service';
+import { RequestNotices } from '../../providers/request-notices';
 import { WSSMessage, WSSService } from '../../providers/wss-service';
 import { EventBus } from '../../util/event-bus';
 import { EVENTS, NavMenuPayload, RouteLinkPayload } from '../../util/events';
@@ -197,6 +198,7 @@ export class MainPage implements OnInit, OnDestroy {
   private readonly shares = inject(ShareService);
   private readonly sound = inject(SoundPort);
   private readonly screenFocus = inject(ScreenFocus);
+  private readonly requestNotices = inject(RequestNotices);
 
   private readonly subscriptions = new Subscription();
   private pendingLinkTimer?: ReturnType<typeof setTimeout>;
@@ -246,6 +248,8 @@ export class MainPage implements OnInit, OnDestroy {
     // Badge notices sent while the channel was down were missed.
     this.subscriptions.add(this.wss.reconnected.subscribe(() => this.loadNotifications()));
     this.subscriptions.add(this.deepLinks.linkEvents.subscribe(() => this.handleLink()));
+    this.requestNotices.start((chat) => void this.presentModal('ChatPage', { chat }));
+    this.subscriptions.add(() => this.requestNotices.stop());
   }
 
   ngOnDestroy(): void {

@@ -1,24 +1,23 @@
-import { tokenDigest } from '../../security';
 import type { LiveContext } from '../live-context';
-import { LIVE, successFrame, type Fields } from '../protocol';
+import { LIVE, successFrame } from '../protocol';
 import type { LiveConnection } from '../registry';
 
-const MAX_TOKEN = 4096;
+/** A refused "zembo_connect" carries no payload, so the app keeps its queue for a later successful connect. */
+export function connectRefusal(): string {
+  return JSON.stringify({ event: LIVE.connect, status: 'error', validation_error: ['Not authorized'] });
+}
 
-/** "zembo_connect": signs the connection in, or out when refused; answers the reply. */
-export function connect(live: LiveContext, conn: LiveConnection, fields: Fields): string {
-  const token = fields['zembo_token'];
-  const claimed = fields['user_info_guid'];
-  const userGuid =
-    typeof token === 'string' && token !== '' && token.length <= MAX_TOKEN
-      ? live.repos.users.byToken(token)?.guid
-      : undefined;
-  if (!userGuid || claimed !== userGuid) {
-    live.registry.remove(conn);
-    // A refusal carries no payload, so the app keeps its queue for a later successful connect.
-    return JSON.stringify({ event: LIVE.connect, status: 'error', validation_error: ['Not authorized'] });
-  }
-  live.registry.add(userGuid, conn);
-  conn.tokenDigest = tokenDigest(token as string);
-  return successFrame(LIVE.connect, { user_info_guid: userGuid });
+/**
+ * "zembo_connect" whose token was found valid for the user it names (checked, with the socket limits, before the
+ * batch): signs the connection in and answers the reply.
+ */
+export function connectSuccess(
+  live: LiveContext,
+  conn: LiveConnection,
+  signIn: { user: string; digest: string; validUntil: number },
+): string {
+  live.registry.add(signIn.user, conn);
+  conn.tokenDigest = signIn.digest;
+  conn.tokenValidUntil = signIn.validUntil;
+  return successFrame(LIVE.connect, { user_info_guid: signIn.user });
 }

@@ -1,7 +1,9 @@
 // The table from a live event to its handler; "zembo_connect" is the dispatcher's own (see connect.ts).
 import type { LiveHandler } from '../live-context';
 import { LIVE } from '../protocol';
+import { cancelRequestExpert } from './cancel-request-expert';
 import { getDiscussion } from './get-discussion';
+import { getOpenRequests } from './get-open-requests';
 import { getRequestExperts } from './get-request-experts';
 import { getSingleRequestExpert } from './get-single-request-expert';
 import { help } from './help';
@@ -11,7 +13,7 @@ import { startDiscussion } from './start-discussion';
 import { endTyping, startTyping } from './typing';
 import { updateRequestExpert } from './update-request-expert';
 
-export { connect } from './connect';
+export { connectRefusal, connectSuccess } from './connect';
 
 export const HANDLERS: Readonly<Record<string, LiveHandler>> = {
   [LIVE.help]: help,
@@ -24,4 +26,6 @@ export const HANDLERS: Readonly<Record<string, LiveHandler>> = {
   [LIVE.respondToDiscussion]: respondToDiscussion,
   [LIVE.updateRequestExpert]: updateRequestExpert,
   [LIVE.respondToRequestExpert]: respondToRequestExpert,
+  [LIVE.getOpenRequests]: getOpenRequests,
+  [LIVE.cancelRequestExpert]: cancelRequestExpert,
 };

@@ -11,7 +11,10 @@ const PUSH_LINES = 50;
 const PUSH_CHARS = 16 * 1024;
 
 /** "zembo_respond_to_discussion": a chat line; both sides' open screens get their window again. */
-export const respondToDiscussion: LiveHandler = ({ repos, registry, discussions, chatPace }, { user, fields, out }) => {
+export const respondToDiscussion: LiveHandler = (
+  { repos, registry, discussions, photoBase },
+  { user, fields, out, withinPace },
+) => {
   const { requests } = repos;
   const row = chatFor(requests, user, fields);
   if (row.state === 'finished') throw new LiveError('The session has ended');
@@ -19,9 +22,9 @@ export const respondToDiscussion: LiveHandler = ({ repos, registry, discussions,
   const text = textField(fields, 'message', Infinity, true) as string;
   if (text.length > MAX_LINE) throw new LiveError(`message is too long: at most ${MAX_LINE} characters`);
   // A photo line carries the photo's address, which the other side's screen shows and opens.
-  if (isFile) attachmentField(fields, 'message', MAX_LINE, true);
+  if (isFile) attachmentField(fields, 'message', MAX_LINE, true, photoBase);
   const now = Date.now();
-  if (!chatPace.take(row.chat_guid, user, now)) throw new LiveError('Too many messages: wait a moment and send again');
+  if (!withinPace) throw new LiveError('Too many messages: wait a moment and send again');
   const id = requests.insertMessage({
     guid: newGuid('MSG'),
     discussion_guid: row.chat_guid,

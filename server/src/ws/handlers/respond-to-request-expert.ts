@@ -8,7 +8,8 @@ import { LIVE, LiveError, guidField, successFrame } from '../protocol';
 export const respondToRequestExpert: LiveHandler = ({ repos, registry }, { user: tutor, fields, out }) => {
   const { courses, requests } = repos;
   const row = requests.byGuid(guidField(fields, 'request_expert_info_guid'));
-  if (!row || row.state === 'cancelled') throw new LiveError('Unknown request');
+  if (!row) throw new LiveError('Unknown request');
+  if (row.state === 'cancelled') throw new LiveError('This request is no longer available');
   if (row.tutee_guid === tutor) throw new LiveError('You cannot accept your own request');
   if (!courses.isCertified(tutor, row.course_guid)) {
     throw new LiveError('This request is not in one of your subjects');
@@ -20,8 +21,11 @@ export const respondToRequestExpert: LiveHandler = ({ repos, registry }, { user:
   requests.addDiscussion(newGuid('CHT'), row.guid, now);
   const chat = requests.byGuid(row.guid) as ChatRow;
 
-  out.reply(successFrame(LIVE.respondToRequestExpert, { request_expert: chatWire(repos, chat) }));
+  const accepted = chatWire(repos, chat);
+  out.reply(successFrame(LIVE.respondToRequestExpert, { request_expert: accepted }));
   out.notify(row.tutee_guid, LIVE.getRequestExperts, LIVE.updateNotifications);
+  out.toUser(row.tutee_guid, successFrame(LIVE.requestExpertAccepted, { request_expert: accepted }));
+  out.notify(row.tutee_guid, LIVE.getOpenRequests);
   // The request leaves every tutor's inbox, the acceptor's included.
   for (const other of courses.tutorsOf(row.course_guid)) {
     if (other === row.tutee_guid || !registry.isOnline(other)) continue;

@@ -1,5 +1,6 @@
 import { newGuid } from '../../wire';
 import { requestWire, sponsorWire } from '../../wire-request';
+import { BONUS_LOCKED } from '../../repositories/coins-repository';
 import { sponsorOf } from '../../repositories/courses-repository';
 import type { LiveHandler } from '../live-context';
 import {
@@ -13,12 +14,17 @@ import {
   textField,
 } from '../protocol';
 
-const MAX_QUESTION = 8000;
+/** The wizard's own limit on a question. */
+const MAX_QUESTION = 1000;
+const LINE_BREAK = '<br>';
 const MAX_SUB_COURSES = 500;
 const MAX_ADDRESS = 2000;
 
 /** "zembo_start_discussion": a student asks for help; the coins are taken and online tutors hear of it. */
-export const startDiscussion: LiveHandler = ({ repos, registry, levers }, { user: tutee, fields: f, out }) => {
+export const startDiscussion: LiveHandler = (
+  { repos, registry, levers, photoBase },
+  { user: tutee, fields: f, out },
+) => {
   if (levers.takeRefusal(LIVE.startDiscussion)) throw new LiveError('Refused on request of the development backend');
   const { courses, requests, users, coins } = repos;
   const course = courses.course(guidField(f, 'course_guid'));
@@ -28,9 +34,13 @@ export const startDiscussion: LiveHandler = ({ repos, registry, levers }, { user
   if (!helpStatus) throw new LiveError('Unknown help status');
   const speed = courses.speed(guidField(f, 'speed_guid'));
   if (!speed || speed.active !== 1) throw new LiveError('Unknown speed');
-  const question = textField(f, 'question', MAX_QUESTION, true) as string;
+  const question = textField(f, 'question', MAX_QUESTION * LINE_BREAK.length, true) as string;
+  // The wizard sends each line break as markup; its limit counts a line break as one character.
+  if (question.split(LINE_BREAK).join('\n').length > MAX_QUESTION) {
+    throw new LiveError(`question is too long: at most ${MAX_QUESTION} characters`);
+  }
   const subCourses = textField(f, 'sub_courses', MAX_SUB_COURSES, false) || null;
-  const attachment = attachmentField(f, 'question_attachment', MAX_ADDRESS, false) ?? '';
+  const attachment = attachmentField(f, 'question_attachment', MAX_ADDRESS, false, photoBase) ?? '';
   const referrer = optionalGuidField(f, 'refer_user_info_guid');
   const repostGuid = optionalGuidField(f, 'repost_request_expert_info_guid');
   if (repostGuid) {
@@ -40,7 +50,11 @@ export const startDiscussion: LiveHandler = ({ repos, registry, levers }, { user
 
   const price = speed.coin_value;
   if (coins.balance(tutee) < price) throw new LiveError('Not enough coins for this speed');
+  if (coins.spendable(tutee) < price) throw new LiveError(BONUS_LOCKED);
+  // What the sponsor promises now is what the coach is paid when the chat ends, whatever the speed says by then.
+  const sponsor = sponsorOf(speed);
   const guid = newGuid('REQ');
+  const now = Date.now();
   requests.insert({
     guid,
     tutee_guid: tutee,
@@ -55,18 +69,21 @@ export const startDiscussion: LiveHandler = ({ repos, registry, levers }, { user
     refer_user_guid: referrer && referrer !== tutee && users.byGuid(referrer) ? referrer : null,
     repost_request_guid: repostGuid ?? null,
     report_question_attachment_updated: flagField(f, 'report_question_attachment_updated') ? 1 : 0,
-    now: Date.now(),
+    speed_sponsor_name: sponsor?.name ?? null,
+    speed_sponsor_logo: sponsor?.logo ?? null,
+    speed_sponsor_amount: sponsor?.amount ?? 0,
+    now,
+    expires_at: now + speed.response_minutes * 60_000,
   });
   coins.debit(tutee, price, 'request', `Help request in ${course.name} (${speed.name})`, guid);
 
   const requestExpert = requestWire(repos, requests.byGuid(guid)!);
-  const sponsor = sponsorOf(speed);
   if (sponsor) {
     requestExpert['speed_sponsor'] = sponsorWire(sponsor);
     requestExpert['speed_sponsor_amount'] = sponsor.amount;
   }
   out.reply(successFrame(LIVE.startDiscussion, { request_expert: requestExpert }));
-  out.notify(tutee, LIVE.updateUser);
+  out.notify(tutee, LIVE.updateUser, LIVE.getOpenRequests);
   for (const tutor of courses.tutorsOf(course.guid)) {
     if (tutor === tutee || !registry.isOnline(tutor)) continue;
     out.notify(tutor, LIVE.getRequestExperts, LIVE.updateNotifications);

@@ -1,11 +1,14 @@
+import { BONUS_LOCKED } from '../../repositories/coins-repository';
 import { sponsorOf, type Sponsor } from '../../repositories/courses-repository';
 import { requestWire, sponsorWire } from '../../wire-request';
 import { chatByRequest } from '../chat-access';
 import type { LiveHandler } from '../live-context';
 import { LIVE, LiveError, flagField, guidField, optionalGuidField, optionalRating, successFrame } from '../protocol';
 
+const DAY = 24 * 60 * 60_000;
+
 /** "zembo_update_request_expert": the student ends the session; either side rates, the student tips. */
-export const updateRequestExpert: LiveHandler = ({ repos }, { user, fields: f, out }) => {
+export const updateRequestExpert: LiveHandler = ({ repos, sponsorPayoutsPerPair }, { user, fields: f, out }) => {
   const { coins, courses, requests, users } = repos;
   const row = chatByRequest(requests, user, guidField(f, 'request_expert_info_guid'));
   const isTutee = row.tutee_guid === user;
@@ -28,13 +31,22 @@ export const updateRequestExpert: LiveHandler = ({ repos }, { user, fields: f, o
     coins.credit(to, amount, true, kind, comment, row.guid);
   const changedUsers = new Set<string>();
   let tipSponsor: Sponsor | undefined;
+  // Sponsors pay for sessions between verified accounts only, and a few times a day per pair: two accounts
+  // cycling chats between themselves cannot turn sponsor money into coins.
+  const sponsorPays = () =>
+    users.byGuid(row.tutee_guid)?.account_verified === 1 &&
+    users.byGuid(tutor)?.account_verified === 1 &&
+    coins.claimSponsorPayout(row.tutee_guid, tutor, Math.floor(now / DAY), sponsorPayoutsPerPair, row.guid);
   if (ending) {
     requests.finish(row.guid, now);
     const tuteeName = username(row.tutee_guid) ?? 'a student';
     creditEarned(tutor, row.speed_total, 'speed_earning', `Session with ${tuteeName}`);
-    const speed = courses.speed(row.speed_guid);
-    const sponsor = speed && sponsorOf(speed);
-    if (sponsor) {
+    // The sponsor's promise as it stood when the request was posted.
+    const sponsor =
+      row.speed_sponsor_amount > 0
+        ? { name: row.speed_sponsor_name ?? '', amount: row.speed_sponsor_amount }
+        : undefined;
+    if (sponsor && sponsorPays()) {
       creditEarned(tutor, sponsor.amount, 'sponsor_tip', `${sponsor.name} tip for your session with ${tuteeName}`);
     }
     changedUsers.add(tutor);
@@ -54,11 +66,13 @@ export const updateRequestExpert: LiveHandler = ({ repos }, { user, fields: f, o
     const tip = courses.tip(tipGuid);
     if (!tip) throw new LiveError('Unknown tip');
     if (coins.balance(user) < tip.tip_value) throw new LiveError('Not enough coins for this tip');
+    if (coins.spendable(user) < tip.tip_value) throw new LiveError(BONUS_LOCKED);
     const tutorName = username(tutor) ?? 'your coach';
     const tuteeName = username(user) ?? 'a student';
     coins.debit(user, tip.tip_value, 'tip_paid', `Tip for ${tutorName}`, row.guid);
     creditEarned(tutor, tip.tip_value, 'tip_received', `Tip from ${tuteeName}`);
     tipSponsor = sponsorOf(tip);
+    if (tipSponsor && !sponsorPays()) tipSponsor = undefined;
     if (tipSponsor) {
       creditEarned(tutor, tipSponsor.amount, 'sponsor_tip', `${tipSponsor.name} topped up the tip from ${tuteeName}`);
     }

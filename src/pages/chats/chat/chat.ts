@@ -44,6 +44,7 @@ import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
 import { AuthProvider } from '../../../providers/auth-provider';
 import { MessageProvider } from '../../../providers/message-provider';
+import { MAX_REPLY_WINDOW, apiArrayWindow } from '../../../providers/live-replies';
 import { PhotoUploadService } from '../../../providers/upload';
 import { WSSMessage, WSSService, payloadObject } from '../../../providers/wss-service';
 import { Alerts } from '../../../util/alerts';
@@ -55,6 +56,7 @@ import { closeOwnOverlay } from '../../../components/close-overlay';
 import { AVATAR_PLACEHOLDER } from '../../../components/chat-texts';
 import { ChatOutbox, OutgoingLine } from './chat-outbox';
 import { StarStripComponent } from '../../../components/star-strip/star-strip';
+import { PinnedQuestionComponent } from '../../../components/pinned-question/pinned-question';
 import { OwnedTimers } from '../../../util/owned-timers';
 
 export const SCROLL_DELAY_MS = 1000;
@@ -91,6 +93,7 @@ export interface ChatLine {
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     StarStripComponent,
+    PinnedQuestionComponent,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -336,7 +339,7 @@ export class ChatPage implements OnInit, OnDestroy {
   private chatsArrived(payload: Readonly<Record<string, unknown>> | undefined): void {
     const chat = this.chatState();
     if (!chat || !payload || payload['chats'] === undefined) return;
-    for (const entry of ZemboUtils.arrayFromAPIArray(payload['chats'])) {
+    for (const entry of apiArrayWindow(payload['chats'], MAX_REPLY_WINDOW)) {
       const record = entry as Record<string, unknown> | null;
       if (record && typeof record === 'object' && record['guid'] === chat.requestGUID) {
         this.chatState.set(Chat.fromAPIChat(record));

@@ -58,18 +58,32 @@ describe('InboxDetailPage', () => {
     return { fixture, root, page: fixture.componentInstance };
   }
 
-  it('shows the whole question sanitised, the photo that opens the viewer, and the accept button', () => {
+  it('shows the whole question as text with its line breaks, the photo that opens the viewer, and the accept button', () => {
     const { root } = open(request());
     expect(root.textContent).toContain('Accepting this request will remove it from the feed');
     expect(root.querySelector('h1')?.textContent).toBe('New Request');
     const question = root.querySelector('.detail__question')!;
-    expect(question.innerHTML).toBe(`${'long question '.repeat(20)}<br>end`);
+    // A question is user text: its markup shows as typed, and nothing in it runs, loads or links.
+    expect([...question.querySelectorAll('span')].map((line) => line.textContent)).toEqual([
+      'long question '.repeat(20),
+      'end<script>alert(1)</script>',
+    ]);
+    expect(question.querySelectorAll('br')).toHaveLength(1);
+    expect(question.querySelector('script')).toBeNull();
     expect(root.querySelector('.detail__coins')?.textContent).toContain('10');
     expect(root.querySelector('zembo-star-strip')?.getAttribute('aria-label')).toBe('Rating 3.5 of 5 stars');
     expect(root.querySelector('.detail__accept')?.textContent).toContain('Accept Request');
 
     root.querySelector<HTMLButtonElement>('.detail__photo')!.click();
     expect(viewer.shown.map((shown) => shown.url)).toEqual([PHOTO]);
+  });
+
+  it('loads no image and offers no link from markup in a question', () => {
+    const markup = '<img src="https://tracker.example/p.gif"><a href="https://tracker.example">more</a>';
+    const { root } = open(request({ question: `Look<br>${markup}` }));
+    const question = root.querySelector('.detail__question')!;
+    expect(question.querySelectorAll('img, a, [src], [href]')).toHaveLength(0);
+    expect([...question.querySelectorAll('span')].map((line) => line.textContent)).toEqual(['Look', markup]);
   });
 
   it.each([

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, ElementRef, computed, inject, input, signal } from '@angular/core';
-import { DomSanitizer, SafeHtml } from '@angular/platform-browser';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -13,8 +12,7 @@ import { PhotoViewerPort } from '../../../platform/photo-viewer';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
 import { AuthProvider } from '../../../providers/auth-provider';
-import { sanitizeHtml } from '../../../util/sanitize-html';
-import { ServerMarkup } from '../../../directives/server-markup';
+import { questionLines } from '../../../util/question-lines';
 import { starPercent } from '../../../util/stars';
 import { presentDialog } from '../../../components/dialog/present-dialog';
 import { StarStripComponent } from '../../../components/star-strip/star-strip';
@@ -30,7 +28,7 @@ export interface InboxDetailData {
 @Component({
   selector: 'page-inbox-detail',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonFooter, ServerMarkup, StarStripComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonContent, IonFooter, StarStripComponent],
   templateUrl: './inbox-detail.html',
   styleUrl: './inbox-detail.scss',
 })
@@ -41,7 +39,6 @@ export class InboxDetailPage {
   private readonly api = inject(APIProvider);
   private readonly auth = inject(AuthProvider);
   private readonly photoViewer = inject(PhotoViewerPort);
-  private readonly domSanitizer = inject(DomSanitizer);
 
   readonly data = input<InboxDetailData, InboxDetailData | undefined>(
     { request: new Request(), icon: '' },
@@ -59,9 +56,8 @@ export class InboxDetailPage {
     const address = this.request().question_attachment;
     return typeof address === 'string' && address !== '' ? address : undefined;
   });
-  readonly question = computed<SafeHtml>(() =>
-    this.domSanitizer.bypassSecurityTrustHtml(sanitizeHtml(this.request().question, false)),
-  );
+  /** The question is user text: shown as typed, line by line. */
+  readonly questionLines = computed(() => questionLines(this.request().question));
   readonly stars = computed(() => this.styleForStars(this.request()));
   readonly photoFailed = signal(false);
 
