@@ -329,14 +329,33 @@ function requestLog(page) {
   return log;
 }
 
+/** Waits until the app's service worker, where the page has one, keeps a complete copy of the app's files. */
+async function workerSettled(page) {
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker || !(await navigator.serviceWorker.getRegistration())) {
+        // None yet: registration waits for an idle page; a page without a worker never gets one.
+        window.__benchNoWorkerSince ??= performance.now();
+        return performance.now() - window.__benchNoWorkerSince > 3000;
+      }
+      const state = await (await fetch('ngsw/state')).text();
+      return /Driver state: NORMAL/.test(state) && /Latest manifest hash: [0-9a-f]{8,}/.test(state);
+    },
+    undefined,
+    { timeout: 30_000, polling: 250 },
+  );
+}
+
 async function signIn(page, username, watched = true) {
   await page.goto(appUrl);
   await page.getByRole('heading', { name: 'Welcome to Zembo' }).waitFor();
   await page.locator('page-home.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'Login' }).click();
   await page.locator('ion-input#login-username input').fill(username);
   await page.locator('ion-input#login-password input').fill('Demo1234');
-  // As a person would: the screen has settled (and its idle loading has run) before DONE is tapped.
+  // As a person would: the screen has settled (and its idle loading has run, the service worker's first copy of the
+  // app's files included, which takes less time than typing a name and password) before DONE is tapped.
   await page.waitForLoadState('networkidle');
+  await workerSettled(page);
   await page.evaluate(() => delete window.__bench.tabBar);
   await page.locator('page-login.ion-page:not(.ion-page-hidden)').getByRole('button', { name: 'DONE' }).click();
   if (watched) await page.waitForFunction(() => window.__bench.tabBar !== undefined);
@@ -359,12 +378,7 @@ async function flowRuns(browser, label, conditions) {
     // The token is stored now and the app's files were seen once: a new page load is a second visit's cold start
     // with a stored session. The worker (where there is one) has settled first, as it would between two visits.
     await page.waitForLoadState('networkidle');
-    await page.evaluate(
-      () =>
-        navigator.serviceWorker?.ready &&
-        Promise.race([navigator.serviceWorker.ready, new Promise((done) => setTimeout(done, 5000))]),
-    );
-    await page.waitForTimeout(1000);
+    await workerSettled(page);
     await page.goto(appUrl);
     await page.waitForFunction(() => window.__bench.tabBar !== undefined);
     coldStart.push(await page.evaluate(() => window.__bench.tabBar));
