@@ -4,7 +4,9 @@
 // that copy Ionic's iOS look, and the screen's styles are scoped to the copy. The copy sits under the app, inert and
 // hidden from assistive technology; the app covers it with the real screen and then removes it (src/main.ts).
 // A stored session (or the native container, whose files are local) skips it, so no welcome flashes before the main
-// screen: one small inline script decides, allowed by its hash in the page's content security policy.
+// screen: one small inline script decides, allowed by its hash in the page's content security policy. The dark theme
+// skips it too: its colours and its picture card come with stylesheets that load after the first paint, so a copy
+// would show in light colours first and then move.
 // The app's code is asked for once the copy has been painted, so that it does not share the link with the page, its
 // styles and its picture before the first paint; without a copy to show it is asked for at once.
 import { createHash } from 'node:crypto';
@@ -103,6 +105,7 @@ background:var(--ion-background-color,#fff);color:var(--ion-text-color,#000);fon
 font-family:-apple-system,BlinkMacSystemFont,"Helvetica Neue",Roboto,sans-serif;
 -webkit-font-smoothing:antialiased;pointer-events:none}
 .${SKIP_CLASS} #${FIRST_PAINT_ID}{display:none}
+@media (prefers-color-scheme:dark){#${FIRST_PAINT_ID}{display:none}}
 #${FIRST_PAINT_ID} h1,#${FIRST_PAINT_ID} h2{line-height:1.2}
 #${FIRST_PAINT_ID} [data-ion=header]{position:relative;z-index:10;flex:0 0 auto}
 #${FIRST_PAINT_ID} [data-ion=toolbar]{display:flex;align-items:center;box-sizing:border-box;min-height:44px;
@@ -148,13 +151,15 @@ export function firstPaint(srcDir) {
 
 /**
  * An inline script that adds the app's module script once the copy's first contentful paint has been seen (or after
- * half a second, as a hidden tab paints nothing), or at once when there is no copy to paint.
+ * half a second, as a hidden tab paints nothing), or at once when there is no copy to paint (a stored session, the
+ * dark theme).
  */
 export function mainLoader(mainScript) {
   const script =
     `(function(){var s=document.createElement("script"),d=0;s.type="module";s.src=${JSON.stringify(mainScript)};` +
     `var go=function(){if(!d){d=1;document.body.appendChild(s)}};` +
-    `if(document.documentElement.classList.contains(${JSON.stringify(SKIP_CLASS)}))return go();` +
+    `if(document.documentElement.classList.contains(${JSON.stringify(SKIP_CLASS)})||` +
+    `matchMedia("(prefers-color-scheme: dark)").matches)return go();` +
     `setTimeout(go,500);` +
     `try{new PerformanceObserver(function(l){if(l.getEntriesByName("first-contentful-paint").length)setTimeout(go)})` +
     `.observe({type:"paint",buffered:true})}catch(e){go()}})()`;
