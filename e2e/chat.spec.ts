@@ -253,7 +253,13 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   await coachChat.getByRole('button', { name: 'Rate User' }).click();
   const coachRating = coach.locator('page-chat-end');
   await expect(coachRating).toContainText(`How would you rate ${DEMO_TUTEE.toUpperCase()}?`);
-  await coachRating.getByRole('button', { name: '4 stars' }).click();
+  // The coach's stars answer the keyboard as the tutee's do.
+  const coachStars = coachRating.getByRole('button', { name: '4 stars' });
+  // The screen first takes the focus to its heading; from there the keyboard goes on.
+  await expect(coachRating.getByRole('heading', { level: 1 })).toBeFocused();
+  await coachStars.focus();
+  await coach.keyboard.press('Enter');
+  await expect(coachStars).toHaveAttribute('aria-pressed', 'true');
   await checkA11y(coach, 'chat-end-coach');
   await coachRating.getByRole('button', { name: 'SUBMIT RATING' }).click();
   await expect(coach.locator('page-chat')).toHaveCount(0);
@@ -279,11 +285,11 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   await expect(coachRow.locator('.chats__last')).toHaveText('You: Step 5');
   await expect(coachRow.locator('.chats__time')).toHaveText(/^\d{1,2}:\d{2} [AP]M$/);
 
-  // A finished chat tapped again opens its rating; a second rating is refused with "Action Failed".
+  // A finished chat the coach has rated opens as its transcript, with no way to rate it twice.
   await coachRow.click();
-  await coachRating.getByRole('button', { name: '3 stars' }).click();
-  await coachRating.getByRole('button', { name: 'SUBMIT RATING' }).click();
-  await expectAlert(coach, 'Action Failed', 'Unable to rate user at this time, please try again later.');
+  await expect(coachChat.getByText('Session Ended')).toBeVisible();
+  await expect(coachChat.getByRole('button', { name: 'Rate User' })).toHaveCount(0);
+  await expect(coach.locator('page-chat-end')).toHaveCount(0);
 
   await tutee.context().close();
   await coach.context().close();

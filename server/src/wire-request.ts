@@ -48,7 +48,10 @@ export function openRequestWire(repos: Repos, row: RequestRow, now: number): Rec
   };
 }
 
-/** A chat: the accepted request with both participants, the unseen marks and its newest message. */
+/**
+ * A chat: the accepted request with both participants, the unseen marks, whether each side has rated and its newest
+ * message.
+ */
 export function chatWire(repos: Repos, row: ChatRow): Record<string, unknown> {
   const latest = repos.requests.latestMessage(row.chat_guid);
   return {
@@ -58,6 +61,9 @@ export function chatWire(repos: Repos, row: ChatRow): Record<string, unknown> {
     tutor_user: publicUserByGuid(repos, row.tutor_guid),
     message_tutee_is_new: row.message_tutee_is_new === 1,
     message_tutor_is_new: row.message_tutor_is_new === 1,
+    // Role 'tutor' holds the tutee's stars for the tutor, so it tells that the tutee has rated.
+    rated_by_tutee: repos.requests.hasRating(row.guid, 'tutor'),
+    rated_by_tutor: repos.requests.hasRating(row.guid, 'tutee'),
     messages: toApiArray(latest ? [messageWire(latest, row)] : []),
   };
 }

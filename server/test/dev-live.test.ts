@@ -61,6 +61,14 @@ describe('development levers of the new-request road', () => {
     expect(await post()).toMatchObject({ status: 'success' });
   });
 
+  it('refuses the next call of any live event once, such as a chat list', async () => {
+    const chats = async (): Promise<any> =>
+      (await ws.request({ event: 'zembo_get_request_experts', b: 0, e: 10, type: 'chats' })).payload;
+    await dev('POST', '/dev/live/refuse-next', { event: 'zembo_get_request_experts' });
+    expect(await chats()).toMatchObject({ status: 'error' });
+    expect(await chats()).toMatchObject({ status: 'success' });
+  });
+
   it('reprices a speed and gives it a sponsor whose name and logo the posting reply carries, or takes it away', async () => {
     const priced = await dev('PUT', `/dev/speeds/${SPEED.hour}`, {
       coin_value: 3,

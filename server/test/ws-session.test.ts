@@ -141,7 +141,12 @@ describe('live session between a tutee and a tutor', () => {
     const coachChats = payload(
       await coachWs.request({ event: 'zembo_get_request_experts', b: 0, e: 10, type: 'chats' }),
     );
-    expect(list(coachChats.chats)[0]).toMatchObject({ message_tutor_is_new: true, message_tutee_is_new: false });
+    expect(list(coachChats.chats)[0]).toMatchObject({
+      message_tutor_is_new: true,
+      message_tutee_is_new: false,
+      rated_by_tutee: false,
+      rated_by_tutor: false,
+    });
     expect(list(list(coachChats.chats)[0].messages)[0].message).toBe('Hi%20there');
 
     await coachWs.request({
@@ -234,6 +239,15 @@ describe('live session between a tutee and a tutor', () => {
       tutee_rating: 2,
     });
     expect(payload(coachRates).status).toBe('success');
+    await coachWs.nextEvent('zembo_handle_event', 'zembo_get_request_experts');
+    // Each side's list (on any device) tells that it has rated, so a finished chat is not offered for rating again.
+    const ratedChats = payload(
+      await tuteeWs.request({ event: 'zembo_get_request_experts', b: 0, e: 10, type: 'chats' }),
+    );
+    expect(list(ratedChats.chats).find((chat) => chat.guid === requestGuid)).toMatchObject({
+      rated_by_tutee: true,
+      rated_by_tutor: true,
+    });
 
     // Balances: the tutee paid the speed and the tip; the tutor earned the speed, the tip and the sponsor's top-up.
     expect(await coins(server, tutee)).toBe(tuteeStart - 5 - 10);

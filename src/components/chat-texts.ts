@@ -39,3 +39,11 @@ export function hasUnseen(chat: Chat, meGUID: string | undefined): boolean {
   const isTutor = meGUID !== undefined && chat.tutor?.guid === meGUID;
   return isTutor ? chat.tutorNew : chat.tuteeNew;
 }
+
+/** The user has already rated this finished chat, so it opens as a transcript rather than for rating. */
+export function hasRated(chat: Chat, meGUID: string | undefined): boolean {
+  if (meGUID === undefined) return false;
+  if (chat.tutor?.guid === meGUID) return chat.ratedByTutor;
+  if (chat.tutee?.guid === meGUID) return chat.ratedByTutee;
+  return false;
+}

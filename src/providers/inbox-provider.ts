@@ -29,6 +29,14 @@ export class InboxProvider extends WindowedListStore<Request> {
     this.loadWindow(begin, end);
   }
 
+  /** Takes a request out at once that the backend says is gone; the next reply brings the server's list. */
+  removeRequest(guid: string | undefined): void {
+    const kept = this.requests.filter((request) => request.guid !== guid);
+    if (kept.length === this.requests.length) return;
+    this.requests = kept;
+    this.totalAvailableRequests = Math.max(0, this.totalAvailableRequests - 1);
+  }
+
   /** The reply is handled by the inbox screen. */
   acceptRequest(guid: string): void {
     this.wss.acceptRequest(guid);

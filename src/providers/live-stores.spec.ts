@@ -99,6 +99,49 @@ describe('live stores', () => {
     });
   });
 
+  describe('chat list following the conversation', () => {
+    const chatsAsked = () =>
+      socket.sentMessages.filter((m) => m['event'] === 'zembo_get_request_experts' && m['type'] === 'chats').length;
+
+    it('asks for its window again when a line arrives that its row does not show, once per change', () => {
+      chats.loadChats(0, 10);
+      chatReply([apiChat(1)], 1);
+      expect(chatsAsked()).toBe(1);
+      // The row already shows the newest line (MSG2): a window of older lines changes nothing.
+      discussion([apiMessage(1, 'CHT1'), apiMessage(2, 'CHT1')], 2);
+      expect(chatsAsked()).toBe(1);
+      // A new line, then the backend's notice of the unseen counts while the question is on its way: one question.
+      discussion([apiMessage(2, 'CHT1'), apiMessage(3, 'CHT1')], 3);
+      socket.deliver({ event: 'zembo_handle_event', payload: 'zembo_update_notifications' });
+      expect(chatsAsked()).toBe(2);
+      // A line of a chat the list does not hold yet (a new chat) brings the window too.
+      chatReply([{ ...apiChat(1), messages: apiArray([apiMessage(3, 'CHT1')]) }], 1);
+      discussion([apiMessage(1, 'CHT7')], 1);
+      expect(chatsAsked()).toBe(3);
+    });
+
+    it('asks once more after the answer when another line came while it was on its way', () => {
+      chats.loadChats(0, 10);
+      chatReply([apiChat(1)], 1);
+      discussion([apiMessage(3, 'CHT1')], 3);
+      discussion([apiMessage(4, 'CHT1')], 4);
+      expect(chatsAsked()).toBe(2);
+      chatReply([{ ...apiChat(1), messages: apiArray([apiMessage(3, 'CHT1')]) }], 1);
+      expect(chatsAsked()).toBe(3);
+      chatReply([{ ...apiChat(1), messages: apiArray([apiMessage(4, 'CHT1')]) }], 1);
+      expect(chatsAsked()).toBe(3);
+      // The counts changed again (the chat was read elsewhere): the list asks.
+      socket.deliver({ event: 'zembo_handle_event', payload: 'zembo_update_notifications' });
+      expect(chatsAsked()).toBe(4);
+    });
+
+    it('a list no screen has asked for follows nothing', () => {
+      discussion([apiMessage(1, 'CHT1')], 1);
+      socket.deliver({ event: 'zembo_handle_event', payload: 'zembo_update_notifications' });
+      expect(chatsAsked()).toBe(0);
+    });
+  });
+
   describe('a hostile reply', () => {
     /** An API array of `n` entries that counts how many of them are read. */
     function countedArray(n: number, entry: (i: number) => unknown) {
@@ -271,6 +314,23 @@ describe('live stores', () => {
       expect(reconnect()).toEqual(sent);
     });
 
+    it('the chat screen asking after the store has asked on the new channel sends no second question', () => {
+      messages.chatGUID = 'CHT1';
+      messages.loadMessages('CHT1', 'REQ1', 0, 10);
+      const sent = reconnect();
+      messages.reloadWindow();
+      expect(sent.length).toBe(1);
+      expect(socket.sentMessages.slice(1)).toEqual(sent);
+      discussion([apiMessage(1, 'CHT1')], 1);
+      expect(messages.lastReplyAsked).toBe(true);
+      messages.reloadWindow();
+      expect(socket.sentMessages.slice(1).length).toBe(2);
+      discussion([apiMessage(1, 'CHT1')], 1);
+      // A window pushed after that answer was not asked for.
+      discussion([apiMessage(1, 'CHT1'), apiMessage(2, 'CHT1')], 2);
+      expect(messages.lastReplyAsked).toBe(false);
+    });
+
     it('asks no second time for a window whose question still waits in the queue', () => {
       inbox.loadRequests(0, 10);
       messages.chatGUID = 'CHT1';
@@ -283,6 +343,9 @@ describe('live stores', () => {
         ['zembo_get_request_experts', 15],
         ['zembo_get_discussion', 30],
       ]);
+      // The queued question is the one whose answer is awaited: the chat screen asking now adds none.
+      messages.reloadWindow();
+      expect(socket.sentMessages.slice(1)).toEqual(sent);
     });
   });
 

@@ -17,10 +17,23 @@ export class MessageProvider {
   chatGUID?: string;
   /** The window of messages last asked for. */
   private lastWindow?: { chatGUID: string; requestGUID: string; begin: number; end: number };
+  /** A window question went out on the current channel and no discussion reply has come since. */
+  private awaitingWindow = false;
+  /**
+   * The last discussion reply came while this store's question was out, so reading it marked the chat seen; one the
+   * backend pushed after a new line did not.
+   */
+  lastReplyAsked = false;
 
   constructor() {
     this.wss.messages.subscribe((message) => this.handle(message));
-    this.wss.reconnected.subscribe(() => this.reloadWindow());
+    this.wss.reconnected.subscribe(() => {
+      // An answer owed on the old channel is lost with it; a question still queued goes out on the new one.
+      const window = this.lastWindow;
+      this.awaitingWindow =
+        window !== undefined && this.wss.isWaiting('zembo_get_discussion', { chat_info_guid: window.chatGUID });
+      this.reloadWindow();
+    });
     this.auth.authStatusChange.subscribe((loggedIn) => {
       if (loggedIn) return;
       this.messageList.set([]);
@@ -47,6 +60,7 @@ export class MessageProvider {
 
   loadMessages(chatGUID: string, requestGUID: string, begin: number, end: number): void {
     this.lastWindow = { chatGUID, requestGUID, begin, end };
+    this.awaitingWindow = true;
     this.wss.getChatMessages(chatGUID, requestGUID, begin, end);
   }
 
@@ -71,15 +85,22 @@ export class MessageProvider {
     this.wss.getEndTyping(chatGUID, requestGUID);
   }
 
-  /** Asks again for the chat on screen's last window, unless that question still waits to go out. */
-  private reloadWindow(): void {
+  /**
+   * Asks again for the chat on screen's last window, unless that question still waits to go out or its answer is
+   * still to come: after a reconnect the store and the chat screen would otherwise each ask.
+   */
+  reloadWindow(): void {
     const window = this.lastWindow;
-    if (!window || window.chatGUID !== this.chatGUID) return;
+    if (!window || window.chatGUID !== this.chatGUID || this.awaitingWindow) return;
     if (this.wss.isWaiting('zembo_get_discussion', { chat_info_guid: window.chatGUID })) return;
     this.loadMessages(window.chatGUID, window.requestGUID, window.begin, window.end);
   }
 
   private handle(message: WSSMessage): void {
+    if (message.event === 'zembo_get_discussion') {
+      this.lastReplyAsked = this.awaitingWindow;
+      this.awaitingWindow = false;
+    }
     // Only the window asked for is kept, however much a reply holds; pushes never hold more than it.
     const window = this.lastWindow;
     const asked = window && window.end > window.begin ? window.end - window.begin : MAX_REPLY_WINDOW;

@@ -339,6 +339,11 @@ export class LiveDispatcher {
       sends.push({ to: conn, text: errorFrame(event, 'Not connected: send zembo_connect first') });
       return;
     }
+    // Development backends can be asked to refuse the next call of any event, as a bad call is refused.
+    if (this.live.levers.takeRefusal(event)) {
+      sends.push({ to: conn, text: errorFrame(event, 'Refused on request of the development backend') });
+      return;
+    }
     const out = new Outbox(conn);
     const withinPace = admission?.kind !== 'paced' || admission.within;
     try {

@@ -10,6 +10,7 @@ describe('Chat.fromAPIChat', () => {
       is_finished: '1',
       message_tutee_is_new: 1,
       message_tutor_is_new: '0',
+      rated_by_tutee: true,
       tutee_user: user('USR-tutee', 'demo_tutee'),
       tutor_user: user('USR-tutor', 'demo_coach'),
       course: { count: 2, 0: { name: 'Math' }, 1: { name: 'Physics' } },
@@ -24,6 +25,8 @@ describe('Chat.fromAPIChat', () => {
       finished: true,
       tuteeNew: true,
       tutorNew: false,
+      ratedByTutee: true,
+      ratedByTutor: false,
       subject: 'Math',
     });
     expect(chat.tutee).toMatchObject({ guid: 'USR-tutee', username: 'demo_tutee', schoolName: 'North' });

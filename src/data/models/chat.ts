@@ -16,6 +16,10 @@ export class Chat {
   tuteeNew = false;
   /** The tutor has messages not yet seen. */
   tutorNew = false;
+  /** The tutee has rated this session (on any device). */
+  ratedByTutee = false;
+  /** The tutor has rated this session (on any device). */
+  ratedByTutor = false;
   /** The course's name. */
   subject?: string;
   /** The newest message, as it came (text still percent-encoded). */
@@ -33,6 +37,8 @@ export class Chat {
     chat.requestGUID = wireText(api['guid']);
     chat.tuteeNew = ZemboUtils.isTrue(api['message_tutee_is_new']);
     chat.tutorNew = ZemboUtils.isTrue(api['message_tutor_is_new']);
+    chat.ratedByTutee = ZemboUtils.isTrue(api['rated_by_tutee']);
+    chat.ratedByTutor = ZemboUtils.isTrue(api['rated_by_tutor']);
     chat.question = wireText(api['question']);
     chat.questionAttachment = wireText(api['question_attachment']);
 

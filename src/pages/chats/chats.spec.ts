@@ -19,8 +19,10 @@ import {
 } from '../../testing/fake-controllers';
 import { ChatsPage, PAGING_DELAY_MS, REFRESH_DELAY_MS } from './chats';
 
-@Component({ selector: 'page-dummy', template: '' })
-class DummyPage {}
+@Component({ selector: 'page-chat-dummy', template: '' })
+class ChatStandInPage {}
+@Component({ selector: 'page-rating-dummy', template: '' })
+class RatingStandInPage {}
 
 class FakeChats {
   chats: Chat[] = [];
@@ -44,7 +46,7 @@ function setUp() {
   const appState = new FakeAppState();
   TestBed.configureTestingModule({
     providers: [
-      provideTestScreens({ ChatPage: DummyPage, ChatEndPage: DummyPage }),
+      provideTestScreens({ ChatPage: ChatStandInPage, ChatEndPage: RatingStandInPage }),
       { provide: WSSService, useValue: wss },
       { provide: ChatProvider, useValue: store },
       { provide: AuthProvider, useValue: { currentUser: Object.assign(new User(), { guid: 'USRme' }) } },
@@ -145,6 +147,33 @@ describe('ChatsPage', () => {
     expect(alerts.presentedTexts).toEqual([
       { header: 'Action Failed', subHeader: 'Unable to rate user at this time, please try again later.' },
     ]);
+  });
+
+  it.each<[string, string, { tutee?: string; tutor?: string; ratedByTutee?: boolean; ratedByTutor?: boolean }]>([
+    ['a tutee who rated', 'ChatPage', { tutee: 'USRme', ratedByTutee: true }],
+    ['a tutor who rated', 'ChatPage', { tutor: 'USRme', ratedByTutor: true }],
+    ['a tutee whose coach rated', 'ChatEndPage', { tutee: 'USRme', ratedByTutor: true }],
+    ['a tutor whose tutee rated', 'ChatEndPage', { tutor: 'USRme', ratedByTutee: true }],
+  ])('a finished chat tapped by %s opens the %s', async (_label, screen, fields) => {
+    const { page, modals } = setUp();
+    const chat = Object.assign(new Chat(), {
+      finished: true,
+      tutee: Object.assign(new User(), { guid: fields.tutee ?? 'USRother' }),
+      tutor: Object.assign(new User(), { guid: fields.tutor ?? 'USRother' }),
+      ratedByTutee: fields.ratedByTutee ?? false,
+      ratedByTutor: fields.ratedByTutor ?? false,
+    });
+    page.chatClicked(chat);
+    await vi.waitFor(() => expect(modals.last?.presented).toBe(true));
+    expect(modals.last?.options.component).toBe(screen === 'ChatPage' ? ChatStandInPage : RatingStandInPage);
+  });
+
+  it('reloads the list after a rating was taken, so the row opens its transcript next time', async () => {
+    const { page, modals, store } = setUp();
+    page.doRating(Object.assign(new Chat(), { finished: true }));
+    await vi.waitFor(() => expect(modals.last?.presented).toBe(true));
+    await modals.last?.dismiss(true);
+    await vi.waitFor(() => expect(store.loads.length).toBe(2));
   });
 
   it('reloads the list when a chat it opened closes', async () => {

@@ -22,6 +22,7 @@ import { WSSMessage, WSSService, payloadObject } from '../../providers/wss-servi
 import { Alerts } from '../../util/alerts';
 import {
   AVATAR_PLACEHOLDER,
+  hasRated,
   hasUnseen,
   lastMessageText,
   lastMessageTime,
@@ -145,6 +146,10 @@ export class ChatsPage implements OnInit, OnDestroy {
     return hasUnseen(chat, this.auth.currentUser?.guid);
   }
 
+  isRated(chat: Chat): boolean {
+    return hasRated(chat, this.auth.currentUser?.guid);
+  }
+
   doInfinite(event: Event): void {
     this.timers.later(PAGING_DELAY_MS, () => {
       if (this.endIndex < this.chatProvider.totalAvailableChats) {
@@ -163,7 +168,8 @@ export class ChatsPage implements OnInit, OnDestroy {
   }
 
   chatClicked(chat: Chat): void {
-    if (chat.finished) {
+    // A finished chat this user has rated opens as its transcript; asking for a second rating can only fail.
+    if (chat.finished && !this.isRated(chat)) {
       this.doRating(chat);
       return;
     }
@@ -172,6 +178,8 @@ export class ChatsPage implements OnInit, OnDestroy {
 
   doRating(chat: Chat): void {
     void this.openOverlay(() => this.screenModals.create('ChatEndPage', options({ chat }))).then((result) => {
+      // The row learns that this user has rated it.
+      if (result === true) this.loadChats();
       if (result === false) {
         Alerts.alert(
           this.alertController,

@@ -12,7 +12,14 @@ import { FakeAlertController, FakeOverlay, flushPromises } from '../../testing/f
 import { FakeWebSocket } from '../../testing/fake-websocket';
 import { LiveFakes, configureLiveTestBed } from '../../testing/live-test-bed';
 import { apiArray, apiRequest } from '../../testing/live-wire';
-import { ACCEPT_LOADER_LIMIT_MS, InboxPage, LOAD_MODAL_TIMEOUT_MS, REFRESH_DELAY_MS } from './inbox';
+import {
+  ACCEPT_LOADER_LIMIT_MS,
+  InboxPage,
+  LOAD_MODAL_TIMEOUT_MS,
+  REFRESH_DELAY_MS,
+  REQUEST_GONE_MESSAGE,
+  REQUEST_GONE_TITLE,
+} from './inbox';
 import { InboxScreens } from './inbox-screens';
 
 const COACH = 'USRcoach-00000000-00000000-00000000-00000001';
@@ -72,8 +79,11 @@ describe('InboxPage', () => {
       .map((m) => m['request_expert_info_guid']);
   const inboxReply = (items: unknown[], count?: number, status = 'success') =>
     socket.deliver({ event: 'zembo_get_request_experts', payload: { status, requests: apiArray(items, count) } });
-  const acceptReply = (status: string) =>
-    socket.deliver({ event: 'zembo_respond_to_request_expert', payload: { status } });
+  const acceptReply = (status: string, reason?: string) =>
+    socket.deliver({
+      event: 'zembo_respond_to_request_expert',
+      payload: reason ? { status, validation_error: [reason] } : { status },
+    });
 
   function setUp(user: Partial<User> = {}) {
     fakes = configureLiveTestBed(false);
@@ -358,6 +368,21 @@ describe('InboxPage', () => {
     ]);
     expect(loader).toEqual(['hide']);
     expect(screens.dialogs).toHaveLength(2);
+  });
+
+  it('says the request is no longer available when another tutor took it, and takes its card out', async () => {
+    const fixture = setUp();
+    inboxReply([apiRequest(1), apiRequest(2)]);
+    const page = fixture.componentInstance;
+    page.acceptClicked(page.cards()[0].request);
+    screens.dialogs[0].answer.resolve(true);
+    await flushPromises();
+    acceptReply('error', 'This request is no longer available');
+    await flushPromises();
+    expect(alerts.created.map((a) => [a.options.header, a.options.subHeader])).toEqual([
+      [REQUEST_GONE_TITLE, REQUEST_GONE_MESSAGE],
+    ]);
+    expect(page.cards().map((card) => card.request.guid)).toEqual(['REQ2']);
   });
 
   it('opens the detail on a card and sends the acceptance only when it hands back the request', async () => {

@@ -41,6 +41,15 @@ export const PAGING_DELAY_MS = 1000;
 export const REFRESH_DELAY_MS = 3000;
 /** The first-load overlay gives up after this long without a reply, so it can never trap the user. */
 export const LOAD_MODAL_TIMEOUT_MS = 15_000;
+export const REQUEST_GONE_TITLE = 'Request No Longer Available';
+export const REQUEST_GONE_MESSAGE = 'Another coach has already taken this request, or it was withdrawn.';
+
+/** The backend's refusal says the request can no longer be accepted by anyone. */
+function isNoLongerAvailable(payload: Readonly<Record<string, unknown>> | undefined): boolean {
+  const reasons = payload?.['validation_error'];
+  const texts = Array.isArray(reasons) ? reasons : [reasons];
+  return texts.some((text) => typeof text === 'string' && /no longer available|unknown request/i.test(text));
+}
 /**
  * The detail's loading indicator comes down after this long without an acceptance reply (a lost connection), so it
  * never blocks the screen; a late reply is still taken.
@@ -214,11 +223,12 @@ export class InboxPage implements OnInit, OnDestroy {
       this.completeScroll();
       this.announceNew();
     } else if (message?.event === 'zembo_respond_to_request_expert') {
-      this.acceptanceReply(payloadObject(message)?.['status']);
+      this.acceptanceReply(payloadObject(message));
     }
   }
 
-  private acceptanceReply(status: unknown): void {
+  private acceptanceReply(payload: Readonly<Record<string, unknown>> | undefined): void {
+    const status = payload?.['status'];
     const request = this.acceptedRequest;
     if (!request) return;
     this.acceptedRequest = undefined;
@@ -238,6 +248,10 @@ export class InboxPage implements OnInit, OnDestroy {
         )
         .catch(() => undefined)
         .then(() => this.deepLinks.setLink(`chat?id=${request.guid ?? ''}`));
+    } else if (isNoLongerAvailable(payload)) {
+      // Another tutor took it (or the student withdrew it): trying again cannot work, and the card goes.
+      this.inbox.removeRequest(request.guid);
+      Alerts.alert(this.alertController, REQUEST_GONE_TITLE, REQUEST_GONE_MESSAGE);
     } else {
       Alerts.alert(
         this.alertController,

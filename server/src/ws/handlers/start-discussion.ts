@@ -21,11 +21,7 @@ const MAX_SUB_COURSES = 500;
 const MAX_ADDRESS = 2000;
 
 /** "zembo_start_discussion": a student asks for help; the coins are taken and online tutors hear of it. */
-export const startDiscussion: LiveHandler = (
-  { repos, registry, levers, photoBase },
-  { user: tutee, fields: f, out },
-) => {
-  if (levers.takeRefusal(LIVE.startDiscussion)) throw new LiveError('Refused on request of the development backend');
+export const startDiscussion: LiveHandler = ({ repos, registry, photoBase }, { user: tutee, fields: f, out }) => {
   const { courses, requests, users, coins } = repos;
   const course = courses.course(guidField(f, 'course_guid'));
   const mayAsk = course && (!course.is_private || users.hasJoinedPrivate(tutee, course.guid));

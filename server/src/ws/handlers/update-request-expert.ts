@@ -91,6 +91,9 @@ export const updateRequestExpert: LiveHandler = ({ repos, sponsorPayoutsPerPair 
     // Both chat lists show the chat finished; an open chat screen learns of it from the list reply.
     out.notify(row.tutee_guid, LIVE.getRequestExperts);
     out.notify(tutor, LIVE.getRequestExperts, LIVE.updateNotifications);
+  } else if (rates) {
+    // Every device of the rater shows the chat as rated, so none offers to rate it again.
+    out.notify(user, LIVE.getRequestExperts);
   }
   for (const u of changedUsers) out.notify(u, LIVE.updateUser);
 };

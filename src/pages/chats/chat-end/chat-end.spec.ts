@@ -13,7 +13,14 @@ import { WSSMessage, WSSService } from '../../../providers/wss-service';
 import { FakeAlertController, FakeModalController, flushPromises } from '../../../testing/fake-controllers';
 import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
-import { ChatEndPage, TipOption, questionForRepost } from './chat-end';
+import {
+  ChatEndPage,
+  RATING_NOT_CONFIRMED_MESSAGE,
+  RATING_NOT_CONFIRMED_TITLE,
+  RATING_REPLY_TIMEOUT_MS,
+  TipOption,
+  questionForRepost,
+} from './chat-end';
 
 @Component({ selector: 'page-dummy', template: '' })
 class DummyPage {}
@@ -125,6 +132,61 @@ function reply(payload: Record<string, unknown>): WSSMessage {
 }
 
 describe('ChatEndPage', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('a rating without an answer frees the screen after 30 s, and a late answer still closes it', async () => {
+    vi.useFakeTimers();
+    const { page, wss, api, alerts, closed } = setUp(TUTOR);
+    page.starClicked(4);
+    page.doneClicked();
+    vi.advanceTimersByTime(RATING_REPLY_TIMEOUT_MS - 1);
+    expect(page.submitting()).toBe(true);
+    vi.advanceTimersByTime(1);
+    expect(page.submitting()).toBe(false);
+    expect(api.loader).toEqual(['show', 'hide']);
+    await vi.waitFor(() =>
+      expect(alerts.presentedTexts).toEqual([
+        { header: RATING_NOT_CONFIRMED_TITLE, subHeader: RATING_NOT_CONFIRMED_MESSAGE },
+      ]),
+    );
+    page.doneClicked();
+    expect(wss.ended.length).toBe(2);
+    wss.messages.next(reply({ status: 'success', request_expert: {} }));
+    await vi.waitFor(() => expect(closed).toEqual([true]));
+    // The answer cancelled the second wait: no alert comes later.
+    vi.advanceTimersByTime(RATING_REPLY_TIMEOUT_MS);
+    expect(alerts.presentedTexts.length).toBe(1);
+  });
+
+  it('a tip list that failed to load is offered again, and DONE loads it instead of asking for a tip', async () => {
+    const { page, api, alerts, wss } = setUp(TUTEE);
+    await flushPromises();
+    page.tipOptions.set([]);
+    const failed = Promise.reject(new Error('offline'));
+    failed.catch(() => undefined);
+    api.tips = failed;
+    page.loadTips();
+    await flushPromises();
+    expect(page.tipsFailed()).toBe(true);
+    page.starClicked(5);
+    api.tips = Promise.resolve(TIPS);
+    page.doneClicked();
+    await flushPromises();
+    expect(alerts.presentedTexts).toEqual([]);
+    expect(page.tipsFailed()).toBe(false);
+    // The stars chosen meanwhile get their suggested tip once the list is there.
+    expect(page.tipOptions()[page.selectedTip()].guid).toBe('TIP10');
+    page.doneClicked();
+    expect(wss.ended).toEqual([['REQ1', 5, null, 'TIP10']]);
+  });
+
+  it('the close button leaves without a result', async () => {
+    const { page, closed } = setUp(TUTEE);
+    page.closeClicked();
+    await flushPromises();
+    expect(closed).toEqual([undefined]);
+  });
+
   it.each([
     [1, 'TIP0'],
     [2, 'TIP0'],

@@ -11,6 +11,9 @@ import {
 } from '@angular/core';
 import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 import { AlertController, ModalController } from '../../../platform/overlay-controllers';
 import { Subscription } from 'rxjs';
 import { Navigation } from '../../../providers/navigation';
@@ -27,6 +30,7 @@ import { EVENTS } from '../../../util/events';
 import { presentDialog } from '../../../components/dialog/present-dialog';
 import { closeOwnOverlay } from '../../../components/close-overlay';
 import { wireNumber, wireText } from '../../../data/models/wire-values';
+import { OwnedTimers } from '../../../util/owned-timers';
 
 /** One tip the tutee may give, as the server sends it. */
 export interface TipOption {
@@ -48,6 +52,12 @@ export interface RepostData {
 
 export const STARS = [1, 2, 3, 4, 5] as const;
 
+/** How long a submitted rating waits for the backend's answer, as the new-request wizard waits for its own. */
+export const RATING_REPLY_TIMEOUT_MS = 30_000;
+export const RATING_NOT_CONFIRMED_TITLE = 'Rating Not Confirmed';
+export const RATING_NOT_CONFIRMED_MESSAGE =
+  'Your rating could not be confirmed. Check your connection and tap the button again.';
+
 const asText = (value: unknown): string => wireText(value) ?? '';
 
 /** The request's question with every kind of line break written as the wizard's "<br>". */
@@ -63,7 +73,7 @@ export function questionForRepost(question: unknown): string {
 @Component({
   selector: 'page-chat-end',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonContent, IonCheckbox],
+  imports: [IonContent, IonCheckbox, IonIcon],
   templateUrl: './chat-end.html',
   styleUrl: './chat-end.scss',
 })
@@ -77,6 +87,8 @@ export class ChatEndPage implements OnInit, OnDestroy {
   readonly rePostQueChk = signal(false);
   /** A rating went out and its reply has not come yet: further taps on the submit button do nothing. */
   readonly submitting = signal(false);
+  /** The tip list could not be loaded: the tutee is offered to load it again instead of being stuck. */
+  readonly tipsFailed = signal(false);
 
   private readonly auth = inject(AuthProvider);
   private readonly api = inject(APIProvider);
@@ -89,7 +101,12 @@ export class ChatEndPage implements OnInit, OnDestroy {
   private readonly screenModals = inject(ScreenModals);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly subscriptions = new Subscription();
+  private readonly timers = new OwnedTimers();
   private closed = false;
+
+  constructor() {
+    addIcons({ close });
+  }
 
   readonly isCoach = computed(() => {
     const me = this.auth.currentUser?.guid;
@@ -98,6 +115,8 @@ export class ChatEndPage implements OnInit, OnDestroy {
   readonly tuteeName = computed(() => (this.chat().tutee?.username ?? '').toUpperCase());
   readonly tutorName = computed(() => (this.chat().tutor?.username ?? '').toUpperCase());
   readonly title = computed(() => (this.isCoach() ? 'DONE' : 'Rate Your Student Coach'));
+  /** What the tutor's face is about, for assistive technology and the document title; its visible heading says "DONE". */
+  readonly coachHeading = computed(() => `Rate ${this.chat().tutee?.username ?? 'your student'}`);
 
   get coins(): number | undefined {
     return this.auth.currentUser?.coins;
@@ -110,12 +129,20 @@ export class ChatEndPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
+    this.timers.clear();
   }
 
   loadTips(): void {
+    this.tipsFailed.set(false);
     this.api.loadTips<TipOption>().then(
-      (tips) => this.tipOptions.set(Array.isArray(tips) ? tips : []),
-      () => undefined,
+      (tips) => {
+        this.tipOptions.set(Array.isArray(tips) ? tips : []);
+        // A rating chosen before the list came still gets its suggested tip.
+        if (this.rating() > 0 && this.selectedTip() < 0) this.starClicked(this.rating());
+      },
+      () => {
+        this.tipsFailed.set(true);
+      },
     );
   }
 
@@ -167,6 +194,11 @@ export class ChatEndPage implements OnInit, OnDestroy {
     }
     const coach = this.isCoach();
     const tip = coach ? undefined : this.tipOptions()[this.selectedTip()];
+    if (!coach && !tip && this.tipsFailed()) {
+      // "Tip Required" would ask for what the screen cannot offer: load the list again.
+      this.loadTips();
+      return;
+    }
     if (!coach && !tip) {
       Alerts.alert(this.alertController, 'Tip Required', 'Please select a tip for this user.');
       return;
@@ -178,6 +210,7 @@ export class ChatEndPage implements OnInit, OnDestroy {
     }
     this.submitting.set(true);
     void this.api.showLoader();
+    this.timers.later(RATING_REPLY_TIMEOUT_MS, () => this.replyTimedOut());
     const requestGUID = this.chat().requestGUID ?? '';
     if (coach) {
       this.wss.endChat(requestGUID, null, this.rating(), null);
@@ -188,6 +221,18 @@ export class ChatEndPage implements OnInit, OnDestroy {
       this.analytics.chatEnded(requestGUID, this.rating(), undefined, tipValue);
       if (this.rePostQueChk()) this.analytics.repostQue(requestGUID, this.rating(), undefined, tipValue);
     }
+  }
+
+  /** Without an answer the screen becomes usable again; a late answer is still taken. */
+  private replyTimedOut(): void {
+    if (this.closed || !this.submitting()) return;
+    this.submitting.set(false);
+    void this.api.hideLoader();
+    Alerts.alert(this.alertController, RATING_NOT_CONFIRMED_TITLE, RATING_NOT_CONFIRMED_MESSAGE);
+  }
+
+  closeClicked(): void {
+    this.close(undefined);
   }
 
   notEnoughCoins(): void {
@@ -214,6 +259,8 @@ export class ChatEndPage implements OnInit, OnDestroy {
 
   handleMessage(message: WSSMessage): void {
     if (message.event !== 'zembo_update_request_expert' || this.closed) return;
+    this.timers.clear();
+    this.submitting.set(false);
     const payload = payloadObject(message) ?? {};
     const success = payload['status'] === 'success';
     // The indicator of the submission would otherwise wait for a notice the backend may never send.

@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import {
   ActionSheetController,
@@ -34,13 +35,21 @@ import { PhotoViewerPort } from '../../../platform/photo-viewer';
 import { PictureFilePort } from '../../../platform/picture-file';
 import { FakeNetworkInfo } from '../../../testing/fake-network-info';
 import { ZemboUtils } from '../../../util/zembo-utils';
-import { CHAT_PHOTO_SIZE, ChatPage, TYPING_END_DELAY_MS } from './chat';
+import {
+  CHAT_PHOTO_SIZE,
+  ChatPage,
+  NEAR_BOTTOM_PX,
+  SCROLL_DELAY_MS,
+  TYPING_END_DELAY_MS,
+  TYPING_SHOWN_MS,
+} from './chat';
 
 const TUTEE = 'USRtutee';
 const TUTOR = 'USRtutor';
 
 class FakeWss {
   readonly messages = new Subject<WSSMessage>();
+  readonly reconnecting = signal(false);
   connected = true;
   readonly sent: unknown[][] = [];
   getRequest(guid: string): void {
@@ -56,9 +65,13 @@ class FakeMessages {
   messages: Message[] = [];
   totalAvailableMessages = 0;
   chatGUID?: string;
+  lastReplyAsked = false;
   readonly calls: unknown[][] = [];
   loadMessages(...args: unknown[]): void {
     this.calls.push(['load', ...args]);
+  }
+  reloadWindow(): void {
+    this.calls.push(['reload']);
   }
   sendMessage(chatGUID: string, requestGUID: string, message: string, file: boolean): void {
     this.calls.push(['send', chatGUID, requestGUID, message, file]);
@@ -284,8 +297,8 @@ describe('ChatPage', () => {
     expect(store.calls.filter(([call]) => call === 'send')).toEqual([['send', 'CHT1', 'REQ1', '%20%20', false]]);
   });
 
-  it('after a reconnect, reloads the window and marks a line lost with the old socket as not sent', () => {
-    const { page, wss, store, discussion } = setUp();
+  it('after a reconnect, leaves the window question to the store and marks a line lost with the old socket', () => {
+    const { page, wss, store, discussion, network } = setUp();
     discussion([stored('M1', TUTOR, 'hi')]);
     type(page, 'lost');
     page.sendClicked();
@@ -294,7 +307,11 @@ describe('ChatPage', () => {
     page.sendClicked();
     store.calls.length = 0;
     wss.messages.next({ event: 'zembo_connect', payload: { status: 'success' } });
-    expect(store.calls).toEqual([['load', 'CHT1', 'REQ1', 0, 10]]);
+    expect(store.calls).toEqual([]);
+    // The network's return goes through the store, which asks only when no such question is out.
+    network.goOnline();
+    expect(store.calls).toEqual([['reload']]);
+    store.calls.length = 0;
     discussion([stored('M1', TUTOR, 'hi'), stored('M2', TUTOR, 'still there?')]);
     expect(page.lines().map((line) => [line.text, line.outgoing?.state])).toEqual([
       ['hi', undefined],
@@ -459,5 +476,127 @@ describe('ChatPage', () => {
     const sent = uploads.uploadPhoto.mock.calls[0][0] as File;
     expect([sent.name, sent.type]).toEqual(['holiday.jpg', 'image/jpeg']);
     expect(store.calls.at(-1)).toEqual(['send', 'CHT1', 'REQ1', 'https://cdn/up.jpg', true]);
+  });
+  it('the same text sent again from the box replaces its "Not sent" line, so only one copy can go out', () => {
+    const { page, wss, store, discussion } = setUp();
+    discussion([stored('M1', TUTOR, 'hi')]);
+    type(page, 'again');
+    page.sendClicked();
+    wss.messages.next({ event: 'zembo_respond_to_discussion', payload: { status: 'error' } });
+    expect(page.message()).toBe('again');
+    page.sendClicked();
+    expect(page.lines().map((line) => [line.text, line.outgoing?.state])).toEqual([
+      ['hi', undefined],
+      ['again', 'sending'],
+    ]);
+    expect(page.lines().some((line) => line.outgoing?.state === 'failed')).toBe(false);
+    expect(store.calls.filter(([call]) => call === 'send').length).toBe(2);
+  });
+
+  it('a typing line whose end notice is lost goes by itself, a while after the last start notice', () => {
+    vi.useFakeTimers();
+    const { page, wss } = setUp();
+    const start = () =>
+      wss.messages.next({ event: 'zembo_start_typing', payload: { message: 'typing', status: 'success' } });
+    start();
+    expect(page.announcement()).toBe('coach is typing');
+    vi.advanceTimersByTime(TYPING_SHOWN_MS - 1000);
+    start();
+    vi.advanceTimersByTime(TYPING_SHOWN_MS - 1000);
+    expect(page.typing()).toBe('typing...');
+    vi.advanceTimersByTime(1000);
+    expect(page.typing()).toBe('');
+  });
+
+  it('a refused line is announced as not sent', () => {
+    const { page, wss, discussion } = setUp();
+    discussion([stored('M1', TUTOR, 'hi')]);
+    type(page, 'lost words');
+    page.sendClicked();
+    wss.messages.next({ event: 'zembo_respond_to_discussion', payload: { status: 'error' } });
+    expect(page.announcement()).toBe('Not sent: lost words');
+  });
+
+  it('follows new lines down only for a reader near the bottom, and offers a button to the one reading above', () => {
+    vi.useFakeTimers();
+    const { page, discussion } = setUp();
+    const scroller = { scrollHeight: 2000, clientHeight: 500, scrollTop: 1500 };
+    page.watchScrolling(scroller);
+    const scrolls = vi.spyOn(page, 'scrollNow').mockImplementation(() => undefined);
+    discussion([stored('M1', TUTOR, 'one')]);
+    vi.advanceTimersByTime(SCROLL_DELAY_MS);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+
+    scroller.scrollTop = 2000 - 500 - NEAR_BOTTOM_PX - 1;
+    discussion([stored('M1', TUTOR, 'one'), stored('M2', TUTOR, 'two')]);
+    vi.advanceTimersByTime(SCROLL_DELAY_MS);
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    expect(page.newBelow()).toBe(true);
+
+    // Reaching the bottom by hand takes the button away; from there the next line is followed again.
+    scroller.scrollTop = 2000 - 500 - NEAR_BOTTOM_PX;
+    page.scrolledBy();
+    expect(page.newBelow()).toBe(false);
+    discussion([stored('M1', TUTOR, 'one'), stored('M2', TUTOR, 'two'), stored('M3', TUTOR, 'three')]);
+    vi.advanceTimersByTime(SCROLL_DELAY_MS);
+    expect(scrolls).toHaveBeenCalledTimes(2);
+  });
+
+  it('a reader who scrolls up while a scroll waits is not pulled back, and typing shows no button', () => {
+    vi.useFakeTimers();
+    const { page, wss, discussion } = setUp();
+    const scrolls = vi.spyOn(page, 'scrollNow').mockImplementation(() => undefined);
+    discussion([stored('M1', TUTOR, 'one')]);
+    vi.advanceTimersByTime(SCROLL_DELAY_MS);
+    scrolls.mockClear();
+    const scroller = { scrollHeight: 2000, clientHeight: 500, scrollTop: 1500 };
+    page.watchScrolling(scroller);
+    // The reader scrolls up while the typing notice's scroll waits: the place is kept.
+    wss.messages.next({ event: 'zembo_start_typing', payload: { message: 'typing', status: 'success' } });
+    scroller.scrollTop = 0;
+    page.scrolledBy();
+    vi.advanceTimersByTime(SCROLL_DELAY_MS);
+    expect(scrolls).not.toHaveBeenCalled();
+    wss.messages.next({ event: 'zembo_end_typing', payload: { status: 'success' } });
+    vi.advanceTimersByTime(SCROLL_DELAY_MS);
+    expect(scrolls).not.toHaveBeenCalled();
+    expect(page.newBelow()).toBe(false);
+  });
+
+  it("reads the other side's new lines shown in a visible chat, so they do not count as unseen", () => {
+    const { store, discussion, appState } = setUp();
+    discussion([stored('M1', TUTOR, 'one')]);
+    store.calls.length = 0;
+    // Own lines and a window that brings nothing new ask for nothing.
+    discussion([stored('M1', TUTOR, 'one'), stored('M2', TUTEE, 'mine')]);
+    discussion([stored('M1', TUTOR, 'one'), stored('M2', TUTEE, 'mine')]);
+    expect(store.calls).toEqual([]);
+    discussion([stored('M1', TUTOR, 'one'), stored('M2', TUTEE, 'mine'), stored('M3', TUTOR, 'two')]);
+    expect(store.calls).toEqual([['reload']]);
+    // A window the store asked for was read by asking: no second question.
+    store.calls.length = 0;
+    store.lastReplyAsked = true;
+    discussion([stored('M2', TUTEE, 'mine'), stored('M3', TUTOR, 'two'), stored('M5', TUTOR, 'asked')]);
+    expect(store.calls).toEqual([]);
+    store.lastReplyAsked = false;
+
+    // In the background the lines stay unseen; coming back reads the window anyway.
+    store.calls.length = 0;
+    appState.firePause();
+    discussion([stored('M3', TUTOR, 'two'), stored('M4', TUTOR, 'three')]);
+    expect(store.calls).toEqual([]);
+    appState.fireResume();
+    expect(store.calls).toEqual([['load', 'CHT1', 'REQ1', 0, 10]]);
+  });
+
+  it('shows "Reconnecting…" from the live channel, and a rated finished chat without "Rate User"', () => {
+    const { page, wss } = setUp(TUTEE, { chat: Object.assign(chatRecord(true), { ratedByTutee: true }) });
+    expect(page.reconnecting()).toBe(false);
+    wss.reconnecting.set(true);
+    expect(page.reconnecting()).toBe(true);
+    expect(page.rated()).toBe(true);
+    TestBed.resetTestingModule();
+    const unrated = setUp(TUTEE, { chat: Object.assign(chatRecord(true), { ratedByTutor: true }) });
+    expect(unrated.page.rated()).toBe(false);
   });
 });

@@ -1,4 +1,5 @@
 import {
+  AfterViewInit,
   ChangeDetectionStrategy,
   Component,
   ElementRef,
@@ -36,6 +37,7 @@ import { Chat } from '../../../data/models/chat';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { Message } from '../../../data/models/message';
 import { User } from '../../../data/models/user';
+import { FocusDirective } from '../../../directives/focus.directive';
 import { KeyboardAttachDirective } from '../../../directives/keyboard-attach.directive';
 import { AppStatePort } from '../../../platform/app-state';
 import { NetworkInfoPort } from '../../../platform/network-info';
@@ -53,7 +55,7 @@ import { percentEncode } from '../../../util/percent-codec';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { presentDialog } from '../../../components/dialog/present-dialog';
 import { closeOwnOverlay } from '../../../components/close-overlay';
-import { AVATAR_PLACEHOLDER } from '../../../components/chat-texts';
+import { AVATAR_PLACEHOLDER, hasRated } from '../../../components/chat-texts';
 import { ChatOutbox, OutgoingLine } from './chat-outbox';
 import { StarStripComponent } from '../../../components/star-strip/star-strip';
 import { PinnedQuestionComponent } from '../../../components/pinned-question/pinned-question';
@@ -65,6 +67,10 @@ export const SCROLL_DURATION_MS = 300;
 export const TYPING_END_DELAY_MS = 3000;
 export const PAGING_DELAY_MS = 1000;
 export const MAX_BOX_HEIGHT_PX = 82;
+/** The other side's typing line goes by itself this long after its last start notice, should the end be lost. */
+export const TYPING_SHOWN_MS = 6000;
+/** Within this distance of the bottom the reader follows new lines; farther up, the place is kept. */
+export const NEAR_BOTTOM_PX = 80;
 /** Photos for the chat are scaled to fit this many pixels square on the phone. */
 export const CHAT_PHOTO_SIZE = 300;
 /** More kept line times than a chat of a few thousand lines needs start the store afresh. */
@@ -104,11 +110,12 @@ export interface ChatLine {
     IonRefresherContent,
     IonFooter,
     KeyboardAttachDirective,
+    FocusDirective,
   ],
   templateUrl: './chat.html',
   styleUrl: './chat.scss',
 })
-export class ChatPage implements OnInit, OnDestroy {
+export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
   /** GUID of the help request whose chat is shown, when opened from a link. */
   readonly requestID = input<string>();
   /** The chat it was opened with, from the chat list or the chat that ended. */
@@ -126,9 +133,15 @@ export class ChatPage implements OnInit, OnDestroy {
   /** Text for the polite live region: the other participant's newest lines. */
   readonly announcement = signal('');
   readonly sendingPhoto = signal(false);
+  /** Lines came while the reader was scrolled up: a button offers to go down to them. */
+  readonly newBelow = signal(false);
+  /** The live channel has been down for a while: lines wait to go out. */
+  readonly reconnecting = computed(() => this.wss.reconnecting());
 
   readonly content = viewChild(IonContent);
   readonly textBox = viewChild<ElementRef<HTMLTextAreaElement>>('textBox');
+  private readonly boxFocus = viewChild('textBox', { read: FocusDirective });
+  private readonly sendButton = viewChild<ElementRef<HTMLButtonElement>>('sendButton');
 
   /** The chat on screen: the one it was opened with, the one loaded for the request GUID, or its newer state. */
   private readonly chatState = linkedSignal(() => this.chat());
@@ -156,6 +169,20 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly subscriptions = new Subscription();
   private readonly timers = new OwnedTimers();
   private scrollPending = false;
+  /** The content's scrolling element, once known; read when lines come to decide whether to follow them. */
+  private scroller: Pick<HTMLElement, 'scrollHeight' | 'scrollTop' | 'clientHeight'> | undefined;
+  /** The pending scroll follows the new lines: the reader was near the bottom when they came. */
+  private follow = true;
+  /** Scrolls to the bottom under way. */
+  private scrollingDown = 0;
+  private readonly scrolled = () => this.scrolledBy();
+  /** A stored line arrived since the last scroll decision. */
+  private linesArrived = false;
+  private typingTimer: ReturnType<typeof setTimeout> | undefined;
+  private paused = false;
+  /** Lines of the other side arrived while the screen was hidden: they count as seen once it shows again. */
+  private unseenWhileHidden = false;
+  private readonly visibilityChanged = () => this.becameVisible();
   /** Asked for the chat by its request GUID and not answered yet. */
   private awaitingRequest = false;
   /** The shared indicator went up for a window request and no discussion reply has come since. */
@@ -193,6 +220,11 @@ export class ChatPage implements OnInit, OnDestroy {
     return Number.isFinite(rating) ? Math.round((rating / 5) * 100) : 0;
   });
   readonly finished = computed(() => this.chatState()?.finished === true);
+  /** This user has rated the finished chat: it shows as a transcript without "Rate User". */
+  readonly rated = computed(() => {
+    const chat = this.chatState();
+    return chat !== undefined && hasRated(chat, this.auth.currentUser?.guid);
+  });
   readonly loadEnabled = computed(
     () => this.messageProvider.messages.length < this.messageProvider.totalAvailableMessages,
   );
@@ -215,8 +247,17 @@ export class ChatPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.subscriptions.add(this.wss.messages.subscribe((message) => this.handleMessage(message)));
-    this.subscriptions.add(this.appState.resume$.subscribe(() => this.loadMessages()));
-    this.subscriptions.add(this.network.connect$.subscribe(() => this.reloadWindow()));
+    this.subscriptions.add(
+      this.appState.resume$.subscribe(() => {
+        this.paused = false;
+        this.unseenWhileHidden = false;
+        this.loadMessages();
+      }),
+    );
+    this.subscriptions.add(this.appState.pause$.subscribe(() => (this.paused = true)));
+    // The store asks again after its channel reconnects; this asks only when that question is not already out.
+    this.subscriptions.add(this.network.connect$.subscribe(() => this.messageProvider.reloadWindow()));
+    document.addEventListener('visibilitychange', this.visibilityChanged);
     const chat = this.chatState();
     const requestID = this.requestID();
     if (chat) this.messageProvider.chatGUID = chat.guid;
@@ -230,9 +271,21 @@ export class ChatPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
+    document.removeEventListener('visibilitychange', this.visibilityChanged);
+    if (this.scroller instanceof HTMLElement) this.scroller.removeEventListener('scroll', this.scrolled);
+    clearTimeout(this.typingTimer);
     // Typing end notices keep their own timers: they are owed to the other side even after closing.
     this.timers.clear();
     if (this.loaderForMessages) void this.api.hideLoader();
+  }
+
+  ngAfterViewInit(): void {
+    void this.content()
+      ?.getScrollElement()
+      .then((element) => {
+        if (!this.closing) this.watchScrolling(element);
+      })
+      .catch(() => undefined);
   }
 
   ionViewDidEnter(): void {
@@ -282,11 +335,10 @@ export class ChatPage implements OnInit, OnDestroy {
         }
         break;
       case 'zembo_connect':
-        // A new connection: what was sent on the old one may be lost, and lines may have come meanwhile.
+        // A new connection: what was sent on the old one may be lost. The store asks for the window again.
         if (payload || (typeof message.payload === 'string' && message.payload !== '')) {
           this.outbox.connectionLost();
           this.outgoing.set(this.outbox.lines);
-          this.reloadWindow();
         }
         break;
       case 'zembo_get_discussion':
@@ -312,14 +364,28 @@ export class ChatPage implements OnInit, OnDestroy {
           payload?.['message'] !== 'update sent' &&
           payload?.['status'] !== 'error'
         ) {
-          this.typing.set('typing...');
+          this.typingStarted();
         }
         break;
       case 'zembo_end_typing':
-        if (this.concernsThisChat(payload)) this.typing.set('');
+        if (this.concernsThisChat(payload)) this.typingEnded();
         break;
     }
     this.scrollSoon();
+  }
+
+  private typingStarted(): void {
+    if (this.typing() === '' && this.title()) this.announcement.set(`${this.title()} is typing`);
+    this.typing.set('typing...');
+    // An end notice lost with the other phone's connection must not leave the line up for good.
+    clearTimeout(this.typingTimer);
+    this.typingTimer = setTimeout(() => this.typingEnded(), TYPING_SHOWN_MS);
+  }
+
+  private typingEnded(): void {
+    clearTimeout(this.typingTimer);
+    this.typingTimer = undefined;
+    this.typing.set('');
   }
 
   private hideMessagesLoader(): void {
@@ -333,7 +399,26 @@ export class ChatPage implements OnInit, OnDestroy {
     const held = this.messageProvider.messages;
     this.outbox.reconcile(held, this.auth.currentUser?.guid);
     this.outgoing.set(this.outbox.lines);
-    this.announceNewLines(held);
+    if (this.announceNewLines(held)) this.newLinesOfOther();
+  }
+
+  /**
+   * The backend marks a chat seen when its window is asked for: lines it pushed to a chat on screen are read by asking
+   * for the window once more, so neither the list nor the badge counts them as new.
+   */
+  private newLinesOfOther(): void {
+    if (this.messageProvider.lastReplyAsked) return;
+    if (this.paused || document.visibilityState === 'hidden') {
+      this.unseenWhileHidden = true;
+      return;
+    }
+    this.messageProvider.reloadWindow();
+  }
+
+  private becameVisible(): void {
+    if (document.visibilityState !== 'visible' || !this.unseenWhileHidden) return;
+    this.unseenWhileHidden = false;
+    this.messageProvider.reloadWindow();
   }
 
   private chatsArrived(payload: Readonly<Record<string, unknown>> | undefined): void {
@@ -346,7 +431,8 @@ export class ChatPage implements OnInit, OnDestroy {
       }
     }
     if (this.chatState()?.finished) {
-      this.textBox()?.nativeElement.blur();
+      this.boxFocus()?.removeFocus();
+      this.typingEnded();
       this.reloadWindow();
     }
   }
@@ -384,6 +470,7 @@ export class ChatPage implements OnInit, OnDestroy {
     const text = line && !line.file ? line.text : this.messageSending;
     // The text goes back to the box unless the user has typed something new there meanwhile.
     if (this.message() === '') this.setBox(text);
+    this.announcement.set(`Not sent: ${line?.file ? 'a photo' : text}`);
     Alerts.alert(this.alertController, null, 'An error has occurred sending this message, please try again.');
   }
 
@@ -394,14 +481,16 @@ export class ChatPage implements OnInit, OnDestroy {
     return named === this.chatState()?.guid;
   }
 
-  private announceNewLines(held: readonly Message[]): void {
+  /** Announces the other participant's lines not shown before; tells whether there were any. */
+  private announceNewLines(held: readonly Message[]): boolean {
     const me = this.auth.currentUser?.guid;
     const guids = new Set(held.map((message) => message.guid ?? ''));
     const seen = this.seenGuids;
     this.seenGuids = seen ? new Set([...seen, ...guids]) : guids;
-    if (!seen) return;
+    if (!seen) return false;
+    if (held.some((message) => message.guid && !seen.has(message.guid))) this.linesArrived = true;
     const fresh = held.filter((message) => message.guid && !seen.has(message.guid) && message.userGUID !== me);
-    if (fresh.length === 0) return;
+    if (fresh.length === 0) return false;
     this.announcement.set(
       fresh
         .map((message, i) => {
@@ -410,6 +499,7 @@ export class ChatPage implements OnInit, OnDestroy {
         })
         .join('. '),
     );
+    return true;
   }
 
   // ---- how a line looks ----
@@ -481,12 +571,17 @@ export class ChatPage implements OnInit, OnDestroy {
     this.activeChat.set(false);
     // The backend takes no lines after the end; what is in the box stays there.
     if (this.finished()) return;
+    // Pressed by keyboard the button holds the focus: it goes back to the box, as a tap leaves it there.
+    if (!this.ending && document.activeElement === this.sendButton()?.nativeElement) this.boxFocus()?.setFocus();
     const text = this.message();
     const box = this.textBox()?.nativeElement;
     if (text === '') {
       if (box) box.style.height = '';
       return;
     }
+    // The same text sent again from the box replaces its "Not sent" line, so it can never go out twice.
+    const failed = this.outbox.lines.find((line) => line.state === 'failed' && !line.file && line.text === text);
+    if (failed) this.outbox.remove(failed.id);
     this.messageSending = text;
     this.sendMessage(percentEncode(text), false, text);
     this.setBox('');
@@ -505,6 +600,7 @@ export class ChatPage implements OnInit, OnDestroy {
     );
     this.outgoing.set(this.outbox.lines);
     this.messageProvider.sendMessage(chat.guid ?? '', chat.requestGUID ?? '', line.wire, file);
+    // The user's own line always brings the view down to it.
     this.timers.later(SEND_SCROLL_DELAY_MS, () => this.scrollNow());
     this.analytics.messageSent(file);
   }
@@ -625,7 +721,7 @@ export class ChatPage implements OnInit, OnDestroy {
         if (!chat) return;
         this.ending = true;
         void this.api.showLoader();
-        this.textBox()?.nativeElement.blur();
+        this.boxFocus()?.removeFocus();
         this.wss.endChat(chat.requestGUID ?? '');
       },
       () => undefined,
@@ -668,7 +764,7 @@ export class ChatPage implements OnInit, OnDestroy {
   close(): void {
     if (this.closing) return;
     this.closing = true;
-    this.textBox()?.nativeElement.blur();
+    this.boxFocus()?.removeFocus();
     void closeOwnOverlay(this.host, this.modalController);
   }
 
@@ -696,18 +792,56 @@ export class ChatPage implements OnInit, OnDestroy {
     box.style.height = `${Math.min(box.scrollHeight, MAX_BOX_HEIGHT_PX)}px`;
   }
 
+  /** Follows new lines down only for a reader already at the bottom; one reading older lines keeps the place. */
   private scrollSoon(): void {
     if (this.scrollPending) return;
+    // Measured as the first message comes, before its lines are drawn: where the reader is, not where lines push.
+    this.follow = this.nearBottom();
     this.scrollPending = true;
     this.timers.later(SCROLL_DELAY_MS, () => {
       this.scrollPending = false;
-      this.scrollNow();
+      const arrived = this.linesArrived;
+      const follow = this.follow;
+      this.linesArrived = false;
+      if (follow) this.scrollNow();
+      else if (arrived) this.newBelow.set(true);
     });
   }
 
-  private scrollNow(): void {
-    this.content()
-      ?.scrollToBottom(SCROLL_DURATION_MS)
-      .catch(() => undefined);
+  scrollNow(): void {
+    this.newBelow.set(false);
+    const content = this.content();
+    if (!content) return;
+    this.scrollingDown += 1;
+    void content
+      .scrollToBottom(SCROLL_DURATION_MS)
+      .catch(() => undefined)
+      .finally(() => (this.scrollingDown -= 1));
+  }
+
+  private nearBottom(): boolean {
+    const element = this.scroller;
+    // On the way down the reader is where the screen takes them.
+    if (!element || this.scrollingDown > 0) return true;
+    return element.scrollHeight - element.scrollTop - element.clientHeight <= NEAR_BOTTOM_PX;
+  }
+
+  /** Takes the content's scrolling element (the screen's own, or a stand-in in tests) and follows its scrolling. */
+  watchScrolling(element: Pick<HTMLElement, 'scrollHeight' | 'scrollTop' | 'clientHeight'>): void {
+    this.scroller = element;
+    if (!(element instanceof HTMLElement)) return;
+    element.addEventListener('scroll', this.scrolled, { passive: true });
+    // The lines hold few controls: the scrolling region itself takes the focus, so the keyboard can scroll them.
+    element.tabIndex = 0;
+    element.setAttribute('role', 'region');
+    element.setAttribute('aria-label', 'Messages');
+  }
+
+  /** The content scrolled: a reader who leaves the bottom is not pulled back; one who reaches it needs no button. */
+  scrolledBy(): void {
+    if (this.scrollingDown > 0) return;
+    const near = this.nearBottom();
+    if (!near) this.follow = false;
+    else if (this.newBelow()) this.newBelow.set(false);
   }
 }
