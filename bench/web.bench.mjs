@@ -131,7 +131,7 @@ const types = {
 };
 
 /** Names with a content hash, which never change: chunk-AB12CD34.js, styles-AB12CD34.css. */
-const hashedName = /-[A-Za-z0-9_]{8}\.(?:js|css)$/;
+const hashedName = /-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
 /**
  * Serves one precompressed build at a time on loopback (`server.dir` switches it), with the caching the README

@@ -8,7 +8,7 @@ import { resolve } from 'node:path';
 const root = resolve(process.argv[2] ?? 'www');
 const port = Number(process.env.APP_PORT ?? 8100);
 /** chunk-AB12CD34.js, main-AB12CD34.js, styles-AB12CD34.css: Angular's hashed output names. */
-const HASHED = /-[A-Za-z0-9_]{8}\.(?:js|css)$/;
+const HASHED = /-[A-Za-z0-9_-]{8}\.(?:js|css)$/;
 
 const app = Fastify({
   // Undecodable or overlong paths are refused before routing instead of reaching the file system.
