@@ -124,7 +124,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
+    // As long as browsers keep a preflight's answer (Chromium: two hours), so each address asks once a session.
+    maxAge: 7200,
   });
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8 },

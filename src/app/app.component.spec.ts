@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -54,6 +55,7 @@ class StubAuth {
   hasStoredToken = vi.fn(async () => false);
   afterSignIn = vi.fn(async () => undefined);
   reportAppVersion = vi.fn(async () => undefined);
+  readonly sessionStarting = new Subject<string>();
 }
 
 describe('MyApp', () => {

@@ -12,7 +12,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Subscription } from 'rxjs';
@@ -49,7 +48,7 @@ const LIKELY_NEXT: Partial<Record<ScreenName, ScreenName[]>> = {
 /** Root of the app: start-up, the root navigation stack and the side menu's view (its state is `MenuStore`). */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonContent, IonNav, ReconnectingBannerComponent, StarStripComponent],
+  imports: [IonApp, IonNav, ReconnectingBannerComponent, StarStripComponent],
   // The side menu's Ionic elements are defined on their own (loadSideMenu), outside the start-up bundle.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',

@@ -57,7 +57,6 @@ export class HomePage implements OnInit, OnDestroy {
   readonly termsUrl = environment.termsOfUseUrl;
   readonly privacyUrl = environment.privacyPolicyUrl;
   readonly activeSlide = signal(0);
-  readonly dots = computed(() => new Array(this.props().length + 1));
   /** The slides' markup, cleaned once by the app's sanitiser; the backend's formatting stays. */
   readonly slideMarkup = computed<SafeHtml[]>(() =>
     this.props().map((prop) => this.domSanitizer.bypassSecurityTrustHtml(sanitizeHtml(prop.description ?? '', true))),
