@@ -203,7 +203,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   goToSlide(index: number, strip: HTMLElement): void {
-    const slide = Math.min(Math.max(index, 0), this.dots().length - 1);
+    const slide = Math.min(Math.max(index, 0), this.slideMarkup().length);
     strip.scrollTo({ left: slide * strip.clientWidth });
     this.activeSlide.set(slide);
   }
@@ -214,7 +214,7 @@ export class HomePage implements OnInit, OnDestroy {
       ArrowRight: this.activeSlide() + 1,
       ArrowLeft: this.activeSlide() - 1,
       Home: 0,
-      End: this.dots().length - 1,
+      End: this.slideMarkup().length,
     };
     if (!(event.key in steps)) return;
     event.preventDefault();
