@@ -1,5 +1,6 @@
-// Starts the local backend and the app's local build together, then prints the address to open; `-- --app-only` starts
-// the app alone, for a backend already running on its port (`npm run cluster`).
+// Starts the local backend and the app's local build together, then prints the address to open, after the parts'
+// own start-up lines. The backend logs no line per request unless ZEMBO_LOG_REQUESTS=1 asks for them. `-- --app-only`
+// starts the app alone, for a backend already running on its port (`npm run cluster`).
 // Each part runs in a process group of its own, so stopping a part stops whatever it started too (tsx's and ng's own
 // children); when either part stops, or on Ctrl-C, both are stopped, and a second Ctrl-C kills them at once.
 import { spawn } from 'node:child_process';
@@ -8,6 +9,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { busyPortsMessage } from './ports.mjs';
+import { quietWatch } from './quiet.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -17,6 +19,7 @@ const graceMs = 5000;
 const appOnly = process.argv.includes('--app-only');
 const serverArgs = process.argv.slice(2).filter((arg) => arg !== '--app-only');
 const children = [];
+const output = quietWatch();
 let stopping = false;
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -40,7 +43,9 @@ function start(name, cmd, args, env = {}) {
   });
   const relay = (from, to) =>
     createInterface({ input: from }).on('line', (line) => {
-      if (line.trim()) to.write(`[${name}] ${line}\n`);
+      if (!line.trim()) return;
+      output.note();
+      to.write(`[${name}] ${line}\n`);
     });
   relay(child.stdout, process.stdout);
   relay(child.stderr, process.stderr);
@@ -105,6 +110,7 @@ if (!appOnly) {
   start('server', bin('tsx'), ['server/src/main.ts', ...serverArgs], {
     PORT: String(serverPort),
     ZEMBO_DEV: '1',
+    ZEMBO_LOG_REQUESTS: process.env.ZEMBO_LOG_REQUESTS ?? '0',
   });
 }
 start('app', bin('ng'), ['serve', '--configuration', 'local', '--port', String(appPort)], {
@@ -115,6 +121,7 @@ const ready = await Promise.all([
   waitFor(`http://localhost:${serverPort}/health`),
   waitFor(`http://localhost:${appPort}/`),
 ]);
+if (ready.every(Boolean) && !stopping) await output.settled();
 if (ready.every(Boolean) && !stopping) {
   console.log(`\nZembo is running: open http://localhost:${appPort}/ (backend on http://localhost:${serverPort}/)\n`);
 }
