@@ -19,6 +19,8 @@ export default defineConfig({
     baseURL: `http://localhost:${appPort}`,
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
+    // The app's service worker would answer requests before a test's routes see them; its own test allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromium,
       args: [
@@ -48,7 +50,7 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      command: 'npx ng build --configuration local && node scripts/serve-static.mjs www',
+      command: 'node scripts/build.mjs --configuration local && node scripts/serve-static.mjs www',
       url: `http://localhost:${appPort}/`,
       // Built as production is: the initial chunks merged into one.
       env: { APP_PORT: String(appPort), NG_BUILD_OPTIMIZE_CHUNKS: '1' },

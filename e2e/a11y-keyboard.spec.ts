@@ -1,7 +1,24 @@
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures/test';
-import { checkA11y, expectFocusRing, hasFocus, settle, tabTo } from './fixtures/a11y';
-import { BACKEND, DEMO_PASSWORD, DEMO_TUTEE, expectMainScreen, openWelcome, topPage } from './fixtures/entry';
+import {
+  checkA11y,
+  expectFocusRing,
+  focusIndicatorStrength,
+  hasFocus,
+  settle,
+  tabTo,
+  textContrast,
+} from './fixtures/a11y';
+import {
+  BACKEND,
+  DEMO_PASSWORD,
+  DEMO_TUTEE,
+  choose,
+  expectMainScreen,
+  openWelcome,
+  signIn,
+  topPage,
+} from './fixtures/entry';
 
 const main = (page: Page) => topPage(page, 'page-main');
 const visibleTab = (page: Page) => main(page).locator('ion-tab:not(.tab-hidden)');
@@ -57,6 +74,7 @@ test.describe('keyboard alone', () => {
         await expect(tab).toHaveAttribute('aria-selected', 'true');
         await expectAnnounced(page, visibleTab(page).getByRole('heading', { level: 1 }), `${name}`);
       }
+      await expect(main(page).getByRole('tablist', { name: 'Screens' })).toBeVisible();
       await checkA11y(page, 'keyboard-main');
 
       // The menu opens from its button, takes the focus, and closes with Escape.
@@ -78,6 +96,7 @@ test.describe('keyboard alone', () => {
       await expect(dialog(page).getByRole('heading', { name: 'Not enough ratings' })).toBeVisible();
       const overlay = page.locator('ion-modal', { has: page.locator('page-dialog') });
       await expect.poll(() => hasFocus(overlay)).toBe(true);
+      await expect(page.getByRole('dialog', { name: 'Not enough ratings' })).toBeVisible();
       await expect(page.locator('ion-nav#zembo-root-nav')).toHaveAttribute('inert');
       await expect(menu).toHaveAttribute('inert');
       await checkA11y(page, 'keyboard-dialog');
@@ -118,4 +137,81 @@ test.describe('motion', () => {
       expect(await page.evaluate(() => (window as unknown as { slid: boolean }).slid)).toBe(slides);
     });
   }
+});
+
+test.describe('focus and hover in a desktop browser', () => {
+  test.use({ hasTouch: false, viewport: { width: 1280, height: 800 } });
+
+  /** Keyboard focus on `target` as a Tab would put it there, where Tab cannot reach it within an overlay. */
+  const keyboardFocus = (page: Page, target: Locator) => async () => {
+    await page.keyboard.press('Shift');
+    await target.focus();
+  };
+
+  test('every focus indicator changes its pixels by 3 : 1, and hovered bar buttons keep 4.5 : 1', async ({ page }) => {
+    const strengths: Record<string, number> = {};
+    const measure = async (name: string, target: Locator, focus: () => Promise<void> = () => tabTo(page, target)) => {
+      strengths[name] = Number((await focusIndicatorStrength(page, target, focus)).toFixed(1));
+    };
+    // A ring of 2 px all round, or more, at 3 : 1 against what was there before.
+    const expectStrong = () => expect(Object.entries(strengths).filter(([, strength]) => strength < 2)).toEqual([]);
+
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await openWelcome(page);
+      await measure(`${scheme} welcome Login`, topPage(page, 'page-home').getByRole('button', { name: 'Login' }));
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    await signIn(page, DEMO_TUTEE);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await measure(`${scheme} tab`, main(page).getByRole('tab', { name: 'Chats' }));
+      await measure(`${scheme} menu button`, visibleTab(page).locator('ion-menu-button'), () =>
+        tabTo(page, visibleTab(page).locator('ion-menu-button'), { backwards: true, max: 40 }),
+      );
+    }
+
+    await page.emulateMedia({ colorScheme: 'light' });
+    await main(page).getByRole('button', { name: 'New request' }).click();
+    const subject = topPage(page, 'page-request');
+    await expect(subject.getByText('Where do you need help?')).toBeVisible();
+    await settle(page);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      const next = subject.getByRole('button', { name: 'NEXT' });
+      await measure(`${scheme} toolbar NEXT`, next);
+      await next.hover();
+      expect(await textContrast(page, next), `${scheme} NEXT under the pointer`).toBeGreaterThanOrEqual(4.5);
+      await measure(`${scheme} chooser`, subject.locator('ion-item', { has: page.locator('#request-subject') }));
+
+      await subject.locator('ion-select#request-subject').click();
+      const sheet = page.locator('ion-action-sheet');
+      await expect(sheet).toBeVisible();
+      const entry = sheet.locator('.action-sheet-button').nth(1);
+      await measure(`${scheme} sheet entry`, entry, keyboardFocus(page, entry));
+      await page.keyboard.press('Escape');
+      await expect(sheet).toHaveCount(0);
+    }
+
+    await page.emulateMedia({ colorScheme: 'light' });
+    await choose(page, 'request-subject', 'Math');
+    await choose(page, 'request-help-status', 'Explain a concept');
+    await subject.getByRole('button', { name: 'NEXT' }).click();
+    const question = topPage(page, 'page-request-question');
+    await expect(question.locator('textarea')).toBeVisible();
+    await settle(page);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      const box = question.locator('textarea');
+      await measure(`${scheme} question box`, question.locator('ion-textarea'), keyboardFocus(page, box));
+      await question.getByRole('button', { name: 'NEXT' }).click();
+      const ok = page.locator('ion-alert .alert-button');
+      await expect(ok).toBeVisible();
+      await measure(`${scheme} alert button`, ok, keyboardFocus(page, ok));
+      await ok.press('Enter');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
+    expectStrong();
+  });
 });

@@ -1,8 +1,11 @@
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/test';
 import {
   BACKEND,
   DEMO_COACH_EMAIL,
   DEMO_TUTEE,
+  choose,
+  expectMainScreen,
   fill,
   openWelcome,
   registerThroughBackend,
@@ -11,6 +14,7 @@ import {
   topPage,
 } from './fixtures/entry';
 import { checkA11y } from './fixtures/a11y';
+import { LiveClient, backendLogin } from './fixtures/live';
 
 test.describe('in a desktop browser', () => {
   test('a new account is verified from the web link of its e-mail', async ({ page, request }) => {
@@ -70,5 +74,67 @@ test.describe('in a desktop browser', () => {
     await expect(topPage(page, 'page-home')).toBeVisible();
     await page.goBack();
     await expect(page).toHaveURL('about:blank');
+  });
+});
+
+test.describe('addresses in a desktop browser', () => {
+  const main = (page: Page) => topPage(page, 'page-main');
+  const tabButton = (page: import('@playwright/test').Page, name: string) => main(page).getByRole('tab', { name });
+
+  test('each screen shows the address of its link, and a reload opens the same screen', async ({ page, request }) => {
+    await signIn(page, DEMO_TUTEE);
+    await expect(page).toHaveURL(/\/inbox$/);
+    await tabButton(page, 'Chats').click();
+    await expect(page).toHaveURL(/\/chats$/);
+    await page.reload();
+    await expectMainScreen(page);
+    await expect(tabButton(page, 'Chats')).toHaveAttribute('aria-selected', 'true');
+    await expect(page).toHaveURL(/\/chats$/);
+
+    // The chat of the seeded finished session, opened by its link, keeps that link through a reload.
+    const live = await LiveClient.open(await backendLogin(request, DEMO_TUTEE));
+    live.send('zembo_get_request_experts', { b: 0, e: 10, type: 'chats' });
+    const reply = await live.next('zembo_get_request_experts', 10_000);
+    live.close();
+    const chats = (reply['payload'] as Record<string, Record<string, { guid: string }>>)['chats'];
+    const requestGUID = chats['0'].guid;
+    await page.goto(`/chat?id=${requestGUID}`);
+    const chat = page.locator('ion-modal page-chat');
+    await expect(chat.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
+    await expect(page).toHaveURL(new RegExp(`/chat\\?id=${requestGUID}$`));
+    await page.reload();
+    await expect(chat.getByRole('heading', { level: 1 })).toBeVisible({ timeout: 15_000 });
+    await page.goBack();
+    await expect(chat).toHaveCount(0);
+    await expect(page).not.toHaveURL(/\/chat\?/);
+  });
+
+  test('Forward after Back never closes the wizard nor loses what was chosen in it', async ({ page }) => {
+    await signIn(page, DEMO_TUTEE);
+    await main(page).getByRole('button', { name: 'New request' }).click();
+    const subject = topPage(page, 'page-request');
+    await expect(subject.getByText('Where do you need help?')).toBeVisible();
+    await expect(page).toHaveURL(/\/request$/);
+    await choose(page, 'request-subject', 'Calculus 101 (Prof. Lee)');
+    await subject.locator('ion-input input').fill('MATH 101');
+    await choose(page, 'request-help-status', 'Explain a concept');
+    await tap(page, 'page-request', 'NEXT');
+    const question = topPage(page, 'page-request-question');
+    await question.locator('textarea').fill('What is a limit?');
+
+    await page.goBack();
+    await expect(subject).toBeVisible();
+    await expect(page.locator('page-request-question')).toHaveCount(0);
+    await page.goForward();
+    // The browser is stepped back at once: the wizard stays as it was.
+    await expect(page).toHaveURL(/\/request$/);
+    await expect(subject).toBeVisible();
+    await expect(subject.locator('ion-input input')).toHaveValue('MATH 101');
+    await tap(page, 'page-request', 'NEXT');
+    await expect(question).toBeVisible();
+    await page.goBack();
+    await page.goBack();
+    await expect(subject).toHaveCount(0);
+    await expect(page).toHaveURL(/\/inbox$/);
   });
 });

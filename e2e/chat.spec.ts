@@ -44,11 +44,12 @@ function lines(page: Page) {
   return page.locator('page-chat .chat-line');
 }
 
-async function send(page: Page, text: string): Promise<void> {
+async function send(page: Page, text: string, by: 'button' | 'Enter' = 'button'): Promise<void> {
   const box = page.locator('page-chat textarea');
   await box.click();
   await box.pressSequentially(text);
-  await page.locator('page-chat .chat-footer__send').click();
+  if (by === 'Enter') await box.press('Enter');
+  else await page.locator('page-chat .chat-footer__send').click();
   await expect(box).toHaveValue('');
   // The send button keeps the focus in the box, so the phone's keyboard stays up.
   await expect(box).toBeFocused();
@@ -147,13 +148,21 @@ test('the whole road of a help request: chat with typing and a photo, end, rate 
   await tutee.locator('page-chat textarea').press('Backspace');
   await checkA11y(coach, 'chat-coach');
 
+  // In a desktop browser Shift+Enter makes a new line in the box, and Enter sends it (below).
+  const coachBox = coach.locator('page-chat textarea');
+  await coachBox.pressSequentially('Two');
+  await coachBox.press('Shift+Enter');
+  await coachBox.pressSequentially('lines');
+  await expect(coachBox).toHaveValue('Two\nlines');
+  await coachBox.fill('');
+
   // The backend crashes in the middle of the chat; what the tutee sends meanwhile waits and arrives once.
   await crashBackend(request);
   await send(tutee, 'Sent while the backend was away');
   await expect(lines(tutee).last().locator('.chat-line__state')).toHaveText('sending…');
   await checkA11y(tutee, 'chat-sending');
   await backendBack(request);
-  await send(coach, 'Back again');
+  await send(coach, 'Back again', 'Enter');
   await expectStoredOnce(coach, 'me', 'Back again');
   await send(tutee, 'And one more');
   for (const [page, sender] of [

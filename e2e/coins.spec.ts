@@ -6,6 +6,7 @@ import {
   DEMO_TUTEE,
   expectAlert,
   registerThroughBackend,
+  screen,
   signIn,
   tap,
   topPage,
@@ -108,6 +109,13 @@ test.describe('Coins', () => {
     const packageRows = addCoins.locator('button.package-row');
     await expect(packageRows).toHaveCount(offered.length);
     await expect(packageRows.first().locator('strong')).toHaveText(offered[0].name);
+    // Each row says its price, and a browser is told before any card is typed that it cannot pay.
+    for (const [index, option] of offered.entries()) {
+      await expect(packageRows.nth(index).locator('.price')).toHaveText(`CAD $${option.dollar_value}`);
+    }
+    await expect(addCoins.getByRole('note')).toHaveText(
+      'Coins are bought in the Zembo phone app. Here in the browser you can see the packages and their prices.',
+    );
     await checkA11y(page, 'add-coins');
 
     await tap(page, 'page-add-coins', 'NEXT');
@@ -130,17 +138,55 @@ test.describe('Coins', () => {
     const field = (label: string) => card.getByLabel(label, { exact: true });
     for (const [label, typed, kept] of [
       ['Card number', '4242x4242-4242a4242', '4242424242424242'],
-      ['Expiry Year', '20z30', '2030'],
       ['Expiry Month', '1q2', '12'],
+      ['Expiry Year', '20z30', '2030'],
       ['Security Code', '1!23', '123'],
     ] as const) {
       await field(label).pressSequentially(typed);
       await expect(field(label)).toHaveValue(kept);
     }
-    // The month is drawn left of the year, though the year comes first.
+    // A letter typed in the middle goes too, and the digits after it stay.
+    await field('Card number').fill('');
+    await field('Card number').pressSequentially('42424');
+    await field('Card number').press('ArrowLeft');
+    await field('Card number').press('ArrowLeft');
+    await field('Card number').pressSequentially('x');
+    await field('Card number').press('End');
+    await field('Card number').pressSequentially('24');
+    await expect(field('Card number')).toHaveValue('4242424');
+    // A pasted number keeps its digits only.
+    await field('Card number').fill('');
+    await field('Card number').focus();
+    await page.evaluate(() => document.execCommand('insertText', false, '4242 4242 4242 4242'));
+    await expect(field('Card number')).toHaveValue('4242424242424242');
+
+    // The month is drawn left of the year, and the keyboard reaches them in that order.
     const yearBox = await field('Expiry Year').boundingBox();
     const monthBox = await field('Expiry Month').boundingBox();
     expect(monthBox!.x).toBeLessThan(yearBox!.x);
+    expect(Math.abs(monthBox!.y - yearBox!.y)).toBeLessThan(2);
+    await field('Expiry Month').fill('');
+    await field('Expiry Year').fill('');
+    await field('Expiry Month').focus();
+    await page.keyboard.type('12');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('30');
+    await expect(field('Expiry Month')).toHaveValue('12');
+    await expect(field('Expiry Year')).toHaveValue('30');
+    await field('Expiry Year').fill('2030');
+
+    // With large text the two expiry fields stack, each label whole on the screen.
+    await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+    const width = page.viewportSize()!.width;
+    for (const label of ['Expiry Month', 'Expiry Year']) {
+      const box = await card.locator('ion-input', { hasText: label }).locator('.label-text').boundingBox();
+      expect(box!.x + box!.width).toBeLessThanOrEqual(width);
+    }
+    const bigMonth = await field('Expiry Month').boundingBox();
+    const bigYear = await field('Expiry Year').boundingBox();
+    expect(bigYear!.y).toBeGreaterThan(bigMonth!.y + bigMonth!.height - 1);
+    await screen(page, 'add-creditcard-large-text');
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
     await checkA11y(page, 'add-creditcard');
 
     await tap(page, 'page-add-creditcard', 'DONE');

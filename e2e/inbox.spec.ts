@@ -1,4 +1,4 @@
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures/test';
 import { BACKEND, DEMO_TUTEE, registerThroughBackend, signIn, tap, topPage } from './fixtures/entry';
 import { checkA11y } from './fixtures/a11y';
@@ -17,6 +17,19 @@ const inbox = (page: Page) => topPage(page, 'page-main').locator('page-inbox');
 const cardWith = (page: Page, text: string) => inbox(page).locator('li.request', { hasText: text });
 const modal = (page: Page, selector: string) => page.locator(`ion-modal ${selector}`);
 const dialog = (page: Page) => modal(page, 'page-dialog');
+
+/** At 200 % text, `text` is shown whole, inside `frame`: nothing of it cut or running off. */
+async function expectWholeAtLargeText(page: Page, text: Locator, frame: Locator): Promise<void> {
+  await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
+  try {
+    const [textBox, frameBox] = [(await text.boundingBox())!, (await frame.boundingBox())!];
+    expect(textBox.x + textBox.width).toBeLessThanOrEqual(frameBox.x + frameBox.width + 1);
+    expect(await text.evaluate((element) => element.scrollWidth <= element.clientWidth + 1)).toBe(true);
+    await expect(text).toBeVisible();
+  } finally {
+    await page.evaluate(() => (document.documentElement.style.fontSize = ''));
+  }
+}
 
 /** Runs the new-request wizard: Math with a subcategory, a question with a photo, the one-hour response time. */
 async function postThroughWizard(page: Page, question: string, subcategory: string): Promise<void> {
@@ -81,7 +94,7 @@ test.describe('inbox', () => {
     // Markup typed into a question is the tutee's text: no coach's screen loads or links anything from it.
     const typedMarkup = '<img src="https://tracker.example/seen.gif"> <a href="https://tracker.example">see</a>';
     const question = `${marker}: ${'why does the series converge so slowly? '.repeat(5)}\nLast line here ${typedMarkup}`;
-    await postThroughWizard(tuteePage, question, 'Series');
+    await postThroughWizard(tuteePage, question, 'Series and sequences');
 
     // Both coaches see it without reloading.
     const card = cardWith(page, marker);
@@ -95,6 +108,7 @@ test.describe('inbox', () => {
     await expect(card.getByRole('button', { name: 'Accept' })).toBeVisible();
     await card.scrollIntoViewIfNeeded();
     await checkA11y(page, 'inbox-new-request');
+    await expectWholeAtLargeText(page, card.locator('.request__subcategory'), card);
 
     await card.getByRole('button', { name: 'Open the Math request' }).click();
     const detail = modal(page, 'page-inbox-detail');
@@ -109,6 +123,7 @@ test.describe('inbox', () => {
     await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
     await expect(page).toHaveTitle('New Request');
     await checkA11y(page, 'inbox-detail');
+    await expectWholeAtLargeText(page, detail.locator('.detail__subcategory'), detail.locator('.detail__subject'));
 
     // The photo full screen: zoom by double click and wheel, close by Escape and by its button.
     await detail.locator('.detail__photo').click();
@@ -146,8 +161,9 @@ test.describe('inbox', () => {
     await checkA11y(page, 'inbox-awesome');
     await dialog(page).getByRole('button', { name: 'COOL' }).click();
 
-    // The chat opens on the Chats tab, and the request has left both inboxes.
+    // The chat opens on the Chats tab, its heading holding the focus, and the request has left both inboxes.
     await expect(modal(page, 'page-chat')).toBeVisible();
+    await expect(modal(page, 'page-chat').getByRole('heading', { level: 1 })).toBeFocused();
     await checkA11y(page, 'inbox-chat-opened');
     await expect(cardWith(otherPage, marker)).toHaveCount(0);
     await expect(cardWith(page, marker)).toHaveCount(0);

@@ -83,6 +83,8 @@ async function toSpeeds(page: Page, photo?: Buffer): Promise<void> {
     await question.getByRole('button', { name: 'Add a photo' }).click();
     await (await chooser).setFiles({ name: 'holiday.jpg', mimeType: 'image/jpeg', buffer: photo });
     await expect(question.getByRole('img', { name: 'The attached photo' })).toBeVisible();
+    // The button that was pressed has given way to the photo: the focus goes to the screen's heading.
+    await expect(question.getByRole('heading', { name: 'Type Your Request' })).toBeFocused();
     await checkA11y(page, 'request-question-photo');
   }
   await tap(page, 'page-request-question', 'NEXT');
@@ -106,6 +108,10 @@ test.describe('new-request wizard', () => {
     await expect(subject.locator('ion-title')).toHaveText('Subject');
     await tap(page, 'page-request', 'NEXT');
     await expectAlert(page, 'Validation Failed', 'A subject must be selected.', 'request-subject-missing');
+    // The chooser itself is marked, its message tied to it.
+    const subjectChooser = subject.getByRole('button', { name: /^Subject/ });
+    await expect(subjectChooser).toHaveAttribute('aria-invalid', 'true');
+    await expect(subjectChooser).toHaveAccessibleDescription('A subject must be selected.');
     await subject.locator('ion-select#request-subject').click();
     await expect(page.locator('ion-action-sheet .action-sheet-title')).toHaveText('Select Subject');
     // Only active courses, with the private course right after its parent.
@@ -189,6 +195,9 @@ test.describe('new-request wizard', () => {
     await expect(question.getByRole('img', { name: 'The attached photo' })).toHaveCount(0);
     await tap(page, 'page-request-question', 'NEXT');
     await expectAlert(page, 'Validation Failed', 'A request must be provided.');
+    const box = question.getByRole('textbox', { name: 'Question' });
+    await expect(box).toHaveAttribute('aria-invalid', 'true');
+    await expect(box).toHaveAccessibleDescription(/A request must be provided\./);
     await checkA11y(page, 'request-question');
 
     // Back and forth keeps what was chosen and typed.
@@ -219,6 +228,70 @@ test.describe('new-request wizard', () => {
     );
     await expect(main(page)).toBeVisible();
     await expect(page.locator('page-request, page-request-question, page-request-speed')).toHaveCount(0);
+  });
+
+  test('with a live channel that never connects, "DONE" ends in "Request Not Confirmed" and nothing is posted later', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const coach = await backendLogin(request, DEMO_COACH);
+    const openCount = async () => {
+      const live = await LiveClient.open(coach);
+      try {
+        live.send('zembo_get_request_experts', { b: 0, e: 10, type: 'requests' });
+        const reply = await live.next('zembo_get_request_experts', 10_000);
+        return Number(((reply['payload'] as Record<string, unknown>)['requests'] as Record<string, unknown>)['count']);
+      } finally {
+        live.close();
+      }
+    };
+    const before = await openCount();
+    // The app's live sockets go through to the backend while `through`; otherwise they open, but nothing answers.
+    let through = true;
+    let sockets: { close(): Promise<void> }[] = [];
+    let connected = false;
+    await page.routeWebSocket(/\/wss\/?$/, (socket) => {
+      sockets.push(socket);
+      if (!through) return;
+      const server = socket.connectToServer();
+      server.onMessage((message) => {
+        if (String(message).includes('"zembo_connect"')) connected = true;
+        socket.send(message);
+      });
+    });
+    const switchChannel = async (on: boolean) => {
+      through = on;
+      connected = false;
+      const open = sockets;
+      sockets = [];
+      await Promise.all(open.map((socket) => socket.close()));
+    };
+    await signIn(page, DEMO_TUTEE);
+    await toSpeeds(page);
+    await topPage(page, 'page-request-speed')
+      .getByRole('button', { name: /Within 1 hour/ })
+      .click();
+    await switchChannel(false);
+    await expect.poll(() => sockets.length).toBeGreaterThan(0);
+    await tap(page, 'page-request-speed', 'DONE');
+    await expect(page.locator('ion-loading')).toBeVisible();
+    // The whole wait is bounded: 30 s from "DONE".
+    await expect(page.locator('ion-alert')).toBeVisible({ timeout: 45_000 });
+    await expectAlert(
+      page,
+      'Request Not Confirmed',
+      'Your request could not be confirmed. It may still appear in your chats, so check them before you ask again.',
+    );
+    // The wizard is usable again: Back leaves the response times.
+    await tap(page, 'page-request-speed', 'Back');
+    await expect(topPage(page, 'page-request-question')).toBeVisible();
+
+    // Once the channel comes up, the withdrawn request does not go out by itself.
+    await switchChannel(true);
+    await expect.poll(() => connected, { timeout: 40_000 }).toBe(true);
+    await page.waitForTimeout(1_000);
+    expect(await openCount()).toBe(before);
   });
 
   test('a speed dearer than the balance offers "Add Card", which opens the coin packages', async ({

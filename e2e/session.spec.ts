@@ -29,7 +29,14 @@ const outages: [string, (page: Page) => Promise<() => Promise<void>>][] = [
 ];
 
 const comebacks: [string, (page: Page) => Promise<void>][] = [
-  ['Retry', (page) => topPage(page, 'page-offline').getByRole('button', { name: 'Retry' }).click()],
+  // The screen's own tries may get there first once the backend is back; a tap then finds nothing to retry.
+  [
+    'Retry',
+    async (page) => {
+      const retry = topPage(page, 'page-offline').getByRole('button', { name: 'Retry' });
+      await retry.click({ timeout: 2_000 }).catch(() => undefined);
+    },
+  ],
   // The browser says the connection came back, as it does when a laptop rejoins a network.
   ['a returning network', (page) => page.evaluate(() => void window.dispatchEvent(new Event('online')))],
 ];
@@ -76,4 +83,32 @@ test('a stored sign-in that the backend refuses goes to the welcome screen, sign
   await page.unrouteAll();
   await page.reload();
   await expect(welcome).toBeVisible();
+});
+
+test('a stored sign-in waiting for a stopped backend signs in by itself once it is back, with no tap', async ({
+  page,
+}) => {
+  await signIn(page, DEMO_TUTEE);
+  await backend.kill();
+  await page.reload();
+  const offline = topPage(page, 'page-offline');
+  await expect(offline.getByRole('status')).toContainText(UNREACHABLE);
+  await backend.start();
+  // The waits grow from about a second; a few of them pass before the backend answers again.
+  await expect(topPage(page, 'page-main')).toBeVisible({ timeout: 40_000 });
+  await expect(offline).toHaveCount(0);
+});
+
+test('a reload while the backend hangs shows the starting screen at once, never a blank page', async ({ page }) => {
+  await signIn(page, DEMO_TUTEE);
+  backend.hang();
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  const offline = topPage(page, 'page-offline');
+  // Well before the request limit decides that the backend cannot be reached.
+  await expect(offline.getByRole('status')).toHaveText('Connecting to Zembo…');
+  await expect(offline.getByRole('button', { name: 'Retry' })).toHaveCount(0);
+  await screen(page, 'session-connecting');
+  await expect(offline.getByRole('status')).toContainText(UNREACHABLE, { timeout: 30_000 });
+  backend.resume();
+  await expect(topPage(page, 'page-main')).toBeVisible({ timeout: 40_000 });
 });

@@ -8,9 +8,11 @@ import zlib from 'node:zlib';
 const dir = path.resolve(process.argv[2] && !process.argv[2].startsWith('--') ? process.argv[2] : 'www');
 const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
 const initial = new Set();
-const pending = [...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.js)"/g)].map((m) =>
-  m[1].replace(/^\.?\//, ''),
-);
+// Script and preload tags, and the page's inline loader of the app's module script (`s.src="main.js"`).
+const pending = [
+  ...html.matchAll(/<(?:script|link)\b[^>]*?(?:src|href)="([^"]+\.js)"/g),
+  ...html.matchAll(/\.src="([^"]+\.js)"/g),
+].map((m) => m[1].replace(/^\.?\//, ''));
 while (pending.length) {
   const file = pending.pop();
   if (initial.has(file)) continue;
@@ -41,7 +43,9 @@ for (const file of lazy) {
   const compressed = zlib.gzipSync(content, { level: 9 }).length;
   if (process.argv.includes('--list')) console.log(`  ${file} ${kb(content.length)} raw, ${kb(compressed)} gzip -9`);
   if (lazyLimit > 0 && compressed > Number(process.argv[lazyLimit + 1]) * 1000) {
-    console.error(`lazy chunk ${file} (${kb(compressed)} gzip -9) is over its budget of ${process.argv[lazyLimit + 1]} KB`);
+    console.error(
+      `lazy chunk ${file} (${kb(compressed)} gzip -9) is over its budget of ${process.argv[lazyLimit + 1]} KB`,
+    );
     process.exitCode = 1;
   }
 }

@@ -1,4 +1,5 @@
-// Starts the local backend and the app's local build together, then prints the address to open.
+// Starts the local backend and the app's local build together, then prints the address to open, after the parts'
+// own start-up lines. The backend logs no line per request unless ZEMBO_LOG_REQUESTS=1 asks for them.
 // Each part runs in a process group of its own, so stopping a part stops whatever it started too (tsx's and ng's own
 // children); when either part stops, or on Ctrl-C, both are stopped, and a second Ctrl-C kills them at once.
 import { spawn } from 'node:child_process';
@@ -7,6 +8,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { busyPortsMessage } from './ports.mjs';
+import { quietWatch } from './quiet.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules', '.bin', name);
@@ -14,6 +16,7 @@ const serverPort = Number(process.env.PORT ?? 8080);
 const appPort = Number(process.env.APP_PORT ?? 8100);
 const graceMs = 5000;
 const children = [];
+const output = quietWatch();
 let stopping = false;
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -37,7 +40,9 @@ function start(name, cmd, args, env = {}) {
   });
   const relay = (from, to) =>
     createInterface({ input: from }).on('line', (line) => {
-      if (line.trim()) to.write(`[${name}] ${line}\n`);
+      if (!line.trim()) return;
+      output.note();
+      to.write(`[${name}] ${line}\n`);
     });
   relay(child.stdout, process.stdout);
   relay(child.stderr, process.stderr);
@@ -101,6 +106,7 @@ if (busy) {
 start('server', bin('tsx'), ['server/src/main.ts', ...process.argv.slice(2)], {
   PORT: String(serverPort),
   ZEMBO_DEV: '1',
+  ZEMBO_LOG_REQUESTS: process.env.ZEMBO_LOG_REQUESTS ?? '0',
 });
 start('app', bin('ng'), ['serve', '--configuration', 'local', '--port', String(appPort)], {
   NG_BUILD_OPTIMIZE_CHUNKS: '1',
@@ -110,6 +116,7 @@ const ready = await Promise.all([
   waitFor(`http://localhost:${serverPort}/health`),
   waitFor(`http://localhost:${appPort}/`),
 ]);
+if (ready.every(Boolean) && !stopping) await output.settled();
 if (ready.every(Boolean) && !stopping) {
   console.log(`\nZembo is running: open http://localhost:${appPort}/ (backend on http://localhost:${serverPort}/)\n`);
 }

@@ -2,7 +2,7 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { loadConfig, type ServerConfig } from './config';
 import { ServerContext } from './context';
 import { photoStoreFor } from './photo-store';
@@ -23,6 +23,10 @@ export interface BuildOptions {
   /** The SQLite file, unless the settings name a PostgreSQL database (`databaseUrl`). */
   dbPath: string;
   logger?: boolean;
+  /** Logs every request and its answer; off, the log keeps warnings, errors and the backend's own notes. */
+  logRequests?: boolean;
+  /** Where the log goes (standard output by default). */
+  logStream?: NodeJS.WritableStream;
   /** Empty the database and load the demo data again. */
   reset?: boolean;
   /** Settings that replace those from the environment. */
@@ -50,11 +54,13 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     logger: options.logger
       ? {
           redact: ['req.headers.authorization'],
+          ...(options.logStream ? { stream: options.logStream } : {}),
           serializers: {
             req: (req) => ({ method: req.method, url: redactUrl(req.url), remoteAddress: req.ip }),
           },
         }
       : false,
+    logController: new LogController({ disableRequestLogging: !options.logRequests }),
     bodyLimit: 256 * 1024,
     // Paths carry GUIDs, e-mail addresses and route keys; nothing longer is meaningful.
     routerOptions: { maxParamLength: 512 },
@@ -123,7 +129,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     origin: config.corsOrigins,
     methods: ['GET', 'POST', 'PATCH', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
-    maxAge: 600,
+    // As long as browsers keep a preflight's answer (Chromium: two hours), so each address asks once a session.
+    maxAge: 7200,
   });
   await app.register(multipart, {
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8 },

@@ -1,5 +1,5 @@
-// Starts the local backend: `npm run server` (PORT, ZEMBO_DB or ZEMBO_DATABASE_URL; `-- --reset` loads the demo
-// data again).
+// Starts the local backend: `npm run server` (PORT, ZEMBO_DB or ZEMBO_DATABASE_URL, ZEMBO_LOG_REQUESTS=1 for a line
+// per request; `-- --reset` loads the demo data again).
 import { buildServer } from './app';
 import { DatabaseInUseError } from './sqlite-connection';
 
@@ -7,9 +7,10 @@ const port = Number(process.env['PORT'] ?? 8080);
 const dbPath = process.env['ZEMBO_DB'] ?? 'server/data/zembo.sqlite';
 const host = process.env['HOST'] ?? 'localhost';
 const reset = process.argv.slice(2).includes('--reset');
+const logRequests = process.env['ZEMBO_LOG_REQUESTS'] === '1';
 
 async function main(): Promise<void> {
-  const app = await buildServer({ dbPath, logger: true, reset });
+  const app = await buildServer({ dbPath, logger: true, logRequests, reset });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       void app.close().then(() => process.exit(0));

@@ -331,7 +331,7 @@ function seedCatalogue(db: Rows): void {
     ['Support', 0, 'internal', 'support'],
     ['Invite Friends', 0, 'internal', 'share=invite'],
     ["What's New", 0, 'internal', 'custom_route?key=whats_new'],
-    ['Terms of Use', 0, 'external', 'https://example.com/'],
+    ['Terms of Use', 0, 'external', 'https://www.zembo.app/terms'],
     ['Log Out', 0, 'internal', 'logout'],
   ];
   menu.forEach(([display_text, is_divider, link_type, link_address], i) =>
@@ -362,7 +362,7 @@ function seedCatalogue(db: Rows): void {
       body_text: '<p>Coins pay for faster answers and tips for your coach.</p>',
       button_1_text: 'Top up',
       button_1_route: '/coins',
-      link_1_link: 'https://example.com/',
+      link_1_link: 'https://www.zembo.app/coins',
       link_1_text: 'Learn more',
     },
     {

@@ -35,6 +35,30 @@ describe('POST /login', () => {
     expect(res.json()).toEqual({ detail: expect.any(String) });
   });
 
+  it('reads a JSON body labelled text/plain, as the app sends it to skip the preflight; no other route does', async () => {
+    const asText = (url: string, body: unknown, token?: string) =>
+      server.app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'text/plain;charset=UTF-8', ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        payload: typeof body === 'string' ? body : JSON.stringify(body),
+      });
+    const accepted = await asText('/login', { username: 'demo_tutee', password: 'Demo1234', ...CLIENT });
+    expect(accepted.statusCode).toBe(200);
+    expect(accepted.json().access_token).toMatch(/^[A-Za-z0-9_-]{40,}$/);
+
+    const refused = await asText('/login', { username: 'demo_tutee', password: 'wrong', ...CLIENT });
+    expect([refused.statusCode, refused.json()]).toEqual([400, { detail: expect.any(String) }]);
+    for (const payload of ['not json', '{"__proto__": {"x": 1}}']) {
+      const bad = await asText('/login', payload);
+      expect(bad.statusCode).toBe(400);
+      expect(bad.json()).toEqual({ detail: expect.any(String) });
+    }
+    // Elsewhere text/plain stays text, which no JSON route takes.
+    const elsewhere = await asText('/payments', { token: 'tok_x' }, accepted.json().access_token);
+    expect(elsewhere.statusCode).toBe(400);
+  });
+
   it('stores tokens only as digests', async () => {
     const token = await login(server.app, 'demo_tutee');
     const stored = await rows(server.app, sql<{ token_hash: string }>`SELECT token_hash FROM tokens`);

@@ -119,7 +119,11 @@ describe('signed-in resources', () => {
     );
     expect(addresses.some((a) => a.includes('custom_route'))).toBe(true);
     expect(options.some((o) => o.is_divider === 1)).toBe(true);
-    expect(options.some((o) => o.link_type === 'external')).toBe(true);
+    // Outside links go to pages of the app's own site, as the build's other addresses do.
+    const external = options.filter((o) => o.link_type === 'external').map((o) => o.link_address);
+    expect(external).toEqual(['https://www.zembo.app/terms']);
+    const coinsInfo = (await call(server.app, 'GET', '/routes/coins_info', { token })).json().route[0];
+    expect(coinsInfo.details[0].link_1_link).toMatch(/^https:\/\/www\.zembo\.app\/\w+/);
   });
 
   it('notification counts: open requests in the coach subjects, none for a tutee without subjects', async () => {

@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -51,8 +52,10 @@ class StubAuth {
   readonly awaitingBackend = signal(false);
   readonly versionReport = signal<VersionReport | undefined>(undefined);
   loadCurrentUser = vi.fn<() => Promise<User | undefined>>(async () => undefined);
+  hasStoredToken = vi.fn(async () => false);
   afterSignIn = vi.fn(async () => undefined);
   reportAppVersion = vi.fn(async () => undefined);
+  readonly sessionStarting = new Subject<string>();
 }
 
 describe('MyApp', () => {
@@ -278,6 +281,14 @@ describe('MyApp', () => {
       appState.platform = platform;
       await start();
       expect(statusBar.calls).toEqual(calls);
+    });
+
+    it('with a stored sign-in waiting for its answer shows the connecting screen and hides the splash', async () => {
+      auth.hasStoredToken.mockResolvedValue(true);
+      auth.loadCurrentUser.mockReturnValue(new Promise(() => undefined));
+      await start();
+      expect(navigation.setRoot.mock.calls).toEqual([['OfflinePage']]);
+      expect(splash.hidden).toBe(true);
     });
 
     it('turns off keyboard scrolling without waiting for the session', async () => {

@@ -12,7 +12,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Subscription } from 'rxjs';
@@ -49,7 +48,7 @@ const LIKELY_NEXT: Partial<Record<ScreenName, ScreenName[]>> = {
 /** Root of the app: start-up, the root navigation stack and the side menu's view (its state is `MenuStore`). */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonContent, IonNav, ReconnectingBannerComponent, StarStripComponent],
+  imports: [IonApp, IonNav, ReconnectingBannerComponent, StarStripComponent],
   // The side menu's Ionic elements are defined on their own (loadSideMenu), outside the start-up bundle.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
@@ -187,11 +186,22 @@ export class MyApp implements AfterViewInit, OnDestroy {
     this.styleStatusBar();
     const native = this.appState.isNative();
     if (native) void this.network.monitorNetworkStatus();
-    const firstScreen = this.session.restore({ checkConnection: native, reportVersion: native });
+    // The splash goes once a screen is up: the connecting screen when a stored sign-in waits for its answer.
+    let splashHidden = false;
+    const hideSplash = () => {
+      if (splashHidden) return;
+      splashHidden = true;
+      this.splashScreen.hide().catch(() => undefined);
+    };
+    const firstScreen = this.session.restore({
+      checkConnection: native,
+      reportVersion: native,
+      screenShown: hideSplash,
+    });
     this.keyboard.disableScroll().catch(() => undefined);
     await firstScreen;
     this.prefetchAfter(this.navigation.rootName);
-    this.splashScreen.hide().catch(() => undefined);
+    hideSplash();
   }
 
   private setRoot(page: ScreenName): void {

@@ -6,6 +6,7 @@ import { provideLiveChannel } from '../providers/live-channel';
 import { prefersReducedMotion } from '../util/motion';
 import { provideScreens } from './screens';
 import { nextTask } from '../util/next-task';
+import { provideAppWorker } from '../platform/app-worker';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -18,5 +19,6 @@ export const appConfig: ApplicationConfig = {
     providePhotoViewer(),
     // The root component is created in a task of its own, apart from the bundle's evaluation.
     provideAppInitializer(nextTask),
+    provideAppWorker(),
   ],
 };

@@ -4,7 +4,8 @@ import type { IonicConfig } from '@ionic/core';
 import { AngularDelegate } from '@ionic/angular/angular-delegate';
 import { ConfigToken } from '@ionic/angular/config';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { initialize } from '@ionic/core/components';
+// Not the index '@ionic/core/components': see ionic-internals.d.ts.
+import { i as initialize } from '@ionic/core/components/p-DF5FRPZh.js';
 import { SideMenuController } from '../platform/side-menu-controller';
 
 /**

@@ -1,9 +1,11 @@
 import { Provider } from '@angular/core';
-import { HomePage } from '../pages/home/home';
 import { SCREENS, ScreenTable } from '../providers/screen-registry';
 import { loadLiveStores } from '../providers/live-channel';
 
-/** Every screen but the welcome screen is its own chunk, loaded on first use or when idle. */
+/**
+ * Every screen is its own chunk, loaded on first use or when idle. The welcome screen too: the page paints its first
+ * look by itself, and a stored session never needs it.
+ */
 export const SCREEN_TABLE: ScreenTable = {
   AddCoinsPage: () => import('../pages/coins/add-coins/add-coins').then((m) => m.AddCoinsPage),
   AddCreditcardPage: () => import('../pages/coins/add-creditcard/add-creditcard').then((m) => m.AddCreditcardPage),
@@ -15,7 +17,7 @@ export const SCREEN_TABLE: ScreenTable = {
   ComplaintPage: () => import('../pages/complaint/complaint').then((m) => m.ComplaintPage),
   ContactUsPage: () => import('../pages/contact-us/contact-us').then((m) => m.ContactUsPage),
   ForgotPasswordPage: () => import('../pages/login/forgot-password/forgot-password').then((m) => m.ForgotPasswordPage),
-  HomePage: () => Promise.resolve(HomePage),
+  HomePage: () => import('../pages/home/home').then((m) => m.HomePage),
   InboxDetailPage: () => import('../pages/inbox/inbox-detail/inbox-detail').then((m) => m.InboxDetailPage),
   LoginCompletePage: () => import('../pages/login/login-complete/login-complete').then((m) => m.LoginCompletePage),
   LoginPage: () => import('../pages/login/login').then((m) => m.LoginPage),

@@ -12,11 +12,13 @@ type IonicField = HTMLElement & {
 
 /**
  * Marks an Ionic field that failed its check until its next edit: Ionic then shows the message under it and sets
- * aria-invalid. A field described by a hint of its own is described by the hint and the message together.
+ * aria-invalid. A field described by a hint of its own is described by the hint and the message together. A chooser
+ * ties its message to its own button itself.
  */
 @Directive({
-  selector: 'ion-input[fieldError], ion-textarea[fieldError]',
-  host: { '(ionInput)': 'clear()' },
+  selector: 'ion-input[fieldError], ion-textarea[fieldError], ion-select[fieldError]',
+  // A chooser has no typing: its choice is its edit.
+  host: { '(ionInput)': 'clear()', '(ionChange)': 'clear()' },
 })
 export class FieldErrorDirective implements OnChanges {
   readonly fieldError = input<FieldError>();

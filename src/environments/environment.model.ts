@@ -32,6 +32,7 @@ export interface ZemboEnvironment {
   facebookPasswordPrefix: string;
   facebookAppId: string;
   termsOfUseUrl: string;
+  privacyPolicyUrl: string;
   /** Longest wait for a REST answer; after it the call fails as if the backend were unreachable. */
   requestTimeoutMs: number;
   /** Longest wait for a photo upload's answer, the transfer included. */

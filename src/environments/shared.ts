@@ -31,6 +31,7 @@ export const COMMON: Omit<ZemboEnvironment, 'ENVIRONMENT' | 'backends'> = {
   facebookPasswordPrefix: 'ZF',
   facebookAppId: '000000000000000',
   termsOfUseUrl: 'https://www.zembo.app/terms',
+  privacyPolicyUrl: 'https://www.zembo.app/privacy',
   requestTimeoutMs: 20_000,
   uploadTimeoutMs: 120_000,
   shortLinkHost: 'go.zembo.app',

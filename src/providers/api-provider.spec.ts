@@ -69,12 +69,12 @@ describe('APIProvider', () => {
       expect(second.request.headers.get('Authorization')).toBe('Bearer tok-123');
     });
 
-    it.each<[string, () => Promise<unknown>, unknown]>([
-      ['login (answer read)', () => api.login('ann', 'pw'), { access_token: 'a' }],
-      ['contactUs (answer ignored)', () => api.contactUs({ description: 'hi' }), ''],
-    ])('sends Content-Type: application/json with a body: %s', async (_what, call, reply) => {
+    it.each<[string, () => Promise<unknown>, unknown, string]>([
+      ['login (answer read)', () => api.login('ann', 'pw'), { access_token: 'a' }, 'text/plain;charset=UTF-8'],
+      ['contactUs (answer ignored)', () => api.contactUs({ description: 'hi' }), '', 'application/json'],
+    ])('labels a JSON body: %s', async (_what, call, reply, type) => {
       const { request } = await exchange(call, reply);
-      expect(request.headers.get('Content-Type')).toBe('application/json');
+      expect(request.headers.get('Content-Type')).toBe(type);
     });
 
     it('reads the token when a request starts, so a request started before log-out keeps the old one', async () => {
@@ -398,14 +398,23 @@ describe('APIProvider', () => {
       const { request, outcome } = await exchange(() => api.login('janedoe1', ' pass 1 '), answer);
       expect(request.method).toBe('POST');
       expect(request.urlWithParams).toBe(`${BASE}/login`);
-      expect(request.body).toEqual({
+      // JSON labelled text/plain and without a token: a request the browser sends without a preflight.
+      expect(request.headers.get('Content-Type')).toBe('text/plain;charset=UTF-8');
+      expect(request.headers.has('Authorization')).toBe(false);
+      expect(JSON.parse(request.body)).toEqual({
         username: 'janedoe1',
         password: ' pass 1 ',
         client_id: environment.oauthClientId,
         client_secret: environment.oauthClientSecret,
         grant_type: 'password',
       });
-      expect(Object.keys(request.body)).toEqual(['username', 'password', 'client_id', 'client_secret', 'grant_type']);
+      expect(Object.keys(JSON.parse(request.body))).toEqual([
+        'username',
+        'password',
+        'client_id',
+        'client_secret',
+        'grant_type',
+      ]);
       expect(outcome).toEqual({ ok: true, value: answer });
     });
 

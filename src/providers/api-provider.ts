@@ -282,7 +282,8 @@ export class APIProvider {
   }
 
   /**
-   * Resource-owner password grant, sent as JSON; fails with the error body as an object. A Facebook log-in adds
+   * Resource-owner password grant, sent as JSON (labelled text/plain, see `sendAsText`); fails with the error body
+   * as an object. A Facebook log-in adds
    * its access token, which the backend checks for accounts made through Facebook.
    */
   async login(username: string, password: string, facebookAccessToken?: string): Promise<LoginAnswer> {
@@ -296,7 +297,7 @@ export class APIProvider {
     };
     let answer: unknown;
     try {
-      answer = await this.send('POST', '/login', body);
+      answer = await this.sendAsText('POST', '/login', body);
     } catch (error) {
       throw this.errorBody(error);
     }
@@ -408,6 +409,19 @@ export class APIProvider {
         body: body && compact(body),
         responseType: 'json',
       }),
+    );
+  }
+
+  /**
+   * One JSON request whose body is labelled text/plain, so that without a token the browser sends it at once,
+   * without a CORS preflight round trip first; the backend reads it as JSON on the routes that take this.
+   */
+  private sendAsText(method: Method, path: string, body: object): Promise<unknown> {
+    const address = `${this.apiUrl}${path}`;
+    const headers = this.headers().set('Content-Type', 'text/plain;charset=UTF-8');
+    return this.exchange(
+      address,
+      this.http.request(method, address, { headers, body: JSON.stringify(compact(body)), responseType: 'json' }),
     );
   }
 

@@ -203,7 +203,11 @@ describe('AuthProvider', () => {
 
       const outcome = settle(auth.login('janedoe1', PASSWORD));
       const request = await loginRequest();
-      expect(request.request.body).toMatchObject({ username: 'janedoe1', password: PASSWORD, grant_type: 'password' });
+      expect(JSON.parse(request.request.body)).toMatchObject({
+        username: 'janedoe1',
+        password: PASSWORD,
+        grant_type: 'password',
+      });
       request.flush({ access_token: NEW_TOKEN });
       (await userQuery(NEW_TOKEN)).flush(apiUserAnswer());
 
@@ -211,6 +215,24 @@ describe('AuthProvider', () => {
       expect(storage.values.get(DB_AUTH_KEY)).toBe(NEW_TOKEN);
       expect(log).toEqual([EVENTS.USER_UPDATED, 'stream:true', EVENTS.USER_LOGIN, 'tags']);
       expect(auth.accessToken).toBe(NEW_TOKEN);
+    });
+
+    it('announces a granted token once its user is asked for; a stored token at start is not announced', async () => {
+      const stored = setUp({ [DB_AUTH_KEY]: TOKEN });
+      const announced: string[] = [];
+      stored.sessionStarting.subscribe((token) => announced.push(token));
+      const restoring = stored.loadCurrentUser();
+      (await userQuery(TOKEN)).flush(apiUserAnswer());
+      await restoring;
+      expect(announced).toEqual([]);
+
+      const outcome = settle(stored.login('janedoe1', PASSWORD));
+      (await loginRequest()).flush({ access_token: NEW_TOKEN });
+      const user = await userQuery(NEW_TOKEN);
+      expect(announced).toEqual([NEW_TOKEN]);
+      user.flush(apiUserAnswer());
+      expect(await outcome).toEqual({ ok: true, value: undefined });
+      expect(announced).toEqual([NEW_TOKEN]);
     });
 
     it('fails with the parsed refusal and stores nothing', async () => {
@@ -499,7 +521,7 @@ describe('AuthProvider', () => {
       const outcome = settle(auth.fbLogin());
       (await userQuery(FB_ID)).flush(apiUserAnswer({ fb_id: FB_ID }));
       const request = await loginRequest();
-      expect(request.request.body).toMatchObject({
+      expect(JSON.parse(request.request.body)).toMatchObject({
         username: 'janedoe1',
         password: FB_PASSWORD,
         fb_access_token: fakeFacebookToken(FB_ID),

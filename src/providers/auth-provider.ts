@@ -1,6 +1,6 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { HttpErrorResponse } from '@angular/common/http';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Subject } from 'rxjs';
 import { environment } from '../environments/environment';
 import { User } from '../data/models/user';
 import { AppStatePort } from '../platform/app-state';
@@ -97,6 +97,15 @@ export class AuthProvider {
    */
   readonly authStatusChange = new BehaviorSubject<boolean>(false);
 
+  /**
+   * A token the backend has just granted (a log-in), just as its user is asked for: what the session needs besides
+   * the user may be asked for alongside, instead of after the sign-in (the side menu). A stored token is not
+   * announced: until the backend has confirmed it, it goes with no request but the user's.
+   */
+  readonly sessionStarting = new Subject<string>();
+  /** The token of the log-in under way, between the backend's grant and the sign-in. */
+  private grantedToken?: string;
+
   constructor() {
     this.bus.subscribe(EVENTS.COINS_ADDED, () => this.reloadInBackground());
     this.appState.resume$.subscribe(() => this.reloadInBackground());
@@ -126,12 +135,15 @@ export class AuthProvider {
     const session = this.session;
     await this.storage.set(DB_AUTH_KEY, accessToken);
     let loaded: User | undefined;
+    this.grantedToken = accessToken;
     try {
       loaded = await this.loadCurrentUser();
     } catch (error) {
       // The new token was never adopted: do not leave it behind for a later silent sign-in.
       if (this.session === session && this.accessToken !== accessToken) this.logout();
       throw error;
+    } finally {
+      this.grantedToken = undefined;
     }
     // A log-out while the user was loading cancels this log-in.
     if (!loaded || this.accessToken !== accessToken) throw { detail: LOGIN_CANCELLED_DETAIL } satisfies APIErrorBody;
@@ -172,6 +184,11 @@ export class AuthProvider {
     this.push.deleteTags(PUSH_TAGS);
   }
 
+  /** Whether a sign-in is stored, without asking the backend about it. */
+  async hasStoredToken(): Promise<boolean> {
+    return !!(await this.storage.get(DB_AUTH_KEY).catch(() => undefined));
+  }
+
   /**
    * (Re)loads the user of the stored token; signs in when that token is new.
    * Without a stored token it logs out and gives no user. When the backend
@@ -189,9 +206,11 @@ export class AuthProvider {
     }
 
     this.api.accessToken = stored;
+    const user = this.api.getUser(stored);
+    if (stored === this.grantedToken && this.accessToken !== stored) this.sessionStarting.next(stored);
     let loaded: User;
     try {
-      loaded = await this.api.getUser(stored);
+      loaded = await user;
     } catch (error) {
       if (session !== this.session) throw error;
       if (isRefusal(error)) this.logout();

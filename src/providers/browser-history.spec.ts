@@ -1,26 +1,64 @@
 import { BrowserHistory, HistoryHost } from './browser-history';
 import { flushPromises } from '../testing/fake-controllers';
 
-/** A browser history of the app's own entries: `back()` is the user's Back button. */
+/** The browser's entries with their states and addresses; it moves at once and tells the page a moment later. */
+class FakeHistory {
+  readonly stack: { state: unknown; url: string }[] = [{ state: null, url: '/' }];
+  index = 0;
+  onPop?: () => void;
+
+  get state(): unknown {
+    return this.stack[this.index].state;
+  }
+
+  get url(): string {
+    return this.stack[this.index].url;
+  }
+
+  pushState(state: unknown, _title: string, url?: string | null): void {
+    this.stack.splice(this.index + 1, Infinity, { state, url: this.resolve(url) });
+    this.index += 1;
+  }
+
+  replaceState(state: unknown, _title: string, url?: string | null): void {
+    this.stack[this.index] = { state, url: this.resolve(url) };
+  }
+
+  go(delta: number): void {
+    this.index = Math.min(this.stack.length - 1, Math.max(0, this.index + delta));
+    queueMicrotask(() => this.onPop?.());
+  }
+
+  private resolve(url?: string | null): string {
+    if (url === undefined || url === null) return this.url;
+    const resolved = new URL(url, 'http://app.test/');
+    return resolved.pathname + resolved.search;
+  }
+}
+
+/** A window whose history holds the app's entries: `back()` and `forward()` are the user's buttons. */
 class FakeHistoryHost implements HistoryHost {
-  depth = 0;
-  private popListener?: () => void;
+  readonly history = new FakeHistory();
   readonly document = new EventTarget() as unknown as Document;
-  readonly history = {
-    pushState: () => void (this.depth += 1),
-    // The browser moves at once and tells the page a moment later.
-    go: (delta: number) => {
-      this.depth = Math.max(0, this.depth + delta);
-      queueMicrotask(() => this.popListener?.());
-    },
-  };
+
+  get depth(): number {
+    return this.history.index;
+  }
+
+  get address(): string {
+    return this.history.url;
+  }
 
   addEventListener(_type: 'popstate', listener: () => void): void {
-    this.popListener = listener;
+    this.history.onPop = listener;
   }
 
   back(): void {
     this.history.go(-1);
+  }
+
+  forward(): void {
+    this.history.go(1);
   }
 
   /** An overlay element that the document hears open; it closes when told to, as Ionic's do. */
@@ -99,6 +137,76 @@ describe('BrowserHistory', () => {
     expect(host.depth).toBe(1);
     overlay.close();
     await flushPromises();
+    expect(host.depth).toBe(0);
+  });
+
+  it('gives each entry the address of its link, and the root the address of what it shows', async () => {
+    history.rootAddressChanged('inbox');
+    expect(host.address).toBe('/inbox');
+    history.screenPushed('request');
+    history.screenPushed();
+    // A screen without a link of its own keeps the address below it.
+    expect(host.address).toBe('/request');
+    host.openOverlay();
+    expect(host.address).toBe('/request');
+    history.rootChanged('chats');
+    await flushPromises();
+    expect(host.depth).toBe(0);
+    expect(host.address).toBe('/chats');
+  });
+
+  it('keeps the address the app started on until the root says what it shows', () => {
+    host.history.replaceState(null, '', '/chat?id=abc');
+    history = new BrowserHistory();
+    history.start(host, popScreen);
+    history.rootChanged();
+    expect(host.address).toBe('/chat?id=abc');
+  });
+
+  it('names an overlay by the address its opener gives it', async () => {
+    history = new BrowserHistory();
+    host = new FakeHistoryHost();
+    history.start(host, popScreen, () => 'chat?id=r1');
+    history.rootAddressChanged('chats');
+    const chat = host.openOverlay();
+    expect(host.address).toBe('/chat?id=r1');
+    chat.close();
+    await flushPromises();
+    expect(host.address).toBe('/chats');
+  });
+
+  it('steps back again at once on Forward after Back, so no open screen is closed by it', async () => {
+    history.rootAddressChanged('inbox');
+    history.screenPushed('request');
+    history.screenPushed();
+    host.back();
+    await flushPromises();
+    expect(popScreen).toHaveBeenCalledTimes(1);
+
+    host.forward();
+    await flushPromises();
+    expect(popScreen).toHaveBeenCalledTimes(1);
+    expect(host.depth).toBe(1);
+    expect(host.address).toBe('/request');
+
+    // Back still closes what is open, and Forward from the root opens nothing either.
+    host.back();
+    await flushPromises();
+    expect(popScreen).toHaveBeenCalledTimes(2);
+    host.forward();
+    await flushPromises();
+    expect(host.depth).toBe(0);
+    expect(host.address).toBe('/inbox');
+    expect(popScreen).toHaveBeenCalledTimes(2);
+  });
+
+  it('closes every entry a jump of several back passes over', async () => {
+    history.screenPushed('request');
+    history.screenPushed();
+    host.openOverlay();
+    host.history.go(-3);
+    await flushPromises();
+    expect(popScreen).toHaveBeenCalledTimes(2);
     expect(host.depth).toBe(0);
   });
 });

@@ -58,9 +58,17 @@ export class MenuStore {
   private loginEventCount = 0;
   /** Log-outs so far; a menu answer that arrives after a later log-out belongs to the old session. */
   private logouts = 0;
+  /** The menu asked for beside the user of a starting session, used by that session's first log-in event. */
+  private early?: { token: string; menu: Promise<unknown> };
 
   constructor() {
     const bus = inject(EventBus);
+    this.auth.sessionStarting.subscribe((token) => {
+      const menu = this.api.getMenu();
+      // Read when the log-in event comes; a session that never starts drops it unread.
+      menu.catch(() => undefined);
+      this.early = { token, menu };
+    });
     bus.subscribe(EVENTS.USER_LOGIN, () => {
       this.copyUser();
       this.loginEventCount += 1;
@@ -69,6 +77,7 @@ export class MenuStore {
     bus.subscribe(EVENTS.USER_LOGOUT, () => {
       this.loginEventCount = 0;
       this.logouts += 1;
+      this.early = undefined;
       this.options.set([]);
     });
   }
@@ -78,10 +87,16 @@ export class MenuStore {
     return ZemboUtils.isTrue(flag);
   }
 
-  /** Fetches the menu and appends its options; a failure leaves the menu as it is. */
+  /**
+   * Fetches the menu and appends its options; a failure leaves the menu as it is. The first load of a session
+   * takes the answer already asked for beside its user.
+   */
   loadMenu(): void {
     const session = this.logouts;
-    this.api.getMenu().then(
+    const early = this.early;
+    this.early = undefined;
+    const menu = early && early.token === this.auth.accessToken ? early.menu : this.api.getMenu();
+    menu.then(
       (menu) => {
         if (session !== this.logouts) return;
         const { header, options } = (menu ?? {}) as Menu;

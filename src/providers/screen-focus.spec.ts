@@ -121,4 +121,22 @@ describe('ScreenFocus', () => {
     emit(modal, 'ionModalDidDismiss');
     expect(inert()).toEqual([false, false, false, false]);
   });
+
+  it.each([
+    ['a modal screen by its heading', '<ion-header><ion-title>Complaint</ion-title></ion-header>', 'Complaint'],
+    ['a dialog by its title', '<div class="dialog"><h2 id="given">Awesome!</h2><p>Text</p></div>', 'Awesome!'],
+  ])('names %s, so its dialog wrapper is never nameless', async (_, html, name) => {
+    focus.watchOverlays();
+    const root = build(`<ion-modal>${html}</ion-modal>`);
+    const modal = root.querySelector<HTMLElement>('ion-modal')!;
+    emit(modal, 'ionModalDidPresent');
+    const label = document.getElementById(modal.getAttribute('aria-labelledby') ?? '');
+    expect(label?.textContent?.trim()).toBe(name);
+    // A name the modal was given stays.
+    const named = build('<ion-modal aria-label="Photo"><h1>Other</h1></ion-modal>').querySelector<HTMLElement>(
+      'ion-modal',
+    )!;
+    emit(named, 'ionModalDidPresent');
+    expect(named.hasAttribute('aria-labelledby')).toBe(false);
+  });
 });

@@ -18,6 +18,9 @@ function asHeading(title: HTMLElement): void {
   title.setAttribute('aria-level', '1');
 }
 
+/** Numbers the ids given to modal headings that had none. */
+let modalHeadings = 0;
+
 function isVisible(element: Element): boolean {
   // jsdom has no layout: there every element counts as shown.
   const check = (element as Element & { checkVisibility?: () => boolean }).checkVisibility;
@@ -99,10 +102,21 @@ export class ScreenFocus {
 
   /** A modal screen (one with a toolbar title or a marked heading) is announced like a pushed one; a dialog keeps Ionic's focus. */
   private modalShown(modal: HTMLElement): void {
+    this.nameModal(modal);
     if (!modal.querySelector('ion-header ion-title, [data-screen-heading]')) return;
     this.titlesUnderModals.set(modal, this.document.title);
     // Ionic keeps the modal inert until just after this event; its heading can take the focus right after.
     queueMicrotask(() => this.announce(modal, 0));
+  }
+
+  /** A modal is named by its heading (which may fill in later, as a chat's does), unless it is named already. */
+  private nameModal(modal: HTMLElement): void {
+    if (modal.hasAttribute('aria-label') || modal.hasAttribute('aria-labelledby')) return;
+    // A dialog's title may be a second-level heading under the screen's own.
+    const heading = [...HEADINGS, 'h2'].map((selector) => modal.querySelector<HTMLElement>(selector)).find(Boolean);
+    if (!heading) return;
+    heading.id ||= `zembo-modal-heading-${++modalHeadings}`;
+    modal.setAttribute('aria-labelledby', heading.id);
   }
 
   /** The screen under a closing modal names the document again. */

@@ -20,12 +20,19 @@ class StubAuth {
   readonly awaitingBackend = computed(() => this.state() === 'waiting');
   answers: Answer[] = [];
   loads = 0;
+  stored = false;
+  /** Set to hold every load until the test answers it. */
+  hold?: Promise<void>;
+  async hasStoredToken(): Promise<boolean> {
+    return this.stored;
+  }
   afterSignIn = vi.fn(async () => undefined);
   get isLoggedIn(): boolean {
     return this.state() === 'in';
   }
   async loadCurrentUser(): Promise<User | undefined> {
     this.loads++;
+    await this.hold;
     const answer = this.answers.shift() ?? 'none';
     if (answer === 'user') {
       this.state.set('in');
@@ -151,5 +158,97 @@ describe('SessionRestore', () => {
     const second = restore.restore();
     await Promise.all([first, second]);
     expect(auth.loads).toBe(1);
+  });
+
+  it('with a stored sign-in shows the connecting screen at once, while the first answer is awaited', async () => {
+    auth.stored = true;
+    auth.answers = ['user'];
+    let answer!: () => void;
+    auth.hold = new Promise((resolve) => (answer = resolve));
+    const restoring = restore.restore();
+    await flushPromises();
+    expect([roots, restore.waiting()]).toEqual([['OfflinePage'], 'connecting']);
+    answer();
+    await restoring;
+    expect([roots, restore.waiting()]).toEqual([['OfflinePage', 'MainPage'], undefined]);
+  });
+
+  it('without a stored sign-in goes straight to the welcome screen', async () => {
+    await restore.restore();
+    expect(roots).toEqual(['HomePage']);
+  });
+
+  describe('while the backend cannot be reached', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    });
+
+    /** Runs the timers up to `ms` from now and lets the tries they start finish. */
+    async function after(ms: number): Promise<void> {
+      await vi.advanceTimersByTimeAsync(ms);
+    }
+
+    it('tries again by itself with growing waits, and the answer makes the main screen the root', async () => {
+      vi.spyOn(Math, 'random').mockReturnValue(1);
+      auth.stored = true;
+      auth.answers = ['unreachable', 'unreachable', 'unreachable', 'user'];
+      await restore.restore();
+      expect(restore.waiting()).toBe('unreachable');
+      // Waits of 2 s, 4 s and 8 s at the top of each range.
+      for (const [wait, loads] of [
+        [1_999, 1],
+        [1, 2],
+        [3_999, 2],
+        [1, 3],
+        [7_999, 3],
+      ]) {
+        await after(wait);
+        expect(auth.loads).toBe(loads);
+      }
+      await after(1);
+      expect(auth.loads).toBe(4);
+      expect(roots.at(-1)).toBe('MainPage');
+      expect(restore.waiting()).toBeUndefined();
+      await after(120_000);
+      expect(auth.loads).toBe(4);
+    });
+
+    it('never waits longer than 30 s between tries', async () => {
+      vi.spyOn(Math, 'random').mockReturnValue(1);
+      auth.answers = Array<Answer>(20).fill('unreachable');
+      await restore.restore();
+      await after(30_000);
+      for (let tries = 0; tries < 5; tries++) {
+        const before = auth.loads;
+        await after(29_999);
+        expect(auth.loads).toBe(before);
+        await after(1);
+        expect(auth.loads).toBe(before + 1);
+      }
+    });
+
+    it('does not try in the background, and tries at once on coming back', async () => {
+      vi.spyOn(Math, 'random').mockReturnValue(1);
+      auth.answers = ['unreachable', 'unreachable', 'user'];
+      await restore.restore();
+      appState.firePause();
+      await after(120_000);
+      expect(auth.loads).toBe(1);
+      appState.fireResume();
+      await after(0);
+      expect(auth.loads).toBe(2);
+      await after(4_000);
+      expect(auth.loads).toBe(3);
+      expect(roots.at(-1)).toBe('MainPage');
+    });
+
+    it('leaves a phone without a connection to its Retry', async () => {
+      network.connectionType = 'none';
+      await restore.restore({ checkConnection: true });
+      await after(120_000);
+      expect(auth.loads).toBe(0);
+    });
   });
 });

@@ -107,6 +107,17 @@ describe('WSSService', () => {
       expect(sent).toEqual(['zembo_connect', 'zembo_start_discussion', 'zembo_get_request_experts']);
     });
 
+    it('withdraws a queued new request so the queue never sends it, and refuses one that has gone out', () => {
+      create();
+      const first = service.newRequest(new Request());
+      service.getChats(0, 10);
+      expect(service.withdraw(first)).toBe(true);
+      expect(service.withdraw(first)).toBe(false);
+      const socket = authenticate();
+      expect(events(socket)).toEqual(['zembo_connect', 'zembo_get_request_experts']);
+      expect(service.withdraw(service.newRequest(new Request()))).toBe(false);
+    });
+
     it('is connected only while the current socket is open', () => {
       create();
       expect(service.connected).toBe(false);

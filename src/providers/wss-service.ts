@@ -9,6 +9,7 @@ import { AuthProvider } from './auth-provider';
 import { BackendReachability } from './backend-reachability';
 import { backendFor } from './endpoints';
 import { WSSMessage } from './live-replies';
+import { backOffDelay } from '../util/back-off';
 
 export { payloadObject } from './live-replies';
 export type { WSSMessage } from './live-replies';
@@ -26,13 +27,9 @@ export const RETRY_MAX_MS = 30_000;
 /** How long the channel may be down before the signed-in screens say so. */
 export const RECONNECTING_NOTICE_MS = 3_000;
 
-/**
- * The wait before back-off attempt `step` (0 first): a random point in the upper half of the doubled delay, so
- * that phones dropped together by one server restart do not all come back in the same instant.
- */
+/** The live channel's wait before back-off attempt `step` (0 first). */
 export function retryDelay(step: number, random: () => number = Math.random): number {
-  const ceiling = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** step);
-  return ceiling / 2 + (random() * ceiling) / 2;
+  return backOffDelay(step, RETRY_FIRST_MS, RETRY_MAX_MS, random);
 }
 
 function isPresentAndNonEmpty(value: unknown): boolean {
@@ -228,8 +225,19 @@ export class WSSService {
     this.sendMessage(outgoing('zembo_help'));
   }
 
-  newRequest(request: Request): void {
-    this.sendMessage(outgoing('zembo_start_discussion', Object.entries(request.toAPIRequest())));
+  /** Sends a new request; the message is returned, so that it can be withdrawn while it waits. */
+  newRequest(request: Request): WSSOutgoing {
+    const message = outgoing('zembo_start_discussion', Object.entries(request.toAPIRequest()));
+    this.sendMessage(message);
+    return message;
+  }
+
+  /** Takes `message` back out of the queue; false when it has already gone out (or was never queued). */
+  withdraw(message: WSSOutgoing): boolean {
+    const index = this.queue.indexOf(message);
+    if (index < 0) return false;
+    this.queue.splice(index, 1);
+    return true;
   }
 
   getRequests(begin: number, end: number): void {

@@ -295,12 +295,13 @@ describe('HomePage', () => {
       expect(navigation.push).not.toHaveBeenCalled();
     });
 
-    it('opens the same terms page for both links, without a network check', () => {
+    it('opens the terms page and the privacy page, each its own, without a network check', () => {
       network.connectionType = 'none';
       const page = create();
       page.openTerms();
       page.openPrivacy();
-      expect(browser.opened).toEqual([environment.termsOfUseUrl, environment.termsOfUseUrl]);
+      expect(browser.opened).toEqual([environment.termsOfUseUrl, environment.privacyPolicyUrl]);
+      expect(environment.privacyPolicyUrl).not.toBe(environment.termsOfUseUrl);
     });
   });
 });

@@ -53,10 +53,10 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly props = signal<ValueProp[]>([]);
   readonly valueProps = this.props.asReadonly();
 
-  /** Both links lead to the one terms-of-use page. */
+  /** The terms of use and the privacy policy, each its own page. */
   readonly termsUrl = environment.termsOfUseUrl;
+  readonly privacyUrl = environment.privacyPolicyUrl;
   readonly activeSlide = signal(0);
-  readonly dots = computed(() => new Array(this.props().length + 1));
   /** The slides' markup, cleaned once by the app's sanitiser; the backend's formatting stays. */
   readonly slideMarkup = computed<SafeHtml[]>(() =>
     this.props().map((prop) => this.domSanitizer.bypassSecurityTrustHtml(sanitizeHtml(prop.description ?? '', true))),
@@ -82,6 +82,8 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly linkSubscription: Subscription;
   private stopWaitingForSettings?: () => void;
   private linkTimer?: ReturnType<typeof setTimeout>;
+  /** A mouse drag of the slides under way. */
+  private drag?: { x: number; scrollLeft: number; moved: number; from: number };
 
   constructor() {
     this.linkSubscription = this.deepLinks.linkEvents.subscribe(() => void this.handleLink());
@@ -192,7 +194,7 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   openPrivacy(): void {
-    this.browser.open(this.termsUrl);
+    this.browser.open(this.privacyUrl);
   }
 
   onSlidesScroll(event: Event): void {
@@ -201,8 +203,47 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   goToSlide(index: number, strip: HTMLElement): void {
-    strip.scrollTo({ left: index * strip.clientWidth });
-    this.activeSlide.set(index);
+    const slide = Math.min(Math.max(index, 0), this.slideMarkup().length);
+    strip.scrollTo({ left: slide * strip.clientWidth });
+    this.activeSlide.set(slide);
+  }
+
+  /** The slides with the keys: arrows step, Home and End go to either end. */
+  slidesKeyDown(event: KeyboardEvent, strip: HTMLElement): void {
+    const steps: Record<string, number> = {
+      ArrowRight: this.activeSlide() + 1,
+      ArrowLeft: this.activeSlide() - 1,
+      Home: 0,
+      End: this.slideMarkup().length,
+    };
+    if (!(event.key in steps)) return;
+    event.preventDefault();
+    this.goToSlide(steps[event.key], strip);
+  }
+
+  /** A mouse drags the slides as a finger swipes them (touch scrolls them natively); text is not selected. */
+  slidesPointerDown(event: PointerEvent, strip: HTMLElement): void {
+    if (event.pointerType !== 'mouse' || event.button !== 0) return;
+    event.preventDefault();
+    this.drag = { x: event.clientX, scrollLeft: strip.scrollLeft, moved: 0, from: this.activeSlide() };
+    strip.setPointerCapture?.(event.pointerId);
+    strip.classList.add('dragging');
+  }
+
+  slidesPointerMove(event: PointerEvent, strip: HTMLElement): void {
+    if (!this.drag) return;
+    this.drag.moved = event.clientX - this.drag.x;
+    strip.scrollLeft = this.drag.scrollLeft - this.drag.moved;
+  }
+
+  slidesPointerUp(strip: HTMLElement): void {
+    const drag = this.drag;
+    if (!drag) return;
+    this.drag = undefined;
+    strip.classList.remove('dragging');
+    // A drag of a fifth of the width is enough to turn the slide in its direction.
+    const turn = Math.abs(drag.moved) > strip.clientWidth / 5 ? -Math.sign(drag.moved) : 0;
+    this.goToSlide(drag.from + turn, strip);
   }
 
   /** False, after telling the person, when a phone has no connection; a desktop browser is not checked. */

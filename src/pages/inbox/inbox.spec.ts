@@ -176,6 +176,25 @@ describe('InboxPage', () => {
     );
   });
 
+  it('a wider window draws only the new cards: the earlier cards keep their question as it was', async () => {
+    const fixture = setUp();
+    const firstPage = Array.from({ length: 10 }, (_, i) => apiRequest(i + 1));
+    inboxReply(firstPage, 12);
+    fixture.detectChanges();
+    const questions = () => [...(fixture.nativeElement as HTMLElement).querySelectorAll('.request__question')];
+    const before = questions();
+    // A mark the app itself would never set: it survives only if the card's question was left alone.
+    before.forEach((question) => question.appendChild(document.createComment('kept')));
+
+    fixture.componentInstance.doInfinite({ target: { complete: vi.fn() } });
+    inboxReply([...firstPage, apiRequest(11), apiRequest(12)], 12);
+    fixture.detectChanges();
+    const after = questions();
+    expect(after).toHaveLength(12);
+    expect(after.slice(0, 10)).toEqual(before);
+    expect(after.filter((question) => question.innerHTML.includes('<!--kept-->'))).toHaveLength(10);
+  });
+
   it('does not stack a second "Welcome Back" when the app resumes before the first reply', async () => {
     setUp();
     await flushPromises();

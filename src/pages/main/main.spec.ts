@@ -121,6 +121,10 @@ class FakeNavigation {
   pop(): Promise<void> {
     return Promise.resolve();
   }
+  readonly addresses: string[] = [];
+  rootAddressChanged(address: string): void {
+    this.addresses.push(address);
+  }
   popToRoot(animated?: boolean): Promise<void> {
     this.calls.push(['popToRoot', animated]);
     return Promise.resolve();
@@ -602,6 +606,12 @@ describe('MainPage', () => {
       expect(api.routeRequests).toEqual([]);
       expect(tracked).toEqual([]);
     });
+  });
+
+  it('shows the link of the selected tab as the address, the placeholder tab leaving it be', () => {
+    const page = createPage();
+    for (const tab of [CHATS_TAB, COINS_TAB, 2, PROFILE_TAB, HOME_TAB]) page.selectTab(tab);
+    expect(navigation.addresses).toEqual(['chats', 'coins', 'profile', 'inbox']);
   });
 
   describe('routeChange', () => {

@@ -44,6 +44,14 @@ import { ProfilePage } from '../profile/profile';
 
 /** Tab names in index order; index 2 only holds the place under the new-request button. */
 export const TABS = ['home', 'chats', 'blank', 'coins', 'profile'] as const;
+/** The link that opens each tab, shown as the address while it is selected. */
+const TAB_ADDRESSES: Record<(typeof TABS)[number], string | undefined> = {
+  home: 'inbox',
+  chats: 'chats',
+  blank: undefined,
+  coins: 'coins',
+  profile: 'profile',
+};
 export const HOME_TAB = 0;
 export const CHATS_TAB = 1;
 export const COINS_TAB = 3;
@@ -288,6 +296,8 @@ export class MainPage implements OnInit, OnDestroy {
     const changed = this.selectedTab() !== index;
     this.selectedTab.set(index);
     void this.tabs()?.select(tab);
+    const address = TAB_ADDRESSES[tab];
+    if (address) this.navigation.rootAddressChanged(address);
     if (changed) {
       this.screenFocus.announce(this.tabsElement()?.nativeElement.querySelector<HTMLElement>(`ion-tab[tab="${tab}"]`));
       const screen = this.tabScreen(index);

@@ -4,7 +4,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { APIProvider } from '../../providers/api-provider';
 import { NetworkService } from '../../providers/network-service';
 import { SessionRestore, WaitReason } from '../../providers/session-restore';
-import { NO_CONNECTION_TEXT, OfflinePage, UNREACHABLE_TEXT } from './offline';
+import { CONNECTING_TEXT, NO_CONNECTION_TEXT, OfflinePage, UNREACHABLE_TEXT } from './offline';
 
 describe('OfflinePage', () => {
   let steps: string[];
@@ -64,5 +64,15 @@ describe('OfflinePage', () => {
     const retry = vi.spyOn(fixture.componentInstance, 'retryClick').mockResolvedValue();
     (fixture.nativeElement as HTMLElement).querySelector('ion-button')?.dispatchEvent(new Event('click'));
     expect(retry).toHaveBeenCalledTimes(1);
+  });
+
+  it('while the start waits for the first answer says it is connecting, with nothing to retry yet', async () => {
+    waiting.set('connecting');
+    const fixture = render();
+    await fixture.whenStable();
+    const element: HTMLElement = fixture.nativeElement;
+    expect(element.querySelector('[role="status"]')?.textContent?.trim()).toBe(CONNECTING_TEXT);
+    expect(element.querySelector('ion-spinner')).not.toBeNull();
+    expect(element.querySelectorAll('ion-button')).toHaveLength(0);
   });
 });

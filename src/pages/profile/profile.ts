@@ -19,9 +19,13 @@ import { AuthProvider } from '../../providers/auth-provider';
     <ion-header>
       <ion-toolbar color="primary">
         <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title data-screen-title="Profile"
-          ><img class="title-logo" src="assets/images/logo-white.png" alt="Zembo"
-        /></ion-title>
+        <ion-title>
+          <h1 class="title-heading" tabindex="-1" data-screen-heading>
+            <img class="title-logo" src="assets/images/logo-white.png" alt="Zembo" /><span class="visually-hidden">
+              Profile</span
+            >
+          </h1>
+        </ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
@@ -32,6 +36,11 @@ import { AuthProvider } from '../../providers/auth-provider';
     </ion-content>
   `,
   styles: `
+    .title-heading {
+      margin: 0;
+      font-size: 1rem;
+      line-height: 1;
+    }
     .title-logo {
       height: 24px;
       vertical-align: middle;

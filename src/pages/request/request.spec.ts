@@ -112,14 +112,19 @@ describe('RequestPage', () => {
   });
 
   it.each([
-    ['no subject, even without a help status', {}, 'A subject must be selected.'],
-    ['no help status', { subject: 'CRS-math' }, 'A help status must be selected.'],
-  ])('"NEXT" stops at %s', async (_, data, message) => {
+    ['no subject, even without a help status', {}, 'A subject must be selected.', 'subject'],
+    ['no help status', { subject: 'CRS-math' }, 'A help status must be selected.', 'helpStatus'],
+  ])('"NEXT" stops at %s and marks that chooser with the message', async (_, data, message, field) => {
     await open(data);
     page.nextClicked();
     await flushPromises();
     expect(alerts.presentedTexts).toEqual([{ header: 'Validation Failed', subHeader: message }]);
     expect(navigation.push).not.toHaveBeenCalled();
+    expect(page.fieldErrors()).toEqual({ [field]: { message } });
+    page.subjectChanged('CRS-math');
+    page.helpStatusChanged('HLP-stuck');
+    page.nextClicked();
+    expect(page.fieldErrors()).toEqual({});
   });
 
   it.each([

@@ -25,6 +25,7 @@ import { ZemboUtils } from '../../util/zembo-utils';
 import { CourseEntry, buildSubjects } from './subject-list';
 import { takeBackButton } from '../../util/back-button';
 import { OwnedTimers } from '../../util/owned-timers';
+import { FieldError, FieldErrorDirective } from '../../directives/field-error';
 
 export const SUBCATEGORY_MAX = 40;
 export const SUBCATEGORY_FIELD = 'request-subcategory';
@@ -55,6 +56,7 @@ export interface HelpStatusEntry {
     IonSelect,
     IonSelectOption,
     IonInput,
+    FieldErrorDirective,
   ],
   templateUrl: './request.html',
   styleUrl: './request-wizard.scss',
@@ -83,6 +85,8 @@ export class RequestPage implements OnInit, OnDestroy {
   readonly subjectGUID = signal('');
   readonly helpStatusGUID = signal('');
   readonly subcategory = signal('');
+  /** The chooser that failed the last check, marked until its next choice. */
+  readonly fieldErrors = signal<Partial<Record<'subject' | 'helpStatus', FieldError>>>({});
 
   private readonly api = inject(APIProvider);
   private readonly auth = inject(AuthProvider);
@@ -189,13 +193,14 @@ export class RequestPage implements OnInit, OnDestroy {
   nextClicked(): void {
     const request = this.request;
     if (!request.subjectGUID) {
-      Alerts.validation(this.alertCtrl, 'A subject must be selected.');
+      this.refuse('subject', 'A subject must be selected.');
       return;
     }
     if (!request.helpStatusGUID) {
-      Alerts.validation(this.alertCtrl, 'A help status must be selected.');
+      this.refuse('helpStatus', 'A help status must be selected.');
       return;
     }
+    this.fieldErrors.set({});
     const subject = this.subjects().find((entry) => entry.guid === request.subjectGUID);
     if (subject) request.subjectName = subject.name;
     const helpStatus = this.helpStatuses().find((entry) => entry.guid === request.helpStatusGUID);
@@ -205,6 +210,11 @@ export class RequestPage implements OnInit, OnDestroy {
       request.subcategory = trimmed === '' ? undefined : trimmed;
     }
     void this.navigation.push('RequestQuestionPage', { request });
+  }
+
+  private refuse(field: 'subject' | 'helpStatus', message: string): void {
+    this.fieldErrors.set({ [field]: { message } });
+    Alerts.validation(this.alertCtrl, message);
   }
 
   private showRecord(): void {

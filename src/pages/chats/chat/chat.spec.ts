@@ -297,6 +297,28 @@ describe('ChatPage', () => {
     expect(store.calls.filter(([call]) => call === 'send')).toEqual([['send', 'CHT1', 'REQ1', '%20%20', false]]);
   });
 
+  it.each([
+    ['a desktop browser', true, ['hi%20there']],
+    ['the phone app', false, []],
+  ])('in %s, Enter sends the line and only there; Shift+Enter and a composing Enter never do', (_, browser, sent) => {
+    const { page, store, appState } = setUp();
+    if (browser) appState.asBrowser();
+    type(page, 'hi there');
+    const keys = [
+      new KeyboardEvent('keydown', { key: 'Enter', shiftKey: true, cancelable: true }),
+      new KeyboardEvent('keydown', { key: 'Enter', isComposing: true, cancelable: true }),
+      new KeyboardEvent('keydown', { key: 'a', cancelable: true }),
+      new KeyboardEvent('keydown', { key: 'Enter', cancelable: true }),
+    ];
+    // Shift+Enter and composing stay new lines or the input method's own; only the plain Enter is taken.
+    const taken = keys.map((key) => {
+      page.boxKeyDown(key);
+      return key.defaultPrevented;
+    });
+    expect(taken).toEqual([false, false, false, browser]);
+    expect(store.calls.filter(([call]) => call === 'send').map((call) => call[3])).toEqual(sent);
+  });
+
   it('after a reconnect, leaves the window question to the store and marks a line lost with the old socket', () => {
     const { page, wss, store, discussion, network } = setUp();
     discussion([stored('M1', TUTOR, 'hi')]);

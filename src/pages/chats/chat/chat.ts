@@ -73,6 +73,8 @@ export const TYPING_SHOWN_MS = 6000;
 export const NEAR_BOTTOM_PX = 80;
 /** Photos for the chat are scaled to fit this many pixels square on the phone. */
 export const CHAT_PHOTO_SIZE = 300;
+/** More kept line times than a chat of a few thousand lines needs start the store afresh. */
+const MAX_KEPT_LINE_TIMES = 5000;
 
 export type MessageLook = 'bot' | 'mine' | 'other';
 
@@ -187,6 +189,8 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
   private loaderForMessages = false;
   private ending = false;
   private closing = false;
+  /** Each line's time as shown, by the day it is read on and the line's moment (see `timeStringForMessage`). */
+  private readonly lineTimes = new Map<string, string>();
   /** GUIDs of the lines already shown, so only new lines of the other participant are announced. */
   private seenGuids: Set<string> | undefined;
 
@@ -527,7 +531,16 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   timeStringForMessage(message: Message): string {
-    return formatDayClass(message.createdDate, { yesterday: 'weekday' });
+    // Formatting every line's time again for each page of older lines costs more than the page itself.
+    const day = new Date().toDateString();
+    const key = `${day}|${message.createdDate?.getTime()}`;
+    let time = this.lineTimes.get(key);
+    if (time === undefined) {
+      if (this.lineTimes.size > MAX_KEPT_LINE_TIMES) this.lineTimes.clear();
+      time = formatDayClass(message.createdDate, { yesterday: 'weekday' });
+      this.lineTimes.set(key, time);
+    }
+    return time;
   }
 
   // ---- typing and sending ----
@@ -542,6 +555,13 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
       setTimeout(() => this.messageProvider.getEndType(chatGUID, requestGUID), TYPING_END_DELAY_MS);
     }
     this.activeChat.set(this.message() !== '');
+  }
+
+  /** In a desktop browser Enter sends the line and Shift+Enter starts a new one; a phone's return key stays a new line. */
+  boxKeyDown(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' || event.shiftKey || event.isComposing || this.appState.isNative()) return;
+    event.preventDefault();
+    this.sendClicked();
   }
 
   change(event: Event): void {

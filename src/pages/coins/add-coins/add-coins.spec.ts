@@ -5,7 +5,9 @@ import { CoinOption } from '../../../data/models/coin-option';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
 import { FakeAlertController, flushPromises } from '../../../testing/fake-controllers';
-import { AddCoinsPage } from './add-coins';
+import { AppStatePort } from '../../../platform/app-state';
+import { FakeAppState } from '../../../testing/fake-app-state';
+import { AddCoinsPage, BROWSER_PURCHASE_NOTE } from './add-coins';
 
 const PACKAGES: CoinOption[] = [
   { guid: 'CPKSmll1-P', name: 'Small', description: '20 Zodi Vazar', coin_value: 20, dollar_value: '4.99' },
@@ -21,8 +23,10 @@ describe('AddCoinsPage', () => {
     pop: (...args: unknown[]) => Promise<void>;
   };
   let loadCoinOptions: () => Promise<CoinOption[]>;
+  let appState: FakeAppState;
 
   beforeEach(() => {
+    appState = new FakeAppState();
     alerts = new FakeAlertController();
     tracked = [];
     const calls: unknown[][] = [];
@@ -41,6 +45,7 @@ describe('AddCoinsPage', () => {
         },
         { provide: Navigation, useValue: navigation },
         { provide: AlertController, useValue: alerts },
+        { provide: AppStatePort, useValue: appState },
       ],
     });
   });
@@ -59,8 +64,8 @@ describe('AddCoinsPage', () => {
   it('lists the packages in the server order, marks the tapped one and reports it', async () => {
     const fixture = await render();
     expect(rows(fixture).map((row) => row.textContent?.replace(/\s+/g, ' ').trim())).toEqual([
-      'Small 20 Zodi Vazar',
-      'Medium 50 Zodi Vazar',
+      'Small 20 Zodi Vazar CAD $4.99',
+      'Medium 50 Zodi Vazar CAD $9.99',
     ]);
     expect(rows(fixture)[0].querySelector('strong')?.textContent).toBe('Small');
 
@@ -78,6 +83,15 @@ describe('AddCoinsPage', () => {
         { option_name: 'Medium', dollar_value: '9.99', option_description: '50 Zodi Vazar', coin_value: 50 },
       ],
     ]);
+  });
+
+  it.each([
+    ['a phone', false, false],
+    ['a browser', true, true],
+  ])('on %s says that coins are bought in the phone app: %s', async (_, browser, noted) => {
+    if (browser) appState.asBrowser();
+    const element: HTMLElement = (await render()).nativeElement;
+    expect(element.querySelector('[role="note"]')?.textContent?.trim()).toBe(noted ? BROWSER_PURCHASE_NOTE : undefined);
   });
 
   it('"NEXT" without a package says so and stays; with one it opens the card screen with that package', async () => {

@@ -14,6 +14,11 @@ import { CoinOption } from '../../../data/models/coin-option';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
 import { Alerts } from '../../../util/alerts';
+import { AppStatePort } from '../../../platform/app-state';
+
+/** Said on the packages screen in a browser, where the card screen cannot pay. */
+export const BROWSER_PURCHASE_NOTE =
+  'Coins are bought in the Zembo phone app. Here in the browser you can see the packages and their prices.';
 
 /** First step of a coin purchase: the packages the server offers. */
 @Component({
@@ -40,6 +45,9 @@ export class AddCoinsPage implements OnInit {
   private readonly analytics = inject(AnalyticsProvider);
   private readonly navigation = inject(Navigation);
   private readonly alertController = inject(AlertController);
+  /** Only the phone app can pay; a browser is told so before any card is typed. */
+  readonly onPhone = inject(AppStatePort).isPhone();
+  readonly browserNote = BROWSER_PURCHASE_NOTE;
   /** While the card screen is being opened, so a second "NEXT" does not open another. */
   private opening = false;
 

@@ -104,7 +104,7 @@ describe('AddCreditcardPage', () => {
     expect(tokenizer.key).toBe(ZemboUtils.ENVIRONMENT === 'production' ? live : test);
   });
 
-  it('draws the price line and the fields in their order, the year before the month', () => {
+  it('draws the price line and the fields in their order, the month before the year as drawn', () => {
     const host = render().nativeElement as HTMLElement;
     expect(host.querySelector('.price-line')?.textContent?.trim()).toBe(PRICE);
     const fields = Array.from(host.querySelectorAll('ion-input'), (input) => [
@@ -113,32 +113,39 @@ describe('AddCreditcardPage', () => {
     ]);
     expect(fields).toEqual([
       ['Card number', 'numeric'],
-      ['Expiry Year', 'numeric'],
       ['Expiry Month', 'numeric'],
+      ['Expiry Year', 'numeric'],
       ['Security Code', 'numeric'],
     ]);
   });
 
   describe.each([
-    ['cardNumber', 'cardNumberChanged'],
-    ['expireYear', 'expiryYearChanged'],
-    ['expireMonth', 'expiryMonthChanged'],
-    ['securityCode', 'securityCodeChanged'],
-  ] as const)('on a key release in %s', (field, changed) => {
+    ['cardNumber', 'cardNumberChanged', 16],
+    ['expireYear', 'expiryYearChanged', 4],
+    ['expireMonth', 'expiryMonthChanged', 2],
+    ['securityCode', 'securityCodeChanged', 4],
+  ] as const)('on a change of %s', (field, changed, most) => {
     it.each([
       ['12a', '12'],
+      ['1a2', '12'],
       ['12-', '12'],
       [' 12 ', '12'],
-      ['12', '12'],
-      ['1.', '1.'],
+      ['1.', '1'],
       ['a', ''],
       ['', ''],
-      ['12ab', '12a'],
+      ['1ab2', '12'],
+      ['4242 4242 4242 4242 99', '4242424242424242'.slice(0, most)],
     ])('%j becomes %j', (typed, kept) => {
-      const page = render().componentInstance;
-      page[field] = typed;
+      const fixture = render();
+      const page = fixture.componentInstance;
+      // The field holds what was typed or pasted, wherever the caret was.
+      const element = (fixture.nativeElement as HTMLElement).querySelector(`ion-input[name="${field}"]`) as
+        | (HTMLElement & { value?: string })
+        | null;
+      element!.value = typed;
       page[changed]();
       expect(page[field]).toBe(kept);
+      expect(element!.value).toBe(kept);
     });
   });
 

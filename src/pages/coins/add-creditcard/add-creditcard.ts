@@ -6,9 +6,10 @@ import {
   OnDestroy,
   inject,
   input,
+  signal,
   viewChild,
 } from '@angular/core';
-import { FormsModule, NgModel } from '@angular/forms';
+import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -34,12 +35,13 @@ import { EVENTS } from '../../../util/events';
 import { showLoadingIndicator } from '../../../util/loading-indicator';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { presentDialog } from '../../../components/dialog/present-dialog';
+import { FieldError, FieldErrorDirective } from '../../../directives/field-error';
 
 type CardField = 'cardNumber' | 'expireYear' | 'expireMonth' | 'securityCode';
 const CARD_FIELDS: readonly CardField[] = ['cardNumber', 'expireYear', 'expireMonth', 'securityCode'];
 
-/** A decimal number as typed: digits, and a decimal point after a digit. */
-const DECIMAL_NUMBER = /^\d+(\.\d*)?$/;
+/** The most digits each field keeps; a pasted number may carry blanks, so the digits are counted, not the keys. */
+const MAX_DIGITS: Record<CardField, number> = { cardNumber: 16, expireYear: 4, expireMonth: 2, securityCode: 4 };
 const TOKENIZE_FAILED = 'Your card could not be checked, please try again.';
 
 /**
@@ -51,7 +53,18 @@ const TOKENIZE_FAILED = 'Your card could not be checked, please try again.';
 @Component({
   selector: 'page-add-creditcard',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonInput],
+  imports: [
+    FormsModule,
+    FieldErrorDirective,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonInput,
+  ],
   templateUrl: './add-creditcard.html',
   styleUrl: './add-creditcard.scss',
 })
@@ -79,18 +92,18 @@ export class AddCreditcardPage implements OnDestroy {
   private readonly expireYearField = viewChild('expireYearField', { read: ElementRef });
   private readonly expireMonthField = viewChild('expireMonthField', { read: ElementRef });
   private readonly securityCodeField = viewChild('securityCodeField', { read: ElementRef });
-  private readonly cardNumberModel = viewChild('cardNumberField', { read: NgModel });
-  private readonly expireYearModel = viewChild('expireYearField', { read: NgModel });
-  private readonly expireMonthModel = viewChild('expireMonthField', { read: NgModel });
-  private readonly securityCodeModel = viewChild('securityCodeField', { read: NgModel });
 
-  /** The error text under each field that failed the last check; it goes with the field's next edit. */
-  readonly errorTexts: Record<CardField, string> = {
-    cardNumber: '',
-    expireYear: '',
-    expireMonth: '',
-    securityCode: '',
-  };
+  /** The fields that failed the last check, each marked with its message until its next edit. */
+  readonly fieldErrors = signal<Partial<Record<CardField, FieldError>>>({});
+
+  /** The error text under each field ('' for none). */
+  get errorTexts(): Record<CardField, string> {
+    const errors = this.fieldErrors();
+    return Object.fromEntries(CARD_FIELDS.map((field) => [field, errors[field]?.message ?? ''])) as Record<
+      CardField,
+      string
+    >;
+  }
 
   /** From "DONE" until the purchase has failed, been cancelled or gone through: later taps do nothing. */
   private busy = false;
@@ -120,7 +133,7 @@ export class AddCreditcardPage implements OnDestroy {
     this.clearFields();
   }
 
-  // Key releases: typed letters and signs disappear at once.
+  // Every change of a field, typed or pasted: anything but a digit disappears at once, wherever it was put.
 
   cardNumberChanged(): void {
     this.filterField('cardNumber');
@@ -139,13 +152,13 @@ export class AddCreditcardPage implements OnDestroy {
   }
 
   private filterField(field: CardField): void {
-    const value = this[field];
-    if (!value) return;
-    let text = value.trim();
-    if (!DECIMAL_NUMBER.test(text)) text = text.slice(0, -1);
-    this[field] = text;
-    // Into the field at once, so the next key lands after the filtered text even before the view refreshes.
     const element = this[`${field}Field`]()?.nativeElement as { value?: unknown } | undefined;
+    // The field's own value first: the model may not have heard of this change yet.
+    const value = String(element?.value ?? this[field] ?? '');
+    const text = value.replace(/\D/g, '').slice(0, MAX_DIGITS[field]);
+    this[field] = text;
+    if (this.fieldErrors()[field]) this.fieldErrors.update((errors) => ({ ...errors, [field]: undefined }));
+    // Into the field at once, so the next key lands after the filtered text even before the view refreshes.
     if (element && text !== value) element.value = text;
     this.changeDetector.markForCheck();
   }
@@ -248,15 +261,9 @@ export class AddCreditcardPage implements OnDestroy {
     this.bus.publish(EVENTS.COINS_ADDED);
   }
 
-  /** The validation alert, and the failing fields marked with the message until their next edit. */
+  /** The validation alert, and the failing fields marked with the message until their next edit (the directive's). */
   private refuse(fields: readonly CardField[], message: string): void {
-    for (const field of fields) {
-      this.errorTexts[field] = message;
-      const control = this[`${field}Model`]()?.control;
-      control?.setErrors({ check: true });
-      control?.markAsTouched();
-    }
-    this.changeDetector.markForCheck();
+    this.fieldErrors.set(Object.fromEntries(fields.map((field) => [field, { message }])));
     Alerts.validation(this.alertController, message);
   }
 

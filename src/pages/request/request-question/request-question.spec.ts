@@ -61,7 +61,7 @@ describe('RequestQuestionPage', () => {
       expect(page.request().question).toHaveLength(1000);
     });
 
-    it('refuses a question of blanks and line breaks', async () => {
+    it('refuses a question of blanks and line breaks, and marks the box with the message', async () => {
       open({ question: ' \n\r\n\t ' });
       page.nextClicked();
       await flushPromises();
@@ -69,6 +69,7 @@ describe('RequestQuestionPage', () => {
         { header: 'Validation Failed', subHeader: 'A request must be provided.' },
       ]);
       expect(navigation.push).not.toHaveBeenCalled();
+      expect(page.questionError()).toEqual({ message: 'A request must be provided.' });
     });
 
     it('hands the same record on untrimmed; a new request without photo has nothing to upload', () => {

@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  Injector,
+  OnDestroy,
+  OnInit,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,6 +29,7 @@ import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { Navigation } from '../../../providers/navigation';
 import { Alerts } from '../../../util/alerts';
 import { takeBackButton } from '../../../util/back-button';
+import { FieldError, FieldErrorDirective } from '../../../directives/field-error';
 
 export const QUESTION_MAX = 1000;
 export const NOT_A_PICTURE_TITLE = 'Not a Picture';
@@ -29,7 +41,17 @@ export type PictureSource = 'camera' | 'library';
 @Component({
   selector: 'page-request-question',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonTextarea,
+    FieldErrorDirective,
+  ],
   templateUrl: './request-question.html',
   styleUrls: ['../request-wizard.scss', './request-question.scss'],
 })
@@ -40,12 +62,16 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
   readonly questionMax = QUESTION_MAX;
   readonly placeholder = 'Type your question here, try to be specific to help your Coach identify your problem.';
   readonly question = signal('');
+  /** Set while the question box holds what failed the last check. */
+  readonly questionError = signal<FieldError | undefined>(undefined);
   /** True while no photo is attached. */
   readonly cameraIcon = signal(true);
   /** What the thumbnail shows: the attached photo at an address the page can load. */
   readonly thumbnail = signal('');
   isWeb = false;
 
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
   private readonly actionSheetCtrl = inject(ActionSheetController);
@@ -97,9 +123,12 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
 
   nextClicked(): void {
     if ((this.request().question ?? '').trim() === '') {
-      Alerts.validation(this.alertCtrl, 'A request must be provided.');
+      const message = 'A request must be provided.';
+      this.questionError.set({ message });
+      Alerts.validation(this.alertCtrl, message);
       return;
     }
+    this.questionError.set(undefined);
     void this.navigation.push('RequestSpeedPage', { request: this.request() });
   }
 
@@ -182,11 +211,29 @@ export class RequestQuestionPage implements OnInit, OnDestroy {
     request.fileName = undefined;
     if (request.repost_request_expert_info_guid) request.report_question_attachment_updated = true;
     this.showAttachment();
+    this.keepFocus();
   }
 
   private attach(address: string): void {
     this.request().question_attachment = address;
     this.showAttachment();
+    this.keepFocus();
+  }
+
+  /**
+   * Attaching or removing the photo swaps the control that had the focus for another; once drawn, the focus that
+   * fell to the page goes to the screen's heading instead.
+   */
+  private keepFocus(): void {
+    const host = this.host.nativeElement;
+    afterNextRender(
+      () => {
+        const active = host.ownerDocument.activeElement;
+        if (active && active !== host.ownerDocument.body && active.isConnected) return;
+        host.querySelector<HTMLElement>('[data-screen-heading]')?.focus({ preventScroll: true });
+      },
+      { injector: this.injector },
+    );
   }
 
   private showAttachment(): void {

@@ -47,10 +47,17 @@ class FakeLive {
   connected = true;
   private held: WSSOutgoing[] = [];
 
-  newRequest(request: Request): void {
+  newRequest(request: Request): WSSOutgoing {
     const message = { event: 'zembo_start_discussion', ...request.toAPIRequest() };
     if (this.connected) this.write(message);
     else this.held.push(message);
+    return message;
+  }
+
+  withdraw(message: WSSOutgoing): boolean {
+    const index = this.held.indexOf(message);
+    if (index >= 0) this.held.splice(index, 1);
+    return index >= 0;
   }
 
   connect(): void {
@@ -410,22 +417,59 @@ describe('RequestSpeedPage', () => {
   });
 
   describe('the bounded wait', () => {
-    it('counts 30 s from the moment the request leaves; then says it is unconfirmed and never sends it again', async () => {
+    it('counts 30 s from "DONE" while the channel cannot connect; then withdraws the request and frees the wizard', async () => {
       vi.useFakeTimers();
       live.connected = false;
       await open();
       await done();
-      await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS * 2);
-      expect(sentTexts()).toEqual([]);
-      expect(loadings.showing).toHaveLength(1);
-
-      live.connect();
       await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS - 1);
       expect(sentTexts()).toEqual([]);
+      expect(loadings.showing).toHaveLength(1);
       await vi.advanceTimersByTimeAsync(1);
       expect(sentTexts()).toEqual([{ header: NOT_CONFIRMED_TITLE, subHeader: NOT_CONFIRMED_MESSAGE }]);
       expect(loadings.showing).toEqual([]);
       expect(completed).toBe(0);
+
+      // The channel coming up later posts nothing unasked, and no late reply is taken for it.
+      live.connect();
+      live.messages.next(SUCCESS);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(live.posted).toEqual([]);
+      expect(modals.created).toEqual([]);
+
+      // It never left, so "DONE" may send it now.
+      await page.doneClicked();
+      await flushPromises();
+      expect(live.posted).toHaveLength(1);
+    });
+
+    it('counts the photo upload in the wait; an upload ending after it posts nothing', async () => {
+      vi.useFakeTimers();
+      let finishUpload!: () => void;
+      const upload = files.upload.bind(files);
+      vi.spyOn(files, 'upload').mockImplementation(async (...args) => {
+        await new Promise<void>((resolve) => (finishUpload = resolve));
+        return upload(...args);
+      });
+      await open({ question_attachment: 'data:image/jpeg;base64,AAAA', report_question_attachment_updated: true });
+      page.rowClicked('SPD-slow');
+      const sending = page.doneClicked();
+      await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS);
+      expect(sentTexts()).toEqual([{ header: NOT_CONFIRMED_TITLE, subHeader: NOT_CONFIRMED_MESSAGE }]);
+      expect(loadings.showing).toEqual([]);
+      finishUpload();
+      await sending;
+      await vi.advanceTimersByTimeAsync(0);
+      expect(live.posted).toEqual([]);
+    });
+
+    it('once the request went out unanswered, says it is unconfirmed and never sends it again', async () => {
+      vi.useFakeTimers();
+      await open();
+      await done();
+      await vi.advanceTimersByTimeAsync(REPLY_TIMEOUT_MS);
+      expect(sentTexts()).toEqual([{ header: NOT_CONFIRMED_TITLE, subHeader: NOT_CONFIRMED_MESSAGE }]);
+      expect(loadings.showing).toEqual([]);
 
       await page.doneClicked();
       // A new screen on the same record, after going back and forth, does not send it either.

@@ -8,7 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, checkmark } from 'ionicons/icons';
-import { Subscription, filter, take } from 'rxjs';
+import { Subscription } from 'rxjs';
 import { presentDialog } from '../../../components/dialog/present-dialog';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { Request } from '../../../data/models/request';
@@ -18,7 +18,7 @@ import { APIProvider } from '../../../providers/api-provider';
 import { AuthProvider } from '../../../providers/auth-provider';
 import { Navigation } from '../../../providers/navigation';
 import { PhotoUploadService } from '../../../providers/upload';
-import { WSSMessage, WSSService, payloadObject } from '../../../providers/wss-service';
+import { WSSMessage, WSSOutgoing, WSSService, payloadObject } from '../../../providers/wss-service';
 import { escapeHtml } from '../../../util/escape-html';
 import { Alerts } from '../../../util/alerts';
 import { EventBus } from '../../../util/event-bus';
@@ -28,7 +28,7 @@ import { takeBackButton } from '../../../util/back-button';
 import { wireText } from '../../../data/models/wire-values';
 
 export const START_DISCUSSION = 'zembo_start_discussion';
-/** How long a sent request may go unanswered before the tutee is told it could not be confirmed. */
+/** How long a request may go unanswered from "DONE" on before the tutee is told it could not be confirmed. */
 export const REPLY_TIMEOUT_MS = 30_000;
 export const REQUEST_FAILED_TITLE = 'Request Failed';
 export const REQUEST_FAILED_MESSAGE = 'Your request could not be processed at this time, please try again.';
@@ -89,8 +89,11 @@ export class RequestSpeedPage implements OnDestroy {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly modalCtrl = inject(ModalController);
   private listening?: Subscription;
-  private sentWatch?: Subscription;
   private replyTimer?: ReturnType<typeof setTimeout>;
+  /** The message of the sending under way, once handed to the live channel. */
+  private outgoing?: WSSOutgoing;
+  /** Counts sendings: an upload that ends after its sending ran out of time posts nothing. */
+  private sendings = 0;
   private loading?: Promise<HTMLIonLoadingElement | undefined>;
   private releaseBack?: () => void;
   private destroyed = false;
@@ -166,9 +169,13 @@ export class RequestSpeedPage implements OnDestroy {
     }
 
     this.submitting = true;
+    const sending = ++this.sendings;
+    this.outgoing = undefined;
     // Listening starts before anything goes out, so no reply can be missed.
     this.listening = this.wss.messages.subscribe((message) => this.handleMessage(message));
     this.showSending();
+    // The whole wait is bounded from here: upload, a channel that cannot connect, and the reply.
+    this.replyTimer = setTimeout(() => this.replyTimedOut(), REPLY_TIMEOUT_MS);
     this.beforeSentQuestionAttachment = '';
 
     let uploaded: string | undefined;
@@ -180,14 +187,15 @@ export class RequestSpeedPage implements OnDestroy {
       try {
         uploaded = await this.uploads.uploadPhoto(photo, this.auth.currentUser?.username ?? '');
       } catch {
-        this.sendingFailed();
+        if (sending === this.sendings) this.sendingFailed();
         return;
       }
+      if (sending !== this.sendings || !this.submitting) return;
       request.question_attachment = uploaded;
     }
     // Left during the upload: nobody would take the reply, so nothing is posted.
     if (this.destroyed) return;
-    this.send(this.outgoingRecord(uploaded));
+    this.outgoing = this.wss.newRequest(this.outgoingRecord(uploaded));
   }
 
   handleMessage(message: WSSMessage): void {
@@ -261,23 +269,17 @@ export class RequestSpeedPage implements OnDestroy {
     return out;
   }
 
-  private send(out: Request): void {
-    // The wait is counted from the moment the message leaves, not while it waits for a connection.
-    this.sentWatch = this.wss.sent
-      .pipe(
-        filter((message) => message.event === START_DISCUSSION),
-        take(1),
-      )
-      .subscribe(() => {
-        this.replyTimer = setTimeout(() => this.replyTimedOut(), REPLY_TIMEOUT_MS);
-      });
-    this.wss.newRequest(out);
-  }
-
   private replyTimedOut(): void {
     this.replyTimer = undefined;
-    // A late reply is still taken: the listening goes on, but this record is never sent again.
-    unconfirmed.add(this.request());
+    const outgoing = this.outgoing;
+    this.outgoing = undefined;
+    if (!outgoing || this.wss.withdraw(outgoing)) {
+      // It never left (still uploading, or queued for a channel that never came up): it can never be posted now.
+      this.stopListening();
+    } else {
+      // A late reply is still taken: the listening goes on, but this record is never sent again.
+      unconfirmed.add(this.request());
+    }
     this.submitting = false;
     this.hideSending();
     Alerts.alert(this.alertCtrl, NOT_CONFIRMED_TITLE, NOT_CONFIRMED_MESSAGE);
@@ -313,8 +315,6 @@ export class RequestSpeedPage implements OnDestroy {
   private stopListening(): void {
     this.listening?.unsubscribe();
     this.listening = undefined;
-    this.sentWatch?.unsubscribe();
-    this.sentWatch = undefined;
     if (this.replyTimer !== undefined) clearTimeout(this.replyTimer);
     this.replyTimer = undefined;
   }
