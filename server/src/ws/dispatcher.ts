@@ -1,60 +1,22 @@
 import { LiveLevers } from '../dev-levers';
-import type { Counters } from '../limits/counters';
 import type { Repositories } from '../repositories/index';
-import { isRetryable, type Store } from '../store';
-import { tokenDigest } from '../security';
-import { isChat } from '../repositories/requests-repository';
-import { isParticipant } from './chat-access';
+import type { Store } from '../store';
+import { FrameAdmission, TOO_MANY_CONNECTIONS, type Item } from './admission';
+import { LiveDelivery } from './delivery';
 import { DiscussionFrames } from './discussion-frames';
 import { DEFAULT_LIVE_LIMITS, type LiveLimits } from './flow';
-import { HANDLERS, READ_ONLY_EVENTS, connectRefusal, connectSuccess } from './handlers/index';
-import type { LiveBus, LiveEvent } from './live-bus';
-import type { LiveContext } from './live-context';
+import { handleFrame } from './frame-handler';
+import { HANDLERS } from './handlers/index';
+import type { LiveEvent } from './live-bus';
+import type { LiveContext, LiveOptions } from './live-context';
 import { Outbox, type Send } from './outbox';
-import { LIVE, LiveError, errorFrame, parseFrame, type Fields, type Parsed } from './protocol';
+import { LIVE, errorFrame, parseFrame } from './protocol';
 import { LiveConnection, LiveRegistry } from './registry';
 import { SocketLimits } from './socket-limits';
 
 const MAX_BATCH = 64;
 /** Frames taken from one connection per turn, so that a busy socket cannot fill a batch on its own. */
 const TURN = 8;
-const TOO_MANY_CONNECTIONS = 'Too many connections from this address';
-/** Events whose frames count against a pace per user and chat. */
-const PACED: ReadonlySet<string> = new Set([LIVE.respondToDiscussion, LIVE.startTyping, LIVE.endTyping]);
-
-export interface LiveOptions {
-  store: Store;
-  repos: Repositories;
-  counters: Counters;
-  limits?: LiveLimits;
-  levers?: LiveLevers;
-  /** Base address of this backend's stored photos: the only photo addresses frames may carry. */
-  photoBase: string;
-  /** Time without use after which a sign-in token no longer works. */
-  tokenIdleMs: number;
-  /** Sockets not signed in that one address may hold. */
-  unknownSocketsPerAddress: number;
-  /** Sponsor payouts one tutee–tutor pair may bring about per day. */
-  sponsorPayoutsPerPair: number;
-  /** Carries live events to the other instances; absent when this backend is alone. */
-  bus?: LiveBus;
-}
-
-/** How far back a notice for one more user looks for the same notice to join. */
-const MERGE_LOOKBACK = 8;
-
-/** What was settled for a frame before its transaction: the outcome of the checks that wait for the counters. */
-type Admission =
-  | { kind: 'connect'; user: string; digest: string; validUntil: number; surplus: string[] }
-  | { kind: 'refused'; reply: string }
-  | { kind: 'paced'; within: boolean };
-
-interface Item {
-  conn: LiveConnection;
-  text: string | undefined;
-  parsed: Parsed | undefined;
-  admission?: Admission;
-}
 
 /**
  * Takes the live channel's frames and answers them through the handler of their event. Each
@@ -87,9 +49,9 @@ export class LiveDispatcher {
   /** Connections with frames in a batch under way: their next frames wait for it. */
   private readonly busy = new Set<LiveConnection>();
   private readonly work = new Set<Promise<unknown>>();
-  /** Events from other instances are delivered one envelope after another, in the order they came. */
-  private delivering: Promise<void> = Promise.resolve();
   private stopped = false;
+  private readonly admission: FrameAdmission;
+  private readonly delivery: LiveDelivery;
 
   constructor(private readonly options: LiveOptions) {
     this.store = options.store;
@@ -109,6 +71,19 @@ export class LiveDispatcher {
       sponsorPayoutsPerPair: options.sponsorPayoutsPerPair,
       events: [LIVE.connect, ...Object.keys(HANDLERS)],
     };
+    this.admission = new FrameAdmission(
+      options.repos,
+      options.counters,
+      this.sockets,
+      this.limits,
+      options.tokenIdleMs,
+    );
+    this.delivery = new LiveDelivery(
+      this.live,
+      this.sockets,
+      (work) => void this.track(work),
+      () => this.stopped,
+    );
   }
 
   /** A new socket from `address`; it counts as unknown until its first connect succeeds. */
@@ -224,7 +199,7 @@ export class LiveDispatcher {
       batch = await this.nextBatch(Date.now());
       // Another batch may start while this one runs (a pool), on the connections this one left waiting.
       if (this.hasReady()) this.schedule();
-      const admissions = batch.map((item) => this.admitOrRefuse(item));
+      const admissions = batch.map((item) => this.admission.admitOrRefuse(item));
       if (admissions.some((a) => a !== undefined)) {
         const settled = await Promise.all(admissions.map((a) => a ?? Promise.resolve(undefined)));
         batch.forEach((item, i) => (item.admission = settled[i]));
@@ -244,94 +219,29 @@ export class LiveDispatcher {
     return this.waiting.some((conn) => !this.busy.has(conn));
   }
 
-  /** A frame whose checks could not be made (the counters failed) is answered with an error, never left unanswered. */
-  private admitOrRefuse(item: Item): Promise<Admission | undefined> | undefined {
-    let checks: Promise<Admission | undefined> | undefined;
-    try {
-      checks = this.admit(item);
-    } catch (err) {
-      checks = Promise.reject(err);
-    }
-    return checks?.catch((err: unknown): Admission => {
-      console.error('live channel: limit check failed', err);
-      const event = item.parsed?.ok ? item.parsed.event : LIVE.error;
-      return { kind: 'refused', reply: errorFrame(event, 'Internal error') };
-    });
-  }
-
-  /** The checks of one frame that wait for the shared counters; undefined when it needs none. */
-  private admit(item: Item): Promise<Admission | undefined> | undefined {
-    const { conn, parsed } = item;
-    if (!parsed?.ok || conn.closing) return undefined;
-    const { event, fields } = parsed;
-    if (event === LIVE.connect) return this.admitConnect(conn, fields);
-    const chat = typeof fields['chat_info_guid'] === 'string' ? fields['chat_info_guid'] : undefined;
-    if (!conn.userGuid || !chat || !PACED.has(event)) return undefined;
-    return this.admitPaced(conn.userGuid, event, chat);
-  }
-
-  /** A paced frame's pace, counted for the chat's participants only. */
-  private async admitPaced(user: string, event: string, chat: string): Promise<Admission | undefined> {
-    // Only a participant's frames are paced (the handler refuses the others), so paces are kept for real chats only.
-    const row = await this.options.repos.requests.byChatGuid(chat);
-    if (!row || !isChat(row) || !isParticipant(row, user)) return undefined;
-    const { counters } = this.options;
-    const { chatLinesPerSecond, typingNoticesPerSecond } = this.limits;
-    const pace = (key: string, perSecond: number) =>
-      counters.take(key, perSecond, perSecond * 2).then((within): Admission => ({ kind: 'paced', within }));
-    switch (event) {
-      case LIVE.respondToDiscussion:
-        return pace(`chat lines ${chat} ${user}`, chatLinesPerSecond);
-      case LIVE.startTyping:
-      case LIVE.endTyping:
-        return pace(`typing ${event} ${chat} ${user}`, typingNoticesPerSecond);
-      default:
-        return undefined;
-    }
-  }
-
-  private async admitConnect(conn: LiveConnection, fields: Fields): Promise<Admission> {
-    const token = fields['zembo_token'];
-    const row =
-      typeof token === 'string' && token.length <= 4096 ? await this.options.repos.users.byToken(token) : undefined;
-    if (!row || fields['user_info_guid'] !== row.guid) return { kind: 'refused', reply: connectRefusal() };
-    const digest = tokenDigest(token as string);
-    const counted = await this.sockets.signingIn(conn, row.guid);
-    if (!counted.ok) {
-      conn.closing = true;
-      return { kind: 'refused', reply: errorFrame(LIVE.connect, TOO_MANY_CONNECTIONS) };
-    }
-    const usedAt = (await this.options.repos.users.tokenUsedAt(digest)) ?? 0;
-    return {
-      kind: 'connect',
-      user: row.guid,
-      digest,
-      validUntil: usedAt + this.options.tokenIdleMs,
-      surplus: counted.surplus,
-    };
-  }
-
   private async run(batch: Item[]): Promise<void> {
     let sends: Send[] = [];
     let events: LiveEvent[] | undefined = this.options.bus ? [] : undefined;
     try {
       // Run again whole, with nothing of the first try sent, when PostgreSQL asks for that (a deadlock).
       // A frame alone is its own transaction, with no savepoint around it.
-      if (batch.length === 1) await this.handle(batch[0], sends, events);
+      if (batch.length === 1) await this.handleOne(batch[0], sends, events);
       else
         await this.store.tx(async () => {
           sends = [];
           events = this.options.bus ? [] : undefined;
-          for (const item of batch) await this.handle(item, sends, events);
+          for (const item of batch) await this.handleOne(item, sends, events);
         });
     } catch (err) {
       // The commit itself failed, so nothing of the batch was kept.
       console.error('live channel: commit failed', err);
+      // The lines the batch kept in memory were never stored.
+      this.live.discussions.forget();
       for (const { conn, parsed } of batch) conn.send(errorFrame(parsed?.event ?? LIVE.error, 'Internal error'));
       return;
     }
     this.publish(events);
-    this.send(sends);
+    this.delivery.send(sends);
     for (const { conn, admission } of batch) {
       if (admission?.kind === 'connect' && admission.surplus.length > 0) {
         const elsewhere = admission.surplus.filter((id) => !this.registry.byId(id));
@@ -357,9 +267,9 @@ export class LiveDispatcher {
     );
     const sends: Send[] = [];
     const events: LiveEvent[] | undefined = this.options.bus ? [] : undefined;
-    await this.addressed(out, sends, events);
+    await this.delivery.addressed(out, sends, events);
     this.publish(events);
-    this.send(sends);
+    this.delivery.send(sends);
     return result;
   }
 
@@ -369,158 +279,10 @@ export class LiveDispatcher {
 
   /** Events another instance published: its frames for the sockets this one holds. */
   deliver(events: readonly LiveEvent[]): void {
-    const next = this.delivering.then(() => this.deliverNow(events));
-    this.delivering = next.catch((err: unknown) => console.error('live channel: delivery failed', err));
-    void this.track(this.delivering);
+    this.delivery.deliver(events);
   }
 
-  private async deliverNow(events: readonly LiveEvent[]): Promise<void> {
-    if (this.stopped) return;
-    const sends: Send[] = [];
-    for (const e of events) {
-      if (e.kind === 'frame') {
-        for (const user of e.users)
-          for (const to of this.registry.connectionsOf(user)) sends.push({ to, text: e.text });
-      } else if (e.kind === 'discussion') {
-        const conns = e.users.flatMap((u) => this.registry.connectionsOf(u));
-        const row = conns.length > 0 ? await this.live.repos.requests.byChatGuid(e.chatGuid) : undefined;
-        if (row && isChat(row)) sends.push(...(await this.live.discussions.pushes(row, conns, e.count)).sends);
-      } else {
-        // Frames so far leave first: they were made before the sessions ended.
-        this.send(sends.splice(0));
-        if (e.kind === 'revoke') this.registry.closeRevoked(e.user, e.keepDigest);
-        else if (e.kind === 'end-token') this.registry.closeToken(e.user, e.digest);
-        else
-          await this.sockets.closeSurplus(
-            e.user,
-            e.ids.filter((id) => this.registry.byId(id)),
-          );
-      }
-    }
-    this.send(sends);
+  private handleOne(item: Item, sends: Send[], events?: LiveEvent[]): Promise<void> {
+    return handleFrame(this.live, this.store, this.delivery, item, sends, events);
   }
-
-  private send(sends: Send[]): void {
-    for (const s of sends) {
-      this.corkUntilLater(s.to);
-      s.to.send(s.text);
-    }
-  }
-
-  /** Sockets written to in this turn of the event loop, let go together once the turn is over. */
-  private readonly corked = new Set<LiveConnection>();
-
-  /**
-   * Holds a socket's writes until the current turn ends, so that what the batches finishing in one turn send a
-   * socket leaves in one write, in the order it was sent.
-   */
-  private corkUntilLater(conn: LiveConnection): void {
-    if (this.corked.has(conn)) return;
-    if (this.corked.size === 0) {
-      setImmediate(() => {
-        for (const c of this.corked) c.uncork();
-        this.corked.clear();
-      });
-    }
-    this.corked.add(conn);
-    conn.cork();
-  }
-
-  /**
-   * The frames of an outbox, each with its connection here, and the same frames as events for the other instances;
-   * recipients are taken now.
-   */
-  private async addressed(out: Outbox, sends: Send[], events?: LiveEvent[]): Promise<void> {
-    for (const d of out.deliveries) {
-      if ('to' in d) {
-        sends.push(d);
-      } else if ('discussion' in d) {
-        const row = d.discussion;
-        const users = [row.tutee_guid, row.tutor_guid];
-        const conns = users.flatMap((u) => this.registry.connectionsOf(u));
-        if (conns.length === 0 && !events) continue;
-        const { sends: pushes, count } = await this.live.discussions.pushes(row, conns);
-        sends.push(...pushes);
-        events?.push({ kind: 'discussion', chatGuid: row.chat_guid, users, count });
-      } else {
-        for (const c of this.registry.connectionsOf(d.user)) if (c !== d.except) sends.push({ to: c, text: d.text });
-        if (events) addFrameEvent(events, d.user, d.text);
-      }
-    }
-  }
-
-  private async handle(item: Item, sends: Send[], events?: LiveEvent[]): Promise<void> {
-    const { conn, text, parsed, admission } = item;
-    if (conn.closing && admission?.kind !== 'refused') return;
-    if (text === undefined || parsed === undefined) {
-      sends.push({ to: conn, text: errorFrame(LIVE.error, 'Binary frames are not accepted') });
-      return;
-    }
-    if (!parsed.ok) {
-      sends.push({ to: conn, text: errorFrame(parsed.event, parsed.reason) });
-      return;
-    }
-    const { event, fields } = parsed;
-    if (admission?.kind === 'refused' && event !== LIVE.connect) {
-      sends.push({ to: conn, text: admission.reply });
-      return;
-    }
-    if (event === LIVE.connect) {
-      if (admission?.kind === 'connect') {
-        sends.push({ to: conn, text: connectSuccess(this.live, conn, admission) });
-      } else {
-        this.registry.remove(conn);
-        sends.push({ to: conn, text: admission?.kind === 'refused' ? admission.reply : connectRefusal() });
-      }
-      return;
-    }
-    const handler = Object.hasOwn(HANDLERS, event) ? HANDLERS[event] : undefined;
-    if (!handler) {
-      sends.push({ to: conn, text: errorFrame(event, 'Unknown event') });
-      return;
-    }
-    const user = conn.userGuid;
-    if (!user) {
-      sends.push({ to: conn, text: errorFrame(event, 'Not connected: send zembo_connect first') });
-      return;
-    }
-    // Development backends can be asked to refuse the next call of any event, as a bad call is refused.
-    if (this.live.levers.takeRefusal(event)) {
-      sends.push({ to: conn, text: errorFrame(event, 'Refused on request of the development backend') });
-      return;
-    }
-    const out = new Outbox(conn);
-    const withinPace = admission?.kind !== 'paced' || admission.within;
-    const call = () => handler(this.live, { conn, user, fields, out, withinPace });
-    try {
-      // Nested inside the batch's transaction, this is the frame's savepoint; a frame that only reads needs none.
-      if (READ_ONLY_EVENTS.has(event)) await call();
-      else await this.store.tx(call);
-    } catch (err) {
-      // The database ended the whole transaction (a deadlock): the batch runs again.
-      if (isRetryable(err)) throw err;
-      if (!(err instanceof LiveError)) console.error('live channel:', event, err);
-      sends.push({ to: conn, text: errorFrame(event, err instanceof LiveError ? err.message : 'Internal error') });
-      return;
-    }
-    // Recipients are taken now, so a later connect in the same batch does not receive earlier notices.
-    await this.addressed(out, sends, events);
-  }
-}
-
-/**
- * Adds a frame for one user, joining a recent event with the same frame when nothing for that user lies between
- * them, so a notice to the many tutors of a subject travels once while each user's frames keep their order.
- */
-function addFrameEvent(events: LiveEvent[], user: string, text: string): void {
-  for (let i = events.length - 1; i >= Math.max(0, events.length - MERGE_LOOKBACK); i--) {
-    const e = events[i];
-    if (e.kind !== 'frame' && e.kind !== 'discussion') break;
-    if (e.kind === 'frame' && e.text === text && !e.users.includes(user)) {
-      e.users.push(user);
-      return;
-    }
-    if (e.users.includes(user)) break;
-  }
-  events.push({ kind: 'frame', users: [user], text });
 }

@@ -5,8 +5,11 @@ import { Redis } from 'ioredis';
 export type LiveEvent =
   /** A frame for every connection of these users. */
   | { kind: 'frame'; users: string[]; text: string }
-  /** A chat got its line number `count`: its participants' connections get their window of it, up to that line. */
-  | { kind: 'discussion'; chatGuid: string; users: string[]; count: number }
+  /**
+   * A chat got its line number `count`, whose JSON is `line`: its participants' connections get their window of it,
+   * up to that line (put together from the lines the instance knows, the database read only for those it does not).
+   */
+  | { kind: 'discussion'; chatGuid: string; users: string[]; count: number; line?: string }
   /** Sessions were ended: the user's connections but the one signed in with `keepDigest`, or (no user) everyone's. */
   | { kind: 'revoke'; user?: string; keepDigest?: string }
   /** A user logged out, or a token expired: the connections signed in with that token. */

@@ -1,5 +1,9 @@
 // What every live handler is given: the repositories, who is online, and the call it answers.
 import type { LiveLevers } from '../dev-levers';
+import type { Counters } from '../limits/counters';
+import type { Store } from '../store';
+import type { LiveLimits } from './flow';
+import type { LiveBus } from './live-bus';
 import type { Repositories } from '../repositories/index';
 import type { DiscussionFrames } from './discussion-frames';
 import type { Outbox } from './outbox';
@@ -36,3 +40,22 @@ export interface LiveCall {
  * refusal and undoes what the handler wrote; the frames it put in `out` are sent only on success.
  */
 export type LiveHandler = (live: LiveContext, call: LiveCall) => Promise<void>;
+
+/** What the live channel of one backend is made with. */
+export interface LiveOptions {
+  store: Store;
+  repos: Repositories;
+  counters: Counters;
+  limits?: LiveLimits;
+  levers?: LiveLevers;
+  /** Base address of this backend's stored photos: the only photo addresses frames may carry. */
+  photoBase: string;
+  /** Time without use after which a sign-in token no longer works. */
+  tokenIdleMs: number;
+  /** Sockets not signed in that one address may hold. */
+  unknownSocketsPerAddress: number;
+  /** Sponsor payouts one tutee–tutor pair may bring about per day. */
+  sponsorPayoutsPerPair: number;
+  /** Carries live events to the other instances; absent when this backend is alone. */
+  bus?: LiveBus;
+}

@@ -7,8 +7,11 @@ import type { LiveConnection } from './registry';
 export type Send = { to: LiveConnection; text: string };
 /** A frame for all of a user's connections, optionally but one. */
 export type UserSend = { user: string; text: string; except?: LiveConnection };
-/** The chat's window again for every connection of its participants, wherever they are held. */
-export type DiscussionPush = { discussion: ChatRow };
+/**
+ * The chat's window again, up to its line `discussion.message_count`, for every connection of its participants,
+ * wherever they are held; `line` is that line's JSON.
+ */
+export type DiscussionPush = { discussion: ChatRow; line: string };
 
 /**
  * The frames one operation wants sent; they go out once its transaction has committed, in the order
@@ -35,8 +38,8 @@ export class Outbox {
   }
 
   /** A new line in the chat: both sides' open screens get their window again. */
-  discussion(row: ChatRow): void {
-    this.deliveries.push({ discussion: row });
+  discussion(row: ChatRow, line: string): void {
+    this.deliveries.push({ discussion: row, line });
   }
 
   /** "zembo_handle_event" notices to all of a user's connections. */

@@ -22,6 +22,9 @@ export const respondToDiscussion: LiveHandler = async (
   if (isFile) attachmentField(fields, 'message', MAX_LINE, true, photoBase);
   const now = Date.now();
   if (!withinPace) throw new LiveError('Too many messages: wait a moment and send again');
+  // The chat's row is locked first, so lines get their numbers in the order their rows are written, whatever the
+  // instance: a line's number is its place in the chat.
+  const chat = { ...row, message_count: await requests.touchChat(row.guid, row.tutee_guid === user, now) };
   const saved = await requests.insertMessage({
     guid: newGuid('MSG'),
     discussion_guid: row.chat_guid,
@@ -30,11 +33,10 @@ export const respondToDiscussion: LiveHandler = async (
     message_type: isFile ? 'file' : 'text',
     created_at: now,
   });
-  const chat = { ...row, message_count: await requests.touchChat(row.guid, row.tutee_guid === user, now) };
-  discussions.remember(saved, chat);
+  const line = discussions.remember(saved, chat);
 
   out.reply(successFrame(LIVE.respondToDiscussion, { message: messageWire(saved, row) }));
-  out.discussion(chat);
+  out.discussion(chat, line);
   // The badge counts change; chat lists refresh on their own occasions (opening, resuming, closing a chat).
   out.notify(otherParticipant(row, user), LIVE.updateNotifications);
 };
