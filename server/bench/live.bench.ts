@@ -15,241 +15,39 @@
 // back-off and send on; it reports acknowledged lines lost and how long until those clients' lines arrive again.
 // `-- --json FILE` appends the figures as one JSON line. Run inside `unshare -n` (the cluster takes port 18080).
 // Run: npx tsx server/bench/live.bench.ts
-import { fork } from 'node:child_process';
 import { appendFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { HELP_STATUS, SPEED } from '../src/seed';
-import { LiveClient, type LiveMessage } from './live-client';
-import type { FloodReport } from './live-flooder';
 import {
-  startClusterTarget,
-  startProcessTarget,
-  watchProcesses,
-  type BenchTarget,
-  type ProcessUse,
-} from './live-targets';
-
-function argument(name: string): string | undefined {
-  const i = process.argv.indexOf(name);
-  return i >= 0 ? process.argv[i + 1] : undefined;
-}
-const INSTANCES = argument('--instances') === undefined ? undefined : Number(argument('--instances'));
-const STORES = argument('--store') ?? (INSTANCES === undefined ? 'sqlite' : 'postgres');
-const FLOOD = !process.argv.includes('--no-flood');
-const KILL = process.argv.includes('--kill');
-const JSON_FILE = argument('--json');
-const PAIRS = Number(argument('--pairs') ?? process.env['PAIRS'] ?? 200);
-const LINES = Number(process.env['LINES'] ?? 25);
-const INTERVAL_MS = Number(process.env['INTERVAL_MS'] ?? 200);
-const ROUNDS = Number(process.env['ROUNDS'] ?? 3);
-/** The final check reads at most this many of a chat's newest lines (the server's largest window). */
-const MAX_CHECKED = 500;
-/** Give up waiting for outstanding lines after this long without progress. */
-const STALL_MS = 15_000;
-/** The second scenario's goals. */
-const FLOOD_P95_MS = 25;
-const FLOOD_RSS_MB = 300;
-
-type Side = 't' | 'c';
-
-interface Participant {
-  ws: LiveClient;
-  side: Side;
-  account: { guid: string; token: string };
-  /** Lines the server acknowledged. */
-  acked: Set<string>;
-  /** In the kill round: when this client's socket was connected again, and when its next line reached the peer. */
-  reconnectedAt?: number;
-  deliveredAgainAt?: number;
-  /** Highest sequence number of the other side's lines seen so far. */
-  lastPeerSeq: number;
-  lastOwnSeq: number;
-  outOfOrder: number;
-  acks: number;
-  failedAcks: number;
-}
-
-interface Pair {
-  ids: { chat_info_guid: string; request_expert_info_guid: string };
-  tutee: Participant;
-  tutor: Participant;
-  /** performance.now() at which each line was sent, keyed "t12" / "c3". */
-  sentAt: Map<string, number>;
-}
-
-const delays: number[] = [];
-const print = (line: string) => process.stdout.write(`${line}\n`);
-
-function percentile(sorted: number[], p: number): number {
-  if (sorted.length === 0) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
-}
-
-async function inBatches<T>(items: T[], size: number, fn: (item: T, i: number) => Promise<void>): Promise<void> {
-  for (let i = 0; i < items.length; i += size) {
-    await Promise.all(items.slice(i, i + size).map((item, j) => fn(item, i + j)));
-  }
-}
-
-function participant(ws: LiveClient, side: Side, account: { guid: string; token: string }): Participant {
-  return {
-    ws,
-    side,
-    account,
-    acked: new Set(),
-    lastPeerSeq: -1,
-    lastOwnSeq: -1,
-    outOfOrder: 0,
-    acks: 0,
-    failedAcks: 0,
-  };
-}
-
-/** Follows the chat's pushes: every new line of the other side is timed and must come next in its order. */
-function watch(pair: Pair, me: Participant): void {
-  me.ws.onMessage = (m: LiveMessage) => {
-    const p = m.payload as Record<string, unknown> | undefined;
-    if (m.event === 'zembo_respond_to_discussion') {
-      if (p?.['status'] === 'success') {
-        me.acks++;
-        me.acked.add((p['message'] as { message: string }).message);
-      } else me.failedAcks++;
-      return;
-    }
-    if (m.event !== 'zembo_get_discussion' || !p || p['status'] !== 'success') return;
-    const now = performance.now();
-    for (let i = 0; ; i++) {
-      const line = p[String(i)] as { message: string } | undefined;
-      if (!line) break;
-      const side = line.message[0] as Side;
-      const seq = Number(line.message.slice(1));
-      if (side === me.side) {
-        if (seq > me.lastOwnSeq) {
-          if (seq !== me.lastOwnSeq + 1) me.outOfOrder++;
-          me.lastOwnSeq = seq;
-        }
-      } else if (seq > me.lastPeerSeq) {
-        if (seq !== me.lastPeerSeq + 1) me.outOfOrder++;
-        me.lastPeerSeq = seq;
-        const sent = pair.sentAt.get(line.message);
-        const sender = side === 't' ? pair.tutee : pair.tutor;
-        if (
-          sender.reconnectedAt !== undefined &&
-          sender.deliveredAgainAt === undefined &&
-          (sent ?? 0) > sender.reconnectedAt
-        ) {
-          sender.deliveredAgainAt = now;
-        }
-        if (sent !== undefined) delays.push(now - sent);
-      }
-    }
-  };
-}
-
-/** Runs the flooding client in a process of its own, so that its work does not slow the honest clients. */
-function startFlooder(url: string, account: { guid: string; token: string }) {
-  const child = fork(fileURLToPath(new URL('./live-flooder.ts', import.meta.url)), [url, account.guid, account.token], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return {
-    stop: () =>
-      new Promise<FloodReport>((resolve) => {
-        child.once('message', (m) => resolve(m as FloodReport));
-        child.send('stop');
-      }),
-  };
-}
-
-interface RoundResult {
-  throughput: number;
-  p50: number;
-  p95: number;
-  p99: number;
-  max: number;
-  clientCpu: number;
-}
-
-const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
-
-/** Lines of the other side seen so far, over all participants. */
-const delivered = (pairs: Pair[]) => pairs.reduce((n, p) => n + p.tutee.lastPeerSeq + 1 + p.tutor.lastPeerSeq + 1, 0);
-
-/** One round: every side sends LINES lines, numbered on from the previous round. */
-async function runRound(
-  pairs: Pair[],
-  round: number,
-  options: { stallMs?: number; midway?: () => void } = {},
-): Promise<RoundResult> {
-  delays.length = 0;
-  const before = delivered(pairs);
-  const expected = before + pairs.length * 2 * LINES;
-  const start = performance.now();
-  const clientCpuStart = process.cpuUsage();
-  const timers: NodeJS.Timeout[] = [];
-  for (const pair of pairs) {
-    for (const me of [pair.tutee, pair.tutor]) {
-      let seq = round * LINES;
-      const send = () => {
-        const text = `${me.side}${seq}`;
-        pair.sentAt.set(text, performance.now());
-        me.ws.send({ event: 'zembo_respond_to_discussion', ...pair.ids, message: text });
-        seq++;
-        if (seq < (round + 1) * LINES) timers.push(setTimeout(send, INTERVAL_MS));
-      };
-      // Random phase so that the senders do not all fire in the same millisecond.
-      timers.push(setTimeout(send, Math.random() * INTERVAL_MS));
-    }
-  }
-  if (options.midway) timers.push(setTimeout(options.midway, (LINES / 2) * INTERVAL_MS));
-  await new Promise<void>((resolve) => {
-    let last = -1;
-    let lastProgress = performance.now();
-    const check = setInterval(() => {
-      const now = delivered(pairs);
-      if (now !== last) {
-        last = now;
-        lastProgress = performance.now();
-      }
-      if (now >= expected || performance.now() - lastProgress > (options.stallMs ?? STALL_MS)) {
-        clearInterval(check);
-        resolve();
-      }
-    }, 20);
-  });
-  const elapsed = (performance.now() - start) / 1000;
-  const cpu = process.cpuUsage(clientCpuStart);
-  timers.forEach(clearTimeout);
-  const sorted = [...delays].sort((a, b) => a - b);
-  return {
-    throughput: (delivered(pairs) - before) / elapsed,
-    p50: percentile(sorted, 50),
-    p95: percentile(sorted, 95),
-    p99: percentile(sorted, 99),
-    max: sorted[sorted.length - 1] ?? NaN,
-    clientCpu: ((cpu.user + cpu.system) / 1e6 / elapsed) * 100,
-  };
-}
-
-/** Connects a participant's socket again after its instance died: at once, then with the app's back-off. */
-async function reconnect(target: BenchTarget, pair: Pair, me: Participant): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const ws = await LiveClient.open(target.wsUrl);
-      const reply = await ws.connect(me.account.guid, me.account.token);
-      if (!reply.payload) throw new Error('connect refused');
-      me.ws = ws;
-      watch(pair, me);
-      // The screen asks for its window again, which brings the lines pushed while it was away.
-      await ws.request({ event: 'zembo_get_discussion', ...pair.ids, b: 0, e: 10 });
-      me.reconnectedAt = performance.now();
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, attempt < 5 ? 0 : Math.min(5000, 500 * 2 ** (attempt - 5))));
-    }
-  }
-}
+  FLOOD,
+  FLOOD_P95_MS,
+  FLOOD_RSS_MB,
+  INSTANCES,
+  INTERVAL_MS,
+  JSON_FILE,
+  KILL,
+  LINES,
+  PAIRS,
+  ROUNDS,
+  STORES,
+  fmt,
+  inBatches,
+  percentile,
+  print,
+} from './live-bench-options';
+import { LiveClient } from './live-client';
+import { checkStored, killRound, printRound } from './live-outcome';
+import {
+  delays,
+  delivered,
+  participant,
+  runRound,
+  startFlooder,
+  watch,
+  type Pair,
+  type RoundResult,
+} from './live-rounds';
+import { startClusterTarget, startProcessTarget, watchProcesses, type ProcessUse } from './live-targets';
 
 interface ScenarioFigures {
   throughput: number;
@@ -363,11 +161,6 @@ async function bench(store: 'sqlite' | 'postgres'): Promise<{ figures: Figures; 
         `${ROUNDS} rounds`,
     );
     print(`  set-up (connect, post, accept): ${(setupMs / 1000).toFixed(2)} s`);
-    const printRound = (r: number, result: RoundResult) =>
-      print(
-        `  round ${r + 1}: ${result.throughput.toFixed(0)} lines/s delivered, delivery p50 ${fmt(result.p50)}, ` +
-          `p95 ${fmt(result.p95)}, p99 ${fmt(result.p99)}, max ${fmt(result.max)}; client process CPU ${result.clientCpu.toFixed(0)}%`,
-      );
     const median = (list: RoundResult[], f: (r: RoundResult) => number) =>
       percentile(
         list.map(f).sort((x, y) => x - y),
@@ -424,91 +217,12 @@ async function bench(store: 'sqlite' | 'postgres'): Promise<{ figures: Figures; 
     const everyoneBefore = pairs.flatMap((p) => [p.tutee, p.tutor]);
     const orderFaultsBefore = everyoneBefore.reduce((n, p) => n + p.outOfOrder, 0);
     let killFigures: Record<string, number> | undefined;
-    if (KILL && target.kill) {
-      const victim = (INSTANCES ?? 1) - 1;
-      print(`  one more round, ending ${target.processes()[victim].id} halfway:`);
-      let killedAt = 0;
-      let killRound = true;
-      const affected: { pair: Pair; me: Participant; closedAt?: number }[] = [];
-      const reconnects: Promise<void>[] = [];
-      for (const pair of pairs) {
-        for (const me of [pair.tutee, pair.tutor]) {
-          const entry: { pair: Pair; me: Participant; closedAt?: number } = { pair, me };
-          void me.ws.closed().then(() => {
-            if (killedAt === 0 || !killRound) return;
-            entry.closedAt = performance.now();
-            affected.push(entry);
-            reconnects.push(reconnect(target, pair, me));
-          });
-        }
-      }
-      const result = await runRound(pairs, round++, {
-        stallMs: 5000,
-        midway: () => {
-          killedAt = performance.now();
-          target.kill!(victim);
-        },
-      });
-      await Promise.all(reconnects);
-      killRound = false;
-      printRound(round - 1, result);
-      const back = affected.map((a) => (a.me.reconnectedAt ?? NaN) - killedAt).sort((x, y) => x - y);
-      const again = affected
-        .map((a) => (a.me.deliveredAgainAt === undefined ? Infinity : a.me.deliveredAgainAt - killedAt))
-        .sort((x, y) => x - y);
-      killFigures = {
-        affectedClients: affected.length,
-        reconnectedMedianMs: percentile(back, 50),
-        reconnectedMaxMs: back.at(-1) ?? NaN,
-        deliveringAgainMedianMs: percentile(again, 50),
-        deliveringAgainMaxMs: again.at(-1) ?? NaN,
-      };
-      print(
-        `  ${affected.length} clients lost their socket; connected again after median ${fmt(killFigures['reconnectedMedianMs'])}, ` +
-          `max ${fmt(killFigures['reconnectedMaxMs'])}; their lines reached the other side again after median ` +
-          `${fmt(killFigures['deliveringAgainMedianMs'])}, max ${fmt(killFigures['deliveringAgainMaxMs'])} (goal: within 10 s)`,
-      );
-    }
+    if (KILL && target.kill) killFigures = await killRound(target, pairs, round++);
 
     // The server's own record: every acknowledged line stored once, each side's lines in the order sent.
     const sentPerSide = round * LINES;
     const total = 2 * sentPerSide;
-    let storedWrong = 0;
-    let lostAcked = 0;
-    let unackedMissing = 0;
-    for (const pair of pairs) {
-      const reader = pair.tutee.ws;
-      reader.onMessage = undefined;
-      const e = Math.min(total, MAX_CHECKED);
-      // Pushes of lines still on their way carry the same event; the reply is the one with the whole window.
-      const lineCount = (m: LiveMessage) => Object.keys(m.payload as object).filter((k) => /^\d+$/.test(k)).length;
-      const whole = (m: LiveMessage) =>
-        m.event === 'zembo_get_discussion' &&
-        lineCount(m) === Math.min(e, Number((m.payload as Record<string, unknown>)['count']));
-      reader.discard((m) => m.event === 'zembo_get_discussion');
-      const replied = reader.next(whole);
-      reader.send({ event: 'zembo_get_discussion', ...pair.ids, b: 0, e });
-      const reply = await replied;
-      const p = reply.payload as Record<string, unknown>;
-      const stored = new Set<string>();
-      const seqs: Record<Side, number[]> = { t: [], c: [] };
-      for (let i = 0; i < e; i++) {
-        const line = p[String(i)] as { message: string } | undefined;
-        if (!line) continue;
-        stored.add(line.message);
-        seqs[line.message[0] as Side].push(Number(line.message.slice(1)));
-      }
-      for (const me of [pair.tutee, pair.tutor]) {
-        for (const line of me.acked) if (!stored.has(line)) lostAcked++;
-        for (let i = 0; i < sentPerSide; i++) {
-          const line = `${me.side}${i}`;
-          if (!stored.has(line) && !me.acked.has(line)) unackedMissing++;
-        }
-      }
-      const increasing = (list: number[]) => list.every((n, i) => i === 0 || n > list[i - 1]);
-      const complete = KILL || (p['count'] === total && seqs.t.length === sentPerSide && seqs.c.length === sentPerSide);
-      if (!complete || !increasing(seqs.t) || !increasing(seqs.c)) storedWrong++;
-    }
+    const { storedWrong, lostAcked, unackedMissing } = await checkStored(pairs, sentPerSide);
 
     const everyone = pairs.flatMap((p) => [p.tutee, p.tutor]);
     const lost = pairs.length * total - delivered(pairs);
