@@ -94,7 +94,13 @@ export async function startProcessTarget(pairs: number, store: 'sqlite' | 'postg
 
 /** The shape at scale: a throwaway PostgreSQL and Redis, `instances` backends and nginx in front of them. */
 export async function startClusterTarget(instances: number, pairs: number): Promise<BenchTarget> {
-  const cluster = await startCluster({ instances, port: 18080, output: 'ignore', postgresSettings: DURABLE });
+  // Every bench client comes from the one loopback address, which phones never share: the limits per address allow
+  // them all, with room for the sockets of a killed instance that count until its heartbeat lapses.
+  const env = {
+    ZEMBO_LIVE_SOCKETS_PER_ADDRESS: String(Math.max(1000, pairs * 4 + 100)),
+    ZEMBO_LIVE_UNKNOWN_SOCKETS_PER_ADDRESS: String(Math.max(128, pairs * 2 + 100)),
+  };
+  const cluster = await startCluster({ instances, port: 18080, output: 'ignore', postgresSettings: DURABLE, env });
   try {
     // The accounts go in through one more backend on the same database, which serves no sockets.
     const setup = await buildServer({
