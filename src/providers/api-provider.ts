@@ -1,20 +1,23 @@
 import { Injectable, inject } from '@angular/core';
-import { HttpClient, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { HttpHeaders, HttpResponse } from '@angular/common/http';
 import { LoadingController } from '../platform/overlay-controllers';
 import { Settings } from '../data/models/settings';
-import { APIUserForm, User } from '../data/models/user';
+import { APIUser, APIUserForm, User } from '../data/models/user';
 import { ZemboUtils } from '../util/zembo-utils';
-import { BackendReachability } from './backend-reachability';
 import { backendFor } from './endpoints';
-import { CatalogueAPI } from './rest/catalogue-api';
-import { CoinsAPI } from './rest/coins-api';
-import { APIRecord, ContactForm, LoginAnswer, PaymentData } from './rest/api-records';
+import { embedded, embeddedRecord, errorBody, firstOf } from './rest/api-answers';
+import {
+  APIAnswerError,
+  APIErrorBody,
+  APIRecord,
+  ContactForm,
+  LoginAnswer,
+  PaymentData,
+  isRecord,
+} from './rest/api-records';
+import { encodeQueryValue, encodeSegment } from './rest/path-encoding';
+import { contactBody, loginGrant, paymentBody, versionBody } from './rest/request-bodies';
 import { RestClient } from './rest/rest-client';
-import { ServerRoutesAPI } from './rest/server-routes-api';
-import { SessionAPI } from './rest/session-api';
-import { SharedLoader } from './rest/shared-loader';
-import { SupportAPI } from './rest/support-api';
-import { UsersAPI } from './rest/users-api';
 
 export {
   APIAnswerError,
@@ -29,8 +32,8 @@ export {
 export { encodeQueryValue, encodeSegment } from './rest/path-encoding';
 
 /**
- * The app's one REST client; also owns the shared "Loading..." indicator. The operations live by area in `rest/`;
- * this class is the one face every caller knows them by.
+ * The app's one REST client; also owns the shared "Loading..." indicator. Each operation is a few lines over the
+ * request frame in `rest/`, which also unpacks answers, encodes parameters and builds the bodies.
  */
 @Injectable({ providedIn: 'root' })
 export class APIProvider {
@@ -38,19 +41,12 @@ export class APIProvider {
   /** Bearer token sent while set; never stored or logged here. */
   accessToken: string | null | undefined = '';
 
-  private readonly rest = new RestClient(inject(HttpClient), inject(BackendReachability), this);
-  private readonly loader = new SharedLoader(inject(LoadingController));
-  private readonly catalogue = new CatalogueAPI(this.rest);
-  private readonly routes = new ServerRoutesAPI(this.rest);
-  private readonly session = new SessionAPI(this.rest);
-  private readonly users = new UsersAPI(this.rest);
-  private readonly coins = new CoinsAPI(this.rest);
-  private readonly support = new SupportAPI(this.rest);
-
+  private readonly rest = new RestClient(this);
+  private readonly loadingCtrl = inject(LoadingController);
   /** The indicator shown through `showLoader`, once it exists. */
-  get loading(): HTMLIonLoadingElement | undefined {
-    return this.loader.loading;
-  }
+  loading: HTMLIonLoadingElement | undefined;
+  /** Set from the first `showLoader` until `hideLoader`, also while the indicator is still being made. */
+  private loaderShown: Promise<HTMLIonLoadingElement | undefined> | undefined;
 
   /** Content-Type only with a body, so a GET is a simple request that needs no CORS preflight. */
   headers(withBody = false): HttpHeaders {
@@ -65,14 +61,44 @@ export class APIProvider {
 
   // ---- loading indicator ----
 
-  /** Shows the shared indicator unless it is already up; no counting. Resolves at once and never fails. */
+  /**
+   * Shows the shared indicator unless it is already up; no counting. Resolves at once: the work it covers
+   * starts without waiting for the indicator's animation. Never fails.
+   */
   showLoader(): Promise<void> {
-    return this.loader.show();
+    if (!this.loaderShown) {
+      const shown: Promise<HTMLIonLoadingElement | undefined> = this.loadingCtrl
+        .create({ message: 'Loading...' })
+        .then(async (loading) => {
+          this.loading = loading;
+          await loading.present();
+          return loading;
+        })
+        .catch(() => {
+          // Nothing is up, so the next show may try again; a made but unshown indicator still goes on hide.
+          if (this.loaderShown === shown && !this.loading) this.loaderShown = undefined;
+          return this.loading;
+        });
+      this.loaderShown = shown;
+    }
+    return Promise.resolve();
   }
 
-  /** Takes the shared indicator down, also one still on its way up. Resolves at once and never fails. */
+  /**
+   * Takes the shared indicator down, also one still being made or animating in (once it is up). Resolves at
+   * once, so what follows (a navigation, an alert) does not wait for the animation out. Never fails.
+   */
   hideLoader(): Promise<void> {
-    return this.loader.hide();
+    const shown = this.loaderShown;
+    if (!shown) return Promise.resolve();
+    this.loaderShown = undefined;
+    void shown
+      .then((loading) => {
+        if (this.loading === loading) this.loading = undefined;
+        return loading?.dismiss();
+      })
+      .catch(() => undefined);
+    return Promise.resolve();
   }
 
   /** Runs a call under the shared indicator and takes it down whatever the outcome. */
@@ -88,68 +114,77 @@ export class APIProvider {
   // ---- catalogue ----
 
   loadCourses<T = APIRecord>(): Promise<T[]> {
-    return this.catalogue.loadCourses<T>();
+    return this.rest.loadCollection<T>('/courses', 'course');
   }
 
-  loadCourseDetails<T = APIRecord>(courseGuid: string): Promise<T> {
-    return this.catalogue.loadCourseDetails<T>(courseGuid);
+  async loadCourseDetails<T = APIRecord>(courseGuid: string): Promise<T> {
+    const answer = await this.rest.send('GET', `/courses/${encodeSegment(courseGuid)}`);
+    return firstOf(answer, 'course') as T;
   }
 
-  loadSettings(): Promise<Settings> {
-    return this.catalogue.loadSettings();
+  async loadSettings(): Promise<Settings> {
+    const answer = await this.rest.send('GET', `/settings?${Date.now()}`);
+    return Settings.fromAPISettings(ZemboUtils.arrayFromAPIArray(embedded(answer, 'setting')));
   }
 
   loadSchools<T = APIRecord>(): Promise<T[]> {
-    return this.catalogue.loadSchools<T>();
+    return this.rest.loadCollection<T>('/schools', 'school');
   }
 
   loadSpeeds<T = APIRecord>(): Promise<T[]> {
-    return this.catalogue.loadSpeeds<T>();
+    return this.rest.loadCollection<T>('/speeds', 'speed');
   }
 
   loadTips<T = APIRecord>(): Promise<T[]> {
-    return this.catalogue.loadTips<T>();
+    return this.rest.loadCollection<T>('/tips', 'tip');
   }
 
   loadHelpStatuses<T = APIRecord>(): Promise<T[]> {
-    return this.catalogue.loadHelpStatuses<T>();
+    return this.rest.loadCollection<T>('/help-status', 'help_status');
   }
 
   /** The counts record (`requests`, `chats`) untouched. */
-  loadNotifications<T = APIRecord>(): Promise<T> {
-    return this.catalogue.loadNotifications<T>();
+  async loadNotifications<T = APIRecord>(): Promise<T> {
+    return embeddedRecord(await this.rest.send('GET', '/notifications'), 'notification') as T;
   }
 
   /** The menu record (`header`, `options` as an API array) untouched. */
-  getMenu<T = APIRecord>(): Promise<T> {
-    return this.catalogue.getMenu<T>();
+  async getMenu<T = APIRecord>(): Promise<T> {
+    return embeddedRecord(await this.rest.send('GET', '/menu'), 'menu') as T;
   }
 
   /** Content records for the given GUIDs, in the server's order. */
-  loadContent<T = APIRecord>(contentGuids: readonly string[]): Promise<T[]> {
-    return this.catalogue.loadContent<T>(contentGuids);
+  async loadContent<T = APIRecord>(contentGuids: readonly string[]): Promise<T[]> {
+    const path = `/content/${contentGuids.map((guid) => encodeSegment(guid)).join(',')}`;
+    const answer = await this.rest.send('GET', path);
+    if (!isRecord(answer) || !('zembo_content' in answer) || answer['zembo_content'] === undefined) {
+      throw new APIAnswerError('The content answer has no zembo_content.');
+    }
+    return ZemboUtils.arrayFromAPIArray<T>(answer['zembo_content']);
   }
 
   // ---- server-driven routes ----
 
   routesAwardVarifiedCoins<T = APIRecord>(): Promise<T[]> {
-    return this.routes.routesAwardVarifiedCoins<T>();
+    return this.rest.loadRoute<T>('/routes/award_verified_coins');
   }
 
   nextRoute<T = APIRecord>(routeKey: string): Promise<T[]> {
-    return this.routes.byKey<T>(routeKey);
+    return this.rest.loadRoute<T>(() => `/routes/${encodeSegment(routeKey)}`);
   }
 
   checkVarifiedRoute<T = APIRecord>(): Promise<T[]> {
-    return this.routes.checkVarifiedRoute<T>();
+    return this.rest.loadRoute<T>('/routes/check_verified_account');
   }
 
   callCustomRoutes<T = APIRecord>(routeKey: string): Promise<T[]> {
-    return this.routes.byKey<T>(routeKey);
+    return this.rest.loadRoute<T>(() => `/routes/${encodeSegment(routeKey)}`);
   }
 
   callPrivateCourseRoute<T = APIRecord>(routeKey: string, courseGuid: string): Promise<T[]> {
-    return this.routes.callPrivateCourseRoute<T>(routeKey, courseGuid);
+    return this.rest.loadRoute<T>(
+      () => `/routes/${encodeSegment(routeKey)}?course_info_guid=${encodeQueryValue(courseGuid)}`,
+    );
   }
 
   // ---- session ----
@@ -159,80 +194,103 @@ export class APIProvider {
    * error body as an object. A Facebook log-in adds its access token, which the backend checks for accounts made
    * through Facebook.
    */
-  login(username: string, password: string, facebookAccessToken?: string): Promise<LoginAnswer> {
-    return this.session.login(username, password, facebookAccessToken);
+  async login(username: string, password: string, facebookAccessToken?: string): Promise<LoginAnswer> {
+    let answer: unknown;
+    try {
+      answer = await this.rest.sendAsText('POST', '/login', loginGrant(username, password, facebookAccessToken));
+    } catch (error) {
+      throw errorBody(error);
+    }
+    if (!isRecord(answer) || typeof answer['access_token'] !== 'string' || answer['access_token'] === '') {
+      throw { detail: 'The server did not grant access, please try again.' } satisfies APIErrorBody;
+    }
+    return answer as LoginAnswer;
   }
 
   /** Ends the session of the token sent now on the backend. */
   revokeToken(): Promise<void> {
-    return this.session.revokeToken();
+    return this.rest.sendForNothing('POST', '/logout', {});
   }
 
   /** The HTTP response; callers ignore its content. */
   forgotPassword(identifier: string): Promise<HttpResponse<string>> {
-    return this.session.forgotPassword(identifier);
+    return this.rest.getResponse(() => `/forgot/${encodeSegment(identifier)}`);
   }
 
   /** Fails with the error body as an object. The platform is sent only when it is "ios" or "android". */
-  registerAppVersion(versionNumber: string, platform?: string | null): Promise<APIRecord> {
-    return this.session.registerAppVersion(versionNumber, platform);
+  async registerAppVersion(versionNumber: string, platform?: string | null): Promise<APIRecord> {
+    try {
+      const answer = await this.rest.send('POST', '/versioning', versionBody(versionNumber, platform));
+      return isRecord(answer) ? answer : {};
+    } catch (error) {
+      throw errorBody(error);
+    }
   }
 
   // ---- users ----
 
   /** Registers the record (or its API form) and gives the new account. */
-  registerUser(user: User | APIUserForm): Promise<User> {
-    return this.users.registerUser(user);
+  async registerUser(user: User | APIUserForm): Promise<User> {
+    const form = user instanceof User ? user.toAPIUser() : user;
+    const answer = await this.rest.send('POST', `/users?${Date.now()}`, form);
+    const created = isRecord(answer) ? answer['0'] : undefined;
+    if (!isRecord(created)) throw new APIAnswerError('The registration answer has no user.');
+    return User.fromAPIUser(created);
   }
 
   /** Any identifier the backend knows an account by: user name, e-mail, GUID, Facebook id or access token. */
-  getUser(identifier: string): Promise<User> {
-    return this.users.getUser(identifier);
+  async getUser(identifier: string): Promise<User> {
+    const answer = await this.rest.send('GET', `/users/${encodeSegment(identifier)}?${Date.now()}`);
+    return User.fromAPIUser(firstOf(answer, 'user') as APIUser);
   }
 
   changePassword(userGuid: string, newPassword: string): Promise<void> {
-    return this.users.changePassword(userGuid, newPassword);
+    return this.rest.sendForNothing('PATCH', () => `/users/${encodeSegment(userGuid)}`, { password: newPassword });
   }
 
   changePushSubscribeSetting(userGuid: string, subscribed: boolean): Promise<void> {
-    return this.users.changePushSubscribeSetting(userGuid, subscribed);
+    return this.rest.sendForNothing('PATCH', () => `/users/${encodeSegment(userGuid)}`, {
+      push_subscribed: subscribed,
+    });
   }
 
   resendVerification(email: string): Promise<void> {
-    return this.users.resendVerification(email);
+    return this.rest.sendForNothing('PATCH', () => `/verify/${encodeSegment(email)}`, { resend_verify_account: true });
   }
 
   verifyUser(userGuid: string, token: string): Promise<void> {
-    return this.users.verifyUser(userGuid, token);
+    return this.rest.sendForNothing('PATCH', () => `/verify/${encodeSegment(userGuid)}`, { verify_account: token });
   }
 
   /** Adds the course to the tutor's subjects or removes it; the backend decides which. */
   toggleCourse(userGuid: string, courseGuid: string): Promise<void> {
-    return this.users.toggleCourse(userGuid, courseGuid);
+    return this.rest.sendForNothing('PATCH', () => `/experts/${encodeSegment(userGuid)}`, { course_guid: courseGuid });
   }
 
   // ---- coins ----
 
   /** The transactions API array untouched, with `count`, `total_coins`, `earned_coins`, `unearned_coins`. */
-  loadTransactions<T = APIRecord>(beginning: number, end: number): Promise<T> {
-    return this.coins.loadTransactions<T>(beginning, end);
+  async loadTransactions<T = APIRecord>(beginning: number, end: number): Promise<T> {
+    const query = `?b=${encodeQueryValue(beginning)}&e=${encodeQueryValue(end)}`;
+    const answer = await this.rest.send('GET', `/transactions${query}`);
+    return embeddedRecord(answer, 'transaction') as T;
   }
 
   loadCoinOptions<T = APIRecord>(): Promise<T[]> {
-    return this.coins.loadCoinOptions<T>();
+    return this.rest.loadCollection<T>('/coins', 'coin');
   }
 
   purchaseCoins(payment: PaymentData): Promise<void> {
-    return this.coins.purchaseCoins(payment);
+    return this.rest.sendForNothing('POST', '/payments', paymentBody(payment));
   }
 
   // ---- support ----
 
   contactUs(form: ContactForm): Promise<void> {
-    return this.support.contactUs(form);
+    return this.rest.sendForNothing('POST', '/contact', contactBody(form));
   }
 
   sendComplaint(message: string): Promise<void> {
-    return this.support.sendComplaint(message);
+    return this.rest.sendForNothing('POST', '/contact', { description: message });
   }
 }

@@ -15,9 +15,6 @@ import {
   facebookPassword,
   userFromFacebookProfile,
 } from './auth/facebook-sign-up';
-import { VersionReport, VersionReporter } from './auth/version-reporter';
-
-export type { VersionReport } from './auth/version-reporter';
 
 /** The one persisted entry: the backend's access token. */
 export const DB_AUTH_KEY = 'ZEMBO_ACCESS_TOKEN';
@@ -29,6 +26,12 @@ export const NO_TOKEN_DETAIL = 'The server did not grant access, please try agai
 export const LOGIN_CANCELLED_DETAIL = 'The log-in did not complete, please try again.';
 
 const PUSH_TAGS = ['userID', 'username', 'email'];
+
+/** What a version report sent, for the screens that show or keep it. */
+export interface VersionReport {
+  version: string;
+  platform?: string;
+}
 
 /** Who is signed in. `unchecked` holds a stored token that the backend could not be asked about yet. */
 export interface Session {
@@ -64,9 +67,9 @@ export class AuthProvider {
   readonly signedIn = computed(() => !!this.state().token);
   /** A stored token waits for a backend that could not be reached: the app is signing in, not signed out. */
   readonly awaitingBackend = computed(() => !!this.state().unchecked && !this.state().token);
-  private readonly versionReporter = new VersionReporter(this.appState, this.api);
+  private readonly lastReport = signal<VersionReport | undefined>(undefined);
   /** What the last version report sent. */
-  readonly versionReport = this.versionReporter.last;
+  readonly versionReport = this.lastReport.asReadonly();
 
   /**
    * True while someone is signed in; holds false from the start. A subject rather than the signal's
@@ -245,8 +248,20 @@ export class AuthProvider {
    * Reports the app's version and platform to the backend; the answer and any failure are ignored.
    * Gives what was sent once the version is known.
    */
-  reportAppVersion(): Promise<VersionReport | undefined> {
-    return this.versionReporter.report();
+  async reportAppVersion(): Promise<VersionReport | undefined> {
+    const name = this.appState.platformName();
+    const platform = name === 'ios' || name === 'android' ? name : undefined;
+    let version: string;
+    try {
+      version = await this.appState.getAppVersion();
+    } catch {
+      return undefined;
+    }
+    // A platform other than iOS or Android keeps the one reported before.
+    const report = { version, platform: platform ?? this.lastReport()?.platform };
+    this.lastReport.set(report);
+    this.api.registerAppVersion(version, report.platform).catch(() => undefined);
+    return report;
   }
 
   private async facebookSignUp(facebookUserId: string, accessToken: string): Promise<User> {

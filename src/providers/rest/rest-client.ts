@@ -1,3 +1,4 @@
+import { inject } from '@angular/core';
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Observable, firstValueFrom, tap, throwError, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
@@ -24,11 +25,11 @@ function pathOf(path: PathSource): string {
 
 /** The frame every operation shares: one request to its end, its answer or its failure. */
 export class RestClient {
-  constructor(
-    private readonly http: HttpClient,
-    private readonly reachability: BackendReachability,
-    private readonly endpoint: RestEndpoint,
-  ) {}
+  private readonly http = inject(HttpClient);
+  private readonly reachability = inject(BackendReachability);
+
+  /** Made where injection works: in the field or constructor of a service. */
+  constructor(private readonly endpoint: RestEndpoint) {}
 
   /** Turns a parameter problem thrown while building the address into a failed call. */
   run<T>(call: () => Promise<T>): Promise<T> {
