@@ -83,15 +83,13 @@ export class RestClient {
 
   /** A GET whose whole HTTP response is the result. */
   getResponse(path: PathSource): Promise<HttpResponse<string>> {
-    return this.run(() =>
-      firstValueFrom(
-        this.http.get(`${this.endpoint.apiUrl}${pathOf(path)}`, {
-          ...this.endpoint.options(),
-          observe: 'response',
-          responseType: 'text',
-        }),
-      ),
-    );
+    return this.run(() => {
+      const address = `${this.endpoint.apiUrl}${pathOf(path)}`;
+      return this.exchange(
+        address,
+        this.http.get(address, { ...this.endpoint.options(), observe: 'response', responseType: 'text' }),
+      );
+    });
   }
 
   /** The API array at element 0 of `_embedded[resource]`, as a list. */
