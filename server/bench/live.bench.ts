@@ -103,6 +103,10 @@ async function bench(store: 'sqlite' | 'postgres'): Promise<{ figures: Figures; 
   const target =
     INSTANCES !== undefined ? await startClusterTarget(INSTANCES, PAIRS) : await startProcessTarget(PAIRS, store);
   const { ready } = target;
+  // Ended from outside (Ctrl-C, a time limit): the throwaway servers and instances go too.
+  const onSignal = () => void target.stop().finally(() => process.exit(130));
+  process.once('SIGINT', onSignal);
+  process.once('SIGTERM', onSignal);
   const url = target.wsUrl;
   const pairs: Pair[] = [];
   const shape =
@@ -251,6 +255,8 @@ async function bench(store: 'sqlite' | 'postgres'): Promise<{ figures: Figures; 
     if (FLOOD) print(fair ? '  OK: flood goals met' : '  FAILED: flood goals missed');
     return { figures, ok: intact && fair };
   } finally {
+    process.off('SIGINT', onSignal);
+    process.off('SIGTERM', onSignal);
     await Promise.all(pairs.flatMap((p) => [p.tutee.ws.close(), p.tutor.ws.close()]));
     await target.stop();
   }
