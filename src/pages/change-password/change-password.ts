@@ -1,16 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController, ModalController } from '../../platform/overlay-controllers';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { User } from '../../data/models/user';
 import { APIProvider } from '../../providers/api-provider';
@@ -18,6 +10,7 @@ import { AuthProvider } from '../../providers/auth-provider';
 import { FieldError, FieldErrorDirective } from '../../directives/field-error';
 import { Alerts } from '../../util/alerts';
 import { ZemboUtils } from '../../util/zembo-utils';
+import { EntryLayoutComponent } from '../../components/entry/entry-layout';
 import { presentDialog } from '../../components/dialog/present-dialog';
 import { closeOwnOverlay } from '../../components/close-overlay';
 
@@ -29,18 +22,7 @@ export const CHANGE_FAILED_MESSAGE = 'Unable to change password at this time, pl
 /** Sets a new password for the signed-in account, after a password-reset link. */
 @Component({
   selector: 'page-change-password',
-  imports: [
-    FieldErrorDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-  ],
+  imports: [FieldErrorDirective, IonList, IonItem, IonInput, EntryLayoutComponent],
   templateUrl: './change-password.html',
   styleUrl: '../../components/entry/entry.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -58,9 +40,7 @@ export class ChangePasswordPage {
   private readonly auth = inject(AuthProvider);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  constructor() {
-    addIcons({ close });
-  }
+  constructor() {}
 
   close(): void {
     void closeOwnOverlay(this.host, this.modalCtrl);

@@ -1,17 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController } from '../../platform/overlay-controllers';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { Navigation } from '../../providers/navigation';
 import { User } from '../../data/models/user';
 import { AppStatePort } from '../../platform/app-state';
@@ -23,7 +16,7 @@ import { FieldError, FieldErrorDirective } from '../../directives/field-error';
 import { Alerts } from '../../util/alerts';
 import { SubmitGuard } from '../../util/submit-guard';
 import { ZemboUtils } from '../../util/zembo-utils';
-import { EntryFooterComponent } from '../../components/entry/entry-footer';
+import { EntryLayoutComponent } from '../../components/entry/entry-layout';
 
 export const LOGIN_FAILED = 'Login Failed';
 export const BOTH_FIELDS_REQUIRED = 'Both fields are required.';
@@ -35,19 +28,7 @@ export const FACEBOOK_FAILED = 'Unable to login with Facebook at this time, plea
 /** Sign-in by user name or university e-mail address, or through Facebook. */
 @Component({
   selector: 'page-login',
-  imports: [
-    FieldErrorDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    EntryFooterComponent,
-  ],
+  imports: [FieldErrorDirective, IonButton, IonList, IonItem, IonInput, EntryLayoutComponent],
   templateUrl: './login.html',
   styleUrl: '../../components/entry/entry.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -71,7 +52,6 @@ export class LoginPage {
   private readonly submit = new SubmitGuard();
 
   constructor() {
-    addIcons({ chevronBack });
     void inject(MenuController).enable(false);
   }
 

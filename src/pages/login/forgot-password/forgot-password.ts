@@ -1,16 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController, ModalController } from '../../../platform/overlay-controllers';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { Navigation } from '../../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { APIProvider } from '../../../providers/api-provider';
@@ -20,7 +12,7 @@ import { Alerts } from '../../../util/alerts';
 import { isNotFound, SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { presentDialog } from '../../../components/dialog/present-dialog';
-import { EntryFooterComponent } from '../../../components/entry/entry-footer';
+import { EntryLayoutComponent } from '../../../components/entry/entry-layout';
 
 export const EMAIL_REQUIRED = 'A valid email address is required.';
 export const NOT_FOUND_TITLE = 'Not Found';
@@ -33,19 +25,7 @@ export const RESET_SENT_MESSAGE = 'An email with instructions to reset your pass
 /** Asks the backend to send a password-reset e-mail. */
 @Component({
   selector: 'page-forgot-password',
-  imports: [
-    FieldErrorDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    EntryFooterComponent,
-  ],
+  imports: [FieldErrorDirective, IonList, IonItem, IonInput, EntryLayoutComponent],
   templateUrl: './forgot-password.html',
   styleUrl: '../../../components/entry/entry.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -62,9 +42,7 @@ export class ForgotPasswordPage {
   private readonly api = inject(APIProvider);
   private readonly submit = new SubmitGuard();
 
-  constructor() {
-    addIcons({ chevronBack });
-  }
+  constructor() {}
 
   back(): void {
     void this.navigation.pop();

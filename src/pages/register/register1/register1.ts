@@ -1,17 +1,9 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController } from '../../../platform/overlay-controllers';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
 import { APIProvider } from '../../../providers/api-provider';
@@ -19,7 +11,7 @@ import { FieldError, FieldErrorDirective } from '../../../directives/field-error
 import { Alerts } from '../../../util/alerts';
 import { isNotFound, SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
-import { EntryFooterComponent } from '../../../components/entry/entry-footer';
+import { EntryLayoutComponent } from '../../../components/entry/entry-layout';
 
 export const NAME_MESSAGE = 'A valid first and last name are both required.';
 export const USERNAME_CHECK_FAILED =
@@ -29,19 +21,7 @@ export const USERNAME_MESSAGE = 'Username must be at least 6 characters in lengt
 /** Registration step 1: name and user name. */
 @Component({
   selector: 'page-register1',
-  imports: [
-    FieldErrorDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    EntryFooterComponent,
-  ],
+  imports: [FieldErrorDirective, IonList, IonItem, IonInput, EntryLayoutComponent],
   templateUrl: './register1.html',
   styleUrl: '../../../components/entry/entry.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -59,7 +39,6 @@ export class Register1Page {
   private readonly submit = new SubmitGuard();
 
   constructor() {
-    addIcons({ chevronBack });
     void inject(MenuController).enable(false);
   }
 

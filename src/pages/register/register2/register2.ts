@@ -1,19 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, input, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController } from '../../../platform/overlay-controllers';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
 import { APIProvider } from '../../../providers/api-provider';
@@ -24,7 +16,7 @@ import { EVENTS } from '../../../util/events';
 import { EventBus } from '../../../util/event-bus';
 import { isNotFound, SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
-import { EntryFooterComponent } from '../../../components/entry/entry-footer';
+import { EntryLayoutComponent } from '../../../components/entry/entry-layout';
 
 /** A school as the backend lists it. */
 export interface School {
@@ -68,21 +60,7 @@ export function isEmailAllowedForSchool(
 /** Registration step 2: university and university e-mail address. */
 @Component({
   selector: 'page-register2',
-  imports: [
-    FieldErrorDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    EntryFooterComponent,
-  ],
+  imports: [FieldErrorDirective, IonList, IonItem, IonInput, IonSelect, IonSelectOption, EntryLayoutComponent],
   templateUrl: './register2.html',
   styleUrl: '../../../components/entry/entry.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -113,7 +91,6 @@ export class Register2Page implements OnDestroy {
   private focusTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
-    addIcons({ chevronBack });
     void inject(MenuController).enable(false);
     this.api.loadSchools<School>().then(
       (schools) => this.schoolList.set(schools),

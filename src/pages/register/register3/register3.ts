@@ -1,24 +1,16 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController } from '../../../platform/overlay-controllers';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
 import { FieldError, FieldErrorDirective } from '../../../directives/field-error';
 import { Alerts } from '../../../util/alerts';
 import { SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
-import { EntryFooterComponent } from '../../../components/entry/entry-footer';
+import { EntryLayoutComponent } from '../../../components/entry/entry-layout';
 
 export const PASSWORD_RULE_MESSAGE =
   'Password must be between 6 and 20 characters in length, containing at least 1 number and 1 letter and no spaces.';
@@ -27,19 +19,7 @@ export const PASSWORDS_DIFFER_MESSAGE = 'Password fields do not match.';
 /** Registration step 3: the password (e-mail sign-up only). */
 @Component({
   selector: 'page-register3',
-  imports: [
-    FieldErrorDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    EntryFooterComponent,
-  ],
+  imports: [FieldErrorDirective, IonList, IonItem, IonInput, EntryLayoutComponent],
   templateUrl: './register3.html',
   styleUrl: '../../../components/entry/entry.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -55,7 +35,6 @@ export class Register3Page {
   private readonly submit = new SubmitGuard();
 
   constructor() {
-    addIcons({ chevronBack });
     void inject(MenuController).enable(false);
   }
 
