@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController } from '../../platform/overlay-controllers';
 import { Navigation } from '../../providers/navigation';
@@ -12,11 +9,13 @@ import { NetworkService } from '../../providers/network-service';
 import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
-import { FieldError, FieldErrorDirective } from '../../directives/field-error';
+import { FieldError } from '../../directives/field-error';
 import { Alerts } from '../../util/alerts';
 import { SubmitGuard } from '../../util/submit-guard';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { EntryLayoutComponent } from '../../components/entry/entry-layout';
+import { EntryFieldsComponent } from '../../components/entry/entry-fields';
+import { EntryField } from '../../components/entry/entry-field';
 
 export const LOGIN_FAILED = 'Login Failed';
 export const BOTH_FIELDS_REQUIRED = 'Both fields are required.';
@@ -25,17 +24,41 @@ export const INVALID_EMAIL_OR_PASSWORD = 'Invalid email address or password.';
 export const SIGN_IN_FAILED = 'Unable to sign you in at this time, please try again.';
 export const FACEBOOK_FAILED = 'Unable to login with Facebook at this time, please try again.';
 
+type LoginField = 'username' | 'password';
+
+const LOGIN_FIELDS: readonly EntryField<LoginField>[] = [
+  {
+    key: 'username',
+    id: 'login-username',
+    label: 'Username or university email',
+    type: 'text',
+    inputmode: 'email',
+    autocomplete: 'username',
+    maxlength: 254,
+    enterkeyhint: 'next',
+  },
+  {
+    key: 'password',
+    id: 'login-password',
+    label: 'Password',
+    type: 'password',
+    autocomplete: 'current-password',
+    enterkeyhint: 'done',
+  },
+];
+
 /** Sign-in by user name or university e-mail address, or through Facebook. */
 @Component({
   selector: 'page-login',
-  imports: [FieldErrorDirective, IonButton, IonList, IonItem, IonInput, EntryLayoutComponent],
+  imports: [EntryLayoutComponent, EntryFieldsComponent, IonButton],
   templateUrl: './login.html',
   styleUrl: '../../components/entry/entry.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
   /** The fields that failed the last check, each with its message. */
-  readonly fieldErrors = signal<Partial<Record<'username' | 'password', FieldError>>>({});
+  readonly fieldErrors = signal<Partial<Record<LoginField, FieldError>>>({});
+  readonly fields = LOGIN_FIELDS;
 
   username = '';
   password = '';
@@ -57,10 +80,6 @@ export class LoginPage {
 
   back(): void {
     void this.navigation.pop();
-  }
-
-  focusPassword(): void {
-    ZemboUtils.setFocusElm('login-password');
   }
 
   doneClicked(): Promise<void> {

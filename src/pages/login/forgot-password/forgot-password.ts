@@ -1,18 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { AlertController, ModalController } from '../../../platform/overlay-controllers';
 import { Navigation } from '../../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { APIProvider } from '../../../providers/api-provider';
-import { FieldError, FieldErrorDirective } from '../../../directives/field-error';
+import { FieldError } from '../../../directives/field-error';
 import { escapeHtml } from '../../../util/escape-html';
 import { Alerts } from '../../../util/alerts';
 import { isNotFound, SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { presentDialog } from '../../../components/dialog/present-dialog';
 import { EntryLayoutComponent } from '../../../components/entry/entry-layout';
+import { EntryFieldsComponent } from '../../../components/entry/entry-fields';
+import { EntryField } from '../../../components/entry/entry-field';
 
 export const EMAIL_REQUIRED = 'A valid email address is required.';
 export const NOT_FOUND_TITLE = 'Not Found';
@@ -22,10 +21,22 @@ export const RESET_FAILED_MESSAGE =
   'Unable to reset your password at this time, please check your connection and try again.';
 export const RESET_SENT_MESSAGE = 'An email with instructions to reset your password has been sent to ';
 
+const EMAIL_FIELD: EntryField<'email'> = {
+  key: 'email',
+  id: 'forgot-email',
+  label: 'Email',
+  type: 'email',
+  inputmode: 'email',
+  autocomplete: 'email',
+  maxlength: 254,
+  hint: 'forgot-email-hint',
+  enterkeyhint: 'send',
+};
+
 /** Asks the backend to send a password-reset e-mail. */
 @Component({
   selector: 'page-forgot-password',
-  imports: [FieldErrorDirective, IonList, IonItem, IonInput, EntryLayoutComponent],
+  imports: [EntryLayoutComponent, EntryFieldsComponent],
   templateUrl: './forgot-password.html',
   styleUrl: '../../../components/entry/entry.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -33,6 +44,7 @@ export const RESET_SENT_MESSAGE = 'An email with instructions to reset your pass
 export class ForgotPasswordPage {
   /** The fields that failed the last check, each with its message. */
   readonly fieldErrors = signal<Partial<Record<'email', FieldError>>>({});
+  readonly fields = [EMAIL_FIELD];
 
   email = '';
 
