@@ -8,6 +8,8 @@ const appPort = Number(process.env['APP_PORT'] ?? 8100);
 
 export default defineConfig({
   testDir: 'e2e',
+  // Run by playwright.cluster.config.ts, against several instances.
+  testIgnore: 'cluster.spec.ts',
   outputDir: 'test-results',
   fullyParallel: false,
   workers: 1,

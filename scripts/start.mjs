@@ -1,5 +1,6 @@
 // Starts the local backend and the app's local build together, then prints the address to open, after the parts'
-// own start-up lines. The backend logs no line per request unless ZEMBO_LOG_REQUESTS=1 asks for them.
+// own start-up lines. The backend logs no line per request unless ZEMBO_LOG_REQUESTS=1 asks for them. `-- --app-only`
+// starts the app alone, for a backend already running on its port (`npm run cluster`).
 // Each part runs in a process group of its own, so stopping a part stops whatever it started too (tsx's and ng's own
 // children); when either part stops, or on Ctrl-C, both are stopped, and a second Ctrl-C kills them at once.
 import { spawn } from 'node:child_process';
@@ -15,6 +16,8 @@ const bin = (name) => join(root, 'node_modules', '.bin', name);
 const serverPort = Number(process.env.PORT ?? 8080);
 const appPort = Number(process.env.APP_PORT ?? 8100);
 const graceMs = 5000;
+const appOnly = process.argv.includes('--app-only');
+const serverArgs = process.argv.slice(2).filter((arg) => arg !== '--app-only');
 const children = [];
 const output = quietWatch();
 let stopping = false;
@@ -95,7 +98,7 @@ if (!existsSync(bin('tsx')) || !existsSync(bin('ng'))) {
 }
 
 const busy = await busyPortsMessage([
-  { port: serverPort, host: process.env.HOST ?? 'localhost', name: 'backend' },
+  ...(appOnly ? [] : [{ port: serverPort, host: process.env.HOST ?? 'localhost', name: 'backend' }]),
   { port: appPort, host: 'localhost', name: 'app', hint: 'APP_PORT chooses another' },
 ]);
 if (busy) {
@@ -103,11 +106,13 @@ if (busy) {
   process.exit(1);
 }
 
-start('server', bin('tsx'), ['server/src/main.ts', ...process.argv.slice(2)], {
-  PORT: String(serverPort),
-  ZEMBO_DEV: '1',
-  ZEMBO_LOG_REQUESTS: process.env.ZEMBO_LOG_REQUESTS ?? '0',
-});
+if (!appOnly) {
+  start('server', bin('tsx'), ['server/src/main.ts', ...serverArgs], {
+    PORT: String(serverPort),
+    ZEMBO_DEV: '1',
+    ZEMBO_LOG_REQUESTS: process.env.ZEMBO_LOG_REQUESTS ?? '0',
+  });
+}
 start('app', bin('ng'), ['serve', '--configuration', 'local', '--port', String(appPort)], {
   NG_BUILD_OPTIMIZE_CHUNKS: '1',
 });

@@ -1,7 +1,11 @@
-// Runs every test suite in turn and ends with one line "N passed, N failed".
+// Runs every test suite in turn and ends with one line "N passed, N failed". The backend suite runs on SQLite and on
+// a throwaway PostgreSQL started for the run (Debian's server programs are installed when missing).
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync } from 'node:fs';
 import { ensureChromium } from './chromium.mjs';
+import { ensureNginx } from './throwaway-nginx.mjs';
+import { ensurePostgres, startThrowawayPostgres } from './throwaway-postgres.mjs';
+import { ensureRedis } from './throwaway-redis.mjs';
 
 const hasFiles = (dir, re) => {
   if (!existsSync(dir)) return false;
@@ -16,13 +20,38 @@ const scriptTests = readdirSync('scripts')
   .filter((f) => f.endsWith('.test.mjs'))
   .map((f) => `scripts/${f}`);
 
+const hasServerTests = () => existsSync('server/vitest.config.ts') && hasFiles('server', /\.test\.ts$/);
+const hasE2e = () => hasFiles('e2e', /\.spec\.ts$/);
+
+// One cluster for the run, when PostgreSQL can be had; without it the PostgreSQL suites count as a failure.
+const postgres = ensurePostgres();
+let cluster;
+if (!postgres.missing && (hasServerTests() || hasE2e())) {
+  try {
+    cluster = startThrowawayPostgres();
+  } catch (err) {
+    postgres.missing = `PostgreSQL could not be started: ${String(err.message ?? err).split('\n')[0]}`;
+  }
+}
+const needsPostgres = () => (cluster ? null : postgres.missing);
+
 const suites = [
   { name: 'unit', cmd: ['npx', 'ng', 'test', '--watch=false'], kind: 'vitest', when: () => true },
   {
-    name: 'server',
-    cmd: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts'],
+    name: 'server (SQLite)',
+    cmd: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts', '--project', 'sqlite'],
     kind: 'vitest',
-    when: () => existsSync('server/vitest.config.ts') && hasFiles('server', /\.test\.ts$/),
+    when: hasServerTests,
+  },
+  {
+    name: 'server (PostgreSQL)',
+    cmd: ['npx', 'vitest', 'run', '--config', 'server/vitest.config.ts', '--project', 'postgres'],
+    kind: 'vitest',
+    when: hasServerTests,
+    ready: needsPostgres,
+    // Its tests of several instances start their own Redis and nginx: installed here when missing. Without them the
+    // rest of the suite still runs, and those tests fail with the same one-line reason.
+    prepare: () => [ensureRedis(), ensureNginx()].filter(Boolean),
   },
   {
     name: 'scripts',
@@ -34,9 +63,23 @@ const suites = [
     name: 'e2e',
     cmd: ['npx', 'playwright', 'test'],
     kind: 'playwright',
-    when: () => hasFiles('e2e', /\.spec\.ts$/),
+    when: hasE2e,
     // The whole suite needs the browser: one line saying why it is missing beats every test failing on it.
     ready: ensureChromium,
+  },
+  {
+    name: 'e2e (PostgreSQL)',
+    cmd: ['node', 'scripts/e2e-postgres.mjs'],
+    kind: 'playwright',
+    when: hasE2e,
+    ready: () => ensureChromium() ?? needsPostgres(),
+  },
+  {
+    name: 'e2e (cluster)',
+    cmd: ['npx', 'playwright', 'test', '--config', 'playwright.cluster.config.ts'],
+    kind: 'playwright',
+    when: hasE2e,
+    ready: () => ensureChromium() ?? needsPostgres() ?? ensureRedis() ?? ensureNginx(),
   },
 ];
 
@@ -69,7 +112,8 @@ function count(kind, out) {
 
 function run(suite) {
   return new Promise((resolve) => {
-    const child = spawn(suite.cmd[0], suite.cmd.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], env: process.env });
+    const env = cluster ? { ...process.env, ZEMBO_TEST_DATABASE_URL: cluster.url } : process.env;
+    const child = spawn(suite.cmd[0], suite.cmd.slice(1), { stdio: ['ignore', 'pipe', 'pipe'], env });
     let out = '';
     const tee = (stream) => (chunk) => {
       out += chunk;
@@ -86,6 +130,7 @@ let failed = 0;
 let broken = false;
 for (const suite of suites) {
   if (!suite.when()) continue;
+  for (const reason of suite.prepare?.() ?? []) console.log(`\n${suite.name} tests: ${reason}.`);
   const missing = suite.ready?.();
   if (missing) {
     console.log(`\n${suite.name} tests not run: ${missing}.`);
@@ -104,5 +149,6 @@ for (const suite of suites) {
     console.log(`\n${suite.name} suite did not complete (exit code ${r.code})`);
   }
 }
+cluster?.stop();
 console.log(`\n${passed} passed, ${failed} failed`);
 process.exit(failed > 0 || broken ? 1 : 0);

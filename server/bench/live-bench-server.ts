@@ -32,14 +32,14 @@ async function main(): Promise<void> {
   const pairCount = Number(process.argv[2] ?? 200);
   const server = await startServer();
   const pairs: BenchServerReady['pairs'] = [];
-  const flooder = createAccount(server, { username: 'bench_flooder', coins: 0 });
-  server.app.ctx.tx(() => {
+  const flooder = await createAccount(server, { username: 'bench_flooder', coins: 0 });
+  await server.app.ctx.tx(async () => {
     for (let i = 0; i < pairCount; i++) {
       // Tutors are spread over the courses so a new request does not reach every tutor.
       const course = courses[i % courses.length];
       pairs.push({
-        tutee: createAccount(server, { username: `bench_tutee_${i}`, coins: 1000 }),
-        tutor: createAccount(server, { username: `bench_tutor_${i}`, courses: [course] }),
+        tutee: await createAccount(server, { username: `bench_tutee_${i}`, coins: 1000 }),
+        tutor: await createAccount(server, { username: `bench_tutor_${i}`, courses: [course] }),
         course,
       });
     }

@@ -18,16 +18,26 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-/** A seeded backend on a fresh database in a temporary folder, listening on a free port. */
+/** A PostgreSQL database made for one server, and its removal. */
+export type DatabaseFactory = () => Promise<{ url: string; drop(): Promise<void> }>;
+let databases: DatabaseFactory | undefined;
+
+/** Servers started from now on each get a PostgreSQL database from `factory`; without one, an SQLite file. */
+export function useDatabases(factory: DatabaseFactory | undefined): void {
+  databases = factory;
+}
+
+/** A seeded backend on a fresh database (and a temporary folder), listening on a free port. */
 export async function startServer(
   config: Partial<ServerConfig> = {},
   options: Pick<BuildOptions, 'counters'> = {},
 ): Promise<RunningServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zembo-live-'));
+  const database = await databases?.();
   const app = await buildServer({
     ...options,
     dbPath: join(dir, 'zembo.sqlite'),
-    config: { uploadDir: join(dir, 'uploads'), ...config },
+    config: { uploadDir: join(dir, 'uploads'), ...(database ? { databaseUrl: database.url } : {}), ...config },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -41,6 +51,7 @@ export async function startServer(
       // A kept-alive HTTP connection from the test's own fetches must not hold the close open.
       app.server.closeAllConnections();
       await closing;
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -93,27 +104,35 @@ export async function connectClient(wsUrl: string, session: Session): Promise<Li
  * Makes an account straight in the database, with a bearer token and no usable password
  * (for the benchmark, where hundreds of password hashes would only slow the set-up).
  */
-export function createAccount(
+export async function createAccount(
   server: RunningServer,
   options: { username: string; coins?: number; courses?: readonly string[] },
-): Session {
-  const db = server.app.ctx.db;
+): Promise<Session> {
+  const db = server.app.ctx.store.q;
   const guid = newGuid('USR');
   const now = Date.now();
-  db.prepare(
-    `INSERT INTO users (guid, username, email, first_name, last_name, password_hash, unearned_coins, account_verified,
-       verified_award_claimed, created_at)
-     VALUES (?, ?, ?, 'Bench', 'User', '!', ?, 1, 1, ?)`,
-  ).run(guid, options.username, `${options.username}@bench.test`, options.coins ?? 0, now);
+  await db
+    .insertInto('users')
+    .values({
+      guid,
+      username: options.username,
+      email: `${options.username}@bench.test`,
+      first_name: 'Bench',
+      last_name: 'User',
+      password_hash: '!',
+      unearned_coins: options.coins ?? 0,
+      account_verified: 1,
+      verified_award_claimed: 1,
+      created_at: now,
+    })
+    .execute();
   for (const course of options.courses ?? []) {
-    db.prepare('INSERT INTO user_courses (user_guid, course_guid, created_at) VALUES (?, ?, ?)').run(guid, course, now);
+    await db.insertInto('user_courses').values({ user_guid: guid, course_guid: course, created_at: now }).execute();
   }
   const token = newToken();
-  db.prepare('INSERT INTO tokens (token_hash, user_guid, created_at, last_used_at) VALUES (?, ?, ?, ?)').run(
-    tokenDigest(token),
-    guid,
-    now,
-    now,
-  );
+  await db
+    .insertInto('tokens')
+    .values({ token_hash: tokenDigest(token), user_guid: guid, created_at: now, last_used_at: now })
+    .execute();
   return { token, guid, username: options.username };
 }

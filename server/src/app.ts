@@ -3,9 +3,12 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import { Redis } from 'ioredis';
 import { loadConfig, type ServerConfig } from './config';
 import { ServerContext } from './context';
-import { claimDatabase, openDatabase } from './db';
+import { InstanceRefusedError, claimInstance } from './instance-lock';
+import { RedisCounters } from './limits/redis-counters';
+import { photoStoreFor } from './photo-store';
 import type { Counters } from './limits/counters';
 import type { FacebookVerifier } from './ports/facebook-verifier';
 import { registerCatalogueRoutes } from './routes/catalogue';
@@ -14,11 +17,14 @@ import { registerDevRoutes } from './routes/dev';
 import { registerUploadRoutes } from './routes/upload';
 import { describeSchemaError } from './routes/schemas';
 import { registerUserRoutes } from './routes/users';
-import { isSeeded, placeSeedPhotos, seed } from './seed';
+import { placeSeedPhotos, seed, seedIfEmpty } from './seed';
 import { registerLive } from './ws/index';
+import { RedisBus } from './ws/live-bus';
+import { Store } from './store';
 import { HttpError } from './wire';
 
 export interface BuildOptions {
+  /** The SQLite file, unless the settings name a PostgreSQL database (`databaseUrl`). */
   dbPath: string;
   logger?: boolean;
   /** Logs every request and its answer; off, the log keeps warnings, errors and the backend's own notes. */
@@ -33,6 +39,41 @@ export interface BuildOptions {
   facebookVerifier?: FacebookVerifier;
   /** Where the limits count; one backend's own memory unless given (instances that share limits pass theirs). */
   counters?: Counters;
+}
+
+/** What instances share when there are several: live events and the limits' counters. */
+interface SharedState {
+  bus: RedisBus;
+  counters: RedisCounters;
+}
+
+/** Connects to Redis for the live bus and the limits' counters; null when no Redis is configured. */
+async function connectShared(
+  config: ServerConfig,
+  log: (message: string, err?: unknown) => void,
+): Promise<{ state: SharedState; close(): Promise<void> } | null> {
+  if (!config.redisUrl) return null;
+  const redis = new Redis(config.redisUrl, { maxRetriesPerRequest: 2 });
+  redis.on('error', (err) => log('Redis connection error', err));
+  let bus: RedisBus | undefined;
+  try {
+    await redis.ping();
+    bus = await RedisBus.connect(config.redisUrl, config.instanceId, { log });
+    const counters = new RedisCounters(redis, { instanceId: config.instanceId });
+    await counters.start();
+    return {
+      state: { bus, counters },
+      async close() {
+        await counters.stop().catch(() => undefined);
+        await bus!.close();
+        await redis.quit().catch(() => redis.disconnect());
+      },
+    };
+  } catch (err) {
+    await bus?.close();
+    redis.disconnect();
+    throw new InstanceRefusedError(`Cannot start: Redis (ZEMBO_REDIS_URL) does not answer: ${(err as Error).message}`);
+  }
 }
 
 declare module 'fastify' {
@@ -67,6 +108,7 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true },
     },
     schemaErrorFormatter: describeSchemaError,
+    trustProxy: config.trustProxy ?? false,
     // Undecodable or overlong paths are refused before routing; answer them in the same form as every refusal.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
@@ -74,25 +116,49 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     },
   });
 
-  const release = claimDatabase(options.dbPath);
-  let db: ReturnType<typeof openDatabase>;
+  const logError = (message: string, err?: unknown) => app.log.error({ err }, message);
+  if (config.redisUrl && !config.databaseUrl) {
+    throw new InstanceRefusedError(
+      'Cannot start: ZEMBO_REDIS_URL joins instances that share a PostgreSQL database (ZEMBO_DATABASE_URL); ' +
+        'an SQLite file serves one backend alone.',
+    );
+  }
+  const shared = await connectShared(config, logError);
+  let store: Store;
   try {
-    db = openDatabase(options.dbPath);
+    store = await Store.open({
+      databaseUrl: config.databaseUrl,
+      poolSize: config.databasePoolSize,
+      sqlitePath: options.dbPath,
+    });
   } catch (err) {
-    release();
+    await shared?.close();
     throw err;
   }
-  if (options.reset || !isSeeded(db)) seed(db, config.seedPhotoBase);
-  placeSeedPhotos(config.uploadDir);
-  const ctx = new ServerContext(db, config, app.log, {
+  const photos = photoStoreFor(store, config.uploadDir);
+  let releaseInstance = async () => undefined as void;
+  try {
+    releaseInstance = await claimInstance(store, shared !== null);
+    if (options.reset) await seed(store, config.seedPhotoBase);
+    else await seedIfEmpty(store, config.seedPhotoBase);
+    await placeSeedPhotos(photos);
+  } catch (err) {
+    await releaseInstance();
+    await store.close();
+    await shared?.close();
+    throw err;
+  }
+  const ctx = new ServerContext(store, photos, config, app.log, {
     facebook: options.facebookVerifier,
-    counters: options.counters,
+    counters: options.counters ?? shared?.state.counters,
+    bus: shared?.state.bus,
   });
   app.decorate('ctx', ctx);
   app.decorateRequest('caller', undefined);
   app.addHook('onClose', async () => {
-    db.close();
-    release();
+    await shared?.close();
+    await releaseInstance();
+    await store.close();
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -131,7 +197,8 @@ export async function buildServer(options: BuildOptions): Promise<FastifyInstanc
     limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, fieldSize: 1024, parts: 8 },
   });
 
-  app.get('/health', async () => ({ status: 'ok' }));
+  // The balancer in front asks which instance answers; so do the tests of several instances.
+  app.get('/health', async () => ({ status: 'ok', instance: config.instanceId }));
   registerCatalogueRoutes(app);
   registerUserRoutes(app);
   registerCoinRoutes(app);

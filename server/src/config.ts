@@ -1,6 +1,12 @@
 // Server settings; each can be overridden by an environment variable.
+import { randomBytes } from 'node:crypto';
+import { hostname } from 'node:os';
 
 export interface ServerConfig {
+  /** A `postgres://` address puts the data in that PostgreSQL database; unset, in the SQLite file (ZEMBO_DB). */
+  databaseUrl: string | undefined;
+  /** Connections to PostgreSQL this backend opens at most. */
+  databasePoolSize: number;
   /** OAuth client the app identifies itself with at log-in. */
   clientId: string;
   clientSecret: string;
@@ -67,6 +73,18 @@ export interface ServerConfig {
   liveSocketsPerAddress: number;
   /** Sponsor payouts one tutee–tutor pair may bring about per day. */
   sponsorPayoutsPerPairPerDay: number;
+  /**
+   * Redis, shared by every instance: live events between them, limits and counters. Unset, this backend is alone and
+   * keeps both in its own memory.
+   */
+  redisUrl: string | undefined;
+  /** This instance's name, in its start-up line and in /health; made up from host, process and chance when unset. */
+  instanceId: string;
+  /**
+   * Addresses (or CIDR ranges) of the balancer in front, whose X-Forwarded-For is believed; the limits per address
+   * then count the callers, not the balancer. Unset, the connection's own address counts.
+   */
+  trustProxy: string[] | undefined;
 }
 
 function list(value: string | undefined): string[] {
@@ -86,6 +104,8 @@ function publicUrl(env: NodeJS.ProcessEnv): string {
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const extraOrigins = list(env['ZEMBO_CORS_ORIGINS']);
   return {
+    databaseUrl: env['ZEMBO_DATABASE_URL'] || undefined,
+    databasePoolSize: Number(env['ZEMBO_DATABASE_POOL'] ?? 20),
     clientId: env['ZEMBO_CLIENT_ID'] ?? 'mnshg_crj',
     clientSecret: env['ZEMBO_CLIENT_SECRET'] ?? 'zembohomeworkhelp',
     corsOrigins: [LOCALHOST_ORIGIN, 'capacitor://localhost', 'ionic://localhost', ...extraOrigins],
@@ -119,6 +139,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     liveSocketsPerUser: Number(env['ZEMBO_LIVE_SOCKETS_PER_USER'] ?? 5),
     liveSocketsPerAddress: Number(env['ZEMBO_LIVE_SOCKETS_PER_ADDRESS'] ?? 1000),
     sponsorPayoutsPerPairPerDay: Number(env['ZEMBO_SPONSOR_PAYOUTS_PER_PAIR'] ?? 4),
+    redisUrl: env['ZEMBO_REDIS_URL'] || undefined,
+    instanceId: env['ZEMBO_INSTANCE_ID'] || `${hostname()}-${process.pid}-${randomBytes(2).toString('hex')}`,
+    trustProxy: list(env['ZEMBO_TRUST_PROXY']).length > 0 ? list(env['ZEMBO_TRUST_PROXY']) : undefined,
   };
 }
 

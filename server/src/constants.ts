@@ -28,3 +28,20 @@ export const MAX_WINDOW = 500;
 
 /** The name the upload gives a stored photo. */
 export const STORED_UPLOAD_NAME = /^[a-f0-9]{32}\.(jpg|png|gif|webp)$/;
+
+/**
+ * The payment provider's fixed test-card tokens stand for a card, not one tokenization, and serve any number of
+ * payments; every other token is booked once only.
+ */
+export const REUSABLE_TEST_TOKENS: readonly string[] = [
+  'tok_visa',
+  'tok_visa_debit',
+  'tok_mastercard',
+  'tok_mastercard_debit',
+  'tok_mastercard_prepaid',
+  'tok_amex',
+  'tok_discover',
+  'tok_diners',
+  'tok_jcb',
+  'tok_unionpay',
+];

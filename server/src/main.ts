@@ -1,7 +1,8 @@
-// Starts the local backend: `npm run server` (PORT, ZEMBO_DB, ZEMBO_LOG_REQUESTS=1 for a line per request;
-// `-- --reset` loads the demo data again).
+// Starts the local backend: `npm run server` (PORT, ZEMBO_DB or ZEMBO_DATABASE_URL, ZEMBO_LOG_REQUESTS=1 for a line
+// per request; `-- --reset` loads the demo data again).
 import { buildServer } from './app';
-import { DatabaseInUseError } from './db';
+import { InstanceRefusedError } from './instance-lock';
+import { DatabaseInUseError } from './sqlite-connection';
 
 const port = Number(process.env['PORT'] ?? 8080);
 const dbPath = process.env['ZEMBO_DB'] ?? 'server/data/zembo.sqlite';
@@ -16,14 +17,19 @@ async function main(): Promise<void> {
       void app.close().then(() => process.exit(0));
     });
   }
-  await app.listen({ port, host });
+  const address = await app.listen({ port, host });
+  const { instanceId, redisUrl } = app.ctx.config;
+  app.log.info(
+    `backend at ${address}, data in ${app.ctx.store.description}; instance ${instanceId}, live events and limits ` +
+      (redisUrl ? 'shared with the other instances through Redis' : 'kept in this process'),
+  );
   if (app.ctx.config.devMode) {
     app.log.warn('development endpoints are on (ZEMBO_DEV=1): /dev/* answers loopback callers only');
   }
 }
 
 main().catch((err: unknown) => {
-  // A file held by another backend is said in one line; anything else with its stack.
-  console.error(err instanceof DatabaseInUseError ? err.message : err);
+  // A database held by another backend is said in one line; anything else with its stack.
+  console.error(err instanceof DatabaseInUseError || err instanceof InstanceRefusedError ? err.message : err);
   process.exit(1);
 });

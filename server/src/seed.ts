@@ -1,9 +1,9 @@
 // Demo data: what a fresh database starts with.
 import { BACK_CHANNEL_ROUTE, SETTING } from './constants';
-import type { DB } from './db';
-import { tx } from './db';
-import { copyFileSync, existsSync, mkdirSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { PhotoStore } from './photo-store';
+import type { Store } from './store';
 import { hashPassword } from './security';
 import { newGuid } from './wire';
 
@@ -102,13 +102,12 @@ const TABLES = [
   'courses',
   'sponsors',
   'schools',
-];
+] as const;
 
-export function isSeeded(db: DB): boolean {
-  return (db.prepare('SELECT COUNT(*) AS n FROM courses').get() as { n: number }).n > 0;
+export async function isSeeded(store: Store): Promise<boolean> {
+  return (await store.db.selectFrom('courses').select('guid').limit(1).executeTakeFirst()) !== undefined;
 }
 
-/** Empties every table and fills them with the demo data, in one transaction. */
 /** Stored names of the demo chat's photos; the files come from server/seed-photos/ (see `placeSeedPhotos`). */
 // Relative to the repository, like the other data paths of the backend.
 const SEED_PHOTO_DIR = 'server/seed-photos';
@@ -119,32 +118,53 @@ export const SEED_PHOTOS = {
 } as const;
 
 /** Puts the demo chat's photos where the stored photos are served from, unless they are there already. */
-export function placeSeedPhotos(uploadDir: string): void {
-  mkdirSync(uploadDir, { recursive: true });
-  for (const name of Object.values(SEED_PHOTOS)) {
-    const target = join(uploadDir, name);
-    if (!existsSync(target)) copyFileSync(join(SEED_PHOTO_DIR, name), target);
-  }
+export async function placeSeedPhotos(photos: PhotoStore): Promise<void> {
+  for (const name of Object.values(SEED_PHOTOS)) await photos.place(name, await readFile(join(SEED_PHOTO_DIR, name)));
 }
 
-/** `photoBase` is the address the stored photos are served from, as in the upload reply. */
-export function seed(db: DB, photoBase = 'http://localhost:8080'): void {
-  const passwordHash = hashPassword(DEMO_PASSWORD);
-  tx(db, () => {
-    for (const table of TABLES) db.prepare(`DELETE FROM ${table}`).run();
-    seedCatalogue(db);
-    seedPeople(db, passwordHash, photoBase);
+/** The demo data's rows, in an order that names each row's parents before it. */
+type Rows = { table: (typeof TABLES)[number]; row: Record<string, unknown> }[];
+
+/**
+ * Empties every table and fills them with the demo data, in one transaction. `photoBase` is the address the stored
+ * photos are served from, as in the upload reply.
+ */
+export async function seed(store: Store, photoBase = 'http://localhost:8080'): Promise<void> {
+  const rows = demoRows(photoBase);
+  await store.tx(async () => {
+    for (const table of TABLES) await store.q.deleteFrom(table).execute();
+    for (const { table, row } of rows) await store.q.insertInto(table).values(row).execute();
   });
 }
 
-function insert(db: DB, table: string, row: Record<string, unknown>): void {
-  const keys = Object.keys(row);
-  db.prepare(`INSERT INTO ${table} (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`).run(
-    ...keys.map((k) => row[k]),
-  );
+/**
+ * Loads the demo data into an empty database. Backends that start together on one new database may all find it
+ * empty; the rows' keys let one of them load it, and the others find it loaded.
+ */
+export async function seedIfEmpty(store: Store, photoBase = 'http://localhost:8080'): Promise<void> {
+  if (await isSeeded(store)) return;
+  const rows = demoRows(photoBase);
+  try {
+    await store.tx(async () => {
+      for (const { table, row } of rows) await store.q.insertInto(table).values(row).execute();
+    });
+  } catch (err) {
+    if (!(await isSeeded(store))) throw err;
+  }
 }
 
-function seedCatalogue(db: DB): void {
+function demoRows(photoBase: string): Rows {
+  const rows: Rows = [];
+  seedCatalogue(rows);
+  seedPeople(rows, hashPassword(DEMO_PASSWORD), photoBase);
+  return rows;
+}
+
+function insert(db: Rows, table: (typeof TABLES)[number], row: Record<string, unknown>): void {
+  db.push({ table, row });
+}
+
+function seedCatalogue(db: Rows): void {
   const schools = [
     { guid: SCHOOL.demo, name: 'Demo University', restricted_emails: '@demo.edu,@student.demo.edu' },
     { guid: SCHOOL.sample, name: 'Sample College', restricted_emails: '@sample.edu' },
@@ -369,7 +389,7 @@ function seedCatalogue(db: DB): void {
   for (const r of routes) insert(db, 'routes', r);
 }
 
-function seedPeople(db: DB, passwordHash: string, photoBase: string): void {
+function seedPeople(db: Rows, passwordHash: string, photoBase: string): void {
   const now = Date.now();
   const minute = 60_000;
   const people = [
@@ -491,7 +511,7 @@ function seedPeople(db: DB, passwordHash: string, photoBase: string): void {
   const chatRequest = newGuid('REQ');
   const discussion = newGuid('CHT');
   const started = now - 2 * 24 * 60 * minute;
-  insert(db, 'requests', {
+  const chatRow: Record<string, unknown> = {
     guid: chatRequest,
     tutee_guid: DEMO_USER.tutee,
     tutor_guid: DEMO_USER.coach,
@@ -508,7 +528,8 @@ function seedPeople(db: DB, passwordHash: string, photoBase: string): void {
     accepted_at: started + 2 * minute,
     finished_at: started + 20 * minute,
     updated_at: started + 20 * minute,
-  });
+  };
+  insert(db, 'requests', chatRow);
   insert(db, 'discussions', { guid: discussion, request_guid: chatRequest, created_at: started + 2 * minute });
   // More lines than one window of ten, so the chat pages back; two of them are photos.
   const photo = (name: string) => `${photoBase}/uploads/${name}`;
@@ -528,6 +549,7 @@ function seedPeople(db: DB, passwordHash: string, photoBase: string): void {
     [DEMO_USER.coach, 'Exactly, that is refraction.', 'text'],
     [DEMO_USER.tutee, 'Thanks, that makes sense!', 'text'],
   ];
+  chatRow['message_count'] = lines.length;
   lines.forEach(([user, content, type], i) =>
     insert(db, 'messages', {
       guid: newGuid('MSG'),
@@ -567,7 +589,7 @@ function seedPeople(db: DB, passwordHash: string, photoBase: string): void {
 }
 
 function transaction(
-  db: DB,
+  db: Rows,
   user: string,
   amount: number,
   earned: number,

@@ -8,9 +8,9 @@ import { publicUserByGuid } from './wire-user';
 type Repos = Pick<Repositories, 'users' | 'courses' | 'requests'>;
 
 /** A request as the inbox, the wizard and the rating screen read it. */
-export function requestWire(repos: Repos, row: RequestRow): Record<string, unknown> {
-  const course = repos.courses.course(row.course_guid);
-  const speed = repos.courses.speed(row.speed_guid);
+export async function requestWire(repos: Repos, row: RequestRow): Promise<Record<string, unknown>> {
+  const course = await repos.courses.course(row.course_guid);
+  const speed = await repos.courses.speed(row.speed_guid);
   return {
     guid: row.guid,
     request_expert_info_guid: row.guid,
@@ -28,7 +28,7 @@ export function requestWire(repos: Repos, row: RequestRow): Record<string, unkno
     is_finished: row.state === 'finished',
     tip_info_guid: row.tip_guid,
     tip_value: row.tip_value,
-    tutee_user: publicUserByGuid(repos, row.tutee_guid),
+    tutee_user: await publicUserByGuid(repos, row.tutee_guid),
     course: toApiArray(course ? [liveCourseWire(course)] : []),
     speed: toApiArray(speed ? [speedWire(speed)] : []),
   };
@@ -38,9 +38,9 @@ export function requestWire(repos: Repos, row: RequestRow): Record<string, unkno
  * The tutee's own request while it waits for a coach (and once it stops waiting): the request with its state, the
  * end of its response time and the seconds left of it, which spare the app the server's clock.
  */
-export function openRequestWire(repos: Repos, row: RequestRow, now: number): Record<string, unknown> {
+export async function openRequestWire(repos: Repos, row: RequestRow, now: number): Promise<Record<string, unknown>> {
   return {
-    ...requestWire(repos, row),
+    ...(await requestWire(repos, row)),
     request_state: row.state,
     cancel_reason: row.cancel_reason,
     expires_date: row.expires_at === null ? null : wireDate(row.expires_at),
@@ -52,18 +52,18 @@ export function openRequestWire(repos: Repos, row: RequestRow, now: number): Rec
  * A chat: the accepted request with both participants, the unseen marks, whether each side has rated and its newest
  * message.
  */
-export function chatWire(repos: Repos, row: ChatRow): Record<string, unknown> {
-  const latest = repos.requests.latestMessage(row.chat_guid);
+export async function chatWire(repos: Repos, row: ChatRow): Promise<Record<string, unknown>> {
+  const latest = await repos.requests.latestMessage(row.chat_guid);
   return {
-    ...requestWire(repos, row),
+    ...(await requestWire(repos, row)),
     chat_info_guid: row.chat_guid,
     accepted_date: row.accepted_at === null ? null : wireDate(row.accepted_at),
-    tutor_user: publicUserByGuid(repos, row.tutor_guid),
+    tutor_user: await publicUserByGuid(repos, row.tutor_guid),
     message_tutee_is_new: row.message_tutee_is_new === 1,
     message_tutor_is_new: row.message_tutor_is_new === 1,
     // Role 'tutor' holds the tutee's stars for the tutor, so it tells that the tutee has rated.
-    rated_by_tutee: repos.requests.hasRating(row.guid, 'tutor'),
-    rated_by_tutor: repos.requests.hasRating(row.guid, 'tutee'),
+    rated_by_tutee: await repos.requests.hasRating(row.guid, 'tutor'),
+    rated_by_tutor: await repos.requests.hasRating(row.guid, 'tutee'),
     messages: toApiArray(latest ? [messageWire(latest, row)] : []),
   };
 }

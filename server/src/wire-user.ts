@@ -6,13 +6,13 @@ import { wireDate } from './wire';
 
 type Repos = Pick<Repositories, 'users' | 'courses'>;
 
-function school(repos: Repos, guid: string | null): { guid: string; name: string } | null {
-  const row = guid ? repos.courses.school(guid) : undefined;
+async function school(repos: Repos, guid: string | null): Promise<{ guid: string; name: string } | null> {
+  const row = guid ? await repos.courses.school(guid) : undefined;
   return row ? { guid: row.guid, name: row.name } : null;
 }
 
-function signupSponsor(repos: Repos, guid: string | null): unknown[] {
-  const s = guid ? repos.courses.sponsor(guid) : undefined;
+async function signupSponsor(repos: Repos, guid: string | null): Promise<unknown[]> {
+  const s = guid ? await repos.courses.sponsor(guid) : undefined;
   if (!s) return [];
   return [
     {
@@ -25,9 +25,9 @@ function signupSponsor(repos: Repos, guid: string | null): unknown[] {
 }
 
 /** Joined private courses as an object of groups (one group per parent course), keyed "0", "1", ... */
-function privateCourses(repos: Repos, userGuid: string): Record<string, unknown[]> {
+async function privateCourses(repos: Repos, userGuid: string): Promise<Record<string, unknown[]>> {
   const groups = new Map<string, unknown[]>();
-  for (const r of repos.users.privateCourses(userGuid)) {
+  for (const r of await repos.users.privateCourses(userGuid)) {
     const group = groups.get(r.course_info_guid_parent_guid) ?? [];
     group.push(r);
     groups.set(r.course_info_guid_parent_guid, group);
@@ -38,9 +38,9 @@ function privateCourses(repos: Repos, userGuid: string): Record<string, unknown[
 }
 
 /** The full user object, for its owner only: every member the app reads, plus the balance's parts. */
-export function toWireUser(repos: Repos, row: UserRow): Record<string, unknown> {
-  const ratings = repos.users.ratingsOf(row.guid);
-  const certified = repos.users.certifiedCourses(row.guid);
+export async function toWireUser(repos: Repos, row: UserRow): Promise<Record<string, unknown>> {
+  const ratings = await repos.users.ratingsOf(row.guid);
+  const certified = await repos.users.certifiedCourses(row.guid);
   return {
     guid: row.guid,
     username: row.username,
@@ -51,15 +51,15 @@ export function toWireUser(repos: Repos, row: UserRow): Record<string, unknown> 
     fb_id: row.fb_id,
     fb_picture: row.fb_picture,
     school_guid: row.school_guid,
-    school: school(repos, row.school_guid),
+    school: await school(repos, row.school_guid),
     certified_courses: certified,
-    private_certified_courses: privateCourses(repos, row.guid),
+    private_certified_courses: await privateCourses(repos, row.guid),
     total_coins: row.earned_coins + row.unearned_coins,
     earned_coins: row.earned_coins,
     unearned_coins: row.unearned_coins,
     prompt_additional_courses: certified.length === 0 ? 1 : 0,
     push_subscribed: row.push_subscribed,
-    signup_sponsor: signupSponsor(repos, row.signup_sponsor_guid),
+    signup_sponsor: await signupSponsor(repos, row.signup_sponsor_guid),
     my_rating_tutee: ratings.tutee,
     my_rating_tutor: ratings.tutor,
     account_verified: row.account_verified,
@@ -72,8 +72,8 @@ export function toWireUser(repos: Repos, row: UserRow): Record<string, unknown> 
  * The user object as another participant sees it (chats, requests): the same shape, without the
  * e-mail address, balance, Facebook data or settings.
  */
-export function toWirePublicUser(repos: Repos, row: UserRow): Record<string, unknown> {
-  const ratings = repos.users.ratingsOf(row.guid);
+export async function toWirePublicUser(repos: Repos, row: UserRow): Promise<Record<string, unknown>> {
+  const ratings = await repos.users.ratingsOf(row.guid);
   return {
     guid: row.guid,
     username: row.username,
@@ -82,8 +82,8 @@ export function toWirePublicUser(repos: Repos, row: UserRow): Record<string, unk
     email: [],
     avatar_image: row.avatar_image || DEFAULT_AVATAR,
     school_guid: row.school_guid,
-    school: school(repos, row.school_guid),
-    certified_courses: repos.users.certifiedCourses(row.guid),
+    school: await school(repos, row.school_guid),
+    certified_courses: await repos.users.certifiedCourses(row.guid),
     private_certified_courses: {},
     prompt_additional_courses: 0,
     push_subscribed: 0,
@@ -96,7 +96,7 @@ export function toWirePublicUser(repos: Repos, row: UserRow): Record<string, unk
 }
 
 /** The public user object of a GUID; an unknown user is just its GUID. */
-export function publicUserByGuid(repos: Repos, userGuid: string): Record<string, unknown> {
-  const row = repos.users.byGuid(userGuid);
+export async function publicUserByGuid(repos: Repos, userGuid: string): Promise<Record<string, unknown>> {
+  const row = await repos.users.byGuid(userGuid);
   return row ? toWirePublicUser(repos, row) : { guid: userGuid };
 }

@@ -1,8 +1,9 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { COURSE, DEMO_USER, SCHOOL } from '../src/seed';
 import { rot13 } from '../src/security';
 import { developmentFacebookToken } from '../src/ports/facebook-verifier';
-import { CLIENT, call, login, outbox, startServer, type TestServer } from './helpers';
+import { CLIENT, call, login, outbox, rows, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -95,11 +96,12 @@ describe('registration', () => {
     await call(server.app, 'POST', '/users?1', {
       body: signUp({ username: 'existing1', email_address: 'existing@demo.edu' }),
     });
-    const before = server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number };
+    const userCount = () => rows(server.app, sql<{ n: number }>`SELECT COUNT(*) AS n FROM users`);
+    const before = await userCount();
     const res = await call(server.app, 'POST', '/users?1', { body: signUp(over) });
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ detail: expect.any(String) });
-    expect(server.app.ctx.db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual(before);
+    expect(await userCount()).toEqual(before);
   });
 });
 
@@ -262,10 +264,11 @@ describe('version report and messages to the team', () => {
       body: { version_number: '1.4.2', platform: 'ios' },
     });
     expect(ok.statusCode).toBe(200);
-    const row = server.app.ctx.db
-      .prepare('SELECT app_version, app_platform FROM users WHERE guid = ?')
-      .get(DEMO_USER.tutee);
-    expect(row).toEqual({ app_version: '1.4.2', app_platform: 'ios' });
+    const row = await rows(
+      server.app,
+      sql`SELECT app_version, app_platform FROM users WHERE guid = ${DEMO_USER.tutee}`,
+    );
+    expect(row).toEqual([{ app_version: '1.4.2', app_platform: 'ios' }]);
     const bad = await call(server.app, 'POST', '/versioning', {
       token,
       body: { version_number: '1.4.2', platform: 'windows' },
@@ -283,7 +286,7 @@ describe('version report and messages to the team', () => {
       (await call(server.app, 'POST', '/contact', { token, body: { description: 'Rude coach' } })).statusCode,
     ).toBe(201);
     expect((await call(server.app, 'POST', '/contact', { body: { description: 'Anonymous' } })).statusCode).toBe(400);
-    const kinds = server.app.ctx.db.prepare('SELECT kind, user_guid FROM contact_messages ORDER BY id').all();
+    const kinds = await rows(server.app, sql`SELECT kind, user_guid FROM contact_messages ORDER BY id`);
     expect(kinds).toEqual([
       { kind: 'contact', user_guid: null },
       { kind: 'complaint', user_guid: DEMO_USER.tutee },

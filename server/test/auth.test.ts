@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_USER } from '../src/seed';
-import { CLIENT, call, login, startServer, type TestServer } from './helpers';
+import { CLIENT, call, login, rows, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -60,8 +61,8 @@ describe('POST /login', () => {
 
   it('stores tokens only as digests', async () => {
     const token = await login(server.app, 'demo_tutee');
-    const rows = server.app.ctx.db.prepare('SELECT token_hash FROM tokens').all() as { token_hash: string }[];
-    expect(rows.map((r) => r.token_hash)).not.toContain(token);
+    const stored = await rows(server.app, sql<{ token_hash: string }>`SELECT token_hash FROM tokens`);
+    expect(stored.map((r) => r.token_hash)).not.toContain(token);
   });
 
   it('takes the client settings from the server config', async () => {
@@ -129,7 +130,7 @@ describe('GET /users/<identifier>', () => {
   });
 
   it('finds an account by its Facebook id', async () => {
-    server.app.ctx.db.prepare("UPDATE users SET fb_id = '10203040' WHERE username = 'demo_tutee'").run();
+    await rows(server.app, sql`UPDATE users SET fb_id = '10203040' WHERE username = 'demo_tutee'`);
     expect((await call(server.app, 'GET', '/users/10203040?1')).json().user[0].username).toBe('demo_tutee');
   });
 

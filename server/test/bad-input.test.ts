@@ -1,5 +1,6 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CLIENT, call, login, startServer, type TestServer } from './helpers';
+import { CLIENT, call, login, rows, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -94,7 +95,7 @@ describe('bad input', () => {
     const res = await raw('POST', '/contact', JSON.stringify({ description: 'x'.repeat(400 * 1024) }));
     expect(res.statusCode).toBe(413);
     expect(res.json()).toEqual({ detail: expect.any(String) });
-    expect((await call(server.app, 'GET', '/health')).json()).toEqual({ status: 'ok' });
+    expect((await call(server.app, 'GET', '/health')).json()).toMatchObject({ status: 'ok' });
   });
 
   it.each(['/users/%E0%A4%A', '/courses/%', '/no/such/path', '/forgot/' + 'a'.repeat(600)])(
@@ -113,9 +114,8 @@ describe('bad input', () => {
   });
 
   it('a failed registration leaves no half-made account', async () => {
-    server.app.ctx.db.exec(
-      "CREATE TRIGGER fail_mail BEFORE INSERT ON outbox BEGIN SELECT RAISE(ABORT, 'mail down'); END",
-    );
+    // The verification mail, the last step, cannot be stored.
+    await rows(server.app, sql`ALTER TABLE outbox RENAME TO outbox_gone`);
     const res = await call(server.app, 'POST', '/users?1', {
       body: {
         email_address: 'x.person@demo.edu',
@@ -128,14 +128,15 @@ describe('bad input', () => {
     });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ detail: 'Internal server error' });
-    expect(server.app.ctx.db.prepare("SELECT COUNT(*) AS n FROM users WHERE username = 'xperson1'").get()).toEqual({
-      n: 0,
-    });
+    expect(await rows(server.app, sql`SELECT COUNT(*) AS n FROM users WHERE username = 'xperson1'`)).toEqual([
+      { n: 0 },
+    ]);
     expect(
-      server.app.ctx.db
-        .prepare("SELECT COUNT(*) AS n FROM transactions WHERE display_comment = 'Welcome Bonus' AND amount = 10")
-        .get(),
-    ).toEqual({ n: 0 });
+      await rows(
+        server.app,
+        sql`SELECT COUNT(*) AS n FROM transactions WHERE display_comment = 'Welcome Bonus' AND amount = 10`,
+      ),
+    ).toEqual([{ n: 0 }]);
   });
 });
 

@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SETTING } from '../src/constants';
 import { COURSE, DEMO_USER, SPEED } from '../src/seed';
-import { call, embeddedPayload, fromApiArray, login, startServer, type TestServer } from './helpers';
+import { call, embeddedPayload, fromApiArray, login, rows, startServer, type TestServer } from './helpers';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -144,12 +145,12 @@ describe('signed-in resources', () => {
 
   it('counts open requests of a private course for the tutors of the course it is offered under', async () => {
     const now = Date.now();
-    server.app.ctx.db
-      .prepare(
-        `INSERT INTO requests (guid, tutee_guid, course_guid, speed_guid, speed_total, question, created_at, updated_at)
-         VALUES ('REQprv01-00000000-00000000-00000000-00000001', ?, ?, ?, 5, 'Limits?', ?, ?)`,
-      )
-      .run(DEMO_USER.tutee, COURSE.mathPrivate, SPEED.hour, now, now);
+    await rows(
+      server.app,
+      sql`INSERT INTO requests (guid, tutee_guid, course_guid, speed_guid, speed_total, question, created_at, updated_at)
+        VALUES ('REQprv01-00000000-00000000-00000000-00000001', ${DEMO_USER.tutee}, ${COURSE.mathPrivate},
+          ${SPEED.hour}, 5, 'Limits?', ${now}, ${now})`,
+    );
     const coach = await login(server.app, 'demo_coach');
     const counts = embeddedPayload(
       (await call(server.app, 'GET', '/notifications', { token: coach })).json(),
@@ -211,7 +212,7 @@ describe('custom routes', () => {
 
   it('check_verified_account: an overlay for an unverified account, nothing for a verified one', async () => {
     expect((await call(server.app, 'GET', '/routes/check_verified_account', { token })).json().route).toEqual([]);
-    server.app.ctx.db.prepare("UPDATE users SET account_verified = 0 WHERE username = 'demo_tutee'").run();
+    await rows(server.app, sql`UPDATE users SET account_verified = 0 WHERE username = 'demo_tutee'`);
     const [route] = (await call(server.app, 'GET', '/routes/check_verified_account', { token })).json().route;
     expect(route).toMatchObject({ rtype: 'overlay', rkey: 'check_verified_account' });
     expect(route.details[0].button_2_route).toBe('/resendverification');

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../src/app';
+import { TEST_STORE } from './store-fixture';
 
 const dirs: string[] = [];
 afterEach(() => {
@@ -20,7 +21,8 @@ function dbFile(): string {
 const REFUSAL = (path: string) =>
   `Another backend is already using the database ${path}; stop it, or give this one another ZEMBO_DB.`;
 
-describe('one backend per database file', () => {
+// The file lock and the write lock belong to the embedded store.
+describe.skipIf(TEST_STORE !== 'sqlite')('one backend per database file', () => {
   it('a second backend on the same file refuses to start, in one line naming the file', async () => {
     const dbPath = dbFile();
     const first = await buildServer({ dbPath });
@@ -80,10 +82,13 @@ describe('one backend per database file', () => {
       );
       await new Promise((resolve) => holder.once('message', resolve));
       // Read, then write, in one transaction, as the routes do.
-      const changed = app.ctx.tx(() => {
-        const before = app.ctx.db.prepare('SELECT COUNT(*) AS n FROM outbox').get() as { n: number };
-        app.ctx.repos.settings.queueMail('a@b.test', 'Hello', 'Body', Date.now());
-        return before.n;
+      const changed = await app.ctx.tx(async () => {
+        const before = await app.ctx.store.q
+          .selectFrom('outbox')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow();
+        await app.ctx.repos.settings.queueMail('a@b.test', 'Hello', 'Body', Date.now());
+        return Number(before.n);
       });
       expect(changed).toBe(0);
       await new Promise((resolve) => holder.once('exit', resolve));

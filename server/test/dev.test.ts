@@ -48,6 +48,18 @@ describe('development routes', () => {
     expect(loadConfig({ ZEMBO_DEV: '1' }).devMode).toBe(true);
   });
 
+  it('behind a trusted balancer, answer the callers it forwards from this computer only', async () => {
+    server = await startServer({ trustProxy: ['127.0.0.1'] });
+    const via = (caller: string) => ({
+      method: 'GET' as const,
+      url: '/dev/outbox',
+      remoteAddress: '127.0.0.1',
+      headers: { 'x-forwarded-for': caller },
+    });
+    expect((await server.app.inject(via('192.168.1.20'))).statusCode).toBe(403);
+    expect((await server.app.inject(via('127.0.0.1'))).statusCode).toBe(200);
+  });
+
   it('answer only loopback callers, allowed origins and JSON bodies', async () => {
     server = await startServer();
     const app = server.app;

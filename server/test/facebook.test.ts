@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { GraphFacebookVerifier, developmentFacebookToken } from '../src/ports/facebook-verifier';
 import { DEMO_USER } from '../src/seed';
-import { CLIENT, call, login, startServer, type TestServer } from './helpers';
+import { CLIENT, call, login, rows, startServer, type TestServer } from './helpers';
 
 const FB_ID = '10203040';
 const FB_PASSWORD = `ZF${FB_ID}`;
@@ -18,7 +19,7 @@ async function facebookAccount(...args: Parameters<typeof startServer>) {
   const app = server.app;
   const token = await login(app, 'demo_tutee');
   await call(app, 'PATCH', `/users/${DEMO_USER.tutee}`, { token, body: { password: FB_PASSWORD } });
-  app.ctx.db.prepare('UPDATE users SET fb_id = ? WHERE username = ?').run(FB_ID, 'demo_tutee');
+  await rows(app, sql`UPDATE users SET fb_id = ${FB_ID} WHERE username = 'demo_tutee'`);
   return app;
 }
 

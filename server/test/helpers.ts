@@ -1,10 +1,12 @@
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import type { RawBuilder } from 'kysely';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type BuildOptions } from '../src/app';
 import type { ServerConfig } from '../src/config';
 import { DEMO_PASSWORD } from '../src/seed';
+import { TEST_STORE, freshPostgresDatabase } from './store-fixture';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -12,16 +14,27 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server on a fresh database (seeded with the demo data) in its own temporary folder. */
+/**
+ * A server on a fresh database (seeded with the demo data) of the store the suite runs on, with its own temporary
+ * folder.
+ */
 export async function startServer(
   config: Partial<ServerConfig> = {},
   options: Pick<BuildOptions, 'facebookVerifier'> = {},
 ): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'zembo-test-'));
+  const database = TEST_STORE === 'postgres' ? await freshPostgresDatabase() : undefined;
   const app = await buildServer({
     ...options,
     dbPath: join(dir, 'zembo.sqlite'),
-    config: { uploadDir: join(dir, 'uploads'), devMode: true, publicUrl: 'http://photos.test', ...config },
+    config: {
+      uploadDir: join(dir, 'uploads'),
+      devMode: true,
+      publicUrl: 'http://photos.test',
+      databaseUrl: database?.url,
+      databasePoolSize: 10,
+      ...config,
+    },
   });
   await app.ready();
   return {
@@ -29,9 +42,15 @@ export async function startServer(
     dir,
     async close() {
       await app.close();
+      await database?.drop();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+}
+
+/** The rows of a query run directly on the server's database, for checking what was stored. */
+export async function rows<T>(app: FastifyInstance, query: RawBuilder<T>): Promise<T[]> {
+  return (await query.execute(app.ctx.db)).rows;
 }
 
 export const CLIENT = { client_id: 'mnshg_crj', client_secret: 'zembohomeworkhelp', grant_type: 'password' };

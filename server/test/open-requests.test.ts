@@ -1,5 +1,4 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- wire payloads are read loosely here */
-import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,6 +15,8 @@ import {
 } from '../bench/live-harness';
 import { buildServer } from '../src/app';
 import { COURSE, DEMO_PASSWORD, HELP_STATUS, SPEED } from '../src/seed';
+import { Store } from '../src/store';
+import { TEST_STORE, freshPostgresDatabase } from './store-fixture';
 
 const payload = (m: LiveMessage): any => m.payload;
 const list = (apiArray: any): any[] =>
@@ -37,8 +38,19 @@ const post = (ws: LiveClient, speed: string = SPEED.hour, question = 'Why is the
 /** Refund rows of one request, straight from the database. */
 const refunds = (server: { app: RunningServer['app'] }, requestGuid: string) =>
   server.app.ctx.db
-    .prepare("SELECT amount, display_comment FROM transactions WHERE request_guid = ? AND kind = 'refund'")
-    .all(requestGuid) as { amount: number; display_comment: string }[];
+    .selectFrom('transactions')
+    .select(['amount', 'display_comment'])
+    .where('request_guid', '=', requestGuid)
+    .where('kind', '=', 'refund')
+    .execute();
+
+/** Ends a request's response time a moment ago, straight in the database. */
+const timeUp = (server: { app: RunningServer['app'] }, requestGuid: string) =>
+  server.app.ctx.db
+    .updateTable('requests')
+    .set({ expires_at: Date.now() - 1 })
+    .where('guid', '=', requestGuid)
+    .execute();
 
 describe('open requests of a tutee: list, cancel and refund', () => {
   let server: RunningServer;
@@ -97,7 +109,7 @@ describe('open requests of a tutee: list, cancel and refund', () => {
     expect(list(inbox.requests).map((r) => r.guid)).not.toContain(guid);
 
     expect(await coins(server.base, tutee)).toBe(before);
-    expect(refunds(server, guid)).toEqual([
+    expect(await refunds(server, guid)).toEqual([
       { amount: 5, display_comment: 'Refund: you cancelled your request in Math' },
     ]);
     const res = await fetch(`${server.base}/transactions?b=0&e=1`, {
@@ -114,7 +126,7 @@ describe('open requests of a tutee: list, cancel and refund', () => {
       await coachWs.request({ event: 'zembo_respond_to_request_expert', request_expert_info_guid: guid }),
     );
     expect(accept).toMatchObject({ status: 'error', validation_error: ['This request is no longer available'] });
-    expect(refunds(server, guid)).toHaveLength(1);
+    expect(await refunds(server, guid)).toHaveLength(1);
     expect(await coins(server.base, tutee)).toBe(before);
   });
 
@@ -140,7 +152,7 @@ describe('open requests of a tutee: list, cancel and refund', () => {
       await tuteeWs.request({ event: 'zembo_cancel_request_expert', request_expert_info_guid: guid }),
     );
     expect(late).toMatchObject({ status: 'error', validation_error: ['This request is no longer available'] });
-    expect(refunds(server, guid)).toHaveLength(0);
+    expect(await refunds(server, guid)).toHaveLength(0);
   });
 });
 
@@ -159,7 +171,7 @@ describe('the development backend', () => {
     expect((await timeUp()).status).toBe(200);
     const told = payload(await ws.nextEvent('zembo_request_expert_cancelled'));
     expect(told.request_expert).toMatchObject({ guid, cancel_reason: 'expired', seconds_left: 0 });
-    expect(refunds(server, guid)).toHaveLength(1);
+    expect(await refunds(server, guid)).toHaveLength(1);
     expect((await timeUp()).status).toBe(404);
     await ws.close();
   });
@@ -176,8 +188,8 @@ describe('a cancel racing an accept', () => {
   it('lets exactly one win in each of 50 rounds, and the money moves once', async () => {
     const price = 5;
     const rounds = 50;
-    const tutee = createAccount(server, { username: 'racing_tutee', coins: price * rounds });
-    const coach = createAccount(server, { username: 'racing_coach', courses: [COURSE.math] });
+    const tutee = await createAccount(server, { username: 'racing_tutee', coins: price * rounds });
+    const coach = await createAccount(server, { username: 'racing_coach', courses: [COURSE.math] });
     // Each side on its own socket, as two phones would be.
     const tuteeWs = await connectClient(server.wsUrl, tutee);
     const coachWs = await connectClient(server.wsUrl, coach);
@@ -204,8 +216,12 @@ describe('a cancel racing an accept', () => {
       const cancelWon = payload(c).status === 'success';
       const acceptWon = payload(a).status === 'success';
       expect(cancelWon !== acceptWon).toBe(true);
-      expect(refunds(server, guid)).toHaveLength(cancelWon ? 1 : 0);
-      const state = server.app.ctx.db.prepare('SELECT state FROM requests WHERE guid = ?').pluck().get(guid);
+      expect(await refunds(server, guid)).toHaveLength(cancelWon ? 1 : 0);
+      const { state } = await server.app.ctx.db
+        .selectFrom('requests')
+        .select('state')
+        .where('guid', '=', guid)
+        .executeTakeFirstOrThrow();
       expect(state).toBe(cancelWon ? 'cancelled' : 'accepted');
       if (cancelWon) cancels++;
       else accepts++;
@@ -213,11 +229,13 @@ describe('a cancel racing an accept', () => {
     expect(accepts + cancels).toBe(rounds);
     // Every round took the price once; only the cancelled ones gave it back, once each.
     expect(await coins(server.base, tutee)).toBe(price * rounds - price * accepts);
-    const debits = server.app.ctx.db
-      .prepare("SELECT COUNT(*) FROM transactions WHERE user_guid = ? AND kind = 'request'")
-      .pluck()
-      .get(tutee.guid);
-    expect(debits).toBe(rounds);
+    const debits = await server.app.ctx.db
+      .selectFrom('transactions')
+      .select('guid')
+      .where('user_guid', '=', tutee.guid)
+      .where('kind', '=', 'request')
+      .execute();
+    expect(debits).toHaveLength(rounds);
     await tuteeWs.close();
     await coachWs.close();
   });
@@ -225,15 +243,24 @@ describe('a cancel racing an accept', () => {
 
 describe('requests nobody accepts in time', () => {
   const dirs: string[] = [];
-  afterEach(() => {
+  const databases: { url: string; drop(): Promise<void> }[] = [];
+  afterEach(async () => {
     for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+    for (const database of databases.splice(0)) await database.drop();
   });
 
-  /** A backend on a database file that outlives it, listening on a free port. */
-  async function backendOn(dir: string, sweepMs: number) {
+  /** Where a backend keeps its data, outliving the backend: a file in `dir`, or a PostgreSQL database. */
+  async function storeIn(dir: string) {
+    const database = TEST_STORE === 'postgres' ? await freshPostgresDatabase() : undefined;
+    if (database) databases.push(database);
+    return { sqlitePath: join(dir, 'zembo.sqlite'), databaseUrl: database?.url };
+  }
+
+  /** A backend on data that outlives it, listening on a free port. */
+  async function backendOn(dir: string, data: { sqlitePath: string; databaseUrl?: string }, sweepMs: number) {
     const app = await buildServer({
-      dbPath: join(dir, 'zembo.sqlite'),
-      config: { uploadDir: join(dir, 'uploads'), expirySweepMs: sweepMs },
+      dbPath: data.sqlitePath,
+      config: { uploadDir: join(dir, 'uploads'), expirySweepMs: sweepMs, databaseUrl: data.databaseUrl },
     });
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
@@ -253,7 +280,8 @@ describe('requests nobody accepts in time', () => {
   it('are cancelled and refunded when the backend comes back after their time ran out while it was down', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zembo-expiry-'));
     dirs.push(dir);
-    const first = await backendOn(dir, 60 * 60_000);
+    const data = await storeIn(dir);
+    const first = await backendOn(dir, data, 60 * 60_000);
     const tutee = await login(first.base, 'demo_tutee', DEMO_PASSWORD);
     const before = await coins(first.base, tutee);
     const ws = await connectClient(first.wsUrl, tutee);
@@ -263,19 +291,23 @@ describe('requests nobody accepts in time', () => {
     await first.stop();
 
     // While the backend is down, the quarter of an hour of the first request runs out.
-    const db = new Database(join(dir, 'zembo.sqlite'));
-    db.prepare('UPDATE requests SET expires_at = ? WHERE guid = ?').run(Date.now() - 1000, due);
-    db.close();
+    const store = await Store.open(data);
+    await store.db
+      .updateTable('requests')
+      .set({ expires_at: Date.now() - 1000 })
+      .where('guid', '=', due)
+      .execute();
+    await store.close();
 
-    const second = await backendOn(dir, 60 * 60_000);
+    const second = await backendOn(dir, data, 60 * 60_000);
     const back = await connectClient(second.wsUrl, tutee);
     await back.sync();
     const open = payload(await back.request({ event: 'zembo_get_open_requests', b: 0, e: 10 }));
     expect(list(open.requests).map((r) => r.guid)).toEqual([waiting]);
-    expect(refunds(second, due)).toEqual([
+    expect(await refunds(second, due)).toEqual([
       { amount: 10, display_comment: 'Refund: no coach was free in time for your request in Math' },
     ]);
-    expect(refunds(second, waiting)).toEqual([]);
+    expect(await refunds(second, waiting)).toEqual([]);
     expect(await coins(second.base, tutee)).toBe(before - 2);
     const coach = await login(second.base, 'demo_coach', DEMO_PASSWORD);
     const coachWs = await connectClient(second.wsUrl, coach);
@@ -291,7 +323,7 @@ describe('requests nobody accepts in time', () => {
   it('tell a tutee who is online, and a request past its time cannot be accepted before the sweep', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zembo-expiry-'));
     dirs.push(dir);
-    const server = await backendOn(dir, 50);
+    const server = await backendOn(dir, await storeIn(dir), 50);
     const tutee = await login(server.base, 'demo_tutee', DEMO_PASSWORD);
     const coach = await login(server.base, 'demo_coach', DEMO_PASSWORD);
     const ws = await connectClient(server.wsUrl, tutee);
@@ -300,21 +332,21 @@ describe('requests nobody accepts in time', () => {
     await coachWs.sync();
     coachWs.discard();
 
-    server.app.ctx.db.prepare('UPDATE requests SET expires_at = ? WHERE guid = ?').run(Date.now() - 1, guid);
+    await timeUp(server, guid);
     const told = payload(await ws.nextEvent('zembo_request_expert_cancelled'));
     expect(told.request_expert).toMatchObject({ guid, request_state: 'cancelled', cancel_reason: 'expired' });
     await coachWs.nextEvent('zembo_handle_event', 'zembo_get_request_experts');
-    expect(refunds(server, guid)).toHaveLength(1);
+    expect(await refunds(server, guid)).toHaveLength(1);
 
     // A second request whose time is up but which no sweep has reached yet.
     const late: string = payload(await post(ws, SPEED.hour)).request_expert.guid;
-    server.app.ctx.db.prepare('UPDATE requests SET expires_at = ? WHERE guid = ?').run(Date.now() - 1, late);
+    await timeUp(server, late);
     const accept = payload(
       await coachWs.request({ event: 'zembo_respond_to_request_expert', request_expert_info_guid: late }),
     );
     expect(accept.status).toBe('error');
     await ws.nextEvent('zembo_request_expert_cancelled');
-    expect(refunds(server, late)).toHaveLength(1);
+    expect(await refunds(server, late)).toHaveLength(1);
     await ws.close();
     await coachWs.close();
     await server.stop();

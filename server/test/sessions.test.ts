@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { LiveClient } from '../bench/live-client';
 import { connectClient, login, startServer, type RunningServer } from '../bench/live-harness';
@@ -48,9 +49,9 @@ describe('sessions', () => {
     const recent = await login(server.base, 'demo_coach', DEMO_PASSWORD);
     const db = server.app.ctx.db;
     const setUsed = (token: string, at: number) =>
-      db.prepare('UPDATE tokens SET last_used_at = ? WHERE token_hash = ?').run(at, tokenDigest(token));
-    setUsed(stale.token, Date.now() - 31 * DAY);
-    setUsed(recent.token, Date.now() - 29 * DAY);
+      sql`UPDATE tokens SET last_used_at = ${at} WHERE token_hash = ${tokenDigest(token)}`.execute(db);
+    await setUsed(stale.token, Date.now() - 31 * DAY);
+    await setUsed(recent.token, Date.now() - 29 * DAY);
 
     const refused = await rest(`/users/${stale.token}?1`, stale.token);
     expect(refused.status).toBe(401);
@@ -58,12 +59,10 @@ describe('sessions', () => {
     await expect(connectClient(server.wsUrl, stale)).rejects.toThrow(/refused/);
 
     expect((await rest(`/users/${recent.token}?1`, recent.token)).status).toBe(200);
-    const usedAt = db
-      .prepare('SELECT last_used_at FROM tokens WHERE token_hash = ?')
-      .get(tokenDigest(recent.token)) as {
+    const { rows: used } = await sql<{
       last_used_at: number;
-    };
-    expect(usedAt.last_used_at).toBeGreaterThan(Date.now() - DAY);
+    }>`SELECT last_used_at FROM tokens WHERE token_hash = ${tokenDigest(recent.token)}`.execute(db);
+    expect(used[0].last_used_at).toBeGreaterThan(Date.now() - DAY);
   });
 
   it('a signed-in socket closes once its token passes the idle time, as REST refuses the token', async () => {

@@ -97,7 +97,11 @@ describe('sponsor money', () => {
 
   it('pays nothing for a session with an account whose school address is not verified', async () => {
     server = await startServer();
-    server.app.ctx.db.prepare("UPDATE users SET account_verified = 0 WHERE username = 'demo_coach'").run();
+    await server.app.ctx.db
+      .updateTable('users')
+      .set({ account_verified: 0 })
+      .where('username', '=', 'demo_coach')
+      .execute();
     const tutee = await signedIn('demo_tutee');
     const tutor = await signedIn('demo_coach');
     const ended = await cycle(tutee.ws, tutor.ws, SPEED.day, TIP.ten);

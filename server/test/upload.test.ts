@@ -1,4 +1,4 @@
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { SEED_PHOTOS } from '../src/seed';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -52,10 +52,7 @@ function appReading(text: string): { message: string } {
 
 const SEEDED = new Set<string>(Object.values(SEED_PHOTOS));
 /** What uploads stored, beside the demo chat's photos that the seed puts there. */
-const storedFiles = () =>
-  (existsSync(join(server.dir, 'uploads')) ? readdirSync(join(server.dir, 'uploads')) : []).filter(
-    (name) => !SEEDED.has(name),
-  );
+const storedFiles = async () => (await server.app.ctx.photos.names()).filter((name) => !SEEDED.has(name));
 
 describe('photo upload', () => {
   it.each([
@@ -99,7 +96,7 @@ describe('photo upload', () => {
       { name: 'file', value: JPEG, filename: '../../escape.jpg' },
     ]);
     expect(res.statusCode).toBe(200);
-    expect(storedFiles()).toEqual([expect.stringMatching(/^[a-f0-9]{32}\.jpg$/)]);
+    expect(await storedFiles()).toEqual([expect.stringMatching(/^[a-f0-9]{32}\.jpg$/)]);
     expect(existsSync(join(server.dir, 'escape.jpg'))).toBe(false);
   });
 
@@ -134,7 +131,7 @@ describe('photo upload', () => {
     const res = await upload(parts as Parameters<typeof multipart>[0]);
     expect(res.statusCode).toBe(status);
     expect(res.json()).toEqual({ detail: expect.any(String) });
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it('refuses a user name that does not match the bearer token sent with it', async () => {
@@ -161,7 +158,7 @@ describe('photo upload', () => {
       headers,
     );
     expect(res.statusCode).toBe(status);
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it('answers a form cut off in the middle with a 4xx', async () => {
@@ -188,7 +185,7 @@ describe('photo upload', () => {
     const limited = await upload(photo);
     expect(limited.statusCode).toBe(429);
     expect(limited.json()).toEqual({ detail: expect.any(String) });
-    expect(storedFiles()).toHaveLength(5);
+    expect(await storedFiles()).toHaveLength(5);
   });
 
   it('refuses a body that is not a multipart form', async () => {

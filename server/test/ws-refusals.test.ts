@@ -222,7 +222,7 @@ describe('live channel refusals', () => {
   });
 
   it('keeps a chat to its two participants', async () => {
-    const stranger = createAccount(server, { username: 'stranger1', coins: 50, courses: [COURSE.math] });
+    const stranger = await createAccount(server, { username: 'stranger1', coins: 50, courses: [COURSE.math] });
     const ws = await connectClient(server.wsUrl, stranger);
     const attempts: Record<string, unknown>[] = [
       { event: 'zembo_get_single_request_expert', request_expert_info_guid: ids.request_expert_info_guid },
@@ -262,7 +262,7 @@ describe('live channel refusals', () => {
     const inbox = payload(await coachWs.request({ event: 'zembo_get_request_experts', b: 0, e: 10, type: 'requests' }));
     expect(inbox.requests['0'].guid).toBe(posted.request_expert.guid);
 
-    const outsider = createAccount(server, { username: 'notamember', coins: 50 });
+    const outsider = await createAccount(server, { username: 'notamember', coins: 50 });
     const ws = await connectClient(server.wsUrl, outsider);
     expect(payload(await ws.request({ ...newRequest(), course_guid: COURSE.mathPrivate })).status).toBe('error');
     await ws.close();
@@ -271,7 +271,7 @@ describe('live channel refusals', () => {
   it('refuses accepting outside the tutor’s subjects or one’s own request', async () => {
     const posted = payload(await tuteeWs.request(newRequest()));
     const guid = posted.request_expert.guid;
-    const outsider = createAccount(server, { username: 'outsider1', courses: [COURSE.biology] });
+    const outsider = await createAccount(server, { username: 'outsider1', courses: [COURSE.biology] });
     const ws = await connectClient(server.wsUrl, outsider);
     expect(
       payload(await ws.request({ event: 'zembo_respond_to_request_expert', request_expert_info_guid: guid })).status,
@@ -285,7 +285,7 @@ describe('live channel refusals', () => {
 
   it('lets exactly one of two tutors accepting at once have the request', async () => {
     const guid = payload(await tuteeWs.request(newRequest())).request_expert.guid;
-    const rival = createAccount(server, { username: 'rival001', courses: [COURSE.math] });
+    const rival = await createAccount(server, { username: 'rival001', courses: [COURSE.math] });
     const rivalWs = await connectClient(server.wsUrl, rival);
     const accept = { event: 'zembo_respond_to_request_expert', request_expert_info_guid: guid };
     const replies = await Promise.all([coachWs.request(accept), rivalWs.request(accept)]);
@@ -294,7 +294,7 @@ describe('live channel refusals', () => {
   });
 
   it('refuses a request the balance cannot pay, and changes nothing', async () => {
-    const poor = createAccount(server, { username: 'poorstudent', coins: 4 });
+    const poor = await createAccount(server, { username: 'poorstudent', coins: 4 });
     const ws = await connectClient(server.wsUrl, poor);
     const before = payload(
       await coachWs.request({ event: 'zembo_get_request_experts', b: 0, e: 10, type: 'requests' }),
@@ -307,7 +307,7 @@ describe('live channel refusals', () => {
   });
 
   it('writes nothing of a rating whose tip the balance cannot pay', async () => {
-    const poor = createAccount(server, { username: 'exactcoins', coins: 5 });
+    const poor = await createAccount(server, { username: 'exactcoins', coins: 5 });
     const ws = await connectClient(server.wsUrl, poor);
     const chat = await makeChat(ws, coachWs, SPEED.hour);
     const end = {

@@ -1,5 +1,6 @@
 // Balances and their transactions, coin packages and card payments.
-import type { DB } from '../db';
+import { sql } from 'kysely';
+import type { Executor } from '../schema';
 import { HttpError, newGuid } from '../wire';
 
 export type TransactionKind =
@@ -41,6 +42,8 @@ export interface NewPayment {
   user_guid: string;
   coin_package_guid: string;
   cc_token: string;
+  /** The token when it serves this payment only; null for a reusable test token. */
+  single_use_token: string | null;
   brand: string | null;
   country: string | null;
   last4: string | null;
@@ -59,49 +62,14 @@ export interface BookedPayment {
   coin_value: number;
 }
 
-interface SpendableRow {
-  earned_coins: number;
-  unearned_coins: number;
-  locked: number;
-}
+/** The unearned coins of a users row that a sign-up bonus still holds: none once the account is verified. */
+const LOCKED = sql`(CASE WHEN account_verified = 1 THEN 0 WHEN bonus_locked < unearned_coins THEN bonus_locked
+  ELSE unearned_coins END)`;
 
 export type CoinsRepository = ReturnType<typeof coinsRepository>;
 
-export function coinsRepository(db: DB) {
-  const sql = {
-    balance: db.prepare('SELECT earned_coins, unearned_coins FROM users WHERE guid = ?'),
-    // A sign-up bonus counts in the balance but is spent only once the account's school address is verified.
-    spendable: db.prepare(`SELECT earned_coins, unearned_coins,
-        MIN(unearned_coins, CASE WHEN account_verified = 1 THEN 0 ELSE bonus_locked END) AS locked
-      FROM users WHERE guid = ?`),
-    lockBonus: db.prepare('UPDATE users SET bonus_locked = bonus_locked + ? WHERE guid = ?'),
-    claimPayout: db.prepare(`INSERT INTO sponsor_payouts (tutee_guid, tutor_guid, day, slot, request_guid)
-      VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING`),
-    addEarned: db.prepare('UPDATE users SET earned_coins = earned_coins + ? WHERE guid = ?'),
-    addUnearned: db.prepare('UPDATE users SET unearned_coins = unearned_coins + ? WHERE guid = ?'),
-    take: db.prepare(
-      'UPDATE users SET unearned_coins = unearned_coins - ?, earned_coins = earned_coins - ? WHERE guid = ?',
-    ),
-    record: db.prepare(`INSERT INTO transactions (guid, user_guid, amount, earned, kind, display_comment, request_guid,
-        created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`),
-    countTransactions: db.prepare('SELECT COUNT(*) AS n FROM transactions WHERE user_guid = ?').pluck(),
-    transactions: db.prepare(`SELECT guid, amount, kind, display_comment, created_at FROM transactions
-      WHERE user_guid = ? ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`),
-    packages: db.prepare(`SELECT guid, name, description, coin_value, dollar_value FROM coin_packages WHERE active = 1
-      ORDER BY sort_order`),
-    activePackage: db.prepare(
-      'SELECT guid, name, coin_value, dollar_value FROM coin_packages WHERE guid = ? AND active = 1',
-    ),
-    paymentByToken: db.prepare(
-      'SELECT guid, user_guid, coin_package_guid, coin_value FROM payments WHERE cc_token = ? ORDER BY created_at LIMIT 1',
-    ),
-    insertPayment: db.prepare(`INSERT INTO payments (guid, user_guid, coin_package_guid, cc_token, brand, country,
-        last4, exp_month, exp_year, coin_value, dollar_value, created_at)
-      VALUES (@guid, @user_guid, @coin_package_guid, @cc_token, @brand, @country, @last4, @exp_month, @exp_year,
-        @coin_value, @dollar_value, @created_at)`),
-  };
-
-  const record = (
+export function coinsRepository(q: () => Executor) {
+  const record = async (
     userGuid: string,
     amount: number,
     earned: boolean,
@@ -109,80 +77,188 @@ export function coinsRepository(db: DB) {
     comment: string,
     requestGuid: string | undefined,
   ) => {
-    sql.record.run(newGuid('TRN'), userGuid, amount, earned ? 1 : 0, kind, comment, requestGuid ?? null, Date.now());
+    await q()
+      .insertInto('transactions')
+      .values({
+        guid: newGuid('TRN'),
+        user_guid: userGuid,
+        amount,
+        earned: earned ? 1 : 0,
+        kind,
+        display_comment: comment,
+        request_guid: requestGuid ?? null,
+        created_at: Date.now(),
+      })
+      .execute();
   };
 
   return {
     /** Earned and bought coins together; 0 for an unknown user. */
-    balance(userGuid: string): number {
-      const row = sql.balance.get(userGuid) as { earned_coins: number; unearned_coins: number } | undefined;
+    async balance(userGuid: string): Promise<number> {
+      const row = await q()
+        .selectFrom('users')
+        .select(['earned_coins', 'unearned_coins'])
+        .where('guid', '=', userGuid)
+        .executeTakeFirst();
       return row ? row.earned_coins + row.unearned_coins : 0;
     },
 
     /** Adds coins to the earned or unearned part of a balance and records the transaction. */
-    credit(
+    async credit(
       userGuid: string,
       amount: number,
       earned: boolean,
       kind: TransactionKind,
       comment: string,
       requestGuid?: string,
-    ): void {
+    ): Promise<void> {
       if (!Number.isInteger(amount) || amount < 0) throw new Error('credit amount must be a whole number >= 0');
       if (amount === 0) return;
-      (earned ? sql.addEarned : sql.addUnearned).run(amount, userGuid);
-      record(userGuid, amount, earned, kind, comment, requestGuid);
+      const column = earned ? 'earned_coins' : 'unearned_coins';
+      await q()
+        .updateTable('users')
+        .set({ [column]: sql`${sql.ref(column)} + ${amount}` })
+        .where('guid', '=', userGuid)
+        .execute();
+      await record(userGuid, amount, earned, kind, comment, requestGuid);
     },
 
     /** The coins the user may spend now: the balance but a sign-up bonus that is still locked. */
-    spendable(userGuid: string): number {
-      const row = sql.spendable.get(userGuid) as SpendableRow | undefined;
-      return row ? row.earned_coins + row.unearned_coins - row.locked : 0;
+    async spendable(userGuid: string): Promise<number> {
+      const row = await q()
+        .selectFrom('users')
+        .select(sql<number>`earned_coins + unearned_coins - ${LOCKED}`.as('coins'))
+        .where('guid', '=', userGuid)
+        .executeTakeFirst();
+      return row ? Number(row.coins) : 0;
     },
 
     /** Credits a sign-up bonus that stays locked until the account is verified. */
-    creditLockedBonus(userGuid: string, amount: number, comment: string): void {
+    async creditLockedBonus(userGuid: string, amount: number, comment: string): Promise<void> {
       if (!Number.isInteger(amount) || amount <= 0) return;
-      sql.addUnearned.run(amount, userGuid);
-      record(userGuid, amount, false, 'bonus', comment, undefined);
-      sql.lockBonus.run(amount, userGuid);
+      await q()
+        .updateTable('users')
+        .set({
+          unearned_coins: sql`unearned_coins + ${amount}`,
+          bonus_locked: sql`bonus_locked + ${amount}`,
+        })
+        .where('guid', '=', userGuid)
+        .execute();
+      await record(userGuid, amount, false, 'bonus', comment, undefined);
     },
 
     /**
-     * Takes coins from a balance, unearned coins first; throws InsufficientCoinsError (nothing changed)
-     * when the spendable balance is short. Call inside a transaction together with what the coins pay for.
+     * Takes coins from a balance, unearned coins first (a sign-up bonus that is still locked stays), in one
+     * conditional statement, so that debits running at the same time can never take a balance below zero. Throws
+     * InsufficientCoinsError (nothing changed) when the spendable balance is short. Call inside a transaction together
+     * with what the coins pay for.
      */
-    debit(userGuid: string, amount: number, kind: TransactionKind, comment: string, requestGuid?: string): void {
+    async debit(
+      userGuid: string,
+      amount: number,
+      kind: TransactionKind,
+      comment: string,
+      requestGuid?: string,
+    ): Promise<void> {
       if (!Number.isInteger(amount) || amount < 0) throw new Error('debit amount must be a whole number >= 0');
-      const row = sql.spendable.get(userGuid) as SpendableRow | undefined;
-      if (!row) throw new HttpError(404, 'Unknown user');
-      if (row.earned_coins + row.unearned_coins - row.locked < amount) throw new InsufficientCoinsError();
+      // Of the unearned coins, those free to spend; the rest of them pay only once the earned coins are gone.
+      const free = sql`(unearned_coins - ${LOCKED})`;
+      const fromUnearned = sql`(CASE WHEN ${free} >= ${amount} THEN ${amount} ELSE ${free} END)`;
+      const taken = await q()
+        .updateTable('users')
+        .set({
+          unearned_coins: sql`unearned_coins - ${fromUnearned}`,
+          earned_coins: sql`earned_coins - (${amount} - ${fromUnearned})`,
+        })
+        .where('guid', '=', userGuid)
+        .where(sql<boolean>`earned_coins + ${free} >= ${amount}`)
+        .returning('guid')
+        .executeTakeFirst();
+      if (!taken) {
+        const known = await q().selectFrom('users').select('guid').where('guid', '=', userGuid).executeTakeFirst();
+        if (!known) throw new HttpError(404, 'Unknown user');
+        throw new InsufficientCoinsError();
+      }
       if (amount === 0) return;
-      const fromUnearned = Math.min(row.unearned_coins - row.locked, amount);
-      sql.take.run(fromUnearned, amount - fromUnearned, userGuid);
-      record(userGuid, -amount, false, kind, comment, requestGuid);
+      await record(userGuid, -amount, false, kind, comment, requestGuid);
     },
 
     /**
      * Books one sponsor payout for the tutee–tutor pair on `day`, within `perDay` of them; false when the pair had
      * its share that day. Each payout takes a numbered place, so two at once cannot both take the last one.
      */
-    claimSponsorPayout(tutee: string, tutor: string, day: number, perDay: number, requestGuid: string): boolean {
+    async claimSponsorPayout(
+      tutee: string,
+      tutor: string,
+      day: number,
+      perDay: number,
+      requestGuid: string,
+    ): Promise<boolean> {
       for (let slot = 0; slot < perDay; slot++) {
-        if (sql.claimPayout.run(tutee, tutor, day, slot, requestGuid).changes === 1) return true;
+        const taken = await q()
+          .insertInto('sponsor_payouts')
+          .values({ tutee_guid: tutee, tutor_guid: tutor, day, slot, request_guid: requestGuid })
+          .onConflict((oc) => oc.doNothing())
+          .returning('slot')
+          .executeTakeFirst();
+        if (taken) return true;
       }
       return false;
     },
 
-    countTransactions: (userGuid: string) => sql.countTransactions.get(userGuid) as number,
+    async countTransactions(userGuid: string): Promise<number> {
+      const row = await q()
+        .selectFrom('transactions')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('user_guid', '=', userGuid)
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    },
     /** The user's transactions, newest first. */
-    transactions: (userGuid: string, limit: number, offset: number) =>
-      sql.transactions.all(userGuid, limit, offset) as TransactionRow[],
+    transactions: (userGuid: string, limit: number, offset: number): Promise<TransactionRow[]> =>
+      q()
+        .selectFrom('transactions')
+        .select(['guid', 'amount', 'kind', 'display_comment', 'created_at'])
+        .where('user_guid', '=', userGuid)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
 
-    packages: () => sql.packages.all(),
-    activePackage: (guid: string) => sql.activePackage.get(guid) as CoinPackageRow | undefined,
-    /** The payment a card token was booked for, if any. */
-    paymentByToken: (token: string) => sql.paymentByToken.get(token) as BookedPayment | undefined,
-    insertPayment: (payment: NewPayment) => void sql.insertPayment.run(payment),
+    packages: () =>
+      q()
+        .selectFrom('coin_packages')
+        .select(['guid', 'name', 'description', 'coin_value', 'dollar_value'])
+        .where('active', '=', 1)
+        .orderBy('sort_order')
+        .execute(),
+    activePackage: (guid: string): Promise<CoinPackageRow | undefined> =>
+      q()
+        .selectFrom('coin_packages')
+        .select(['guid', 'name', 'coin_value', 'dollar_value'])
+        .where('guid', '=', guid)
+        .where('active', '=', 1)
+        .executeTakeFirst(),
+    /** The payment a single-use card token was booked for, if any. */
+    paymentByToken: (token: string): Promise<BookedPayment | undefined> =>
+      q()
+        .selectFrom('payments')
+        .select(['guid', 'user_guid', 'coin_package_guid', 'coin_value'])
+        .where('single_use_token', '=', token)
+        .executeTakeFirst(),
+    /**
+     * Stores a payment; false (nothing stored) when its single-use token was booked already, by this call's
+     * transaction or any other.
+     */
+    async insertPayment(payment: NewPayment): Promise<boolean> {
+      const stored = await q()
+        .insertInto('payments')
+        .values(payment)
+        .onConflict((oc) => oc.column('single_use_token').doNothing())
+        .returning('guid')
+        .executeTakeFirst();
+      return stored !== undefined;
+    },
   };
 }

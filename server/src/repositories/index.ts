@@ -1,5 +1,5 @@
-// Every query of the backend, prepared once per database.
-import type { DB } from '../db';
+// Every query of the backend, written once for both databases; each runs in the caller's transaction, if any.
+import type { Executor } from '../schema';
 import { coinsRepository } from './coins-repository';
 import { coursesRepository } from './courses-repository';
 import { requestsRepository } from './requests-repository';
@@ -8,12 +8,12 @@ import { usersRepository } from './users-repository';
 
 export type Repositories = ReturnType<typeof createRepositories>;
 
-export function createRepositories(db: DB, options: { tokenIdleMs: number }) {
+export function createRepositories(q: () => Executor, options: { tokenIdleMs: number }) {
   return {
-    users: usersRepository(db, options.tokenIdleMs),
-    courses: coursesRepository(db),
-    requests: requestsRepository(db),
-    coins: coinsRepository(db),
-    settings: settingsRepository(db),
+    users: usersRepository(q, options.tokenIdleMs),
+    courses: coursesRepository(q),
+    requests: requestsRepository(q),
+    coins: coinsRepository(q),
+    settings: settingsRepository(q),
   };
 }

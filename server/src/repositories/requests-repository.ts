@@ -1,6 +1,7 @@
 // Help requests, the chats they become once accepted, chat messages and session ratings.
-import type { DB } from '../db';
-import { COURSES_ANSWERED_BY } from './courses-repository';
+import { sql, type ExpressionBuilder } from 'kysely';
+import type { Executor, RequestsTable, Schema } from '../schema';
+import { coursesAnsweredBy } from './courses-repository';
 
 /** A request row with its discussion GUID (null until a tutor accepts). */
 export interface RequestRow {
@@ -21,6 +22,7 @@ export interface RequestRow {
   state: 'open' | 'accepted' | 'finished' | 'cancelled';
   message_tutee_is_new: number;
   message_tutor_is_new: number;
+  message_count: number;
   tip_guid: string | null;
   tip_value: number | null;
   /** The speed sponsor's promise when the request was posted (amount 0: none). */
@@ -89,137 +91,300 @@ export function isChat(row: RequestRow): row is ChatRow {
   return row.chat_guid !== null && row.tutor_guid !== null && (row.state === 'accepted' || row.state === 'finished');
 }
 
-const REQUEST_COLUMNS = 'r.*, r.rowid AS seq, d.guid AS chat_guid';
-const FROM_REQUESTS = 'FROM requests r LEFT JOIN discussions d ON d.request_guid = r.guid';
-const INBOX = `r.state = 'open' AND r.tutee_guid <> @user AND r.course_guid IN (SELECT guid FROM answered)`;
-const OPEN_OF = `r.state = 'open' AND r.tutee_guid = @user`;
-const CHATS_OF = `r.state IN ('accepted', 'finished') AND (r.tutee_guid = @user OR r.tutor_guid = @user)`;
+/** A request with its discussion, as every request read gives it. */
+const requestsWithChat = (q: Executor) =>
+  q
+    .selectFrom('requests as r')
+    .leftJoin('discussions as d', 'd.request_guid', 'r.guid')
+    .selectAll('r')
+    .select('d.guid as chat_guid');
+
+const chatsOf = (user: string) => (eb: ExpressionBuilder<Schema & { r: RequestsTable }, 'r'>) =>
+  eb.and([
+    eb('r.state', 'in', ['accepted', 'finished']),
+    eb.or([eb('r.tutee_guid', '=', user), eb('r.tutor_guid', '=', user)]),
+  ]);
+
+/** The tutee's own requests still waiting for a coach. */
+const openOf = (user: string) => (eb: ExpressionBuilder<Schema & { r: RequestsTable }, 'r'>) =>
+  eb.and([eb('r.state', '=', 'open'), eb('r.tutee_guid', '=', user)]);
 
 export type RequestsRepository = ReturnType<typeof requestsRepository>;
 
-export function requestsRepository(db: DB) {
-  const sql = {
-    byGuid: db.prepare(`SELECT ${REQUEST_COLUMNS} ${FROM_REQUESTS} WHERE r.guid = ?`),
-    byChatGuid: db.prepare(`SELECT ${REQUEST_COLUMNS} ${FROM_REQUESTS} WHERE d.guid = ?`),
-    insertRequest: db.prepare(`INSERT INTO requests (guid, tutee_guid, course_guid, help_status_guid, speed_guid,
-        speed_total, sub_courses, question, question_attachment, refer_user_guid, repost_request_guid,
-        report_question_attachment_updated, speed_sponsor_name, speed_sponsor_logo, speed_sponsor_amount, state,
-        created_at, updated_at, expires_at)
-      VALUES (@guid, @tutee_guid, @course_guid, @help_status_guid, @speed_guid, @speed_total, @sub_courses,
-        @question, @question_attachment, @refer_user_guid, @repost_request_guid,
-        @report_question_attachment_updated, @speed_sponsor_name, @speed_sponsor_logo, @speed_sponsor_amount, 'open',
-        @now, @now, @expires_at)`),
-    // Newest requests first: what has just come in stands at the top of the inbox.
-    inbox: db.prepare(`${COURSES_ANSWERED_BY} SELECT ${REQUEST_COLUMNS} ${FROM_REQUESTS} WHERE ${INBOX}
-      ORDER BY r.created_at DESC, r.rowid DESC LIMIT @limit OFFSET @offset`),
-    countInbox: db.prepare(`${COURSES_ANSWERED_BY} SELECT COUNT(*) FROM requests r WHERE ${INBOX}`).pluck(),
-    // The chat with the latest activity first.
-    chats: db.prepare(`SELECT ${REQUEST_COLUMNS} ${FROM_REQUESTS} WHERE ${CHATS_OF}
-      ORDER BY r.updated_at DESC, r.rowid DESC LIMIT @limit OFFSET @offset`),
-    countChats: db.prepare(`SELECT COUNT(*) FROM requests r WHERE ${CHATS_OF}`).pluck(),
-    countUnseenChats: db
-      .prepare(
-        `SELECT COUNT(*) FROM requests
-         WHERE (tutee_guid = @user AND message_tutee_is_new = 1) OR (tutor_guid = @user AND message_tutor_is_new = 1)`,
-      )
-      .pluck(),
-    // A request past its time is no longer on offer, even before the sweep has given its coins back.
-    accept: db.prepare(`UPDATE requests SET state = 'accepted', tutor_guid = @tutor, accepted_at = @now,
-      updated_at = @now WHERE guid = @guid AND state = 'open' AND (expires_at IS NULL OR expires_at > @now)`),
-    // The one statement that decides a cancel against an accept or another cancel: only an open request changes.
-    cancelByTutee: db.prepare(`UPDATE requests SET state = 'cancelled', cancel_reason = 'tutee', cancelled_at = @now,
-      updated_at = @now WHERE guid = @guid AND tutee_guid = @tutee AND state = 'open'`),
-    expire: db.prepare(`UPDATE requests SET state = 'cancelled', cancel_reason = 'expired', cancelled_at = @now,
-      updated_at = @now WHERE guid = @guid AND state = 'open' AND expires_at <= @now`),
-    endResponseTime: db.prepare(`UPDATE requests SET expires_at = @now WHERE guid = @guid AND state = 'open'`),
-    dueForExpiry: db
-      .prepare(`SELECT guid FROM requests WHERE state = 'open' AND expires_at <= ? ORDER BY expires_at LIMIT ?`)
-      .pluck(),
-    // The tutee's own requests still waiting for a coach, newest first.
-    openOf: db.prepare(`SELECT ${REQUEST_COLUMNS} ${FROM_REQUESTS} WHERE ${OPEN_OF}
-      ORDER BY r.created_at DESC, r.rowid DESC LIMIT @limit OFFSET @offset`),
-    countOpenOf: db.prepare(`SELECT COUNT(*) FROM requests r WHERE ${OPEN_OF}`).pluck(),
-    insertDiscussion: db.prepare('INSERT INTO discussions (guid, request_guid, created_at) VALUES (?, ?, ?)'),
-    finish: db.prepare(
-      `UPDATE requests SET state = 'finished', finished_at = @now, updated_at = @now WHERE guid = @guid`,
-    ),
-    tip: db.prepare('UPDATE requests SET tip_guid = ?, tip_value = ?, updated_at = ? WHERE guid = ?'),
-    // A new line is unseen for the other side: the tutee's mark when the tutor wrote, the tutor's when the tutee did.
-    touchChat: db.prepare(`UPDATE requests SET updated_at = @now,
-        message_tutee_is_new = CASE WHEN @byTutee = 0 THEN 1 ELSE message_tutee_is_new END,
-        message_tutor_is_new = CASE WHEN @byTutee = 1 THEN 1 ELSE message_tutor_is_new END
-      WHERE guid = @guid`),
-    markSeen: db.prepare(`UPDATE requests SET
-        message_tutee_is_new = CASE WHEN @tutee = 1 THEN 0 ELSE message_tutee_is_new END,
-        message_tutor_is_new = CASE WHEN @tutee = 0 THEN 0 ELSE message_tutor_is_new END
-      WHERE guid = @guid`),
-    insertMessage: db.prepare(`INSERT INTO messages (guid, discussion_guid, user_guid, message, message_type,
-        created_at) VALUES (@guid, @discussion_guid, @user_guid, @message, @message_type, @created_at)`),
-    messageById: db.prepare('SELECT * FROM messages WHERE id = ?'),
-    countMessages: db.prepare('SELECT COUNT(*) FROM messages WHERE discussion_guid = ?').pluck(),
-    messageWindowIds: db
-      .prepare('SELECT id FROM messages WHERE discussion_guid = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-      .pluck(),
-    latestMessage: db.prepare('SELECT * FROM messages WHERE discussion_guid = ? ORDER BY id DESC LIMIT 1'),
-    hasRating: db.prepare('SELECT 1 FROM ratings WHERE request_guid = ? AND role = ?'),
-    addRating: db.prepare(`INSERT INTO ratings (request_guid, role, rater_guid, ratee_guid, stars, created_at)
-      VALUES (?, ?, ?, ?, ?, ?)`),
-  };
+export function requestsRepository(q: () => Executor) {
+  const count = async (query: Promise<{ n: number | string | bigint } | undefined>) => Number((await query)?.n ?? 0);
+  const messageById = (id: number): Promise<MessageRow | undefined> =>
+    q().selectFrom('messages').selectAll().where('id', '=', id).executeTakeFirst();
 
   return {
-    byGuid: (guid: string) => sql.byGuid.get(guid) as RequestRow | undefined,
-    byChatGuid: (chatGuid: string) => sql.byChatGuid.get(chatGuid) as RequestRow | undefined,
-    insert: (request: NewRequest) => void sql.insertRequest.run(request),
+    byGuid: (guid: string): Promise<RequestRow | undefined> =>
+      requestsWithChat(q()).where('r.guid', '=', guid).executeTakeFirst(),
+    byChatGuid: (chatGuid: string): Promise<RequestRow | undefined> =>
+      requestsWithChat(q()).where('d.guid', '=', chatGuid).executeTakeFirst(),
+    async insert(request: NewRequest): Promise<void> {
+      const { now, ...row } = request;
+      await q()
+        .insertInto('requests')
+        .values({ ...row, state: 'open', created_at: now, updated_at: now })
+        .execute();
+    },
 
     /** Open requests the user may accept (not the user's own), newest first. */
-    inbox: (user: string, limit: number, offset: number) =>
-      limit > 0 ? (sql.inbox.all({ user, limit, offset }) as RequestRow[]) : [],
-    countInbox: (user: string) => sql.countInbox.get({ user }) as number,
+    async inbox(user: string, limit: number, offset: number): Promise<RequestRow[]> {
+      if (limit <= 0) return [];
+      const { rows } = await sql<RequestRow>`${coursesAnsweredBy(user)}
+        SELECT r.*, d.guid AS chat_guid FROM requests r LEFT JOIN discussions d ON d.request_guid = r.guid
+        WHERE r.state = 'open' AND r.tutee_guid <> ${user} AND r.course_guid IN (SELECT guid FROM answered)
+        ORDER BY r.created_at DESC, r.seq DESC LIMIT ${limit} OFFSET ${offset}`.execute(q());
+      return rows;
+    },
+    async countInbox(user: string): Promise<number> {
+      const { rows } = await sql<{ n: number }>`${coursesAnsweredBy(user)}
+        SELECT COUNT(*) AS n FROM requests r
+        WHERE r.state = 'open' AND r.tutee_guid <> ${user} AND r.course_guid IN (SELECT guid FROM answered)`.execute(
+        q(),
+      );
+      return Number(rows[0]?.n ?? 0);
+    },
     /** The user's chats, latest activity first. */
-    chats: (user: string, limit: number, offset: number) =>
-      limit > 0 ? (sql.chats.all({ user, limit, offset }) as ChatRow[]) : [],
-    countChats: (user: string) => sql.countChats.get({ user }) as number,
+    chats: async (user: string, limit: number, offset: number): Promise<ChatRow[]> =>
+      limit > 0
+        ? ((await requestsWithChat(q())
+            .where(chatsOf(user))
+            .orderBy('r.updated_at', 'desc')
+            .orderBy('r.seq', 'desc')
+            .limit(limit)
+            .offset(offset)
+            .execute()) as ChatRow[])
+        : [],
+    countChats: (user: string) =>
+      count(
+        q()
+          .selectFrom('requests as r')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where(chatsOf(user))
+          .executeTakeFirst(),
+      ),
     /** The user's chats with lines the user has not seen. */
-    countUnseenChats: (user: string) => sql.countUnseenChats.get({ user }) as number,
+    countUnseenChats: (user: string) =>
+      count(
+        q()
+          .selectFrom('requests')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('tutee_guid', '=', user), eb('message_tutee_is_new', '=', 1)]),
+              eb.and([eb('tutor_guid', '=', user), eb('message_tutor_is_new', '=', 1)]),
+            ]),
+          )
+          .executeTakeFirst(),
+      ),
 
     /** The user's own requests that no coach has accepted yet, newest first. */
-    openOf: (user: string, limit: number, offset: number) =>
-      limit > 0 ? (sql.openOf.all({ user, limit, offset }) as RequestRow[]) : [],
-    countOpenOf: (user: string) => sql.countOpenOf.get({ user }) as number,
+    openOf: async (user: string, limit: number, offset: number): Promise<RequestRow[]> =>
+      limit > 0
+        ? await requestsWithChat(q())
+            .where(openOf(user))
+            .orderBy('r.created_at', 'desc')
+            .orderBy('r.seq', 'desc')
+            .limit(limit)
+            .offset(offset)
+            .execute()
+        : [],
+    countOpenOf: (user: string) =>
+      count(
+        q()
+          .selectFrom('requests as r')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where(openOf(user))
+          .executeTakeFirst(),
+      ),
 
-    /** Gives an open request to the tutor; false when it is no longer open or its time is up. */
-    accept: (guid: string, tutor: string, now: number) => sql.accept.run({ guid, tutor, now }).changes === 1,
-    /** Withdraws the tutee's open request; false when it is not (or no longer) open. */
-    cancelByTutee: (guid: string, tutee: string, now: number) =>
-      sql.cancelByTutee.run({ guid, tutee, now }).changes === 1,
+    /**
+     * Gives an open request to the tutor in one conditional statement; false when it is no longer open or its time
+     * is up (a request past its time is no longer on offer, even before the sweep has given its coins back).
+     */
+    async accept(guid: string, tutor: string, now: number): Promise<boolean> {
+      const won = await q()
+        .updateTable('requests')
+        .set({ state: 'accepted', tutor_guid: tutor, accepted_at: now, updated_at: now })
+        .where('guid', '=', guid)
+        .where('state', '=', 'open')
+        .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+        .returning('guid')
+        .executeTakeFirst();
+      return won !== undefined;
+    },
+    /**
+     * Withdraws the tutee's open request; false when it is not (or no longer) open. The one statement that decides a
+     * cancel against an accept or another cancel: only an open request changes.
+     */
+    async cancelByTutee(guid: string, tutee: string, now: number): Promise<boolean> {
+      const done = await q()
+        .updateTable('requests')
+        .set({ state: 'cancelled', cancel_reason: 'tutee', cancelled_at: now, updated_at: now })
+        .where('guid', '=', guid)
+        .where('tutee_guid', '=', tutee)
+        .where('state', '=', 'open')
+        .returning('guid')
+        .executeTakeFirst();
+      return done !== undefined;
+    },
     /** Cancels an open request whose time is up; false when a coach took it or it is already cancelled. */
-    expire: (guid: string, now: number) => sql.expire.run({ guid, now }).changes === 1,
+    async expire(guid: string, now: number): Promise<boolean> {
+      const done = await q()
+        .updateTable('requests')
+        .set({ state: 'cancelled', cancel_reason: 'expired', cancelled_at: now, updated_at: now })
+        .where('guid', '=', guid)
+        .where('state', '=', 'open')
+        .where('expires_at', '<=', now)
+        .returning('guid')
+        .executeTakeFirst();
+      return done !== undefined;
+    },
     /** Ends an open request's response time now (development backend); false when it is not open. */
-    endResponseTime: (guid: string, now: number) => sql.endResponseTime.run({ guid, now }).changes === 1,
+    async endResponseTime(guid: string, now: number): Promise<boolean> {
+      const done = await q()
+        .updateTable('requests')
+        .set({ expires_at: now })
+        .where('guid', '=', guid)
+        .where('state', '=', 'open')
+        .returning('guid')
+        .executeTakeFirst();
+      return done !== undefined;
+    },
     /** GUIDs of open requests whose time is up, the longest overdue first. */
-    dueForExpiry: (now: number, limit: number) => sql.dueForExpiry.all(now, limit) as string[],
-    addDiscussion: (chatGuid: string, requestGuid: string, now: number) =>
-      void sql.insertDiscussion.run(chatGuid, requestGuid, now),
-    finish: (guid: string, now: number) => void sql.finish.run({ guid, now }),
-    setTip: (guid: string, tipGuid: string, tipValue: number, now: number) =>
-      void sql.tip.run(tipGuid, tipValue, now, guid),
-    /** Marks the chat's new line unseen for the side that did not write it. */
-    touchChat: (guid: string, byTutee: boolean, now: number) =>
-      void sql.touchChat.run({ now, byTutee: byTutee ? 1 : 0, guid }),
-    markSeen: (guid: string, byTutee: boolean) => void sql.markSeen.run({ tutee: byTutee ? 1 : 0, guid }),
+    async dueForExpiry(now: number, limit: number): Promise<string[]> {
+      const rows = await q()
+        .selectFrom('requests')
+        .select('guid')
+        .where('state', '=', 'open')
+        .where('expires_at', '<=', now)
+        .orderBy('expires_at')
+        .limit(limit)
+        .execute();
+      return rows.map((r) => r.guid);
+    },
+    async addDiscussion(chatGuid: string, requestGuid: string, now: number): Promise<void> {
+      await q()
+        .insertInto('discussions')
+        .values({ guid: chatGuid, request_guid: requestGuid, created_at: now })
+        .execute();
+    },
+    /** Ends an accepted chat; false when it had ended already. */
+    async finish(guid: string, now: number): Promise<boolean> {
+      const ended = await q()
+        .updateTable('requests')
+        .set({ state: 'finished', finished_at: now, updated_at: now })
+        .where('guid', '=', guid)
+        .where('state', '=', 'accepted')
+        .returning('guid')
+        .executeTakeFirst();
+      return ended !== undefined;
+    },
+    /** Records the chat's tip; false when it has one already. */
+    async setTip(guid: string, tipGuid: string, tipValue: number, now: number): Promise<boolean> {
+      const set = await q()
+        .updateTable('requests')
+        .set({ tip_guid: tipGuid, tip_value: tipValue, updated_at: now })
+        .where('guid', '=', guid)
+        .where('tip_guid', 'is', null)
+        .returning('guid')
+        .executeTakeFirst();
+      return set !== undefined;
+    },
+    /** Counts the chat's new line and marks it unseen for the side that did not write it; answers the count. */
+    async touchChat(guid: string, byTutee: boolean, now: number): Promise<number> {
+      const unseen = byTutee ? { message_tutor_is_new: 1 } : { message_tutee_is_new: 1 };
+      const row = await q()
+        .updateTable('requests')
+        .set({ ...unseen, updated_at: now, message_count: sql`message_count + 1` })
+        .where('guid', '=', guid)
+        .returning('message_count')
+        .executeTakeFirstOrThrow();
+      return Number(row.message_count);
+    },
+    async markSeen(guid: string, byTutee: boolean): Promise<void> {
+      await q()
+        .updateTable('requests')
+        .set(byTutee ? { message_tutee_is_new: 0 } : { message_tutor_is_new: 0 })
+        .where('guid', '=', guid)
+        .execute();
+    },
 
-    /** Stores a message; answers its row id. */
-    insertMessage: (message: NewMessage) => Number(sql.insertMessage.run(message).lastInsertRowid),
-    messageById: (id: number) => sql.messageById.get(id) as MessageRow | undefined,
-    countMessages: (chatGuid: string) => sql.countMessages.get(chatGuid) as number,
+    /** Stores a message; answers it as stored. */
+    insertMessage: (message: NewMessage): Promise<MessageRow> =>
+      q().insertInto('messages').values(message).returningAll().executeTakeFirstOrThrow(),
+    messageById,
+    /**
+     * Row ids of the `limit` messages up to the chat's message number `upTo` (counted from its first), newest first:
+     * the same window whatever was posted since.
+     */
+    async messageIdsUpTo(chatGuid: string, upTo: number, limit: number): Promise<number[]> {
+      const take = Math.min(limit, upTo);
+      if (take <= 0) return [];
+      const rows = await q()
+        .selectFrom('messages')
+        .select('id')
+        .where('discussion_guid', '=', chatGuid)
+        .orderBy('id', 'asc')
+        .limit(take)
+        .offset(upTo - take)
+        .execute();
+      return rows.map((r) => Number(r.id)).reverse();
+    },
+    /** The messages of these row ids, in no particular order. */
+    messagesByIds: (ids: readonly number[]): Promise<MessageRow[]> =>
+      ids.length === 0 ? Promise.resolve([]) : q().selectFrom('messages').selectAll().where('id', 'in', ids).execute(),
     /** Row ids of one window of a chat's messages, newest first. */
-    messageWindowIds: (chatGuid: string, limit: number, offset: number) =>
-      limit > 0 ? (sql.messageWindowIds.all(chatGuid, limit, offset) as number[]) : [],
-    latestMessage: (chatGuid: string) => sql.latestMessage.get(chatGuid) as MessageRow | undefined,
+    async messageWindowIds(chatGuid: string, limit: number, offset: number): Promise<number[]> {
+      if (limit <= 0) return [];
+      const rows = await q()
+        .selectFrom('messages')
+        .select('id')
+        .where('discussion_guid', '=', chatGuid)
+        .orderBy('id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute();
+      return rows.map((r) => Number(r.id));
+    },
+    latestMessage: (chatGuid: string): Promise<MessageRow | undefined> =>
+      q()
+        .selectFrom('messages')
+        .selectAll()
+        .where('discussion_guid', '=', chatGuid)
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst(),
 
-    hasRating: (requestGuid: string, role: RatingRole) => sql.hasRating.get(requestGuid, role) !== undefined,
-    /** One rating per request and role: 'tutor' is the tutee's stars for the tutor, 'tutee' the reverse. */
-    addRating: (requestGuid: string, role: RatingRole, rater: string, ratee: string, stars: number, now: number) =>
-      void sql.addRating.run(requestGuid, role, rater, ratee, stars, now),
+    /** Whether that side has rated the chat (for showing it; storing a rating decides by itself). */
+    hasRating: async (requestGuid: string, role: RatingRole): Promise<boolean> =>
+      (await q()
+        .selectFrom('ratings')
+        .select('role')
+        .where('request_guid', '=', requestGuid)
+        .where('role', '=', role)
+        .executeTakeFirst()) !== undefined,
+    /**
+     * One rating per request and role: 'tutor' is the tutee's stars for the tutor, 'tutee' the reverse. False
+     * (nothing stored) when that side has rated already.
+     */
+    async addRating(
+      requestGuid: string,
+      role: RatingRole,
+      rater: string,
+      ratee: string,
+      stars: number,
+      now: number,
+    ): Promise<boolean> {
+      const stored = await q()
+        .insertInto('ratings')
+        .values({ request_guid: requestGuid, role, rater_guid: rater, ratee_guid: ratee, stars, created_at: now })
+        .onConflict((oc) => oc.columns(['request_guid', 'role']).doNothing())
+        .returning('role')
+        .executeTakeFirst();
+      return stored !== undefined;
+    },
   };
 }

@@ -1,6 +1,7 @@
 // What the server serves as it is stored: settings, stored routes, the menu and content items, plus the
 // e-mail outbox and messages to the team.
-import type { DB } from '../db';
+import { sql } from 'kysely';
+import type { Executor } from '../schema';
 
 export interface RouteDetail {
   next_route: string;
@@ -48,54 +49,66 @@ export interface NewContactMessage {
 }
 
 const NO_MENU_HEADER = { show_avatar: 0, show_username: 0, show_school: 0, show_rating: 0, rating_key: '' };
-const ROUTE_COLUMNS = ['rkey', 'rtype', ...ROUTE_TEXTS];
 
 export type SettingsRepository = ReturnType<typeof settingsRepository>;
 
-export function settingsRepository(db: DB) {
-  const sql = {
-    settings: db.prepare('SELECT guid, name, value FROM settings ORDER BY sort_order'),
-    valueByGuid: db.prepare('SELECT value FROM settings WHERE guid = ?').pluck(),
-    byName: db.prepare('SELECT guid, value FROM settings WHERE name = ?'),
-    setValue: db.prepare('UPDATE settings SET value = ? WHERE guid = ?'),
-    route: db.prepare('SELECT * FROM routes WHERE rkey = ?'),
-    putRoute: db.prepare(
-      `INSERT OR REPLACE INTO routes (${ROUTE_COLUMNS.join(', ')}) VALUES (${ROUTE_COLUMNS.map((c) => '@' + c).join(', ')})`,
-    ),
-    deleteRoute: db.prepare('DELETE FROM routes WHERE rkey = ?'),
-    menuHeader: db.prepare(
-      'SELECT show_avatar, show_username, show_school, show_rating, rating_key FROM menu_header WHERE id = 1',
-    ),
-    menuOptions: db.prepare(
-      'SELECT display_text, is_divider, link_type, link_address FROM menu_options ORDER BY sort_order, id',
-    ),
-    content: db.prepare('SELECT guid, title, description FROM content WHERE guid = ?'),
-    queueMail: db.prepare('INSERT INTO outbox (to_address, subject, body, created_at) VALUES (?, ?, ?, ?)'),
-    outbox: db.prepare('SELECT * FROM outbox ORDER BY id'),
-    outboxTo: db.prepare('SELECT * FROM outbox WHERE to_address = ? COLLATE NOCASE ORDER BY id'),
-    insertContact: db.prepare(`INSERT INTO contact_messages (user_guid, kind, description, email_address, full_name,
-        created_at) VALUES (@user_guid, @kind, @description, @email_address, @full_name, @created_at)`),
-  };
-
+export function settingsRepository(q: () => Executor) {
   return {
-    settings: () => sql.settings.all(),
-    value: (guid: string) => sql.valueByGuid.get(guid) as string | undefined,
-    byName: (name: string) => sql.byName.get(name) as { guid: string; value: string } | undefined,
-    setValue: (guid: string, value: string) => void sql.setValue.run(value, guid),
+    settings: () => q().selectFrom('settings').select(['guid', 'name', 'value']).orderBy('sort_order').execute(),
+    value: async (guid: string): Promise<string | undefined> =>
+      (await q().selectFrom('settings').select('value').where('guid', '=', guid).executeTakeFirst())?.value,
+    byName: (name: string): Promise<{ guid: string; value: string } | undefined> =>
+      q().selectFrom('settings').select(['guid', 'value']).where('name', '=', name).executeTakeFirst(),
+    async setValue(guid: string, value: string): Promise<void> {
+      await q().updateTable('settings').set({ value }).where('guid', '=', guid).execute();
+    },
 
-    route: (rkey: string) => sql.route.get(rkey) as RouteRow | undefined,
+    route: (rkey: string): Promise<RouteRow | undefined> =>
+      q()
+        .selectFrom('routes')
+        .select(['rkey', 'rtype', ...ROUTE_TEXTS])
+        .where('rkey', '=', rkey)
+        .executeTakeFirst(),
     /** Stores a route under its key, replacing any route stored there before. */
-    putRoute: (route: RouteRow) => void sql.putRoute.run(route),
-    deleteRoute: (rkey: string) => void sql.deleteRoute.run(rkey),
+    async putRoute(route: RouteRow): Promise<void> {
+      const { rkey: _key, ...rest } = route;
+      await q()
+        .insertInto('routes')
+        .values(route)
+        .onConflict((oc) => oc.column('rkey').doUpdateSet(rest))
+        .execute();
+    },
+    async deleteRoute(rkey: string): Promise<void> {
+      await q().deleteFrom('routes').where('rkey', '=', rkey).execute();
+    },
 
-    menuHeader: () => sql.menuHeader.get() ?? NO_MENU_HEADER,
-    menuOptions: () => sql.menuOptions.all(),
-    content: (guid: string) => sql.content.get(guid),
+    menuHeader: async () =>
+      (await q()
+        .selectFrom('menu_header')
+        .select(['show_avatar', 'show_username', 'show_school', 'show_rating', 'rating_key'])
+        .where('id', '=', 1)
+        .executeTakeFirst()) ?? NO_MENU_HEADER,
+    menuOptions: () =>
+      q()
+        .selectFrom('menu_options')
+        .select(['display_text', 'is_divider', 'link_type', 'link_address'])
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute(),
+    content: (guid: string) =>
+      q().selectFrom('content').select(['guid', 'title', 'description']).where('guid', '=', guid).executeTakeFirst(),
 
-    queueMail: (to: string, subject: string, body: string, now: number) =>
-      void sql.queueMail.run(to, subject, body, now),
-    /** The queued e-mails, oldest first, optionally only those to one address. */
-    outbox: (to?: string) => (to === undefined ? sql.outbox.all() : sql.outboxTo.all(to)) as OutboxRow[],
-    addContactMessage: (message: NewContactMessage) => void sql.insertContact.run(message),
+    async queueMail(to: string, subject: string, body: string, now: number): Promise<void> {
+      await q().insertInto('outbox').values({ to_address: to, subject, body, created_at: now }).execute();
+    },
+    /** The queued e-mails, oldest first, optionally only those to one address (in any case). */
+    outbox: (to?: string): Promise<OutboxRow[]> => {
+      let query = q().selectFrom('outbox').selectAll();
+      if (to !== undefined) query = query.where(sql<boolean>`lower(to_address) = lower(${to})`);
+      return query.orderBy('id').execute();
+    },
+    async addContactMessage(message: NewContactMessage): Promise<void> {
+      await q().insertInto('contact_messages').values(message).execute();
+    },
   };
 }

@@ -10,61 +10,64 @@ export function registerCatalogueRoutes(app: FastifyInstance): void {
 
   // Public courses, active or not (the app keeps the active ones); private courses reach a user through the join link.
   app.get('/courses', async () => {
-    return embedded('course', toApiArray(courses.publicCourses().map(courseWire)));
+    return embedded('course', toApiArray((await courses.publicCourses()).map(courseWire)));
   });
 
   // A private course is for those who hold its link and an account: signed out, it does not exist.
   app.get<{ Params: { guid: string } }>('/courses/:guid', { preValidation: maybeSignedIn(app) }, async (request) => {
     const guid = guidParam(request.params.guid, 'Course');
-    const row = courses.course(guid);
+    const row = await courses.course(guid);
     if (!row || (row.is_private && !request.caller)) throw new HttpError(404, 'Course not found.');
     return { course: [courseWire(row)] };
   });
 
   app.get('/settings', async () => {
-    return embedded('setting', toApiArray(settings.settings()));
+    return embedded('setting', toApiArray(await settings.settings()));
   });
 
   app.get('/schools', async () => {
-    return embedded('school', toApiArray(courses.schools()));
+    return embedded('school', toApiArray(await courses.schools()));
   });
 
   // Every speed, active or not: the app offers the active ones.
   app.get('/speeds', async () => {
-    return embedded('speed', toApiArray(courses.speeds()));
+    return embedded('speed', toApiArray(await courses.speeds()));
   });
 
   app.get('/tips', async () => {
-    return embedded('tip', toApiArray(courses.tips()));
+    return embedded('tip', toApiArray(await courses.tips()));
   });
 
   app.get('/coins', async () => {
-    return embedded('coin', toApiArray(coins.packages()));
+    return embedded('coin', toApiArray(await coins.packages()));
   });
 
   app.get('/help-status', async () => {
-    return embedded('help_status', toApiArray(courses.helpStatuses()));
+    return embedded('help_status', toApiArray(await courses.helpStatuses()));
   });
 
   app.get('/menu', async (request) => {
-    requireUser(app, request);
-    return embedded('menu', { header: settings.menuHeader(), options: toApiArray(settings.menuOptions()) });
+    await requireUser(app, request);
+    return embedded('menu', { header: await settings.menuHeader(), options: toApiArray(await settings.menuOptions()) });
   });
 
   app.get('/notifications', async (request) => {
-    const user = requireUser(app, request);
+    const user = await requireUser(app, request);
     // requests: open requests the user may accept (not the user's own); chats: chats with lines the user has not seen.
-    const counts = { requests: requests.countInbox(user.guid), chats: requests.countUnseenChats(user.guid) };
+    const counts = {
+      requests: await requests.countInbox(user.guid),
+      chats: await requests.countUnseenChats(user.guid),
+    };
     return embedded('notification', counts);
   });
 
   // Content items in the order asked for; unknown GUIDs are left out, and none found at all is a 404.
   app.get<{ Params: { guids: string } }>('/content/:guids', async (request) => {
-    optionalUser(app, request);
+    await optionalUser(app, request);
     const guids = request.params.guids.split(',');
     if (guids.length > 50) throw new HttpError(400, 'Too many content items asked for.');
     for (const g of guids) if (!isGuid(g)) throw new HttpError(400, 'Content GUIDs are not valid.');
-    const items = guids.map((g) => settings.content(g)).filter((row) => row !== undefined);
+    const items = (await Promise.all(guids.map((g) => settings.content(g)))).filter((row) => row !== undefined);
     if (items.length === 0) throw new HttpError(404, 'Content not found.');
     return { zembo_content: toApiArray(items) };
   });

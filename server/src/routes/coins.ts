@@ -1,5 +1,6 @@
 // Coin purchases and the transaction list.
 import type { FastifyInstance } from 'fastify';
+import { REUSABLE_TEST_TOKENS } from '../constants';
 import { HttpError, isGuid, newGuid, toApiArray, wireDate } from '../wire';
 import {
   bodyObject,
@@ -50,22 +51,6 @@ const DECLINED_TOKENS: Readonly<Record<string, { code: string; detail: string }>
   tok_radarBlock: { code: 'fraudulent', detail: DECLINED },
   tok_cvcCheckFail: { code: 'incorrect_cvc', detail: "Your card's security code is incorrect." },
 };
-// The provider's fixed test-card tokens stand for a card, not one tokenization, and serve any number of payments;
-// every other token is booked once only: the same purchase sent again with it is answered as the first one was,
-// and charges nothing more.
-const REUSABLE_TEST_TOKENS = new Set([
-  'tok_visa',
-  'tok_visa_debit',
-  'tok_mastercard',
-  'tok_mastercard_debit',
-  'tok_mastercard_prepaid',
-  'tok_amex',
-  'tok_discover',
-  'tok_diners',
-  'tok_jcb',
-  'tok_unionpay',
-]);
-
 export function registerCoinRoutes(app: FastifyInstance): void {
   const ctx = app.ctx;
   const { coins, users } = ctx.repos;
@@ -83,7 +68,7 @@ export function registerCoinRoutes(app: FastifyInstance): void {
     const expMonth = body['exp_month'] === undefined ? undefined : wholeNumber(body['exp_month'], 'exp_month', 1, 12);
     const expYear = body['exp_year'] === undefined ? undefined : wholeNumber(body['exp_year'], 'exp_year', 0, 9999);
 
-    const pack = coins.activePackage(packageGuid);
+    const pack = await coins.activePackage(packageGuid);
     if (!pack) throw new HttpError(404, 'Coin package not found.');
     const declined = Object.hasOwn(DECLINED_TOKENS, token) ? DECLINED_TOKENS[token] : undefined;
     if (declined) return reply.status(402).send({ detail: declined.detail, decline_code: declined.code });
@@ -91,19 +76,18 @@ export function registerCoinRoutes(app: FastifyInstance): void {
     const card = [brand, last4 ? `ending ${last4}` : undefined].filter(Boolean).join(' ');
     const comment = `Purchased ${pack.coin_value} Zodi Vazar${card ? ` (${card})` : ''}`;
     const paymentGuid = newGuid('PAY');
-    const booked = ctx.tx(() => {
-      const earlier = REUSABLE_TEST_TOKENS.has(token) ? undefined : coins.paymentByToken(token);
-      if (earlier) {
-        if (earlier.user_guid !== user.guid || earlier.coin_package_guid !== pack.guid) {
-          throw new HttpError(409, 'This card token has already been used.');
-        }
-        return earlier;
-      }
-      coins.insertPayment({
+    // The provider's fixed test-card tokens serve any number of payments; every other token is booked once only: the
+    // same purchase sent again with it is answered as the first one was, and charges nothing more.
+    const singleUse = REUSABLE_TEST_TOKENS.includes(token) ? null : token;
+    // The unique single-use token decides between copies of one purchase sent at the same time: one stores its
+    // payment and books the coins, the others find it.
+    const booked = await ctx.tx(async () => {
+      const stored = await coins.insertPayment({
         guid: paymentGuid,
         user_guid: user.guid,
         coin_package_guid: pack.guid,
         cc_token: token,
+        single_use_token: singleUse,
         brand: brand ?? null,
         country: country ?? null,
         last4: last4 ?? null,
@@ -113,10 +97,17 @@ export function registerCoinRoutes(app: FastifyInstance): void {
         dollar_value: pack.dollar_value,
         created_at: Date.now(),
       });
-      coins.credit(user.guid, pack.coin_value, false, 'purchase', comment);
-      return undefined;
+      if (stored) {
+        await coins.credit(user.guid, pack.coin_value, false, 'purchase', comment);
+        return undefined;
+      }
+      const earlier = (await coins.paymentByToken(token))!;
+      if (earlier.user_guid !== user.guid || earlier.coin_package_guid !== pack.guid) {
+        throw new HttpError(409, 'This card token has already been used.');
+      }
+      return earlier;
     });
-    const after = users.byGuid(user.guid)!;
+    const after = (await users.byGuid(user.guid))!;
     reply.status(booked ? 200 : 201);
     return {
       status: 'success',
@@ -129,10 +120,10 @@ export function registerCoinRoutes(app: FastifyInstance): void {
 
   // The caller's transactions, newest first, for the window b..e; count is the total.
   app.get('/transactions', async (request) => {
-    const user = requireUser(app, request);
+    const user = await requireUser(app, request);
     const { begin, end } = pagingWindow(request.query);
-    const total = coins.countTransactions(user.guid);
-    const rows = end > begin ? coins.transactions(user.guid, end - begin, begin) : [];
+    const total = await coins.countTransactions(user.guid);
+    const rows = end > begin ? await coins.transactions(user.guid, end - begin, begin) : [];
     const entries = rows.map((r) => ({
       guid: r.guid,
       created_date: wireDate(r.created_at),

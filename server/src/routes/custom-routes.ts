@@ -29,8 +29,8 @@ export function registerCustomRoutes(app: FastifyInstance): void {
   const ctx = app.ctx;
   const { coins, courses, settings, users } = ctx.repos;
 
-  const stored = (key: string) => {
-    const row = settings.route(key);
+  const stored = async (key: string) => {
+    const row = await settings.route(key);
     if (!row) return [];
     const { rkey, rtype, ...detail } = row;
     return [record(rkey, rtype, detail)];
@@ -51,11 +51,11 @@ export function registerCustomRoutes(app: FastifyInstance): void {
   };
 
   // A verified account may claim its coins once.
-  const awardVerified = (user: UserRow) =>
-    ctx.tx(() => {
-      if (!users.claimVerifiedAward(user.guid) || ctx.config.verifiedAwardCoins <= 0) return [];
+  const awardVerified = async (user: UserRow) =>
+    await ctx.tx(async () => {
+      if (!(await users.claimVerifiedAward(user.guid)) || ctx.config.verifiedAwardCoins <= 0) return [];
       const award = ctx.config.verifiedAwardCoins;
-      coins.credit(user.guid, award, false, 'bonus', 'Reward for verifying your account');
+      await coins.credit(user.guid, award, false, 'bonus', 'Reward for verifying your account');
       return [
         record('award_verified_coins', 'overlay', {
           title: 'Thanks for verifying!',
@@ -67,14 +67,14 @@ export function registerCustomRoutes(app: FastifyInstance): void {
     });
 
   // Joining a private course by its shared link.
-  const joinPrivateCourse = (user: UserRow, courseGuid: unknown) => {
+  const joinPrivateCourse = async (user: UserRow, courseGuid: unknown) => {
     if (courseGuid === undefined) throw new HttpError(400, 'course_info_guid is required.');
     const guid = guidParam(courseGuid, 'Course');
-    const course = courses.course(guid);
+    const course = await courses.course(guid);
     if (!course) throw new HttpError(404, 'Course not found.');
     if (!course.is_private) throw new HttpError(400, 'Course is not a private course.');
     if (!course.active) throw new HttpError(400, 'Course is not open to join.');
-    users.joinPrivate(user.guid, course.guid, Date.now());
+    await users.joinPrivate(user.guid, course.guid, Date.now());
     const name = escapeHtml(course.name);
     return [
       record('private_course', 'overlay', {
@@ -87,19 +87,19 @@ export function registerCustomRoutes(app: FastifyInstance): void {
   };
 
   app.get<{ Params: { key: string }; Querystring: Record<string, unknown> }>('/routes/:key', async (request) => {
-    const user = requireUser(app, request);
+    const user = await requireUser(app, request);
     const key = request.params.key;
     if (!ROUTE_KEY.test(key)) throw new HttpError(400, 'Route key is not valid.');
     switch (key) {
       case 'check_verified_account':
         return { route: checkVerified(user) };
       case 'award_verified_coins':
-        return { route: awardVerified(user) };
+        return { route: await awardVerified(user) };
       case 'private_course':
-        return { route: joinPrivateCourse(user, request.query['course_info_guid']) };
+        return { route: await joinPrivateCourse(user, request.query['course_info_guid']) };
       default:
         // A key without a route answers with an empty list: the app then simply goes on.
-        return { route: stored(key) };
+        return { route: await stored(key) };
     }
   });
 }

@@ -73,7 +73,8 @@ export function isLoopback(address: string | undefined): boolean {
  */
 function devGuard(app: FastifyInstance) {
   return async (request: FastifyRequest) => {
-    if (!isLoopback(request.socket.remoteAddress)) {
+    // The caller as the balancer in front saw it, when one is trusted (ZEMBO_TRUST_PROXY): nginx itself is local.
+    if (!isLoopback(request.ip)) {
       throw new HttpError(403, 'Development endpoints answer only requests from this computer.');
     }
     const origin = request.headers.origin;
@@ -97,13 +98,12 @@ export function registerDevRoutes(parent: FastifyInstance): void {
 }
 
 function devRoutes(app: FastifyInstance): void {
-  const db = app.ctx.db;
   const { settings, courses, requests } = app.ctx.repos;
 
   // GET /dev/outbox[?to=address]: the e-mails, oldest first.
   app.get<{ Querystring: { to?: unknown } }>('/dev/outbox', async (request) => {
     const to = typeof request.query.to === 'string' ? request.query.to : undefined;
-    const rows = settings.outbox(to);
+    const rows = await settings.outbox(to);
     return {
       count: rows.length,
       messages: rows.map((r) => ({
@@ -116,10 +116,16 @@ function devRoutes(app: FastifyInstance): void {
     };
   });
 
+  // GET /dev/live/online: the users with a signed-in socket on this instance (tests of several instances).
+  app.get('/dev/live/online', async () => ({
+    instance: app.ctx.config.instanceId,
+    users: [...app.live.registry.onlineUsers()],
+  }));
+
   // POST /dev/reset: back to the demo data (end-to-end tests start each scenario from it).
   app.post('/dev/reset', async () => {
-    seed(db, app.ctx.config.seedPhotoBase);
-    placeSeedPhotos(app.ctx.config.uploadDir);
+    await seed(app.ctx.store, app.ctx.config.seedPhotoBase);
+    await placeSeedPhotos(app.ctx.photos);
     app.ctx.liveLevers.clear();
     app.ctx.tokensRevoked(undefined);
     return { status: 'reset' };
@@ -128,13 +134,13 @@ function devRoutes(app: FastifyInstance): void {
   // PUT /dev/routes/:rkey: stores a route under that key, replacing any route stored there before.
   app.put<{ Params: { rkey: string } }>('/dev/routes/:rkey', { schema: { body: ROUTE_BODY } }, async (request) => {
     const rkey = routeKey(request.params.rkey);
-    settings.putRoute(routeRow(rkey, bodyObject(request)));
+    await settings.putRoute(routeRow(rkey, bodyObject(request)));
     return { status: 'ok' };
   });
 
   // DELETE /dev/routes/:rkey: removes the stored route; a key without one is already as asked.
   app.delete<{ Params: { rkey: string } }>('/dev/routes/:rkey', async (request) => {
-    settings.deleteRoute(routeKey(request.params.rkey));
+    await settings.deleteRoute(routeKey(request.params.rkey));
     return { status: 'ok' };
   });
 
@@ -143,10 +149,10 @@ function devRoutes(app: FastifyInstance): void {
     const body = bodyObject(request);
     if (typeof body['value'] !== 'string') throw new HttpError(400, 'value must be a text.');
     const value = body['value'];
-    return app.ctx.tx(() => {
-      const setting = settings.byName(request.params.name);
+    return await app.ctx.tx(async () => {
+      const setting = await settings.byName(request.params.name);
       if (!setting) throw new HttpError(404, 'Setting not found.');
-      settings.setValue(setting.guid, value);
+      await settings.setValue(setting.guid, value);
       return { status: 'ok', before: setting.value };
     });
   });
@@ -162,17 +168,17 @@ function devRoutes(app: FastifyInstance): void {
   // POST /dev/requests/:guid/time-up: an open request's response time ends now, and the expiry sweep runs at once.
   app.post<{ Params: { guid: string } }>('/dev/requests/:guid/time-up', async (request) => {
     const guid = request.params.guid;
-    if (!isGuid(guid) || !app.ctx.tx(() => requests.endResponseTime(guid, Date.now()))) {
+    if (!isGuid(guid) || !(await requests.endResponseTime(guid, Date.now()))) {
       throw new HttpError(404, 'No open request with this GUID.');
     }
-    app.ctx.sweepExpired();
+    await app.ctx.sweepExpired();
     return { status: 'ok' };
   });
 
   // PUT /dev/speeds/:guid {coin_value?, sponsor?: {name, logo?, amount} | null}: reprices a speed or changes its sponsor.
   app.put<{ Params: { guid: string } }>('/dev/speeds/:guid', { schema: { body: SPEED_BODY } }, async (request) => {
     const guid = request.params.guid;
-    if (!isGuid(guid) || !courses.speed(guid)) throw new HttpError(404, 'Speed not found.');
+    if (!isGuid(guid) || !(await courses.speed(guid))) throw new HttpError(404, 'Speed not found.');
     const body = bodyObject(request);
     const price = body['coin_value'] === undefined ? undefined : coins(body['coin_value'], 'coin_value', 0);
     const given = body['sponsor'] as Record<string, unknown> | null | undefined;
@@ -184,9 +190,9 @@ function devRoutes(app: FastifyInstance): void {
             logo: text(given, 'logo', { max: 2000 }) ?? '',
             amount: coins(given['amount'], 'sponsor.amount', 1),
           };
-    app.ctx.tx(() => {
-      if (price !== undefined) courses.setSpeedPrice(guid, price);
-      if (sponsor !== undefined) courses.setSpeedSponsor(guid, sponsor, newGuid('SPN'));
+    await app.ctx.tx(async () => {
+      if (price !== undefined) await courses.setSpeedPrice(guid, price);
+      if (sponsor !== undefined) await courses.setSpeedSponsor(guid, sponsor, newGuid('SPN'));
     });
     return { status: 'ok' };
   });

@@ -13,19 +13,19 @@ export function bearerToken(request: FastifyRequest): string | undefined {
 }
 
 /** The signed-in caller, or undefined when no token was sent. A token that was sent but is not valid is refused. */
-export function optionalUser(app: FastifyInstance, request: FastifyRequest): UserRow | undefined {
+export async function optionalUser(app: FastifyInstance, request: FastifyRequest): Promise<UserRow | undefined> {
   const token = bearerToken(request);
   if (token === undefined) {
     if (request.headers.authorization !== undefined) throw new HttpError(401, 'Invalid authorization header.');
     return undefined;
   }
-  const user = app.ctx.repos.users.byToken(token);
+  const user = await app.ctx.repos.users.byToken(token);
   if (!user) throw new HttpError(401, 'Invalid or expired token.');
   return user;
 }
 
-export function requireUser(app: FastifyInstance, request: FastifyRequest): UserRow {
-  const user = optionalUser(app, request);
+export async function requireUser(app: FastifyInstance, request: FastifyRequest): Promise<UserRow> {
+  const user = await optionalUser(app, request);
   if (!user) throw new HttpError(401, 'Authentication credentials were not provided.');
   return user;
 }
@@ -43,14 +43,14 @@ declare module 'fastify' {
  */
 export function signedIn(app: FastifyInstance): preValidationAsyncHookHandler {
   return async (request) => {
-    request.caller = requireUser(app, request);
+    request.caller = await requireUser(app, request);
   };
 }
 
 /** A route hook for routes open to everybody: a token, when sent, must be valid. */
 export function maybeSignedIn(app: FastifyInstance): preValidationAsyncHookHandler {
   return async (request) => {
-    request.caller = optionalUser(app, request);
+    request.caller = await optionalUser(app, request);
   };
 }
 

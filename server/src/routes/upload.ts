@@ -1,9 +1,6 @@
 // Photo upload and the stored photos.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createReadStream } from 'node:fs';
-import { mkdir, stat, writeFile } from 'node:fs/promises';
 import { randomBytes } from 'node:crypto';
-import { join, resolve } from 'node:path';
 import { STORED_UPLOAD_NAME } from '../constants';
 import { HttpError } from '../wire';
 import { callerOf, signedIn } from './http';
@@ -38,7 +35,6 @@ export function imageKind(data: Buffer): ImageKind | undefined {
 
 export function registerUploadRoutes(app: FastifyInstance): void {
   const ctx = app.ctx;
-  const dir = resolve(ctx.config.uploadDir);
   const { users } = ctx.repos;
 
   // Addresses come from the settings only: a Host header is whatever the sender chose to write.
@@ -85,29 +81,27 @@ export function registerUploadRoutes(app: FastifyInstance): void {
     }
     if (!data || data.length === 0) throw new HttpError(400, 'No photo was sent in the form field "file".');
     if (!username) throw new HttpError(400, 'username is required.');
-    const owner = users.byUsername(username);
+    const owner = await users.byUsername(username);
     if (!owner || caller.guid !== owner.guid) throw new HttpError(403, 'Unknown uploader.');
     const kind = imageKind(data);
     if (!kind) throw new HttpError(415, 'Only JPEG, PNG, GIF or WebP photos can be uploaded.');
 
     const name = `${randomBytes(16).toString('hex')}.${kind}`;
-    await mkdir(dir, { recursive: true });
-    await writeFile(join(dir, name), data, { flag: 'wx' });
+    await ctx.photos.put(name, data);
     return replyText(reply, 200, { status: 'success', message: `${baseUrl}/uploads/${name}` });
   });
 
   app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
     const name = request.params.name;
     if (!STORED_UPLOAD_NAME.test(name)) throw new HttpError(404, 'Not found');
-    const path = join(dir, name);
-    const info = await stat(path).catch(() => undefined);
-    if (!info?.isFile()) throw new HttpError(404, 'Not found');
+    const photo = await ctx.photos.get(name);
+    if (!photo) throw new HttpError(404, 'Not found');
     const kind = name.slice(name.lastIndexOf('.') + 1) as ImageKind;
     return reply
       .type(TYPES[kind])
-      .header('Content-Length', info.size)
+      .header('Content-Length', photo.size)
       .header('X-Content-Type-Options', 'nosniff')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .send(createReadStream(path));
+      .send(photo.body);
   });
 }

@@ -14,6 +14,7 @@ import {
   tokenDigest,
   verifyPassword,
 } from '../security';
+import { isUniqueViolation } from '../store';
 import { HttpError, isGuid, newGuid } from '../wire';
 import { toWireUser } from '../wire-user';
 import {
@@ -100,22 +101,22 @@ export function registerUserRoutes(app: FastifyInstance): void {
   const unknownUserHash = hashPassword(newToken());
 
   /** An account by any identifier the app uses: token, GUID, e-mail address, user name or Facebook id. */
-  const findUser = (identifier: string): { user: UserRow; byToken: boolean } | undefined => {
-    const viaToken = users.byToken(identifier);
+  const findUser = async (identifier: string): Promise<{ user: UserRow; byToken: boolean } | undefined> => {
+    const viaToken = await users.byToken(identifier);
     if (viaToken) return { user: viaToken, byToken: true };
     const row = isGuid(identifier as unknown)
-      ? users.byGuid(identifier)
+      ? await users.byGuid(identifier)
       : identifier.includes('@')
-        ? users.byEmail(identifier)
-        : (users.byUsername(identifier) ?? users.byFacebook(identifier));
+        ? await users.byEmail(identifier)
+        : ((await users.byUsername(identifier)) ?? (await users.byFacebook(identifier)));
     return row ? { user: row, byToken: false } : undefined;
   };
 
-  const sendVerification = (user: UserRow) => {
+  const sendVerification = async (user: UserRow) => {
     const token = randomBytes(24).toString('base64url');
-    users.setVerifyToken(user.guid, tokenDigest(token));
+    await users.setVerifyToken(user.guid, tokenDigest(token));
     const route = `account-verification?id=${encodeURIComponent(user.guid)}&token=${token}`;
-    ctx.sendMail({
+    await ctx.sendMail({
       to: user.email,
       subject: 'Verify your Zembo account',
       body:
@@ -154,7 +155,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const password = text(body, 'password', { max: 200 });
       if (!username || !password) throw new HttpError(400, 'Both username and password are required.');
 
-      const user = users.byLogin(username);
+      const user = await users.byLogin(username);
       const claim = await limits.loginAttempt(request, accountKey(user, username));
       const now = Date.now();
       const tempValid =
@@ -171,13 +172,13 @@ export function registerUserRoutes(app: FastifyInstance): void {
           throw new HttpError(400, FACEBOOK_UNCONFIRMED);
       }
       const token = newToken();
-      ctx.tx(() => {
+      await ctx.tx(async () => {
         // A temporary password serves one log-in (the one the reset link makes); the change-password screen follows
         // it. Only the log-in that clears it wins, should two arrive with the same one.
-        if (tempValid && !users.consumeTempPassword(user.guid, user.temp_password_hash!)) {
+        if (tempValid && !(await users.consumeTempPassword(user.guid, user.temp_password_hash!))) {
           throw new HttpError(400, 'Invalid username or password.');
         }
-        users.addToken(tokenDigest(token), user.guid, now);
+        await users.addToken(tokenDigest(token), user.guid, now);
       });
       await claim.succeeded();
       reply.header('Cache-Control', 'no-store');
@@ -190,7 +191,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const token = bearerToken(request);
       if (token !== undefined) {
         const digest = tokenDigest(token);
-        const userGuid = users.deleteToken(digest);
+        const userGuid = await users.deleteToken(digest);
         if (userGuid) ctx.tokenEnded(userGuid, digest);
       }
       reply.header('Cache-Control', 'no-store');
@@ -203,13 +204,13 @@ export function registerUserRoutes(app: FastifyInstance): void {
   // The owner (by token, or a signed-in caller asking for itself) gets the full record; anyone else only learns
   // whether the account exists and its user name, which is what the sign-up and log-in screens need.
   app.get<{ Params: { identifier: string } }>('/users/:identifier', async (request, reply) => {
-    const caller = optionalUser(app, request);
+    const caller = await optionalUser(app, request);
     const identifier = request.params.identifier.trim();
     if (identifier === '' || identifier.length > 320) throw new HttpError(400, 'Identifier is not valid.');
-    const found = findUser(identifier);
+    const found = await findUser(identifier);
     if (!found) throw new HttpError(404, 'User not found.');
     reply.header('Cache-Control', 'no-store');
-    if (found.byToken || caller?.guid === found.user.guid) return { user: [toWireUser(ctx.repos, found.user)] };
+    if (found.byToken || caller?.guid === found.user.guid) return { user: [await toWireUser(ctx.repos, found.user)] };
     return { user: [{ guid: found.user.guid, username: found.user.username }] };
   });
 
@@ -237,9 +238,9 @@ export function registerUserRoutes(app: FastifyInstance): void {
     }
     if (!EMAIL_RE.test(email)) throw new HttpError(400, 'Email address format is not valid.');
     if (!isPasswordAcceptable(password)) throw new HttpError(400, PASSWORD_RULE);
-    const school = courses.school(schoolGuid);
+    const school = await courses.school(schoolGuid);
     if (!school) throw new HttpError(400, 'A university must be selected.');
-    if (settings.value(SETTING.restrictEmail)?.trim() === '1') {
+    if ((await settings.value(SETTING.restrictEmail))?.trim() === '1') {
       const domains = school.restricted_emails.trim().toLowerCase().split(',');
       const domain = email.toLowerCase().slice(email.indexOf('@'));
       if (!domains.includes(domain))
@@ -249,15 +250,19 @@ export function registerUserRoutes(app: FastifyInstance): void {
     if (fbId && !(fbToken && (await ctx.facebook.verify(fbToken, fbId))))
       throw new HttpError(400, FACEBOOK_UNCONFIRMED);
     const passwordHash = await hashPasswordAsync(password);
-    const user = ctx.tx(() => {
-      if (users.byUsername(username))
+    const refuseTaken = async () => {
+      if (await users.byUsername(username))
         throw new HttpError(409, `The username '${username}' is already taken, please choose another.`);
-      if (users.byEmail(email))
+      if (await users.byEmail(email))
         throw new HttpError(409, `The email address '${email}' is already in use, please choose another.`);
-      if (fbId && users.byFacebook(fbId)) throw new HttpError(409, 'This Facebook account is already registered.');
-      const sponsor = courses.signupSponsor();
+      if (fbId && (await users.byFacebook(fbId)))
+        throw new HttpError(409, 'This Facebook account is already registered.');
+    };
+    const register = ctx.tx(async () => {
+      await refuseTaken();
+      const sponsor = await courses.signupSponsor();
       const guid = newGuid('USR');
-      users.insert({
+      await users.insert({
         guid,
         username,
         email,
@@ -277,12 +282,19 @@ export function registerUserRoutes(app: FastifyInstance): void {
       // The bonus shows at once but is spent only once the school address is verified, so throw-away accounts
       // mint nothing.
       if (sponsor)
-        coins.creditLockedBonus(guid, sponsor.signup_coin_value, sponsor.signup_coin_name || 'Sign-up bonus');
-      sendVerification(users.byGuid(guid)!);
-      return users.byGuid(guid)!;
+        await coins.creditLockedBonus(guid, sponsor.signup_coin_value, sponsor.signup_coin_name || 'Sign-up bonus');
+      const created = (await users.byGuid(guid))!;
+      await sendVerification(created);
+      return created;
+    });
+    // Two registrations of one name at the same time both pass the look-up; the unique names let one in, and the
+    // other is refused as if it had come second.
+    const user = await register.catch(async (err: unknown) => {
+      if (isUniqueViolation(err)) await refuseTaken();
+      throw err;
     });
     reply.status(201);
-    return { '0': toWireUser(ctx.repos, user) };
+    return { '0': await toWireUser(ctx.repos, user) };
   });
 
   // ---- verification ---------------------------------------------------------------------------------------------
@@ -294,20 +306,20 @@ export function registerUserRoutes(app: FastifyInstance): void {
     const id = request.params.id;
     if (body['verify_account'] !== undefined) {
       const token = requiredText(body, 'verify_account', { max: 200 });
-      const user = isGuid(id) ? users.byGuid(id) : undefined;
+      const user = isGuid(id) ? await users.byGuid(id) : undefined;
       if (!user || !user.verify_token_hash || !sameText(user.verify_token_hash, tokenDigest(token))) {
         throw new HttpError(400, 'Unable to validate this account.');
       }
-      users.markVerified(user.guid);
+      await users.markVerified(user.guid);
       return { status: 'verified' };
     }
     if (flag(body, 'resend_verify_account') === true) {
-      const caller = requireUser(app, request);
+      const caller = await requireUser(app, request);
       if (caller.email.toLowerCase() !== id.toLowerCase() && caller.guid !== id) {
         throw new HttpError(403, 'You may only ask for your own verification e-mail.');
       }
       if (caller.account_verified) return { status: 'already verified' };
-      ctx.tx(() => sendVerification(caller));
+      await ctx.tx(async () => await sendVerification(caller));
       return { status: 'sent' };
     }
     throw new HttpError(400, 'verify_account or resend_verify_account is required.');
@@ -321,16 +333,16 @@ export function registerUserRoutes(app: FastifyInstance): void {
   app.get<{ Params: { identifier: string } }>('/forgot/:identifier', forgotRoute, async (request) => {
     const identifier = request.params.identifier.trim();
     if (identifier === '' || identifier.length > 320) throw new HttpError(400, 'Identifier is not valid.');
-    const user = users.byLogin(identifier);
+    const user = await users.byLogin(identifier);
     await limits.resetMail(accountKey(user, identifier));
     if (!user) throw new HttpError(404, 'Unable to find account with this email address.');
     const temporary = newTemporaryPassword();
     const expires = Date.now() + config.tempPasswordMinutes * 60_000;
     const temporaryHash = await hashPasswordAsync(temporary);
-    ctx.tx(() => {
-      users.setTempPassword(user.guid, temporaryHash, expires);
+    await ctx.tx(async () => {
+      await users.setTempPassword(user.guid, temporaryHash, expires);
       const route = `change-password?id=${encodeURIComponent(rot13(user.username))}&token=${rot13(temporary)}`;
-      ctx.sendMail({
+      await ctx.sendMail({
         to: user.email,
         subject: 'Reset your Zembo password',
         body:
@@ -358,13 +370,13 @@ export function registerUserRoutes(app: FastifyInstance): void {
     if (password === undefined && push === undefined) throw new HttpError(400, 'Nothing to change.');
     if (password !== undefined && !isPasswordAcceptable(password)) throw new HttpError(400, PASSWORD_RULE);
     const passwordHash = password === undefined ? undefined : await hashPasswordAsync(password);
-    ctx.tx(() => {
+    await ctx.tx(async () => {
       if (passwordHash !== undefined) {
-        users.setPassword(caller.guid, passwordHash);
+        await users.setPassword(caller.guid, passwordHash);
         // Other sessions end with the old password; this one goes on.
-        users.deleteOtherTokens(caller.guid, tokenDigest(bearerToken(request) ?? ''));
+        await users.deleteOtherTokens(caller.guid, tokenDigest(bearerToken(request) ?? ''));
       }
-      if (push !== undefined) users.setPush(caller.guid, push);
+      if (push !== undefined) await users.setPush(caller.guid, push);
     });
     if (passwordHash !== undefined) ctx.tokensRevoked(caller.guid, tokenDigest(bearerToken(request) ?? ''));
     return { status: 'updated' };
@@ -379,15 +391,15 @@ export function registerUserRoutes(app: FastifyInstance): void {
       const body = bodyObject(request);
       const courseGuid = requiredText(body, 'course_guid', { max: 44 });
       if (!isGuid(courseGuid)) throw new HttpError(400, 'course_guid is not a valid GUID.');
-      const course = courses.course(courseGuid);
+      const course = await courses.course(courseGuid);
       if (!course) throw new HttpError(404, 'Course not found.');
       if (course.is_private) throw new HttpError(400, 'Private courses cannot be coached.');
       if (!course.is_removable) throw new HttpError(400, `${course.name} is a required subject and cannot be removed.`);
-      return ctx.tx(() => {
-        if (users.removeSubject(caller.guid, course.guid))
+      return await ctx.tx(async () => {
+        if (await users.removeSubject(caller.guid, course.guid))
           return { status: 'removed', course_guid: course.guid, certified: false };
         if (!course.active) throw new HttpError(400, 'This course is not offered at the moment.');
-        users.addSubject(caller.guid, course.guid, Date.now());
+        await users.addSubject(caller.guid, course.guid, Date.now());
         return { status: 'added', course_guid: course.guid, certified: true };
       });
     },
@@ -404,7 +416,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
       throw new HttpError(400, 'platform must be "ios" or "android".');
     }
     if (caller) {
-      users.setAppVersion(caller.guid, version, platform ?? null);
+      await users.setAppVersion(caller.guid, version, platform ?? null);
     }
     return { status: 'ok', version_number: version, platform: platform ?? null, update_required: false };
   });
@@ -423,8 +435,8 @@ export function registerUserRoutes(app: FastifyInstance): void {
     }
     const kind = emailAddress === undefined ? 'complaint' : 'contact';
     await limits.contactMessage(request, caller?.guid);
-    ctx.tx(() => {
-      settings.addContactMessage({
+    await ctx.tx(async () => {
+      await settings.addContactMessage({
         user_guid: caller?.guid ?? null,
         kind,
         description,
@@ -432,7 +444,7 @@ export function registerUserRoutes(app: FastifyInstance): void {
         full_name: fullName ?? null,
         created_at: Date.now(),
       });
-      ctx.sendMail({
+      await ctx.sendMail({
         to: 'support@zembo.test',
         subject:
           kind === 'complaint' ? `Complaint from ${caller?.username}` : `Contact form: ${fullName ?? emailAddress}`,

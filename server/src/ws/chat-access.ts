@@ -12,17 +12,17 @@ export function otherParticipant(row: ChatRow, user: string): string {
 }
 
 /** The chat of a request GUID, when the user takes part in it. */
-export function chatByRequest(requests: RequestsRepository, user: string, requestGuid: string): ChatRow {
-  const row = requests.byGuid(requestGuid);
+export async function chatByRequest(requests: RequestsRepository, user: string, requestGuid: string): Promise<ChatRow> {
+  const row = await requests.byGuid(requestGuid);
   if (!row || !isChat(row) || !isParticipant(row, user)) throw new LiveError('Unknown chat');
   return row;
 }
 
 /** The chat named by both its GUIDs, when the user takes part in it. */
-export function chatFor(requests: RequestsRepository, user: string, f: Fields): ChatRow {
+export async function chatFor(requests: RequestsRepository, user: string, f: Fields): Promise<ChatRow> {
   const chatGuid = guidField(f, 'chat_info_guid');
   const requestGuid = guidField(f, 'request_expert_info_guid');
-  const row = requests.byChatGuid(chatGuid);
+  const row = await requests.byChatGuid(chatGuid);
   if (!row || row.guid !== requestGuid || !isChat(row) || !isParticipant(row, user)) {
     throw new LiveError('Unknown chat');
   }

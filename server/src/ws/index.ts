@@ -9,6 +9,13 @@ import { HARD_FRAME_LIMIT } from './protocol';
 import { sweepExpired } from './request-withdrawal';
 import { UNKNOWN_CLOSE } from './socket-limits';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The live channel of this instance: its sockets and who holds them. */
+    live: LiveDispatcher;
+  }
+}
+
 export const LIVE_PATH = '/wss/';
 /** A socket that has not answered the previous ping by the next one is dropped (its peer is gone). */
 const PING_INTERVAL_MS = 30_000;
@@ -20,7 +27,7 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
   const config = ctx.config;
   const tokenIdleMs = config.tokenIdleDays * 24 * 60 * 60_000;
   const live: LiveDispatcher = new LiveDispatcher({
-    db: ctx.db,
+    store: ctx.store,
     repos: ctx.repos,
     counters: ctx.counters,
     limits: {
@@ -37,9 +44,19 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
     tokenIdleMs,
     unknownSocketsPerAddress: config.liveUnknownSocketsPerAddress,
     sponsorPayoutsPerPair: config.sponsorPayoutsPerPairPerDay,
+    bus: ctx.bus.shared ? ctx.bus : undefined,
   });
-  ctx.onTokensRevoked((userGuid, keepDigest) => live.registry.closeRevoked(userGuid, keepDigest));
-  ctx.onTokenEnded((userGuid, digest) => live.registry.closeToken(userGuid, digest));
+  ctx.bus.onEvents((events) => live.deliver(events));
+  app.decorate('live', live);
+  // Sessions end on every instance: here at once, on the others through the bus.
+  ctx.onTokensRevoked((userGuid, keepDigest) => {
+    live.registry.closeRevoked(userGuid, keepDigest);
+    ctx.bus.publish([{ kind: 'revoke', user: userGuid, keepDigest }]);
+  });
+  ctx.onTokenEnded((userGuid, digest) => {
+    live.registry.closeToken(userGuid, digest);
+    ctx.bus.publish([{ kind: 'end-token', user: userGuid, digest }]);
+  });
   app.register(async (scope) => {
     await scope.register(websocket, { options: { maxPayload: HARD_FRAME_LIMIT } });
     const answered = new WeakMap<WebSocket, boolean>();
@@ -55,32 +72,40 @@ export function registerLive(app: FastifyInstance, ctx: ServerContext): LiveDisp
     }, PING_INTERVAL_MS);
     pinger.unref();
     // A socket whose token runs out while it is quiet is closed as REST would refuse it.
-    const tokenChecker = setInterval(() => live.checkTokens(), Math.max(50, Math.min(TOKEN_CHECK_MS, tokenIdleMs / 4)));
+    const tokenChecker = setInterval(
+      () => void live.checkTokens().catch((err: unknown) => console.error('live channel: token check failed', err)),
+      Math.max(50, Math.min(TOKEN_CHECK_MS, tokenIdleMs / 4)),
+    );
     tokenChecker.unref();
-    const stopCheckpointer = startCheckpointer(ctx.db);
-    const sweep = () => {
-      if (!ctx.db.open) return;
+    const file = ctx.store.sqliteFile;
+    const stopCheckpointer = file ? startCheckpointer(file) : async () => undefined;
+    let stopped = false;
+    const sweep = async () => {
+      if (stopped) return;
       try {
-        sweepExpired((operation) => live.runUnasked(operation), Date.now());
+        await sweepExpired((operation) => live.runUnasked(operation), Date.now());
       } catch (err) {
         // A batch that failed kept nothing; the next sweep tries it again.
         console.error('expiry sweep failed', err);
       }
     };
     ctx.onExpirySweep(sweep);
-    // At once too: what fell due while the backend was down is refunded as soon as it is back.
-    setImmediate(sweep);
-    const sweeper = setInterval(sweep, ctx.config.expirySweepMs);
+    // Before serving too: what fell due while the backend was down is refunded as soon as it is back.
+    scope.addHook('onReady', sweep);
+    const sweeper = setInterval(() => void sweep(), ctx.config.expirySweepMs);
     sweeper.unref();
     scope.addHook('onClose', async () => {
+      stopped = true;
       clearInterval(sweeper);
       clearInterval(pinger);
       clearInterval(tokenChecker);
+      await live.stop();
       await stopCheckpointer();
     });
 
     scope.get(LIVE_PATH, { websocket: true }, (socket, request) => {
-      const conn = live.open(socket, request.socket.remoteAddress ?? '');
+      // The caller's address, as the balancer in front saw it when there is one (ZEMBO_TRUST_PROXY).
+      const conn = live.open(socket, request.ip);
       const connectTimer = setTimeout(() => {
         if (!conn.userGuid) socket.close(UNKNOWN_CLOSE.code, UNKNOWN_CLOSE.late);
       }, config.liveConnectTimeoutMs);

@@ -35,4 +35,4 @@ export interface LiveCall {
  * Answers one event inside its own savepoint: a thrown LiveError goes back to the sender as the
  * refusal and undoes what the handler wrote; the frames it put in `out` are sent only on success.
  */
-export type LiveHandler = (live: LiveContext, call: LiveCall) => void;
+export type LiveHandler = (live: LiveContext, call: LiveCall) => Promise<void>;

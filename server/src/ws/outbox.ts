@@ -1,3 +1,4 @@
+import type { ChatRow } from '../repositories/requests-repository';
 import type { NoticeName } from './protocol';
 import { noticeFrame } from './protocol';
 import type { LiveConnection } from './registry';
@@ -6,13 +7,15 @@ import type { LiveConnection } from './registry';
 export type Send = { to: LiveConnection; text: string };
 /** A frame for all of a user's connections, optionally but one. */
 export type UserSend = { user: string; text: string; except?: LiveConnection };
+/** The chat's window again for every connection of its participants, wherever they are held. */
+export type DiscussionPush = { discussion: ChatRow };
 
 /**
  * The frames one operation wants sent; they go out once its transaction has committed, in the order
  * the operation made them.
  */
 export class Outbox {
-  readonly deliveries: (Send | UserSend)[] = [];
+  readonly deliveries: (Send | UserSend | DiscussionPush)[] = [];
 
   /** `conn` is the connection whose frame this answers; none for what the server does by itself. */
   constructor(private readonly conn?: LiveConnection) {}
@@ -29,6 +32,11 @@ export class Outbox {
 
   toUser(user: string, text: string, except?: LiveConnection): void {
     this.deliveries.push({ user, text, except });
+  }
+
+  /** A new line in the chat: both sides' open screens get their window again. */
+  discussion(row: ChatRow): void {
+    this.deliveries.push({ discussion: row });
   }
 
   /** "zembo_handle_event" notices to all of a user's connections. */

@@ -9,6 +9,8 @@ export const SESSION_ENDED = { code: 4001, reason: 'Session ended' } as const;
 const MAX_BUFFERED = 8 * 1024 * 1024;
 /** Message windows remembered per connection, so unasked pushes show as much as the screen asked for. */
 const DEFAULT_MESSAGE_WINDOW = 10;
+/** Pushed windows remembered per chat, enough to know a late one from one already sent. */
+const PUSHES_REMEMBERED = 64;
 
 /** How a connection is closed for a newer one of the same user beyond the devices allowed. */
 export const TOO_MANY_DEVICES = { code: 4002, reason: 'Signed in on too many devices' } as const;
@@ -31,6 +33,9 @@ export class LiveConnection {
   /** Set once the connection was sent off; its frames are no longer handled. */
   closing = false;
   private readonly messageWindows = new Map<string, number>();
+  /** The message count of the newest window of each chat pushed to this connection. */
+  /** The line counts of the windows of each chat pushed to this connection lately. */
+  private readonly pushedCounts = new Map<string, Set<number>>();
   private readonly meter: FrameMeter;
   private heldForQueue = false;
   private heldForRate: NodeJS.Timeout | undefined;
@@ -145,6 +150,20 @@ export class LiveConnection {
 
   rememberMessageWindow(chatGuid: string, end: number): void {
     this.messageWindows.set(chatGuid, end);
+  }
+
+  /**
+   * Whether this connection has not had the window of `count` lines of the chat yet; notes it if so. A window that
+   * comes late from another instance still goes out (it may hold lines the newer ones no longer show); the same one
+   * twice does not.
+   */
+  takePush(chatGuid: string, count: number): boolean {
+    let counts = this.pushedCounts.get(chatGuid);
+    if (!counts) this.pushedCounts.set(chatGuid, (counts = new Set()));
+    if (counts.has(count)) return false;
+    counts.add(count);
+    if (counts.size > PUSHES_REMEMBERED) counts.delete(Math.min(...counts));
+    return true;
   }
 
   messageWindow(chatGuid: string): number {

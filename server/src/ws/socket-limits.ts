@@ -40,7 +40,7 @@ export class SocketLimits {
   opened(conn: LiveConnection): void {
     const membership: Membership = { unknown: true, user: undefined, chain: Promise.resolve() };
     this.members.set(conn, membership);
-    this.change(membership, async () => {
+    void this.change(membership, async () => {
       const key = unknownKey(conn.address);
       const waiting = await this.counters.join(key, conn.id);
       for (const id of waiting.slice(0, Math.max(0, waiting.length - this.unknownPerAddress))) {
@@ -57,7 +57,7 @@ export class SocketLimits {
     const membership = this.members.get(conn);
     if (!membership?.unknown) return;
     membership.unknown = false;
-    this.change(membership, () => this.counters.leave(unknownKey(conn.address), conn.id));
+    void this.change(membership, () => this.counters.leave(unknownKey(conn.address), conn.id));
   }
 
   /**
@@ -106,7 +106,7 @@ export class SocketLimits {
     const membership = this.members.get(conn);
     if (!membership) return;
     this.members.delete(conn);
-    this.change(membership, async () => {
+    void this.change(membership, async () => {
       if (membership.unknown) await this.counters.leave(unknownKey(conn.address), conn.id);
       if (membership.user !== undefined) {
         await this.counters.leave(userKey(membership.user), conn.id);

@@ -29,3 +29,13 @@ export const HANDLERS: Readonly<Record<string, LiveHandler>> = {
   [LIVE.getOpenRequests]: getOpenRequests,
   [LIVE.cancelRequestExpert]: cancelRequestExpert,
 };
+
+/** Events whose handlers only read: they need no transaction of their own. */
+export const READ_ONLY_EVENTS: ReadonlySet<string> = new Set([
+  LIVE.help,
+  LIVE.getRequestExperts,
+  LIVE.getSingleRequestExpert,
+  LIVE.getOpenRequests,
+  LIVE.startTyping,
+  LIVE.endTyping,
+]);

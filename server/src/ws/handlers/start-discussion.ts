@@ -1,6 +1,6 @@
 import { newGuid } from '../../wire';
 import { requestWire, sponsorWire } from '../../wire-request';
-import { BONUS_LOCKED } from '../../repositories/coins-repository';
+import { BONUS_LOCKED, InsufficientCoinsError } from '../../repositories/coins-repository';
 import { sponsorOf } from '../../repositories/courses-repository';
 import type { LiveHandler } from '../live-context';
 import {
@@ -21,14 +21,14 @@ const MAX_SUB_COURSES = 500;
 const MAX_ADDRESS = 2000;
 
 /** "zembo_start_discussion": a student asks for help; the coins are taken and online tutors hear of it. */
-export const startDiscussion: LiveHandler = ({ repos, registry, photoBase }, { user: tutee, fields: f, out }) => {
+export const startDiscussion: LiveHandler = async ({ repos, photoBase }, { user: tutee, fields: f, out }) => {
   const { courses, requests, users, coins } = repos;
-  const course = courses.course(guidField(f, 'course_guid'));
-  const mayAsk = course && (!course.is_private || users.hasJoinedPrivate(tutee, course.guid));
+  const course = await courses.course(guidField(f, 'course_guid'));
+  const mayAsk = course && (!course.is_private || (await users.hasJoinedPrivate(tutee, course.guid)));
   if (!course || course.active !== 1 || !mayAsk) throw new LiveError('Unknown course');
-  const helpStatus = courses.helpStatus(guidField(f, 'help_status_guid'));
+  const helpStatus = await courses.helpStatus(guidField(f, 'help_status_guid'));
   if (!helpStatus) throw new LiveError('Unknown help status');
-  const speed = courses.speed(guidField(f, 'speed_guid'));
+  const speed = await courses.speed(guidField(f, 'speed_guid'));
   if (!speed || speed.active !== 1) throw new LiveError('Unknown speed');
   const question = textField(f, 'question', MAX_QUESTION * LINE_BREAK.length, true) as string;
   // The wizard sends each line break as markup; its limit counts a line break as one character.
@@ -40,18 +40,19 @@ export const startDiscussion: LiveHandler = ({ repos, registry, photoBase }, { u
   const referrer = optionalGuidField(f, 'refer_user_info_guid');
   const repostGuid = optionalGuidField(f, 'repost_request_expert_info_guid');
   if (repostGuid) {
-    const earlier = requests.byGuid(repostGuid);
+    const earlier = await requests.byGuid(repostGuid);
     if (!earlier || earlier.tutee_guid !== tutee) throw new LiveError('Unknown request to repost');
   }
 
   const price = speed.coin_value;
-  if (coins.balance(tutee) < price) throw new LiveError('Not enough coins for this speed');
-  if (coins.spendable(tutee) < price) throw new LiveError(BONUS_LOCKED);
+  const short = new LiveError('Not enough coins for this speed');
+  if ((await coins.balance(tutee)) < price) throw short;
+  if ((await coins.spendable(tutee)) < price) throw new LiveError(BONUS_LOCKED);
   // What the sponsor promises now is what the coach is paid when the chat ends, whatever the speed says by then.
   const sponsor = sponsorOf(speed);
   const guid = newGuid('REQ');
   const now = Date.now();
-  requests.insert({
+  await requests.insert({
     guid,
     tutee_guid: tutee,
     course_guid: course.guid,
@@ -62,7 +63,7 @@ export const startDiscussion: LiveHandler = ({ repos, registry, photoBase }, { u
     question,
     question_attachment: attachment,
     // An invitation link naming an unknown user, or the tutee themselves, credits nobody.
-    refer_user_guid: referrer && referrer !== tutee && users.byGuid(referrer) ? referrer : null,
+    refer_user_guid: referrer && referrer !== tutee && (await users.byGuid(referrer)) ? referrer : null,
     repost_request_guid: repostGuid ?? null,
     report_question_attachment_updated: flagField(f, 'report_question_attachment_updated') ? 1 : 0,
     speed_sponsor_name: sponsor?.name ?? null,
@@ -71,17 +72,23 @@ export const startDiscussion: LiveHandler = ({ repos, registry, photoBase }, { u
     now,
     expires_at: now + speed.response_minutes * 60_000,
   });
-  coins.debit(tutee, price, 'request', `Help request in ${course.name} (${speed.name})`, guid);
+  // Another frame of the same tutee may have spent the coins since the check above; the debit itself decides.
+  await coins
+    .debit(tutee, price, 'request', `Help request in ${course.name} (${speed.name})`, guid)
+    .catch((err: unknown) => {
+      throw err instanceof InsufficientCoinsError ? short : err;
+    });
 
-  const requestExpert = requestWire(repos, requests.byGuid(guid)!);
+  const requestExpert = await requestWire(repos, (await requests.byGuid(guid))!);
   if (sponsor) {
     requestExpert['speed_sponsor'] = sponsorWire(sponsor);
     requestExpert['speed_sponsor_amount'] = sponsor.amount;
   }
   out.reply(successFrame(LIVE.startDiscussion, { request_expert: requestExpert }));
   out.notify(tutee, LIVE.updateUser, LIVE.getOpenRequests);
-  for (const tutor of courses.tutorsOf(course.guid)) {
-    if (tutor === tutee || !registry.isOnline(tutor)) continue;
+  // Whichever instance holds a tutor's sockets delivers; tutors signed in nowhere get nothing.
+  for (const tutor of await courses.tutorsOf(course.guid)) {
+    if (tutor === tutee) continue;
     out.notify(tutor, LIVE.getRequestExperts, LIVE.updateNotifications);
   }
 };

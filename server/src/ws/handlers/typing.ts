@@ -3,8 +3,8 @@ import type { LiveHandler } from '../live-context';
 import { LIVE, LiveError, successFrame } from '../protocol';
 
 function typing(start: boolean): LiveHandler {
-  return ({ repos }, { user, fields, out, withinPace }) => {
-    const row = chatFor(repos.requests, user, fields);
+  return async ({ repos }, { user, fields, out, withinPace }) => {
+    const row = await chatFor(repos.requests, user, fields);
     if (row.state === 'finished') throw new LiveError('The session has ended');
     const other = otherParticipant(row, user);
     // Over its pace a notice is not passed on; the sender's screen needs no answer about it.

@@ -1,4 +1,4 @@
-import { BONUS_LOCKED } from '../../repositories/coins-repository';
+import { BONUS_LOCKED, InsufficientCoinsError } from '../../repositories/coins-repository';
 import { sponsorOf, type Sponsor } from '../../repositories/courses-repository';
 import { requestWire, sponsorWire } from '../../wire-request';
 import { chatByRequest } from '../chat-access';
@@ -8,9 +8,9 @@ import { LIVE, LiveError, flagField, guidField, optionalGuidField, optionalRatin
 const DAY = 24 * 60 * 60_000;
 
 /** "zembo_update_request_expert": the student ends the session; either side rates, the student tips. */
-export const updateRequestExpert: LiveHandler = ({ repos, sponsorPayoutsPerPair }, { user, fields: f, out }) => {
+export const updateRequestExpert: LiveHandler = async ({ repos, sponsorPayoutsPerPair }, { user, fields: f, out }) => {
   const { coins, courses, requests, users } = repos;
-  const row = chatByRequest(requests, user, guidField(f, 'request_expert_info_guid'));
+  const row = await chatByRequest(requests, user, guidField(f, 'request_expert_info_guid'));
   const isTutee = row.tutee_guid === user;
   const tutor = row.tutor_guid;
   const tutorRating = optionalRating(f, 'tutor_rating');
@@ -20,68 +20,86 @@ export const updateRequestExpert: LiveHandler = ({ repos, sponsorPayoutsPerPair 
   if (!isTutee && (tutorRating !== undefined || tipGuid !== undefined)) {
     throw new LiveError('Only the student rates and tips the tutor');
   }
-  const ending = flagField(f, 'is_finished') && row.state !== 'finished';
-  if (ending && !isTutee) throw new LiveError('Only the student who asked can end the session');
+  const endAsked = flagField(f, 'is_finished') && row.state !== 'finished';
+  if (endAsked && !isTutee) throw new LiveError('Only the student who asked can end the session');
   const rates = tutorRating !== undefined || tuteeRating !== undefined || tipGuid !== undefined;
-  if (rates && !ending && row.state !== 'finished') throw new LiveError('The session has not ended');
+  if (rates && !endAsked && row.state !== 'finished') throw new LiveError('The session has not ended');
 
   const now = Date.now();
-  const username = (guid: string) => users.byGuid(guid)?.username;
+  const username = async (guid: string) => (await users.byGuid(guid))?.username;
   const creditEarned = (to: string, amount: number, kind: Parameters<typeof coins.credit>[3], comment: string) =>
     coins.credit(to, amount, true, kind, comment, row.guid);
   const changedUsers = new Set<string>();
   let tipSponsor: Sponsor | undefined;
   // Sponsors pay for sessions between verified accounts only, and a few times a day per pair: two accounts
   // cycling chats between themselves cannot turn sponsor money into coins.
-  const sponsorPays = () =>
-    users.byGuid(row.tutee_guid)?.account_verified === 1 &&
-    users.byGuid(tutor)?.account_verified === 1 &&
-    coins.claimSponsorPayout(row.tutee_guid, tutor, Math.floor(now / DAY), sponsorPayoutsPerPair, row.guid);
+  const sponsorPays = async () =>
+    (await users.byGuid(row.tutee_guid))?.account_verified === 1 &&
+    (await users.byGuid(tutor))?.account_verified === 1 &&
+    (await coins.claimSponsorPayout(row.tutee_guid, tutor, Math.floor(now / DAY), sponsorPayoutsPerPair, row.guid));
+  // Each of these is decided by one conditional statement, so that the same frame sent twice at once (or from two
+  // screens) ends and pays the chat once, stores one rating per side and one tip.
+  const ending = endAsked && (await requests.finish(row.guid, now));
   if (ending) {
-    requests.finish(row.guid, now);
-    const tuteeName = username(row.tutee_guid) ?? 'a student';
-    creditEarned(tutor, row.speed_total, 'speed_earning', `Session with ${tuteeName}`);
+    const tuteeName = (await username(row.tutee_guid)) ?? 'a student';
+    await creditEarned(tutor, row.speed_total, 'speed_earning', `Session with ${tuteeName}`);
     // The sponsor's promise as it stood when the request was posted.
     const sponsor =
       row.speed_sponsor_amount > 0
         ? { name: row.speed_sponsor_name ?? '', amount: row.speed_sponsor_amount }
         : undefined;
-    if (sponsor && sponsorPays()) {
-      creditEarned(tutor, sponsor.amount, 'sponsor_tip', `${sponsor.name} tip for your session with ${tuteeName}`);
+    if (sponsor && (await sponsorPays())) {
+      await creditEarned(
+        tutor,
+        sponsor.amount,
+        'sponsor_tip',
+        `${sponsor.name} tip for your session with ${tuteeName}`,
+      );
     }
     changedUsers.add(tutor);
   }
   if (tutorRating !== undefined) {
-    if (requests.hasRating(row.guid, 'tutor')) throw new LiveError('You have already rated this session');
-    requests.addRating(row.guid, 'tutor', user, tutor, tutorRating, now);
+    if (!(await requests.addRating(row.guid, 'tutor', user, tutor, tutorRating, now))) {
+      throw new LiveError('You have already rated this session');
+    }
     changedUsers.add(tutor);
   }
   if (tuteeRating !== undefined) {
-    if (requests.hasRating(row.guid, 'tutee')) throw new LiveError('You have already rated this session');
-    requests.addRating(row.guid, 'tutee', user, row.tutee_guid, tuteeRating, now);
+    if (!(await requests.addRating(row.guid, 'tutee', user, row.tutee_guid, tuteeRating, now))) {
+      throw new LiveError('You have already rated this session');
+    }
     changedUsers.add(row.tutee_guid);
   }
   if (tipGuid !== undefined) {
-    if (row.tip_guid !== null) throw new LiveError('A tip was already given for this session');
-    const tip = courses.tip(tipGuid);
+    const alreadyTipped = new LiveError('A tip was already given for this session');
+    if (row.tip_guid !== null) throw alreadyTipped;
+    const tip = await courses.tip(tipGuid);
     if (!tip) throw new LiveError('Unknown tip');
-    if (coins.balance(user) < tip.tip_value) throw new LiveError('Not enough coins for this tip');
-    if (coins.spendable(user) < tip.tip_value) throw new LiveError(BONUS_LOCKED);
-    const tutorName = username(tutor) ?? 'your coach';
-    const tuteeName = username(user) ?? 'a student';
-    coins.debit(user, tip.tip_value, 'tip_paid', `Tip for ${tutorName}`, row.guid);
-    creditEarned(tutor, tip.tip_value, 'tip_received', `Tip from ${tuteeName}`);
+    const short = new LiveError('Not enough coins for this tip');
+    if ((await coins.balance(user)) < tip.tip_value) throw short;
+    if ((await coins.spendable(user)) < tip.tip_value) throw new LiveError(BONUS_LOCKED);
+    if (!(await requests.setTip(row.guid, tip.guid, tip.tip_value, now))) throw alreadyTipped;
+    const tutorName = (await username(tutor)) ?? 'your coach';
+    const tuteeName = (await username(user)) ?? 'a student';
+    await coins.debit(user, tip.tip_value, 'tip_paid', `Tip for ${tutorName}`, row.guid).catch((err: unknown) => {
+      throw err instanceof InsufficientCoinsError ? short : err;
+    });
+    await creditEarned(tutor, tip.tip_value, 'tip_received', `Tip from ${tuteeName}`);
     tipSponsor = sponsorOf(tip);
-    if (tipSponsor && !sponsorPays()) tipSponsor = undefined;
+    if (tipSponsor && !(await sponsorPays())) tipSponsor = undefined;
     if (tipSponsor) {
-      creditEarned(tutor, tipSponsor.amount, 'sponsor_tip', `${tipSponsor.name} topped up the tip from ${tuteeName}`);
+      await creditEarned(
+        tutor,
+        tipSponsor.amount,
+        'sponsor_tip',
+        `${tipSponsor.name} topped up the tip from ${tuteeName}`,
+      );
     }
-    requests.setTip(row.guid, tip.guid, tip.tip_value, now);
     changedUsers.add(tutor);
   }
   if (ending || rates) changedUsers.add(user);
 
-  const requestExpert = requestWire(repos, requests.byGuid(row.guid)!);
+  const requestExpert = await requestWire(repos, (await requests.byGuid(row.guid))!);
   if (tipSponsor) {
     requestExpert['tip_sponsor'] = sponsorWire(tipSponsor);
     requestExpert['tip_sponsor_amount'] = tipSponsor.amount;

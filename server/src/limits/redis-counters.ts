@@ -1,0 +1,215 @@
+// The counters of several instances, kept in Redis. Each operation is one Lua script, so two instances counting the
+// same key at once never lose a hit or hand out the same token twice.
+import type { Redis } from 'ioredis';
+import type { Counters, WindowCount } from './counters';
+
+// Every script takes the time as its first argument; a negative one means "Redis's own clock", which all instances
+// share whatever their machines' clocks say.
+const NOW = `
+local now = tonumber(ARGV[1])
+if now < 0 then
+  local t = redis.call('TIME')
+  now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+end
+`;
+
+/** Quiet keys are kept this long past their end, so a late unhit or peek still finds them. */
+const SLACK_MS = 1000;
+
+const HIT = `${NOW}
+local window = tonumber(ARGV[2])
+local v = redis.call('HMGET', KEYS[1], 'count', 'ends')
+local count = tonumber(v[1])
+local ends = tonumber(v[2])
+if not ends or ends <= now then
+  count = 0
+  ends = now + window
+end
+count = count + 1
+redis.call('HSET', KEYS[1], 'count', count, 'ends', ends)
+redis.call('PEXPIRE', KEYS[1], ends - now + ${SLACK_MS})
+return {count, ends - now}
+`;
+
+const UNHIT = `${NOW}
+local v = redis.call('HMGET', KEYS[1], 'count', 'ends')
+local count = tonumber(v[1])
+local ends = tonumber(v[2])
+if ends and ends > now and count > 0 then redis.call('HSET', KEYS[1], 'count', count - 1) end
+return 0
+`;
+
+const PEEK = `${NOW}
+local v = redis.call('HMGET', KEYS[1], 'count', 'ends')
+local ends = tonumber(v[2])
+if ends and ends > now then return tonumber(v[1]) end
+return 0
+`;
+
+const TAKE = `${NOW}
+local perSecond = tonumber(ARGV[2])
+local burst = tonumber(ARGV[3])
+local v = redis.call('HMGET', KEYS[1], 'tokens', 'at')
+local tokens = tonumber(v[1]) or burst
+local at = tonumber(v[2]) or now
+tokens = math.min(burst, tokens + math.max(0, now - at) / 1000 * perSecond)
+local taken = 0
+if tokens >= 1 then
+  tokens = tokens - 1
+  taken = 1
+end
+redis.call('HSET', KEYS[1], 'tokens', tostring(tokens), 'at', now)
+redis.call('PEXPIRE', KEYS[1], math.ceil((burst - tokens) / perSecond * 1000) + ${SLACK_MS})
+return taken
+`;
+
+// KEYS: the set (scored by join order), its owners (member -> instance), the join sequence, the instances' leases.
+const JOIN = `${NOW}
+local members = redis.call('ZRANGE', KEYS[1], 0, -1)
+for _, m in ipairs(members) do
+  local owner = redis.call('HGET', KEYS[2], m)
+  local lease = owner and redis.call('ZSCORE', KEYS[4], owner)
+  if not lease or tonumber(lease) < now then
+    redis.call('ZREM', KEYS[1], m)
+    redis.call('HDEL', KEYS[2], m)
+  end
+end
+redis.call('ZADD', KEYS[1], redis.call('INCR', KEYS[3]), ARGV[2])
+redis.call('HSET', KEYS[2], ARGV[2], ARGV[3])
+redis.call('PEXPIRE', KEYS[1], ARGV[4])
+redis.call('PEXPIRE', KEYS[2], ARGV[4])
+return redis.call('ZRANGE', KEYS[1], 0, -1)
+`;
+
+const LEAVE = `
+redis.call('ZREM', KEYS[1], ARGV[1])
+redis.call('HDEL', KEYS[2], ARGV[1])
+return 0
+`;
+
+const LEASE = `${NOW}
+redis.call('ZADD', KEYS[1], now + tonumber(ARGV[2]), ARGV[3])
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - 86400000)
+return 0
+`;
+
+interface Scripts {
+  zHit(key: string, now: number, windowMs: number): Promise<[number, number]>;
+  zUnhit(key: string, now: number): Promise<number>;
+  zPeek(key: string, now: number): Promise<number>;
+  zTake(key: string, now: number, perSecond: number, burst: number): Promise<number>;
+  zJoin(set: string, owners: string, seq: string, leases: string, now: number, ...rest: string[]): Promise<string[]>;
+  zLeave(set: string, owners: string, member: string): Promise<number>;
+  zLease(leases: string, now: number, leaseMs: number, instance: string): Promise<number>;
+}
+
+export interface RedisCountersOptions {
+  /** This instance, whose joined members go when its lease runs out. */
+  instanceId: string;
+  /** Put before every key, so that several deployments (or tests) can share one Redis. */
+  prefix?: string;
+  /** How long an instance's members outlive its last heartbeat; it renews the lease three times per period. */
+  leaseMs?: number;
+  /** A clock for tests; Redis's own clock otherwise. */
+  now?: () => number;
+}
+
+/** A set of sockets is dropped after a day without any join (its members long gone with their instance). */
+const SET_IDLE_MS = 24 * 60 * 60_000;
+
+export class RedisCounters implements Counters {
+  private readonly redis: Redis & Scripts;
+  private readonly prefix: string;
+  private readonly leaseMs: number;
+  private readonly now: () => number;
+  private heartbeat: NodeJS.Timeout | undefined;
+
+  constructor(
+    redis: Redis,
+    private readonly options: RedisCountersOptions,
+  ) {
+    this.prefix = options.prefix ?? 'zembo:';
+    this.leaseMs = options.leaseMs ?? 15_000;
+    this.now = options.now ?? (() => -1);
+    const define = (name: keyof Scripts, numberOfKeys: number, lua: string) => {
+      if (!(name in redis)) redis.defineCommand(name, { numberOfKeys, lua });
+    };
+    define('zHit', 1, HIT);
+    define('zUnhit', 1, UNHIT);
+    define('zPeek', 1, PEEK);
+    define('zTake', 1, TAKE);
+    define('zJoin', 4, JOIN);
+    define('zLeave', 2, LEAVE);
+    define('zLease', 1, LEASE);
+    this.redis = redis as Redis & Scripts;
+  }
+
+  /** Takes this instance's lease and keeps renewing it until `stop`. */
+  async start(): Promise<void> {
+    await this.renew();
+    this.heartbeat = setInterval(() => void this.renew().catch(() => undefined), this.leaseMs / 3);
+    this.heartbeat.unref();
+  }
+
+  /** Ends the lease: the members this instance joined no longer count. */
+  async stop(): Promise<void> {
+    clearInterval(this.heartbeat);
+    this.heartbeat = undefined;
+    await this.redis.zrem(this.leases, this.options.instanceId);
+  }
+
+  /** Stops renewing without giving the lease back, as a crashed instance would (for tests). */
+  abandon(): void {
+    clearInterval(this.heartbeat);
+    this.heartbeat = undefined;
+  }
+
+  async hit(key: string, windowMs: number): Promise<WindowCount> {
+    const [count, resetMs] = await this.redis.zHit(this.key('w', key), this.now(), windowMs);
+    return { count, resetMs };
+  }
+
+  async unhit(key: string): Promise<void> {
+    await this.redis.zUnhit(this.key('w', key), this.now());
+  }
+
+  async peek(key: string): Promise<number> {
+    return this.redis.zPeek(this.key('w', key), this.now());
+  }
+
+  async take(key: string, perSecond: number, burst: number): Promise<boolean> {
+    return (await this.redis.zTake(this.key('b', key), this.now(), perSecond, burst)) === 1;
+  }
+
+  async join(key: string, member: string): Promise<string[]> {
+    const set = this.key('s', key);
+    return this.redis.zJoin(
+      set,
+      `${set}:owners`,
+      `${this.prefix}seq`,
+      this.leases,
+      this.now(),
+      member,
+      this.options.instanceId,
+      String(SET_IDLE_MS),
+    );
+  }
+
+  async leave(key: string, member: string): Promise<void> {
+    const set = this.key('s', key);
+    await this.redis.zLeave(set, `${set}:owners`, member);
+  }
+
+  private get leases(): string {
+    return `${this.prefix}instances`;
+  }
+
+  private key(kind: string, key: string): string {
+    return `${this.prefix}${kind}:${key}`;
+  }
+
+  /** Renews this instance's lease once (the heartbeat does it on its own). */
+  async renew(): Promise<void> {
+    await this.redis.zLease(this.leases, this.now(), this.leaseMs, this.options.instanceId);
+  }
+}
