@@ -40,7 +40,7 @@ const FIELDS: readonly EntryField<Key>[] = [
     />
   `,
 })
-class HostForm {
+class HostFormComponent {
   readonly fields = FIELDS;
   readonly values = signal<EntryFieldValues<Key>>({ name: 'Pat' });
   readonly errors = signal<EntryFieldErrors<Key>>({});
@@ -50,7 +50,7 @@ class HostForm {
 
 describe('EntryFieldsComponent', () => {
   async function render() {
-    const fixture = TestBed.createComponent(HostForm);
+    const fixture = TestBed.createComponent(HostFormComponent);
     await fixture.whenStable();
     const element = fixture.nativeElement as HTMLElement;
     const inputs = Array.from(

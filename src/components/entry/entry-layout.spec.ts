@@ -21,7 +21,7 @@ import { EntryLayoutComponent } from './entry-layout';
     </entry-layout>
   `,
 })
-class HostScreen {
+class HostScreenComponent {
   readonly action = signal('NEXT');
   readonly leaveAs = signal<'back' | 'close'>('back');
   readonly footer = signal(true);
@@ -41,7 +41,7 @@ describe('EntryLayoutComponent', () => {
   });
 
   async function render(over: { leaveAs?: 'back' | 'close'; footer?: boolean } = {}) {
-    const fixture = TestBed.createComponent(HostScreen);
+    const fixture = TestBed.createComponent(HostScreenComponent);
     if (over.leaveAs) fixture.componentInstance.leaveAs.set(over.leaveAs);
     if (over.footer !== undefined) fixture.componentInstance.footer.set(over.footer);
     await fixture.whenStable();
