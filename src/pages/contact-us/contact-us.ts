@@ -3,12 +3,10 @@ import {
   ChangeDetectorRef,
   Component,
   ElementRef,
-  computed,
   OnDestroy,
   inject,
   signal,
   viewChild,
-  viewChildren,
 } from '@angular/core';
 import { FormsModule, NgModel } from '@angular/forms';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -28,57 +26,6 @@ import { closeOwnOverlay } from '../../components/close-overlay';
 
 /** Delays before the Enter key moves the focus on, per field. */
 export const CONTACT_FOCUS_DELAYS_MS = { email: 1000, university: 1000, message: 1500 } as const;
-
-/** One field about the person writing. */
-interface PersonField {
-  key: 'firstName' | 'email' | 'schoolName';
-  id: string;
-  label: string;
-  type: 'text' | 'email';
-  inputmode?: 'email';
-  autocomplete: string;
-  autocapitalize: 'words' | 'off';
-  maxlength: number;
-  errorText?: string;
-  next: keyof typeof CONTACT_FOCUS_DELAYS_MS;
-}
-
-/** The fields about the person writing, in their order on the form. */
-const PERSON_FIELDS: readonly PersonField[] = [
-  {
-    key: 'firstName',
-    id: 'name',
-    label: 'Name',
-    type: 'text',
-    autocomplete: 'name',
-    autocapitalize: 'words',
-    maxlength: 128,
-    errorText: 'You must enter your name.',
-    next: 'email',
-  },
-  {
-    key: 'email',
-    id: 'email',
-    label: 'Email',
-    type: 'email',
-    inputmode: 'email',
-    autocomplete: 'email',
-    autocapitalize: 'off',
-    maxlength: 254,
-    errorText: 'Email address format is not valid.',
-    next: 'university',
-  },
-  {
-    key: 'schoolName',
-    id: 'university',
-    label: 'University (optional)',
-    type: 'text',
-    autocomplete: 'organization',
-    autocapitalize: 'off',
-    maxlength: 128,
-    next: 'message',
-  },
-];
 
 /**
  * Marks a field as failing its check until its next edit: Ionic then shows the field's error text under it, ties it
@@ -107,10 +54,8 @@ export class ContactUsPage implements OnDestroy {
   readonly maxLength = SUPPORT_MAX_LENGTH;
   readonly placeholder = SUPPORT_PLACEHOLDER;
 
-  readonly personFields = PERSON_FIELDS;
-  private readonly fieldModels = viewChildren(NgModel);
-  readonly nameField = computed(() => this.fieldModels().find((model) => model.name === 'firstName'));
-  readonly emailField = computed(() => this.fieldModels().find((model) => model.name === 'email'));
+  readonly nameField = viewChild<NgModel>('nameField');
+  readonly emailField = viewChild<NgModel>('emailField');
   readonly messageField = viewChild<NgModel>('messageField');
 
   private readonly api = inject(APIProvider);
