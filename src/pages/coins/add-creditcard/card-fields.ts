@@ -11,7 +11,6 @@ export interface CardInput {
   autocomplete: string;
   /** The field's own limit; a pasted text is cut to `MAX_DIGITS` by its digits. */
   maxlength?: number;
-  extraClass?: string;
 }
 
 export const CARD_INPUTS: Record<CardField, CardInput> = {
@@ -21,14 +20,12 @@ export const CARD_INPUTS: Record<CardField, CardInput> = {
     label: 'Expiry Month',
     autocomplete: 'cc-exp-month',
     maxlength: 2,
-    extraClass: 'expiry-month',
   },
   expireYear: {
     key: 'expireYear',
     label: 'Expiry Year',
     autocomplete: 'cc-exp-year',
     maxlength: 4,
-    extraClass: 'expiry-year',
   },
   securityCode: { key: 'securityCode', label: 'Security Code', autocomplete: 'cc-csc', maxlength: 4 },
 };
