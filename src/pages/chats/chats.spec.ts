@@ -17,7 +17,8 @@ import {
   FakeModalController,
   flushPromises,
 } from '../../testing/fake-controllers';
-import { ChatsPage, PAGING_DELAY_MS, REFRESH_DELAY_MS } from './chats';
+import { ChatsPage } from './chats';
+import { PAGING_DELAY_MS, REFRESH_DELAY_MS } from '../../components/paged-list/list-paging';
 
 @Component({ selector: 'page-chat-dummy', template: '' })
 class ChatStandInPage {}

@@ -1,14 +1,4 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController, LoadingController } from '../../platform/overlay-controllers';
 import { Subscription } from 'rxjs';
 import { Chat } from '../../data/models/chat';
@@ -30,11 +20,10 @@ import {
 } from '../../components/chat-texts';
 import { OwnedTimers } from '../../util/owned-timers';
 import { OpenQuestionsComponent } from '../../components/open-questions/open-questions';
-
-export const PAGING_DELAY_MS = 1000;
+import { ListControlEvent, ListPaging } from '../../components/paged-list/list-paging';
+import { PAGED_LIST_PARTS } from '../../components/paged-list/paged-list-parts';
 
 const options = (componentProps: Record<string, unknown>) => ({ componentProps, animated: false });
-export const REFRESH_DELAY_MS = 3000;
 
 /** The Chats tab: the user's chats as tutee and as tutor, newest data from the chat store. */
 @Component({
@@ -42,20 +31,7 @@ export const REFRESH_DELAY_MS = 3000;
   // A tab's screen lays out like a page of its own inside ion-tab.
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-    TruncatePipe,
-    OpenQuestionsComponent,
-  ],
+  imports: [...PAGED_LIST_PARTS, TruncatePipe, OpenQuestionsComponent],
   templateUrl: './chats.html',
   styleUrl: './chats.scss',
 })
@@ -82,6 +58,7 @@ export class ChatsPage implements OnInit, OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly subscriptions = new Subscription();
   private readonly timers = new OwnedTimers();
+  private readonly paging = new ListPaging(this.timers, this);
   /** A chat or rating overlay is opening or open: a second tap does not open another. */
   private opening = false;
 
@@ -150,21 +127,16 @@ export class ChatsPage implements OnInit, OnDestroy {
     return hasRated(chat, this.auth.currentUser?.guid);
   }
 
-  doInfinite(event: Event): void {
-    this.timers.later(PAGING_DELAY_MS, () => {
-      if (this.endIndex < this.chatProvider.totalAvailableChats) {
-        this.endIndex += this.batchSize;
-        this.loadChats();
-      }
-      void (event.target as HTMLIonInfiniteScrollElement | null)?.complete?.();
-    });
+  doInfinite(event: ListControlEvent | Event): void {
+    this.paging.nextPage(
+      event,
+      () => this.chatProvider.totalAvailableChats,
+      () => this.loadChats(),
+    );
   }
 
-  doRefresh(event: Event): void {
-    this.timers.later(REFRESH_DELAY_MS, () => {
-      this.chatProvider.loadChats(this.startIndex, this.endIndex);
-      void (event.target as HTMLIonRefresherElement | null)?.complete?.();
-    });
+  doRefresh(event: ListControlEvent | Event): void {
+    this.paging.refresh(event, () => this.chatProvider.loadChats(this.startIndex, this.endIndex));
   }
 
   chatClicked(chat: Chat): void {

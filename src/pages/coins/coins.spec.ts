@@ -8,7 +8,8 @@ import { FakeNetworkInfo } from '../../testing/fake-network-info';
 import { flushPromises } from '../../testing/fake-controllers';
 import { EventBus } from '../../util/event-bus';
 import { EVENTS } from '../../util/events';
-import { CoinsPage, PAGING_DELAY_MS, REFRESH_DELAY_MS, Transaction, timeStringForTransaction } from './coins';
+import { CoinsPage, Transaction, timeStringForTransaction } from './coins';
+import { PAGING_DELAY_MS, REFRESH_DELAY_MS } from '../../components/paged-list/list-paging';
 
 /** The backend's transactions reply for a window of a list of `total` entries. */
 function reply(total: number, b: number, e: number, totalCoins: number | string = 100): Record<string, unknown> {

@@ -1,14 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Subscription } from 'rxjs';
 import { NetworkInfoPort } from '../../platform/network-info';
 import { AnalyticsProvider } from '../../providers/analytics-provider';
@@ -19,6 +9,8 @@ import { EventBus } from '../../util/event-bus';
 import { EVENTS } from '../../util/events';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { OwnedTimers } from '../../util/owned-timers';
+import { ListControlEvent, ListPaging } from '../../components/paged-list/list-paging';
+import { PAGED_LIST_PARTS } from '../../components/paged-list/paged-list-parts';
 
 /** A transaction as the server sends it; shown as received. */
 export interface Transaction {
@@ -32,16 +24,6 @@ interface TransactionsReply {
   total_coins?: number | string;
 }
 
-/** A pull-to-refresh ends this long after it was pulled. */
-export const REFRESH_DELAY_MS = 3000;
-/** The next page is asked for this long after the end of the list is reached. */
-export const PAGING_DELAY_MS = 1000;
-
-/** The event target of a refresher or infinite scroll, which is told when it may stop its spinner. */
-interface Completable {
-  complete(): unknown;
-}
-
 /** The time text of a transaction: by its day relative to today, in the phone's time zone. */
 export function timeStringForTransaction(createdDate: string | undefined, now?: Date): string {
   return formatDayClass(createdDate, { yesterday: 'word', now });
@@ -53,18 +35,7 @@ export function timeStringForTransaction(createdDate: string | undefined, now?: 
   changeDetection: ChangeDetectionStrategy.OnPush,
   // A tab's screen lays out like a page of its own inside ion-tab.
   host: { class: 'ion-page' },
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-  ],
+  imports: [...PAGED_LIST_PARTS],
   templateUrl: './coins.html',
   styleUrl: './coins.scss',
 })
@@ -99,6 +70,7 @@ export class CoinsPage implements OnInit, OnDestroy {
 
   private readonly subscriptions = new Subscription();
   private readonly timers = new OwnedTimers();
+  private readonly paging = new ListPaging(this.timers, this);
   /** Only the answer of the latest load is shown, so a slow earlier one cannot bring back old rows. */
   private latestLoad = 0;
 
@@ -155,21 +127,16 @@ export class CoinsPage implements OnInit, OnDestroy {
     );
   }
 
-  doRefresh(event: Event): void {
-    this.timers.later(REFRESH_DELAY_MS, () => {
-      this.loadTransactions();
-      (event.target as Completable | null)?.complete();
-    });
+  doRefresh(event: ListControlEvent | Event): void {
+    this.paging.refresh(event, () => this.loadTransactions());
   }
 
-  doInfinite(event: Event): void {
-    this.timers.later(PAGING_DELAY_MS, () => {
-      if (this.endIndex < this.totalAvailableTransactions) {
-        this.endIndex += this.batchSize;
-        this.loadTransactions();
-      }
-      (event.target as Completable | null)?.complete();
-    });
+  doInfinite(event: ListControlEvent | Event): void {
+    this.paging.nextPage(
+      event,
+      () => this.totalAvailableTransactions,
+      () => this.loadTransactions(),
+    );
   }
 
   addClicked(): void {

@@ -12,14 +12,10 @@ import { FakeAlertController, FakeOverlay, flushPromises } from '../../testing/f
 import { FakeWebSocket } from '../../testing/fake-websocket';
 import { LiveFakes, configureLiveTestBed } from '../../testing/live-test-bed';
 import { apiArray, apiRequest } from '../../testing/live-wire';
-import {
-  ACCEPT_LOADER_LIMIT_MS,
-  InboxPage,
-  LOAD_MODAL_TIMEOUT_MS,
-  REFRESH_DELAY_MS,
-  REQUEST_GONE_MESSAGE,
-  REQUEST_GONE_TITLE,
-} from './inbox';
+import { ACCEPT_LOADER_LIMIT_MS, InboxPage } from './inbox';
+import { REQUEST_GONE_MESSAGE, REQUEST_GONE_TITLE } from './acceptance-outcome';
+import { LOAD_MODAL_TIMEOUT_MS } from './first-load-overlay';
+import { PAGING_DELAY_MS, REFRESH_DELAY_MS } from '../../components/paged-list/list-paging';
 import { InboxScreens } from './inbox-screens';
 
 const COACH = 'USRcoach-00000000-00000000-00000000-00000001';
@@ -187,6 +183,7 @@ describe('InboxPage', () => {
     before.forEach((question) => question.appendChild(document.createComment('kept')));
 
     fixture.componentInstance.doInfinite({ target: { complete: vi.fn() } });
+    await vi.advanceTimersByTimeAsync(PAGING_DELAY_MS);
     inboxReply([...firstPage, apiRequest(11), apiRequest(12)], 12);
     fixture.detectChanges();
     const after = questions();
@@ -257,13 +254,18 @@ describe('InboxPage', () => {
     if (!widened) return;
 
     const complete = vi.fn();
+    const asked = sentWindows().length;
     fixture.componentInstance.doInfinite({ target: { complete } });
+    await vi.advanceTimersByTimeAsync(PAGING_DELAY_MS - 1);
+    expect(sentWindows()).toHaveLength(asked);
+    expect(complete).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
     expect(sentWindows().at(-1)).toEqual(widened);
+    expect(complete).toHaveBeenCalledTimes(1);
     inboxReply(
       Array.from({ length: 11 }, (_, n) => apiRequest(n)),
       11,
     );
-    expect(complete).toHaveBeenCalledTimes(1);
     fixture.detectChanges();
     expect(
       fixture.componentInstance
@@ -272,24 +274,47 @@ describe('InboxPage', () => {
         .at(-1),
     ).toBe('REQ10');
     expect(scroller()).toBeNull();
+    const before = sentWindows().length;
     fixture.componentInstance.doInfinite({ target: { complete } });
+    await vi.advanceTimersByTimeAsync(PAGING_DELAY_MS);
+    expect(sentWindows()).toHaveLength(before);
     expect(sentWindows().at(-1)).toEqual([0, 20]);
     expect(complete).toHaveBeenCalledTimes(2);
   });
 
-  it('refreshes at once and ends the pull on the reply, or after 3 seconds without one', async () => {
+  it('asks for the same window again 3 seconds after the pull, without the overlay, and ends the pull then', async () => {
     const fixture = setUp();
     inboxReply([]);
     const complete = vi.fn();
     fixture.componentInstance.doRefresh({ target: { complete } });
-    expect(sentWindows()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS - 1);
+    expect(sentWindows()).toHaveLength(1);
+    expect(complete).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sentWindows()).toEqual([
+      [0, 10],
+      [0, 10],
+    ]);
     expect(screens.welcomes).toHaveLength(1);
-    inboxReply([apiRequest(1)]);
     expect(complete).toHaveBeenCalledTimes(1);
+  });
 
-    fixture.componentInstance.doRefresh({ target: { complete } });
+  it('ends a pull whose control is already gone without failing, and runs no wait after the screen closed', async () => {
+    const fixture = setUp();
+    inboxReply([]);
+    const gone = () => {
+      throw new Error('removed');
+    };
+    fixture.componentInstance.doRefresh({ target: { complete: gone } });
     await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
-    expect(complete).toHaveBeenCalledTimes(2);
+    expect(sentWindows()).toHaveLength(2);
+
+    const complete = vi.fn();
+    fixture.componentInstance.doRefresh({ target: { complete } });
+    fixture.destroy();
+    await vi.advanceTimersByTimeAsync(REFRESH_DELAY_MS);
+    expect(sentWindows()).toHaveLength(2);
+    expect(complete).not.toHaveBeenCalled();
   });
 
   it('ignores an acceptance reply while no acceptance is awaited', async () => {

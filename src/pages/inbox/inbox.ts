@@ -1,26 +1,14 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
-import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonRefresher } from '@ionic/angular/ion-refresher';
-import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController } from '../../platform/overlay-controllers';
 import { Subscription } from 'rxjs';
 import { inboxIconSrc } from '../../data/models/course-icons';
-import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { Request } from '../../data/models/request';
 import { acceptConfirmation } from '../../data/models/request-dialogs';
 import { AppStatePort } from '../../platform/app-state';
-import { TruncatePipe } from '../../pipes/truncate.pipe';
 import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
@@ -29,48 +17,28 @@ import { InboxProvider } from '../../providers/inbox-provider';
 import { payloadObject } from '../../providers/live-replies';
 import { WSSMessage, WSSService } from '../../providers/wss-service';
 import { Alerts } from '../../util/alerts';
-import { escapeHtml } from '../../util/escape-html';
-import { previewQuestionLines } from '../../util/question-lines';
 import { starPercent } from '../../util/stars';
 import { InboxScreens } from './inbox-screens';
 import { StarStripComponent } from '../../components/star-strip/star-strip';
+import { ListControlEvent, ListPaging } from '../../components/paged-list/list-paging';
+import { PAGED_LIST_PARTS } from '../../components/paged-list/paged-list-parts';
 import { OwnedTimers } from '../../util/owned-timers';
+import { RequestCard, requestCard } from './request-card';
+import { FirstLoadOverlay } from './first-load-overlay';
+import {
+  ACCEPT_FAILED_MESSAGE,
+  ACCEPT_FAILED_TITLE,
+  REQUEST_GONE_MESSAGE,
+  REQUEST_GONE_TITLE,
+  acceptedDialog,
+  isNoLongerAvailable,
+} from './acceptance-outcome';
 
-export const QUESTION_PREVIEW_LIMIT = 150;
-export const PAGING_DELAY_MS = 1000;
-export const REFRESH_DELAY_MS = 3000;
-/** The first-load overlay gives up after this long without a reply, so it can never trap the user. */
-export const LOAD_MODAL_TIMEOUT_MS = 15_000;
-export const REQUEST_GONE_TITLE = 'Request No Longer Available';
-export const REQUEST_GONE_MESSAGE = 'Another coach has already taken this request, or it was withdrawn.';
-
-/** The backend's refusal says the request can no longer be accepted by anyone. */
-function isNoLongerAvailable(payload: Readonly<Record<string, unknown>> | undefined): boolean {
-  const reasons = payload?.['validation_error'];
-  const texts = Array.isArray(reasons) ? reasons : [reasons];
-  return texts.some((text) => typeof text === 'string' && /no longer available|unknown request/i.test(text));
-}
 /**
  * The detail's loading indicator comes down after this long without an acceptance reply (a lost connection), so it
  * never blocks the screen; a late reply is still taken.
  */
 export const ACCEPT_LOADER_LIMIT_MS = 20_000;
-
-/** One card of the list, worked out once per list change rather than at every check. */
-interface RequestCard {
-  request: Request;
-  icon: string;
-  own: boolean;
-  hasPhoto: boolean;
-  stars: number;
-  /** The question as typed, cut for the card, line by line. */
-  questionLines: string[];
-}
-
-/** What a refresher or infinite scroller event carries. */
-interface Completable {
-  target?: { complete?: () => unknown } | null;
-}
 
 /** The Home tab: the tutor's feed of open help requests, live from the server. */
 @Component({
@@ -78,22 +46,7 @@ interface Completable {
   // A tab's screen lays out like a page of its own inside ion-tab.
   host: { class: 'ion-page' },
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [
-    StarStripComponent,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonRefresher,
-    IonRefresherContent,
-    IonCard,
-    IonCardContent,
-    IonButton,
-    IonInfiniteScroll,
-    IonInfiniteScrollContent,
-  ],
+  imports: [StarStripComponent, ...PAGED_LIST_PARTS, IonCard, IonCardContent, IonButton],
   templateUrl: './inbox.html',
   styleUrl: './inbox.scss',
 })
@@ -108,7 +61,6 @@ export class InboxPage implements OnInit, OnDestroy {
   private readonly analytics = inject(AnalyticsProvider);
   private readonly deepLinks = inject(DeepLinkProvider);
   private readonly screens = inject(InboxScreens);
-  private readonly truncate = new TruncatePipe();
 
   readonly startIndex = 0;
   endIndex = 10;
@@ -123,7 +75,9 @@ export class InboxPage implements OnInit, OnDestroy {
   }
 
   /** The first-load overlay while shown. */
-  loadModal: HTMLIonModalElement | undefined;
+  get loadModal(): HTMLIonModalElement | undefined {
+    return this.firstLoad.modal;
+  }
   /** The request whose acceptance is awaited. */
   acceptedRequest: Request | undefined;
 
@@ -133,14 +87,7 @@ export class InboxPage implements OnInit, OnDestroy {
   readonly user = computed(() => this.auth.currentUser);
   readonly cards = computed<RequestCard[]>(() => {
     const ownGUID = this.user()?.guid;
-    return this.inbox.requests.map((request) => ({
-      request,
-      icon: this.iconSrc(request),
-      own: ownGUID !== undefined && request.userGUID === ownGUID,
-      hasPhoto: typeof request.question_attachment === 'string' && request.question_attachment !== '',
-      stars: this.styleForStars(request),
-      questionLines: previewQuestionLines(this.truncate.transform(request.question ?? '', QUESTION_PREVIEW_LIMIT)),
-    }));
+    return this.inbox.requests.map((request) => requestCard(request, ownGUID));
   });
   readonly showCoachCard = computed(() => this.user()?.promptCourses === true);
   readonly showEmptyState = computed(
@@ -150,12 +97,12 @@ export class InboxPage implements OnInit, OnDestroy {
 
   private readonly subscriptions = new Subscription();
   private readonly timers = new OwnedTimers();
-  private loadModalTimer?: ReturnType<typeof setTimeout>;
+  private readonly paging = new ListPaging(this.timers, this);
+  private readonly firstLoad = new FirstLoadOverlay(
+    () => this.screens.welcomeBack(),
+    () => this.hasLoadedOnce || this.destroyed,
+  );
   private acceptLoaderTimer?: ReturnType<typeof setTimeout>;
-  /** The overlay appears at most once: after it closed, for whatever reason, a slow load shows only the list. */
-  private loadModalUsed = false;
-  private pendingRefresh?: Completable;
-  private pendingScroll?: Completable;
   private knownGUIDs?: Set<string | undefined>;
   /** An overlay of this screen is opening or open, so a second tap opens nothing. */
   private overlayBusy = false;
@@ -174,7 +121,7 @@ export class InboxPage implements OnInit, OnDestroy {
     this.subscriptions.unsubscribe();
     this.timers.clear();
     clearTimeout(this.acceptLoaderTimer);
-    this.dismissLoadModal();
+    this.firstLoad.dismiss();
   }
 
   ionViewWillEnter(): void {
@@ -189,26 +136,21 @@ export class InboxPage implements OnInit, OnDestroy {
   // Loading
 
   loadRequests(): void {
-    if (!this.hasLoadedOnce && !this.loadModal) this.showLoadModal();
+    if (!this.hasLoadedOnce && !this.loadModal) this.firstLoad.show();
     this.inbox.loadRequests(this.startIndex, this.endIndex);
   }
 
-  doInfinite(scroller: Completable): void {
-    // The wider window is asked for at once; the scroller rests until the reply or the pause, whichever is first.
-    if (this.endIndex < this.inbox.totalAvailableRequests) {
-      this.endIndex += this.batchSize;
-      this.pendingScroll = scroller;
-      this.loadRequests();
-      this.timers.later(PAGING_DELAY_MS, () => this.completeScroll());
-    } else {
-      complete(scroller);
-    }
+  doInfinite(scroller: ListControlEvent | Event): void {
+    this.paging.nextPage(
+      scroller,
+      () => this.inbox.totalAvailableRequests,
+      () => this.loadRequests(),
+    );
   }
 
-  doRefresh(refresher: Completable): void {
-    this.pendingRefresh = refresher;
-    this.inbox.loadRequests(this.startIndex, this.endIndex);
-    this.timers.later(REFRESH_DELAY_MS, () => this.completeRefresh());
+  doRefresh(refresher: ListControlEvent | Event): void {
+    // Without the first-load overlay.
+    this.paging.refresh(refresher, () => this.inbox.loadRequests(this.startIndex, this.endIndex));
   }
 
   // The WebSocket stream
@@ -218,9 +160,7 @@ export class InboxPage implements OnInit, OnDestroy {
       const payload = payloadObject(message);
       if (payload?.['requests'] === undefined) return;
       this.hasLoadedOnce = true;
-      this.dismissLoadModal();
-      this.completeRefresh();
-      this.completeScroll();
+      this.firstLoad.dismiss();
       this.announceNew();
     } else if (message?.event === 'zembo_respond_to_request_expert') {
       this.acceptanceReply(payloadObject(message));
@@ -235,17 +175,8 @@ export class InboxPage implements OnInit, OnDestroy {
     clearTimeout(this.acceptLoaderTimer);
     void this.api.hideLoader();
     if (status === 'success') {
-      const name = escapeHtml((request.username ?? '').toUpperCase());
       void this.screens
-        .dialog(
-          new DialogData({
-            icon: DialogIcon.Check,
-            type: DialogType.Alert,
-            title: 'Awesome!',
-            message: `<p>${name} is now waiting for your response!</p>`,
-            positiveButton: 'Cool',
-          }),
-        )
+        .dialog(acceptedDialog(request))
         .catch(() => undefined)
         .then(() => this.deepLinks.setLink(`chat?id=${request.guid ?? ''}`));
     } else if (isNoLongerAvailable(payload)) {
@@ -253,11 +184,7 @@ export class InboxPage implements OnInit, OnDestroy {
       this.inbox.removeRequest(request.guid);
       Alerts.alert(this.alertController, REQUEST_GONE_TITLE, REQUEST_GONE_MESSAGE);
     } else {
-      Alerts.alert(
-        this.alertController,
-        'Accept Failed',
-        'This request could not be accepted at this time, please try again',
-      );
+      Alerts.alert(this.alertController, ACCEPT_FAILED_TITLE, ACCEPT_FAILED_MESSAGE);
     }
   }
 
@@ -320,48 +247,7 @@ export class InboxPage implements OnInit, OnDestroy {
     return starPercent(request?.userRating);
   }
 
-  // The first-load overlay
-
-  private showLoadModal(): void {
-    if (this.loadModalUsed) return;
-    this.loadModalUsed = true;
-    this.screens
-      .welcomeBack()
-      .then(async (modal) => {
-        if (this.hasLoadedOnce || this.destroyed) return;
-        this.loadModal = modal;
-        void modal.onDidDismiss().then(() => {
-          if (this.loadModal === modal) this.loadModal = undefined;
-          clearTimeout(this.loadModalTimer);
-        });
-        this.loadModalTimer = setTimeout(() => this.dismissLoadModal(), LOAD_MODAL_TIMEOUT_MS);
-        await modal.present();
-        // A reply may have come while it was being put up.
-        if (this.hasLoadedOnce || this.destroyed) this.dismissLoadModal();
-      })
-      .catch(() => undefined);
-  }
-
-  private dismissLoadModal(): void {
-    clearTimeout(this.loadModalTimer);
-    const modal = this.loadModal;
-    this.loadModal = undefined;
-    void modal?.dismiss().catch(() => undefined);
-  }
-
   // Helpers
-
-  private completeRefresh(): void {
-    const refresher = this.pendingRefresh;
-    this.pendingRefresh = undefined;
-    if (refresher) complete(refresher);
-  }
-
-  private completeScroll(): void {
-    const scroller = this.pendingScroll;
-    this.pendingScroll = undefined;
-    if (scroller) complete(scroller);
-  }
 
   private announceNew(): void {
     const guids = new Set(this.inbox.requests.map((request) => request.guid));
@@ -370,13 +256,5 @@ export class InboxPage implements OnInit, OnDestroy {
     if (!known) return;
     const fresh = [...guids].filter((guid) => !known.has(guid)).length;
     if (fresh > 0) this.announcement.set(fresh === 1 ? '1 new request' : `${fresh} new requests`);
-  }
-}
-
-function complete(event: Completable): void {
-  try {
-    void event.target?.complete?.();
-  } catch {
-    // A control that is gone has nothing left to end.
   }
 }

@@ -13,14 +13,9 @@ import { WSSMessage, WSSService } from '../../../providers/wss-service';
 import { FakeAlertController, FakeModalController, flushPromises } from '../../../testing/fake-controllers';
 import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
-import {
-  ChatEndPage,
-  RATING_NOT_CONFIRMED_MESSAGE,
-  RATING_NOT_CONFIRMED_TITLE,
-  RATING_REPLY_TIMEOUT_MS,
-  TipOption,
-  questionForRepost,
-} from './chat-end';
+import { ChatEndPage, TipOption } from './chat-end';
+import { questionForRepost } from './rating-reply';
+import { RATING_NOT_CONFIRMED_MESSAGE, RATING_NOT_CONFIRMED_TITLE, RATING_REPLY_TIMEOUT_MS } from './rating-submission';
 
 @Component({ selector: 'page-dummy', template: '' })
 class DummyPage {}

@@ -16,21 +16,20 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { AlertController, ModalController } from '../../../platform/overlay-controllers';
 import { Subscription } from 'rxjs';
-import { Navigation } from '../../../providers/navigation';
 import type { Chat } from '../../../data/models/chat';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
-import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
 import { AuthProvider } from '../../../providers/auth-provider';
-import { ScreenModals } from '../../../providers/screen-modals';
 import { WSSMessage, WSSService, payloadObject } from '../../../providers/wss-service';
 import { Alerts } from '../../../util/alerts';
 import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
 import { presentDialog } from '../../../components/dialog/present-dialog';
 import { closeOwnOverlay } from '../../../components/close-overlay';
-import { wireNumber, wireText } from '../../../data/models/wire-values';
-import { OwnedTimers } from '../../../util/owned-timers';
+import { wireNumber } from '../../../data/models/wire-values';
+import { RatingFollowUp } from './rating-follow-up';
+import { RatingSubmission } from './rating-submission';
+import { asText, repostFrom, sponsorFrom } from './rating-reply';
 
 /** One tip the tutee may give, as the server sends it. */
 export interface TipOption {
@@ -39,31 +38,7 @@ export interface TipOption {
   default_star_rating?: unknown;
 }
 
-/** What the new-request wizard needs to post a finished chat's question again. */
-export interface RepostData {
-  subject: string;
-  request_expert_info_guid: string;
-  help_status_info_guid: string;
-  sub_category: string;
-  question: string;
-  question_attachment: string;
-  repost_request_expert_info_guid: string;
-}
-
 export const STARS = [1, 2, 3, 4, 5] as const;
-
-/** How long a submitted rating waits for the backend's answer, as the new-request wizard waits for its own. */
-export const RATING_REPLY_TIMEOUT_MS = 30_000;
-export const RATING_NOT_CONFIRMED_TITLE = 'Rating Not Confirmed';
-export const RATING_NOT_CONFIRMED_MESSAGE =
-  'Your rating could not be confirmed. Check your connection and tap the button again.';
-
-const asText = (value: unknown): string => wireText(value) ?? '';
-
-/** The request's question with every kind of line break written as the wizard's "<br>". */
-export function questionForRepost(question: unknown): string {
-  return asText(question).replace(/\r\n|\r|\n/g, '<br>');
-}
 
 /**
  * The rating screen at the end of a session, presented as a modal overlay. The tutor rates the tutee; the tutee
@@ -85,23 +60,20 @@ export class ChatEndPage implements OnInit, OnDestroy {
   readonly tipOptions = signal<readonly TipOption[]>([]);
   readonly selectedTip = signal(-1);
   readonly rePostQueChk = signal(false);
-  /** A rating went out and its reply has not come yet: further taps on the submit button do nothing. */
-  readonly submitting = signal(false);
   /** The tip list could not be loaded: the tutee is offered to load it again instead of being stuck. */
   readonly tipsFailed = signal(false);
 
   private readonly auth = inject(AuthProvider);
   private readonly api = inject(APIProvider);
   private readonly wss = inject(WSSService);
-  private readonly analytics = inject(AnalyticsProvider);
   private readonly bus = inject(EventBus);
-  private readonly navigation = inject(Navigation);
   private readonly alertController = inject(AlertController);
   private readonly modalController = inject(ModalController);
-  private readonly screenModals = inject(ScreenModals);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly followUp = new RatingFollowUp();
+  private readonly submission = new RatingSubmission(() => this.closed);
+  readonly submitting = this.submission.submitting.asReadonly();
   private readonly subscriptions = new Subscription();
-  private readonly timers = new OwnedTimers();
   private closed = false;
 
   constructor() {
@@ -129,7 +101,7 @@ export class ChatEndPage implements OnInit, OnDestroy {
 
   ngOnDestroy(): void {
     this.subscriptions.unsubscribe();
-    this.timers.clear();
+    this.submission.dispose();
   }
 
   loadTips(): void {
@@ -208,27 +180,14 @@ export class ChatEndPage implements OnInit, OnDestroy {
       this.notEnoughCoins();
       return;
     }
-    this.submitting.set(true);
-    void this.api.showLoader();
-    this.timers.later(RATING_REPLY_TIMEOUT_MS, () => this.replyTimedOut());
-    const requestGUID = this.chat().requestGUID ?? '';
-    if (coach) {
-      this.wss.endChat(requestGUID, null, this.rating(), null);
-      this.analytics.chatEnded(requestGUID, undefined, this.rating());
-      if (this.rePostQueChk()) this.analytics.repostQue(requestGUID, undefined, this.rating());
-    } else {
-      this.wss.endChat(requestGUID, this.rating(), null, asText(tip?.guid));
-      this.analytics.chatEnded(requestGUID, this.rating(), undefined, tipValue);
-      if (this.rePostQueChk()) this.analytics.repostQue(requestGUID, this.rating(), undefined, tipValue);
-    }
-  }
-
-  /** Without an answer the screen becomes usable again; a late answer is still taken. */
-  private replyTimedOut(): void {
-    if (this.closed || !this.submitting()) return;
-    this.submitting.set(false);
-    void this.api.hideLoader();
-    Alerts.alert(this.alertController, RATING_NOT_CONFIRMED_TITLE, RATING_NOT_CONFIRMED_MESSAGE);
+    this.submission.send({
+      requestGUID: this.chat().requestGUID ?? '',
+      rating: this.rating(),
+      coach,
+      tipGUID: asText(tip?.guid),
+      tipValue,
+      repost: this.rePostQueChk(),
+    });
   }
 
   closeClicked(): void {
@@ -259,12 +218,9 @@ export class ChatEndPage implements OnInit, OnDestroy {
 
   handleMessage(message: WSSMessage): void {
     if (message.event !== 'zembo_update_request_expert' || this.closed) return;
-    this.timers.clear();
-    this.submitting.set(false);
+    this.submission.answered();
     const payload = payloadObject(message) ?? {};
     const success = payload['status'] === 'success';
-    // The indicator of the submission would otherwise wait for a notice the backend may never send.
-    void this.api.hideLoader();
     this.auth.loadCurrentUser().catch(() => undefined);
     const requestExpert = payload['request_expert'];
     if (requestExpert === null || typeof requestExpert !== 'object') {
@@ -272,60 +228,14 @@ export class ChatEndPage implements OnInit, OnDestroy {
       return;
     }
     const record = requestExpert as Record<string, unknown>;
-    const repost = this.repostData(record);
+    const repost = repostFrom(record, this.chat().requestGUID ?? '');
     const finish = () => {
       this.close(success);
-      if (this.rePostQueChk()) void this.openRepost(repost);
+      if (this.rePostQueChk()) void this.followUp.openRepost(repost);
     };
-    const sponsor = this.sponsorOf(record);
-    if (sponsor) void this.showTopup(sponsor).then(finish);
+    const sponsor = sponsorFrom(record, this.isCoach());
+    if (sponsor) void this.followUp.showTopup(sponsor).then(finish);
     else finish();
-  }
-
-  private repostData(record: Record<string, unknown>): RepostData {
-    const requestGUID = this.chat().requestGUID ?? '';
-    return {
-      subject: asText(record['course_info_guid']),
-      request_expert_info_guid: requestGUID,
-      help_status_info_guid: asText(record['help_status_info_guid']),
-      sub_category: asText(record['sub_courses']),
-      question: questionForRepost(record['question']),
-      question_attachment: asText(record['question_attachment']),
-      repost_request_expert_info_guid: requestGUID,
-    };
-  }
-
-  private sponsorOf(record: Record<string, unknown>): Record<string, unknown> | undefined {
-    const sponsors = record['tip_sponsor'];
-    if (!sponsors || typeof sponsors !== 'object') return undefined;
-    // The sponsor's record sits under the key "0" of the backend's list.
-    const first = (sponsors as Record<string, unknown>)['0'];
-    if (!first || typeof first !== 'object') return undefined;
-    const sponsor = first as Record<string, unknown>;
-    return {
-      amount: record['tip_sponsor_amount'],
-      name: asText(sponsor['name']),
-      logo: asText(sponsor['logo']),
-      isTutor: this.isCoach(),
-    };
-  }
-
-  private async showTopup(props: Record<string, unknown>): Promise<void> {
-    try {
-      const modal = await this.screenModals.create('ChatTopupPage', { componentProps: props, animated: false });
-      await modal.present();
-      await modal.onDidDismiss();
-    } catch {
-      // A notice that cannot be shown must not keep the rating screen open.
-    }
-  }
-
-  private async openRepost(repost: RepostData): Promise<void> {
-    try {
-      await this.navigation.push('RequestPage', { ...repost }, false);
-    } catch {
-      // Without the wizard's chunk (offline) the tutee can still start a request from the main screen.
-    }
   }
 
   private close(result: boolean | undefined): void {

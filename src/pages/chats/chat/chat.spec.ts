@@ -35,14 +35,10 @@ import { PhotoViewerPort } from '../../../platform/photo-viewer';
 import { PictureFilePort } from '../../../platform/picture-file';
 import { FakeNetworkInfo } from '../../../testing/fake-network-info';
 import { ZemboUtils } from '../../../util/zembo-utils';
-import {
-  CHAT_PHOTO_SIZE,
-  ChatPage,
-  NEAR_BOTTOM_PX,
-  SCROLL_DELAY_MS,
-  TYPING_END_DELAY_MS,
-  TYPING_SHOWN_MS,
-} from './chat';
+import { ChatPage } from './chat';
+import { CHAT_PHOTO_SIZE } from './chat-photos';
+import { NEAR_BOTTOM_PX, SCROLL_DELAY_MS } from './chat-scroll';
+import { TYPING_END_DELAY_MS, TYPING_SHOWN_MS } from './chat-typing';
 
 const TUTEE = 'USRtutee';
 const TUTOR = 'USRtutor';
@@ -543,8 +539,8 @@ describe('ChatPage', () => {
     vi.useFakeTimers();
     const { page, discussion } = setUp();
     const scroller = { scrollHeight: 2000, clientHeight: 500, scrollTop: 1500 };
-    page.watchScrolling(scroller);
-    const scrolls = vi.spyOn(page, 'scrollNow').mockImplementation(() => undefined);
+    page.scroll.watch(scroller);
+    const scrolls = vi.spyOn(page.scroll, 'now').mockImplementation(() => undefined);
     discussion([stored('M1', TUTOR, 'one')]);
     vi.advanceTimersByTime(SCROLL_DELAY_MS);
     expect(scrolls).toHaveBeenCalledTimes(1);
@@ -557,7 +553,7 @@ describe('ChatPage', () => {
 
     // Reaching the bottom by hand takes the button away; from there the next line is followed again.
     scroller.scrollTop = 2000 - 500 - NEAR_BOTTOM_PX;
-    page.scrolledBy();
+    page.scroll.scrolledBy();
     expect(page.newBelow()).toBe(false);
     discussion([stored('M1', TUTOR, 'one'), stored('M2', TUTOR, 'two'), stored('M3', TUTOR, 'three')]);
     vi.advanceTimersByTime(SCROLL_DELAY_MS);
@@ -567,16 +563,16 @@ describe('ChatPage', () => {
   it('a reader who scrolls up while a scroll waits is not pulled back, and typing shows no button', () => {
     vi.useFakeTimers();
     const { page, wss, discussion } = setUp();
-    const scrolls = vi.spyOn(page, 'scrollNow').mockImplementation(() => undefined);
+    const scrolls = vi.spyOn(page.scroll, 'now').mockImplementation(() => undefined);
     discussion([stored('M1', TUTOR, 'one')]);
     vi.advanceTimersByTime(SCROLL_DELAY_MS);
     scrolls.mockClear();
     const scroller = { scrollHeight: 2000, clientHeight: 500, scrollTop: 1500 };
-    page.watchScrolling(scroller);
+    page.scroll.watch(scroller);
     // The reader scrolls up while the typing notice's scroll waits: the place is kept.
     wss.messages.next({ event: 'zembo_start_typing', payload: { message: 'typing', status: 'success' } });
     scroller.scrollTop = 0;
-    page.scrolledBy();
+    page.scroll.scrolledBy();
     vi.advanceTimersByTime(SCROLL_DELAY_MS);
     expect(scrolls).not.toHaveBeenCalled();
     wss.messages.next({ event: 'zembo_end_typing', payload: { status: 'success' } });
