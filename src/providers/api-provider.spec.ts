@@ -503,6 +503,7 @@ describe('APIProvider', () => {
     it.each([
       ['an ordinary operation', (a: APIProvider) => a.loadSettings(), { status: 0 }],
       ['an operation read for nothing', (a: APIProvider) => a.sendComplaint('late'), { status: 0 }],
+      ['the forgotten-password call', (a: APIProvider) => a.forgotPassword('jane@uni.edu'), { status: 0 }],
       ['login', (a: APIProvider) => a.login('janedoe1', 'abc123'), { detail: NO_CONNECTION_DETAIL }],
     ])('%s that gets no answer in time fails as an unreachable backend and is cancelled', async (_, call, failure) => {
       vi.useFakeTimers();

@@ -1,7 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { HttpErrorResponse } from '@angular/common/http';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { environment } from '../environments/environment';
 import { User } from '../data/models/user';
 import { AppStatePort } from '../platform/app-state';
 import { FacebookPort } from '../platform/facebook';
@@ -10,6 +8,13 @@ import { SecureStoragePort } from '../platform/secure-storage';
 import { EventBus } from '../util/event-bus';
 import { EVENTS } from '../util/events';
 import { APIErrorBody, APIProvider } from './api-provider';
+import { isRefusal, record, text } from './auth/auth-answers';
+import {
+  FACEBOOK_PERMISSIONS,
+  FACEBOOK_PROFILE_FIELDS,
+  facebookPassword,
+  userFromFacebookProfile,
+} from './auth/facebook-sign-up';
 
 /** The one persisted entry: the backend's access token. */
 export const DB_AUTH_KEY = 'ZEMBO_ACCESS_TOKEN';
@@ -20,30 +25,7 @@ export const NO_TOKEN_DETAIL = 'The server did not grant access, please try agai
 /** What `login` fails with when a log-out overtook it. */
 export const LOGIN_CANCELLED_DETAIL = 'The log-in did not complete, please try again.';
 
-const FACEBOOK_PERMISSIONS = ['public_profile', 'email'];
-const FACEBOOK_PROFILE_FIELDS = ['id', 'email', 'first_name', 'last_name', 'picture', 'gender'] as const;
 const PUSH_TAGS = ['userID', 'username', 'email'];
-
-/**
- * An HTTP answer in which the backend itself turned the request down (4xx).
- * "Request Timeout" and "Too Many Requests" say nothing about the token and pass.
- */
-function isRefusal(error: unknown): boolean {
-  return (
-    error instanceof HttpErrorResponse &&
-    error.status >= 400 &&
-    error.status < 500 &&
-    error.status !== 408 &&
-    error.status !== 429
-  );
-}
-
-/** Who is signed in. `unchecked` holds a stored token that the backend could not be asked about yet. */
-export interface Session {
-  readonly token?: string;
-  readonly user?: User;
-  readonly unchecked?: boolean;
-}
 
 /** What a version report sent, for the screens that show or keep it. */
 export interface VersionReport {
@@ -51,12 +33,11 @@ export interface VersionReport {
   platform?: string;
 }
 
-function text(value: unknown): string | undefined {
-  return typeof value === 'string' ? value : undefined;
-}
-
-function record(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
+/** Who is signed in. `unchecked` holds a stored token that the backend could not be asked about yet. */
+export interface Session {
+  readonly token?: string;
+  readonly user?: User;
+  readonly unchecked?: boolean;
 }
 
 /**
@@ -165,7 +146,7 @@ export class AuthProvider {
       if (!isRefusal(error)) throw error;
       return this.facebookSignUp(userId, accessToken);
     }
-    await this.login(existing.username ?? '', this.facebookPassword(userId), accessToken);
+    await this.login(existing.username ?? '', facebookPassword(userId), accessToken);
     return true;
   }
 
@@ -283,28 +264,15 @@ export class AuthProvider {
     return report;
   }
 
-  /** The password of accounts made through Facebook; built here, never stored. */
-  private facebookPassword(facebookUserId: string): string {
-    return `${environment.facebookPasswordPrefix}${facebookUserId}`;
-  }
-
   private async facebookSignUp(facebookUserId: string, accessToken: string): Promise<User> {
-    const user = new User();
     let profile: Record<string, unknown>;
     try {
       profile = await this.facebook.getProfile({ fields: FACEBOOK_PROFILE_FIELDS });
     } catch {
       // Registration then runs as an e-mail sign-up.
-      return user;
+      return new User();
     }
-    user.firstName = text(profile['first_name']);
-    user.lastName = text(profile['last_name']);
-    user.facebookID = facebookUserId;
-    user.facebookAccessToken = accessToken;
-    user.facebookPicture = text(record(record(profile['picture'])?.['data'])?.['url']);
-    user.password = this.facebookPassword(facebookUserId);
-    user.gender = text(profile['gender']);
-    return user;
+    return userFromFacebookProfile(profile, facebookUserId, accessToken);
   }
 
   /** Signed out, but the stored token stays for the next try; no request carries it meanwhile. */

@@ -1,6 +1,6 @@
 // Balances and their transactions, coin packages and card payments.
 import { sql } from 'kysely';
-import type { Executor } from '../schema';
+import type { Executor, PaymentsTable } from '../schema';
 import { HttpError, newGuid } from '../wire';
 
 export type TransactionKind =
@@ -37,22 +37,8 @@ export interface TransactionRow {
   created_at: number;
 }
 
-export interface NewPayment {
-  guid: string;
-  user_guid: string;
-  coin_package_guid: string;
-  cc_token: string;
-  /** The token when it serves this payment only; null for a reusable test token. */
-  single_use_token: string | null;
-  brand: string | null;
-  country: string | null;
-  last4: string | null;
-  exp_month: number | null;
-  exp_year: number | null;
-  coin_value: number;
-  dollar_value: string;
-  created_at: number;
-}
+/** A payment as it is booked: a row of the payments table. */
+export type NewPayment = PaymentsTable;
 
 /** What a payment booked for a card token was. */
 export interface BookedPayment {
