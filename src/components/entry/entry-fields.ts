@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Output, input } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -24,8 +24,9 @@ export class EntryFieldsComponent<K extends string> {
   readonly values = input.required<EntryFieldValues<K>>();
   readonly errors = input<EntryFieldErrors<K>>({});
 
-  readonly fieldInput = output<EntryFieldInput<K>>();
-  readonly submitted = output<void>();
+  // EventEmitter outputs: the start-up bundle carries them already, where `output()` would add its own code.
+  @Output() readonly fieldInput = new EventEmitter<EntryFieldInput<K>>();
+  @Output() readonly submitted = new EventEmitter<void>();
 
   entered(index: number): void {
     const next = this.fields()[index + 1];

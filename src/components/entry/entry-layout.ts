@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Output, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -31,8 +31,9 @@ export class EntryLayoutComponent {
   /** The "Having trouble?" footer, left out where the person is already signed in or about to be. */
   readonly footer = input(true);
 
-  readonly actionClicked = output<void>();
-  readonly leaveClicked = output<void>();
+  // EventEmitter outputs: the start-up bundle carries them already, where `output()` would add its own code.
+  @Output() readonly actionClicked = new EventEmitter<void>();
+  @Output() readonly leaveClicked = new EventEmitter<void>();
 
   constructor() {
     addIcons({ chevronBack, close });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, EventEmitter, Output, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -37,8 +37,9 @@ import { close } from 'ionicons/icons';
 })
 export class SupportHeaderComponent {
   readonly sendLabel = input.required<string>();
-  readonly closeClicked = output<void>();
-  readonly sendClicked = output<void>();
+  // EventEmitter outputs: the start-up bundle carries them already, where `output()` would add its own code.
+  @Output() readonly closeClicked = new EventEmitter<void>();
+  @Output() readonly sendClicked = new EventEmitter<void>();
 
   constructor() {
     addIcons({ close });
