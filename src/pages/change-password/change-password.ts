@@ -1,53 +1,31 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController, ModalController } from '../../platform/overlay-controllers';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
-import { User } from '../../data/models/user';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
-import { FieldError, FieldErrorDirective } from '../../directives/field-error';
 import { Alerts } from '../../util/alerts';
-import { ZemboUtils } from '../../util/zembo-utils';
+import { EntryLayoutComponent } from '../../components/entry/entry-layout';
+import { EntryFieldsComponent } from '../../components/entry/entry-fields';
+import { EntryFieldErrors } from '../../components/entry/entry-field';
+import { NewPasswordField, newPasswordFields, newPasswordRefusal } from '../../components/entry/new-password';
 import { presentDialog } from '../../components/dialog/present-dialog';
 import { closeOwnOverlay } from '../../components/close-overlay';
 
-export const PASSWORD_RULE_MESSAGE =
-  'Password must be between 6 and 20 characters in length, containing at least 1 number and 1 letter and no spaces.';
-export const PASSWORDS_DIFFER_MESSAGE = 'Password fields do not match.';
+export { PASSWORD_RULE_MESSAGE, PASSWORDS_DIFFER_MESSAGE } from '../../components/entry/new-password';
 export const CHANGE_FAILED_MESSAGE = 'Unable to change password at this time, please try again.';
 
 /** Sets a new password for the signed-in account, after a password-reset link. */
 @Component({
   selector: 'page-change-password',
-  imports: [
-    FieldErrorDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-  ],
+  imports: [EntryLayoutComponent, EntryFieldsComponent],
   templateUrl: './change-password.html',
   styleUrl: '../../components/entry/entry.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChangePasswordPage {
   /** The fields that failed the last check, each with its message. */
-  readonly fieldErrors = signal<Partial<Record<'password' | 'passwordConfirm', FieldError>>>({});
+  readonly fieldErrors = signal<EntryFieldErrors<NewPasswordField>>({});
+  readonly fields = newPasswordFields('change-password', 'New Password', 'Confirm New Password', 'done');
 
   password = '';
   passwordConfirm = '';
@@ -58,29 +36,17 @@ export class ChangePasswordPage {
   private readonly auth = inject(AuthProvider);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
-  constructor() {
-    addIcons({ close });
-  }
+  constructor() {}
 
   close(): void {
     void closeOwnOverlay(this.host, this.modalCtrl);
   }
 
-  focusConfirm(): void {
-    ZemboUtils.setFocusElm('change-password-confirm');
-  }
-
   async doneClicked(): Promise<void> {
-    const check = new User();
-    check.password = this.password;
-    if (!check.isPasswordValid()) {
-      this.fieldErrors.set({ password: { message: PASSWORD_RULE_MESSAGE } });
-      Alerts.validation(this.alertCtrl, PASSWORD_RULE_MESSAGE);
-      return;
-    }
-    if (this.password !== this.passwordConfirm) {
-      this.fieldErrors.set({ passwordConfirm: { message: PASSWORDS_DIFFER_MESSAGE } });
-      Alerts.validation(this.alertCtrl, PASSWORDS_DIFFER_MESSAGE);
+    const refusal = newPasswordRefusal(this.password, this.passwordConfirm);
+    if (refusal) {
+      this.fieldErrors.set(refusal.errors);
+      Alerts.validation(this.alertCtrl, refusal.message);
       return;
     }
     try {

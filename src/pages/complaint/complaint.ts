@@ -1,21 +1,14 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController, ModalController } from '../../platform/overlay-controllers';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { APIProvider } from '../../providers/api-provider';
 import { Alerts } from '../../util/alerts';
 import { EventBus } from '../../util/event-bus';
 import { EVENTS } from '../../util/events';
+import { SupportHeaderComponent } from '../../components/support/support-header';
 import { presentDialog } from '../../components/dialog/present-dialog';
 import { closeOwnOverlay } from '../../components/close-overlay';
 import { MESSAGE_SENT_TEXT, SUPPORT_MAX_LENGTH, SUPPORT_PLACEHOLDER } from '../../components/support/support-texts';
@@ -23,7 +16,7 @@ import { MESSAGE_SENT_TEXT, SUPPORT_MAX_LENGTH, SUPPORT_PLACEHOLDER } from '../.
 /** A signed-in user's message to the Zembo team, presented as a modal overlay. */
 @Component({
   selector: 'page-complaint',
-  imports: [FormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonTextarea],
+  imports: [FormsModule, SupportHeaderComponent, IonContent, IonTextarea],
   templateUrl: './complaint.html',
   styleUrl: '../../components/support/support.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -41,9 +34,7 @@ export class ComplaintPage {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private sending = false;
 
-  constructor() {
-    addIcons({ close });
-  }
+  constructor() {}
 
   closeClicked(): void {
     void closeOwnOverlay(this.host, this.modalController);

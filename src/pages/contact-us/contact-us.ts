@@ -9,18 +9,10 @@ import {
   viewChild,
 } from '@angular/core';
 import { FormsModule, NgModel } from '@angular/forms';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController, LoadingController, ModalController } from '../../platform/overlay-controllers';
-import { addIcons } from 'ionicons';
-import { close } from 'ionicons/icons';
 import { DialogData, DialogIcon, DialogType } from '../../data/models/dialog-data';
 import { User } from '../../data/models/user';
 import { APIProvider } from '../../providers/api-provider';
@@ -28,6 +20,7 @@ import { Alerts } from '../../util/alerts';
 import { showLoadingIndicator } from '../../util/loading-indicator';
 import { ZemboUtils } from '../../util/zembo-utils';
 import { MESSAGE_SENT_TEXT, SUPPORT_MAX_LENGTH, SUPPORT_PLACEHOLDER } from '../../components/support/support-texts';
+import { SupportHeaderComponent } from '../../components/support/support-header';
 import { presentDialog } from '../../components/dialog/present-dialog';
 import { closeOwnOverlay } from '../../components/close-overlay';
 
@@ -46,18 +39,7 @@ function markInvalid(field: NgModel | undefined): void {
 /** A message to the Zembo team from anyone, also before signing in; presented as a modal overlay. */
 @Component({
   selector: 'page-contact-us',
-  imports: [
-    FormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonTitle,
-    IonContent,
-    IonInput,
-    IonTextarea,
-  ],
+  imports: [FormsModule, SupportHeaderComponent, IonContent, IonInput, IonTextarea],
   templateUrl: './contact-us.html',
   styleUrl: '../../components/support/support.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -85,9 +67,7 @@ export class ContactUsPage implements OnDestroy {
   private readonly focusTimers = new Set<ReturnType<typeof setTimeout>>();
   private sending = false;
 
-  constructor() {
-    addIcons({ close });
-  }
+  constructor() {}
 
   ngOnDestroy(): void {
     this.focusTimers.forEach((timer) => clearTimeout(timer));

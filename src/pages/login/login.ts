@@ -1,17 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController } from '../../platform/overlay-controllers';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { Navigation } from '../../providers/navigation';
 import { User } from '../../data/models/user';
 import { AppStatePort } from '../../platform/app-state';
@@ -19,11 +9,13 @@ import { NetworkService } from '../../providers/network-service';
 import { AnalyticsProvider } from '../../providers/analytics-provider';
 import { APIProvider } from '../../providers/api-provider';
 import { AuthProvider } from '../../providers/auth-provider';
-import { FieldError, FieldErrorDirective } from '../../directives/field-error';
+import { FieldError } from '../../directives/field-error';
 import { Alerts } from '../../util/alerts';
 import { SubmitGuard } from '../../util/submit-guard';
 import { ZemboUtils } from '../../util/zembo-utils';
-import { EntryFooterComponent } from '../../components/entry/entry-footer';
+import { EntryLayoutComponent } from '../../components/entry/entry-layout';
+import { EntryFieldsComponent } from '../../components/entry/entry-fields';
+import { EntryField } from '../../components/entry/entry-field';
 
 export const LOGIN_FAILED = 'Login Failed';
 export const BOTH_FIELDS_REQUIRED = 'Both fields are required.';
@@ -32,29 +24,41 @@ export const INVALID_EMAIL_OR_PASSWORD = 'Invalid email address or password.';
 export const SIGN_IN_FAILED = 'Unable to sign you in at this time, please try again.';
 export const FACEBOOK_FAILED = 'Unable to login with Facebook at this time, please try again.';
 
+type LoginField = 'username' | 'password';
+
+const LOGIN_FIELDS: readonly EntryField<LoginField>[] = [
+  {
+    key: 'username',
+    id: 'login-username',
+    label: 'Username or university email',
+    type: 'text',
+    inputmode: 'email',
+    autocomplete: 'username',
+    maxlength: 254,
+    enterkeyhint: 'next',
+  },
+  {
+    key: 'password',
+    id: 'login-password',
+    label: 'Password',
+    type: 'password',
+    autocomplete: 'current-password',
+    enterkeyhint: 'done',
+  },
+];
+
 /** Sign-in by user name or university e-mail address, or through Facebook. */
 @Component({
   selector: 'page-login',
-  imports: [
-    FieldErrorDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    EntryFooterComponent,
-  ],
+  imports: [EntryLayoutComponent, EntryFieldsComponent, IonButton],
   templateUrl: './login.html',
   styleUrl: '../../components/entry/entry.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
   /** The fields that failed the last check, each with its message. */
-  readonly fieldErrors = signal<Partial<Record<'username' | 'password', FieldError>>>({});
+  readonly fieldErrors = signal<Partial<Record<LoginField, FieldError>>>({});
+  readonly fields = LOGIN_FIELDS;
 
   username = '';
   password = '';
@@ -71,16 +75,11 @@ export class LoginPage {
   private readonly submit = new SubmitGuard();
 
   constructor() {
-    addIcons({ chevronBack });
     void inject(MenuController).enable(false);
   }
 
   back(): void {
     void this.navigation.pop();
-  }
-
-  focusPassword(): void {
-    ZemboUtils.setFocusElm('login-password');
   }
 
   doneClicked(): Promise<void> {

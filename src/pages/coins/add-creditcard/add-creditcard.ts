@@ -7,8 +7,8 @@ import {
   inject,
   input,
   signal,
-  viewChild,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -36,12 +36,8 @@ import { showLoadingIndicator } from '../../../util/loading-indicator';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { presentDialog } from '../../../components/dialog/present-dialog';
 import { FieldError, FieldErrorDirective } from '../../../directives/field-error';
+import { CARD_FIELDS, CARD_INPUTS, CardField, CardInput, MAX_DIGITS } from './card-fields';
 
-type CardField = 'cardNumber' | 'expireYear' | 'expireMonth' | 'securityCode';
-const CARD_FIELDS: readonly CardField[] = ['cardNumber', 'expireYear', 'expireMonth', 'securityCode'];
-
-/** The most digits each field keeps; a pasted number may carry blanks, so the digits are counted, not the keys. */
-const MAX_DIGITS: Record<CardField, number> = { cardNumber: 16, expireYear: 4, expireMonth: 2, securityCode: 4 };
 const TOKENIZE_FAILED = 'Your card could not be checked, please try again.';
 
 /**
@@ -55,6 +51,7 @@ const TOKENIZE_FAILED = 'Your card could not be checked, please try again.';
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     FormsModule,
+    NgTemplateOutlet,
     FieldErrorDirective,
     IonHeader,
     IonToolbar,
@@ -88,10 +85,10 @@ export class AddCreditcardPage implements OnDestroy {
   private readonly modalController = inject(ModalController);
   private readonly changeDetector = inject(ChangeDetectorRef);
 
-  private readonly cardNumberField = viewChild('cardNumberField', { read: ElementRef });
-  private readonly expireYearField = viewChild('expireYearField', { read: ElementRef });
-  private readonly expireMonthField = viewChild('expireMonthField', { read: ElementRef });
-  private readonly securityCodeField = viewChild('securityCodeField', { read: ElementRef });
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+
+  /** The fields as drawn, each under its own label and autofill hint. */
+  readonly cardInputs = CARD_INPUTS;
 
   /** The fields that failed the last check, each marked with its message until its next edit. */
   readonly fieldErrors = signal<Partial<Record<CardField, FieldError>>>({});
@@ -151,8 +148,23 @@ export class AddCreditcardPage implements OnDestroy {
     this.filterField('securityCode');
   }
 
-  private filterField(field: CardField): void {
-    const element = this[`${field}Field`]()?.nativeElement as { value?: unknown } | undefined;
+  // The drawn fields' bindings (the template's field is untyped).
+
+  protected valueOf(field: CardInput): string {
+    return this[field.key];
+  }
+
+  protected setValue(field: CardInput, value: string): void {
+    this[field.key] = value;
+  }
+
+  protected errorOf(field: CardInput): FieldError | undefined {
+    return this.fieldErrors()[field.key];
+  }
+
+  protected filterField(field: CardField): void {
+    const element =
+      this.host.querySelector<HTMLElement & { value?: unknown }>(`ion-input[name="${field}"]`) ?? undefined;
     // The field's own value first: the model may not have heard of this change yet.
     const value = String(element?.value ?? this[field] ?? '');
     const text = value.replace(/\D/g, '').slice(0, MAX_DIGITS[field]);

@@ -1,26 +1,17 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { AlertController, ModalController } from '../../../platform/overlay-controllers';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { Navigation } from '../../../providers/navigation';
 import { DialogData, DialogIcon, DialogType } from '../../../data/models/dialog-data';
 import { APIProvider } from '../../../providers/api-provider';
-import { FieldError, FieldErrorDirective } from '../../../directives/field-error';
+import { FieldError } from '../../../directives/field-error';
 import { escapeHtml } from '../../../util/escape-html';
 import { Alerts } from '../../../util/alerts';
 import { isNotFound, SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { presentDialog } from '../../../components/dialog/present-dialog';
-import { EntryFooterComponent } from '../../../components/entry/entry-footer';
+import { EntryLayoutComponent } from '../../../components/entry/entry-layout';
+import { EntryFieldsComponent } from '../../../components/entry/entry-fields';
+import { EntryField } from '../../../components/entry/entry-field';
 
 export const EMAIL_REQUIRED = 'A valid email address is required.';
 export const NOT_FOUND_TITLE = 'Not Found';
@@ -30,22 +21,22 @@ export const RESET_FAILED_MESSAGE =
   'Unable to reset your password at this time, please check your connection and try again.';
 export const RESET_SENT_MESSAGE = 'An email with instructions to reset your password has been sent to ';
 
+const EMAIL_FIELD: EntryField<'email'> = {
+  key: 'email',
+  id: 'forgot-email',
+  label: 'Email',
+  type: 'email',
+  inputmode: 'email',
+  autocomplete: 'email',
+  maxlength: 254,
+  hint: 'forgot-email-hint',
+  enterkeyhint: 'send',
+};
+
 /** Asks the backend to send a password-reset e-mail. */
 @Component({
   selector: 'page-forgot-password',
-  imports: [
-    FieldErrorDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    EntryFooterComponent,
-  ],
+  imports: [EntryLayoutComponent, EntryFieldsComponent],
   templateUrl: './forgot-password.html',
   styleUrl: '../../../components/entry/entry.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -53,6 +44,7 @@ export const RESET_SENT_MESSAGE = 'An email with instructions to reset your pass
 export class ForgotPasswordPage {
   /** The fields that failed the last check, each with its message. */
   readonly fieldErrors = signal<Partial<Record<'email', FieldError>>>({});
+  readonly fields = [EMAIL_FIELD];
 
   email = '';
 
@@ -62,9 +54,7 @@ export class ForgotPasswordPage {
   private readonly api = inject(APIProvider);
   private readonly submit = new SubmitGuard();
 
-  constructor() {
-    addIcons({ chevronBack });
-  }
+  constructor() {}
 
   back(): void {
     void this.navigation.pop();

@@ -1,57 +1,73 @@
-import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController } from '../../../platform/overlay-controllers';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
 import { APIProvider } from '../../../providers/api-provider';
-import { FieldError, FieldErrorDirective } from '../../../directives/field-error';
+import { FieldError } from '../../../directives/field-error';
 import { Alerts } from '../../../util/alerts';
 import { isNotFound, SubmitGuard } from '../../../util/submit-guard';
-import { ZemboUtils } from '../../../util/zembo-utils';
-import { EntryFooterComponent } from '../../../components/entry/entry-footer';
+import { EntryLayoutComponent } from '../../../components/entry/entry-layout';
+import { EntryFieldsComponent } from '../../../components/entry/entry-fields';
+import { EntryField } from '../../../components/entry/entry-field';
 
 export const NAME_MESSAGE = 'A valid first and last name are both required.';
 export const USERNAME_CHECK_FAILED =
   'Unable to check your username at this time, please check your connection and try again.';
 export const USERNAME_MESSAGE = 'Username must be at least 6 characters in length, numbers and letters only.';
 
+type NameField = 'firstName' | 'lastName' | 'username';
+
+const NAME_FIELDS: readonly EntryField<NameField>[] = [
+  {
+    key: 'firstName',
+    id: 'register-first-name',
+    label: 'First Name',
+    type: 'text',
+    autocomplete: 'given-name',
+    autocapitalize: 'words',
+    maxlength: 64,
+    enterkeyhint: 'next',
+  },
+  {
+    key: 'lastName',
+    id: 'register-last-name',
+    label: 'Last Name',
+    type: 'text',
+    autocomplete: 'family-name',
+    autocapitalize: 'words',
+    maxlength: 64,
+    enterkeyhint: 'next',
+  },
+];
+const USERNAME_FIELD: EntryField<NameField> = {
+  key: 'username',
+  id: 'register-username',
+  label: 'Username',
+  type: 'text',
+  autocomplete: 'username',
+  maxlength: 20,
+  hint: 'register-username-hint',
+  enterkeyhint: 'next',
+};
+
 /** Registration step 1: name and user name. */
 @Component({
   selector: 'page-register1',
-  imports: [
-    FieldErrorDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    EntryFooterComponent,
-  ],
+  imports: [EntryLayoutComponent, EntryFieldsComponent],
   templateUrl: './register1.html',
   styleUrl: '../../../components/entry/entry.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Register1Page {
   /** The fields that failed the last check, each with its message. */
-  readonly fieldErrors = signal<Partial<Record<'firstName' | 'lastName' | 'username', FieldError>>>({});
+  readonly fieldErrors = signal<Partial<Record<NameField, FieldError>>>({});
 
   /** The record that travels through the wizard; pre-filled when the person came through Facebook. */
   readonly user = input(new User(), { transform: (user: User | null | undefined) => user ?? new User() });
+
+  /** Someone who came through Facebook has a name already and only chooses a user name. */
+  readonly fields = computed(() => (this.user().facebookID ? [USERNAME_FIELD] : [...NAME_FIELDS, USERNAME_FIELD]));
 
   private readonly navigation = inject(Navigation);
   private readonly alertCtrl = inject(AlertController);
@@ -59,16 +75,11 @@ export class Register1Page {
   private readonly submit = new SubmitGuard();
 
   constructor() {
-    addIcons({ chevronBack });
     void inject(MenuController).enable(false);
   }
 
   back(): void {
     void this.navigation.pop();
-  }
-
-  focus(id: string): void {
-    ZemboUtils.setFocusElm(id);
   }
 
   nextClicked(): Promise<void> {

@@ -1,30 +1,23 @@
 import { ChangeDetectionStrategy, Component, OnDestroy, inject, input, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController } from '../../../platform/overlay-controllers';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
 import { APIProvider } from '../../../providers/api-provider';
 import { SettingsProvider } from '../../../providers/settings-provider';
-import { FieldError, FieldErrorDirective } from '../../../directives/field-error';
+import { FieldError } from '../../../directives/field-error';
 import { Alerts } from '../../../util/alerts';
 import { EVENTS } from '../../../util/events';
 import { EventBus } from '../../../util/event-bus';
 import { isNotFound, SubmitGuard } from '../../../util/submit-guard';
 import { ZemboUtils } from '../../../util/zembo-utils';
-import { EntryFooterComponent } from '../../../components/entry/entry-footer';
+import { EntryLayoutComponent } from '../../../components/entry/entry-layout';
+import { EntryFieldsComponent } from '../../../components/entry/entry-fields';
+import { EntryField } from '../../../components/entry/entry-field';
 
 /** A school as the backend lists it. */
 export interface School {
@@ -39,6 +32,18 @@ export const EMAIL_CHECK_FAILED =
   'Unable to check your email address at this time, please check your connection and try again.';
 export const SETTINGS_UNAVAILABLE_MESSAGE =
   'Unable to check your university email at this time, please check your connection and try again.';
+
+const EMAIL_FIELD: EntryField<'email'> = {
+  key: 'email',
+  id: 'register-email',
+  label: 'Email Address',
+  type: 'email',
+  inputmode: 'email',
+  autocomplete: 'email',
+  maxlength: 254,
+  hint: 'register-email-hint',
+  enterkeyhint: 'next',
+};
 
 /** Time for the action sheet to close before the keyboard comes up. */
 const FOCUS_DELAY_MS = 1500;
@@ -68,21 +73,7 @@ export function isEmailAllowedForSchool(
 /** Registration step 2: university and university e-mail address. */
 @Component({
   selector: 'page-register2',
-  imports: [
-    FieldErrorDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    EntryFooterComponent,
-  ],
+  imports: [EntryLayoutComponent, EntryFieldsComponent, IonList, IonItem, IonSelect, IonSelectOption],
   templateUrl: './register2.html',
   styleUrl: '../../../components/entry/entry.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -90,6 +81,7 @@ export function isEmailAllowedForSchool(
 export class Register2Page implements OnDestroy {
   /** The fields that failed the last check, each with its message. */
   readonly fieldErrors = signal<Partial<Record<'email', FieldError>>>({});
+  readonly fields = [EMAIL_FIELD];
 
   /** The record that travels through the wizard; a record without a school gets the empty one, so the placeholder shows. */
   readonly user = input(Object.assign(new User(), { schoolGUID: '' }), {
@@ -113,7 +105,6 @@ export class Register2Page implements OnDestroy {
   private focusTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
-    addIcons({ chevronBack });
     void inject(MenuController).enable(false);
     this.api.loadSchools<School>().then(
       (schools) => this.schoolList.set(schools),

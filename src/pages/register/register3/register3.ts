@@ -1,52 +1,29 @@
 import { ChangeDetectionStrategy, Component, inject, input, signal } from '@angular/core';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController } from '../../../platform/overlay-controllers';
-import { addIcons } from 'ionicons';
-import { chevronBack } from 'ionicons/icons';
 import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
-import { FieldError, FieldErrorDirective } from '../../../directives/field-error';
 import { Alerts } from '../../../util/alerts';
 import { SubmitGuard } from '../../../util/submit-guard';
-import { ZemboUtils } from '../../../util/zembo-utils';
-import { EntryFooterComponent } from '../../../components/entry/entry-footer';
+import { EntryLayoutComponent } from '../../../components/entry/entry-layout';
+import { EntryFieldsComponent } from '../../../components/entry/entry-fields';
+import { EntryFieldErrors } from '../../../components/entry/entry-field';
+import { NewPasswordField, newPasswordFields, newPasswordRefusal } from '../../../components/entry/new-password';
 
-export const PASSWORD_RULE_MESSAGE =
-  'Password must be between 6 and 20 characters in length, containing at least 1 number and 1 letter and no spaces.';
-export const PASSWORDS_DIFFER_MESSAGE = 'Password fields do not match.';
+export { PASSWORD_RULE_MESSAGE, PASSWORDS_DIFFER_MESSAGE } from '../../../components/entry/new-password';
 
 /** Registration step 3: the password (e-mail sign-up only). */
 @Component({
   selector: 'page-register3',
-  imports: [
-    FieldErrorDirective,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonButton,
-    IonIcon,
-    IonContent,
-    IonList,
-    IonItem,
-    IonInput,
-    EntryFooterComponent,
-  ],
+  imports: [EntryLayoutComponent, EntryFieldsComponent],
   templateUrl: './register3.html',
   styleUrl: '../../../components/entry/entry.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class Register3Page {
   /** The fields that failed the last check, each with its message. */
-  readonly fieldErrors = signal<Partial<Record<'password' | 'passwordConfirm', FieldError>>>({});
+  readonly fieldErrors = signal<EntryFieldErrors<NewPasswordField>>({});
+  readonly fields = newPasswordFields('register-password', 'Password', 'Confirm Password', 'next');
 
   readonly user = input(new User(), { transform: (user: User | null | undefined) => user ?? new User() });
 
@@ -55,7 +32,6 @@ export class Register3Page {
   private readonly submit = new SubmitGuard();
 
   constructor() {
-    addIcons({ chevronBack });
     void inject(MenuController).enable(false);
   }
 
@@ -63,23 +39,15 @@ export class Register3Page {
     void this.navigation.pop();
   }
 
-  focus(id: string): void {
-    ZemboUtils.setFocusElm(id);
-  }
-
   nextClicked(): Promise<void> {
     return this.submit.run(() => this.next());
   }
 
   private async next(): Promise<void> {
-    if (!this.user().isPasswordValid()) {
-      this.fieldErrors.set({ password: { message: PASSWORD_RULE_MESSAGE } });
-      Alerts.validation(this.alertCtrl, PASSWORD_RULE_MESSAGE);
-      return;
-    }
-    if (this.user().password !== this.user().passwordConfirm) {
-      this.fieldErrors.set({ passwordConfirm: { message: PASSWORDS_DIFFER_MESSAGE } });
-      Alerts.validation(this.alertCtrl, PASSWORDS_DIFFER_MESSAGE);
+    const refusal = newPasswordRefusal(this.user().password, this.user().passwordConfirm);
+    if (refusal) {
+      this.fieldErrors.set(refusal.errors);
+      Alerts.validation(this.alertCtrl, refusal.message);
       return;
     }
     await this.navigation.push('Register4Page', { user: this.user() });

@@ -1,14 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { AlertController, LoadingController } from '../../../platform/overlay-controllers';
 import { addIcons } from 'ionicons';
-import { chevronBack, notificationsOutline } from 'ionicons/icons';
+import { notificationsOutline } from 'ionicons/icons';
 import { Navigation } from '../../../providers/navigation';
 import { User } from '../../../data/models/user';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
@@ -16,6 +12,7 @@ import { APIProvider } from '../../../providers/api-provider';
 import { AuthProvider } from '../../../providers/auth-provider';
 import { Alerts } from '../../../util/alerts';
 import { showLoadingIndicator } from '../../../util/loading-indicator';
+import { EntryLayoutComponent } from '../../../components/entry/entry-layout';
 
 export const REGISTRATION_FAILED_TITLE = 'Registration Failed';
 export const REGISTRATION_FAILED_MESSAGE = 'Unable to complete your registration at this time, please try again.';
@@ -25,7 +22,7 @@ export const LOGIN_FAILED_MESSAGE = 'Unable to sign you in at this time, please 
 /** Registration step 4: the push-notification choice, then registration and log-in. */
 @Component({
   selector: 'page-register4',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent],
+  imports: [IonButton, IonIcon, EntryLayoutComponent],
   templateUrl: './register4.html',
   styleUrls: ['../../../components/entry/entry.scss', './register4.scss'],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -42,7 +39,7 @@ export class Register4Page {
   private registering = false;
 
   constructor() {
-    addIcons({ chevronBack, notificationsOutline });
+    addIcons({ notificationsOutline });
     void inject(MenuController).enable(false);
   }
 

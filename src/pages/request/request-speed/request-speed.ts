@@ -19,13 +19,18 @@ import { AuthProvider } from '../../../providers/auth-provider';
 import { Navigation } from '../../../providers/navigation';
 import { PhotoUploadService } from '../../../providers/upload';
 import { WSSMessage, WSSOutgoing, WSSService, payloadObject } from '../../../providers/wss-service';
-import { escapeHtml } from '../../../util/escape-html';
 import { Alerts } from '../../../util/alerts';
 import { EventBus } from '../../../util/event-bus';
 import { EVENTS } from '../../../util/events';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { takeBackButton } from '../../../util/back-button';
-import { wireText } from '../../../data/models/wire-values';
+import { confirmationMessage } from './confirmation-message';
+import { outgoingRequest } from './outgoing-request';
+import { SendingIndicator } from './sending-indicator';
+import { SpeedOption } from './speed-option';
+import { unconfirmed } from './unconfirmed-requests';
+
+export type { SpeedOption } from './speed-option';
 
 export const START_DISCUSSION = 'zembo_start_discussion';
 /** How long a request may go unanswered from "DONE" on before the tutee is told it could not be confirmed. */
@@ -37,27 +42,6 @@ export const NOT_CONFIRMED_MESSAGE =
   'Your request could not be confirmed. It may still appear in your chats, so check them before you ask again.';
 export const NOT_ENOUGH_COINS_MESSAGE =
   'You don\u2019t have enough Zodi Vazar for this response time option. Choose another option or add a credit card to top up your account.';
-
-/** A response-time option as the server sends it. */
-export interface SpeedOption {
-  guid: string;
-  name: string;
-  coin_value: number;
-  description: string;
-  active?: unknown;
-}
-
-/**
- * Records whose sending was never confirmed: the server may have posted them, so they are not sent again, whichever
- * screen of the wizard shows them next.
- */
-const unconfirmed = new WeakSet<Request>();
-
-function asRecord(value: unknown): Record<string, unknown> | undefined {
-  return value !== null && typeof value === 'object' ? (value as Record<string, unknown>) : undefined;
-}
-
-const asText = (value: unknown): string => wireText(value) ?? '';
 
 /** Last screen of the new-request wizard: the response time, then the posting and its outcome. */
 @Component({
@@ -86,7 +70,7 @@ export class RequestSpeedPage implements OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly bus = inject(EventBus);
   private readonly alertCtrl = inject(AlertController);
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly sendingIndicator = new SendingIndicator(inject(LoadingController));
   private readonly modalCtrl = inject(ModalController);
   private listening?: Subscription;
   private replyTimer?: ReturnType<typeof setTimeout>;
@@ -94,7 +78,6 @@ export class RequestSpeedPage implements OnDestroy {
   private outgoing?: WSSOutgoing;
   /** Counts sendings: an upload that ends after its sending ran out of time posts nothing. */
   private sendings = 0;
-  private loading?: Promise<HTMLIonLoadingElement | undefined>;
   private releaseBack?: () => void;
   private destroyed = false;
 
@@ -249,24 +232,9 @@ export class RequestSpeedPage implements OnDestroy {
     if (answer === true) this.bus.publish(EVENTS.ADD_COINS);
   }
 
-  /** The record that goes out: built afresh for each sending, with the question's line breaks as markup. */
+  /** The record that goes out: built afresh for each sending. */
   outgoingRecord(uploaded: string | undefined): Request {
-    const request = this.request();
-    const out = new Request();
-    out.subjectGUID = request.subjectGUID;
-    out.helpStatusGUID = request.helpStatusGUID;
-    out.speedGUID = request.speedGUID;
-    out.subcategory = request.subcategory;
-    out.influencerGUID = request.influencerGUID || undefined;
-    out.question = (request.question ?? '').replace(/\r\n|\r|\n/g, '<br>');
-    const repost = request.repost_request_expert_info_guid;
-    if (uploaded !== undefined) out.question_attachment = uploaded;
-    else if (repost && request.question_attachment) out.question_attachment = request.question_attachment;
-    if (repost) {
-      out.repost_request_expert_info_guid = repost;
-      out.report_question_attachment_updated = request.report_question_attachment_updated;
-    }
-    return out;
+    return outgoingRequest(this.request(), uploaded);
   }
 
   private replyTimedOut(): void {
@@ -297,19 +265,11 @@ export class RequestSpeedPage implements OnDestroy {
   }
 
   private showSending(): void {
-    this.loading = this.loadingCtrl
-      .create({ message: 'Sending...' })
-      .then((loading) => {
-        void loading.present().catch(() => undefined);
-        return loading;
-      })
-      .catch(() => undefined);
+    this.sendingIndicator.show();
   }
 
   private hideSending(): void {
-    const loading = this.loading;
-    this.loading = undefined;
-    void loading?.then((shown) => shown?.dismiss()).catch(() => undefined);
+    this.sendingIndicator.hide();
   }
 
   private stopListening(): void {
@@ -318,19 +278,4 @@ export class RequestSpeedPage implements OnDestroy {
     if (this.replyTimer !== undefined) clearTimeout(this.replyTimer);
     this.replyTimer = undefined;
   }
-}
-
-/** The "Done!" dialog's markup: the speed's sponsor when there is one, with its texts escaped. */
-export function confirmationMessage(payload: Readonly<Record<string, unknown>>): string {
-  const requestExpert = asRecord(payload['request_expert']);
-  const sponsor = asRecord(asRecord(requestExpert?.['speed_sponsor'])?.['0']);
-  const name = asText(sponsor?.['name']);
-  const logo = asText(sponsor?.['logo']);
-  let message = '';
-  if (logo) message += `<img class="icon-img" src="${escapeHtml(logo)}" alt="${name ? '' : 'Sponsor'}">`;
-  if (name) {
-    const amount = escapeHtml(asText(requestExpert?.['speed_sponsor_amount']));
-    message += `<p>${escapeHtml(name)} wants to help you learn faster and will add a tip of ${amount} Zodi Vazar for your coach!</p>`;
-  }
-  return message || '<p>Your request was submitted.</p>';
 }
