@@ -110,13 +110,20 @@ export function coinsRepository(q: () => Executor) {
     },
 
     /** The coins the user may spend now: the balance but a sign-up bonus that is still locked. */
-    async spendable(userGuid: string): Promise<number> {
+    /**
+     * The whole balance and the part of it that may be spent, read in one statement so that both come from the same
+     * moment while other debits run.
+     */
+    async funds(userGuid: string): Promise<{ balance: number; spendable: number }> {
       const row = await q()
         .selectFrom('users')
-        .select(sql<number>`earned_coins + unearned_coins - ${LOCKED}`.as('coins'))
+        .select([
+          sql<number>`earned_coins + unearned_coins`.as('balance'),
+          sql<number>`earned_coins + unearned_coins - ${LOCKED}`.as('spendable'),
+        ])
         .where('guid', '=', userGuid)
         .executeTakeFirst();
-      return row ? Number(row.coins) : 0;
+      return row ? { balance: Number(row.balance), spendable: Number(row.spendable) } : { balance: 0, spendable: 0 };
     },
 
     /** Credits a sign-up bonus that stays locked until the account is verified. */

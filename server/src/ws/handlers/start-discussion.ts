@@ -46,8 +46,9 @@ export const startDiscussion: LiveHandler = async ({ repos, photoBase }, { user:
 
   const price = speed.coin_value;
   const short = new LiveError('Not enough coins for this speed');
-  if ((await coins.balance(tutee)) < price) throw short;
-  if ((await coins.spendable(tutee)) < price) throw new LiveError(BONUS_LOCKED);
+  const funds = await coins.funds(tutee);
+  if (funds.balance < price) throw short;
+  if (funds.spendable < price) throw new LiveError(BONUS_LOCKED);
   // What the sponsor promises now is what the coach is paid when the chat ends, whatever the speed says by then.
   const sponsor = sponsorOf(speed);
   const guid = newGuid('REQ');

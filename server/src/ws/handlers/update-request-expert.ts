@@ -76,8 +76,9 @@ export const updateRequestExpert: LiveHandler = async ({ repos, sponsorPayoutsPe
     const tip = await courses.tip(tipGuid);
     if (!tip) throw new LiveError('Unknown tip');
     const short = new LiveError('Not enough coins for this tip');
-    if ((await coins.balance(user)) < tip.tip_value) throw short;
-    if ((await coins.spendable(user)) < tip.tip_value) throw new LiveError(BONUS_LOCKED);
+    const funds = await coins.funds(user);
+    if (funds.balance < tip.tip_value) throw short;
+    if (funds.spendable < tip.tip_value) throw new LiveError(BONUS_LOCKED);
     if (!(await requests.setTip(row.guid, tip.guid, tip.tip_value, now))) throw alreadyTipped;
     const tutorName = (await username(tutor)) ?? 'your coach';
     const tuteeName = (await username(user)) ?? 'a student';
