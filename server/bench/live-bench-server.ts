@@ -1,7 +1,6 @@
 // The backend under test for live.bench.ts, in its own process so that the clients' work does not
 // slow the server: a fresh database, one tutee and one tutor per pair, then it reports its port.
-import { COURSE } from '../src/seed';
-import { createAccount, startServer, type Session } from './live-harness';
+import { BENCH_COURSES, createAccount, startServer, type Session } from './live-harness';
 
 export interface BenchServerReady {
   port: number;
@@ -15,19 +14,6 @@ export interface MemoryReport {
   rss: number;
 }
 
-const courses = [
-  COURSE.accounting,
-  COURSE.biology,
-  COURSE.chemistry,
-  COURSE.compsci,
-  COURSE.economics,
-  COURSE.engineering,
-  COURSE.math,
-  COURSE.physics,
-  COURSE.psychology,
-  COURSE.studentLife,
-];
-
 async function main(): Promise<void> {
   const pairCount = Number(process.argv[2] ?? 200);
   const server = await startServer();
@@ -36,7 +22,7 @@ async function main(): Promise<void> {
   await server.app.ctx.tx(async () => {
     for (let i = 0; i < pairCount; i++) {
       // Tutors are spread over the courses so a new request does not reach every tutor.
-      const course = courses[i % courses.length];
+      const course = BENCH_COURSES[i % BENCH_COURSES.length];
       pairs.push({
         tutee: await createAccount(server, { username: `bench_tutee_${i}`, coins: 1000 }),
         tutor: await createAccount(server, { username: `bench_tutor_${i}`, courses: [course] }),

@@ -4,9 +4,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type BuildOptions } from '../src/app';
 import type { ServerConfig } from '../src/config';
+import { COURSE } from '../src/seed';
 import { newToken, tokenDigest } from '../src/security';
 import { newGuid } from '../src/wire';
 import { LiveClient } from './live-client';
+
+/** The demo courses the bench's tutors are spread over, so that a new request does not reach every tutor. */
+export const BENCH_COURSES = [
+  COURSE.accounting,
+  COURSE.biology,
+  COURSE.chemistry,
+  COURSE.compsci,
+  COURSE.economics,
+  COURSE.engineering,
+  COURSE.math,
+  COURSE.physics,
+  COURSE.psychology,
+  COURSE.studentLife,
+];
 
 export const CLIENT_ID = 'mnshg_crj';
 export const CLIENT_SECRET = 'zembohomeworkhelp';

@@ -11,9 +11,8 @@ import { startCluster } from '../../scripts/cluster.mjs';
 // @ts-expect-error: a plain script module without types
 import { startThrowawayPostgres } from '../../scripts/throwaway-postgres.mjs';
 import { buildServer } from '../src/app';
-import { COURSE } from '../src/seed';
 import type { BenchServerReady } from './live-bench-server';
-import { createAccount, type RunningServer } from './live-harness';
+import { BENCH_COURSES, createAccount, type RunningServer } from './live-harness';
 
 export interface BenchTarget {
   /** Where the clients connect: the one process, or nginx in front of the instances. */
@@ -25,19 +24,6 @@ export interface BenchTarget {
   kill?(i: number): void;
   stop(): Promise<void>;
 }
-
-const COURSES = [
-  COURSE.accounting,
-  COURSE.biology,
-  COURSE.chemistry,
-  COURSE.compsci,
-  COURSE.economics,
-  COURSE.engineering,
-  COURSE.math,
-  COURSE.physics,
-  COURSE.psychology,
-  COURSE.studentLife,
-];
 
 /** A cluster of its own keeps the bench's figures apart from whatever else runs; durability stays as deployed. */
 const DURABLE = { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' };
@@ -118,7 +104,7 @@ export async function startClusterTarget(instances: number, pairs: number): Prom
     for (let i = 0; i < pairs; i += 100) {
       await setup.ctx.tx(async () => {
         for (let j = i; j < Math.min(pairs, i + 100); j++) {
-          const course = COURSES[j % COURSES.length];
+          const course = BENCH_COURSES[j % BENCH_COURSES.length];
           accounts.push({
             tutee: await createAccount(server, { username: `bench_tutee_${j}`, coins: 1000 }),
             tutor: await createAccount(server, { username: `bench_tutor_${j}`, courses: [course] }),
