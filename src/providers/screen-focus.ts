@@ -152,19 +152,22 @@ export class ScreenFocus {
   private updateInert(): void {
     const open = this.openOverlays.filter((overlay) => overlay.isConnected);
     this.openOverlays.splice(0, this.openOverlays.length, ...open);
-    const top = open.at(-1);
+    // A loading indicator is modal by itself (a dialog with aria-modal, a focus trap and a backdrop) and comes and goes
+    // with every wait: it leaves the page behind as it is, as inert on the page restyles all of it each time.
+    const top = open.filter((overlay) => overlay.localName !== 'ion-loading').at(-1);
     const behind = new Set<HTMLElement>();
     if (top?.parentElement) {
       for (const sibling of Array.from(top.parentElement.children) as HTMLElement[]) {
         // A toast is a passing notice over every screen and overlay; its button stays reachable.
-        if (sibling === top || sibling.localName === 'ion-toast') continue;
+        if (sibling === top || sibling.localName === 'ion-toast' || sibling.localName === 'ion-loading') continue;
         if (!OVERLAYS.includes(sibling.localName) || open.includes(sibling)) behind.add(sibling);
       }
     }
     for (const element of this.inerted) {
       if (!behind.has(element)) element.removeAttribute('inert');
     }
-    for (const element of behind) element.setAttribute('inert', '');
+    // An element already inert is left alone, so an overlay coming or going restyles only what changes.
+    for (const element of behind) if (!element.hasAttribute('inert')) element.setAttribute('inert', '');
     this.inerted.clear();
     behind.forEach((element) => this.inerted.add(element));
   }

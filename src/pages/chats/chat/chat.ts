@@ -38,6 +38,7 @@ import { StarStripComponent } from '../../../components/star-strip/star-strip';
 import { PinnedQuestionComponent } from '../../../components/pinned-question/pinned-question';
 import { ChatBox } from './chat-box';
 import { ChatEnding, RatingModal } from './chat-ending';
+import { ChatLineRowComponent } from './chat-line-row';
 import { ChatLine, ChatLines, MessageLook } from './chat-lines';
 import { OutgoingLine } from './chat-outbox';
 import { ChatPhotos, PhotoSource } from './chat-photos';
@@ -69,6 +70,7 @@ import { ShownChat } from './shown-chat';
     IonFooter,
     KeyboardAttachDirective,
     FocusDirective,
+    ChatLineRowComponent,
   ],
   templateUrl: './chat.html',
   styleUrl: './chat.scss',
