@@ -35,6 +35,8 @@ const sameLine = (a: ChatLine, b: ChatLine): boolean =>
 export interface Arrivals {
   /** A line not shown before came, from either side. */
   readonly arrived: boolean;
+  /** Lines not shown before came above the ones shown: older lines paged in. */
+  readonly older: boolean;
   /** The other participant's new lines for the polite live region, empty when there are none. */
   readonly announcement: string;
 }
@@ -126,11 +128,13 @@ export class ChatLines {
     const guids = new Set(held.map((message) => message.guid ?? ''));
     const seen = this.seenGuids;
     this.seenGuids = seen ? new Set([...seen, ...guids]) : guids;
-    if (!seen) return { arrived: false, announcement: '' };
+    if (!seen) return { arrived: false, older: false, announcement: '' };
+    const isSeen = (message: Message) => !!message.guid && seen.has(message.guid);
     // Older lines paged in come before every line seen: only those after the newest seen one are new.
     let newestSeen = held.length - 1;
-    while (newestSeen >= 0 && !seen.has(held[newestSeen].guid ?? '')) newestSeen -= 1;
-    const unseen = held.filter((message, i) => i > newestSeen && message.guid && !seen.has(message.guid));
+    while (newestSeen >= 0 && !isSeen(held[newestSeen])) newestSeen -= 1;
+    const unseen = held.filter((message, i) => i > newestSeen && message.guid && !isSeen(message));
+    const older = held.some((message, i) => i < newestSeen && message.guid && !isSeen(message));
     const me = this.me();
     const announcement = unseen
       .filter((message) => message.userGUID !== me)
@@ -139,6 +143,6 @@ export class ChatLines {
         return `${line.sender}: ${line.file ? 'sent a photo' : line.text}`;
       })
       .join('. ');
-    return { arrived: unseen.length > 0, announcement };
+    return { arrived: unseen.length > 0, older, announcement };
   }
 }

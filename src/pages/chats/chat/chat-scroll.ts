@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { Injector, afterNextRender, inject, signal } from '@angular/core';
 import { OwnedTimers } from '../../../util/owned-timers';
 
 export const SCROLL_DELAY_MS = 1000;
@@ -29,14 +29,39 @@ export class ChatScroll {
   /** A stored line arrived since the last scroll decision. */
   private arrived = false;
   private readonly scrolled = () => this.scrolledBy();
+  private readonly injector = inject(Injector);
 
   constructor(
     private readonly content: () => ScrollsDown | undefined,
     private readonly timers: OwnedTimers,
   ) {}
 
-  linesArrived(): void {
-    this.arrived = true;
+  /** New lines decide the next scroll; older lines drawn above keep the line at the top of the view in its place. */
+  linesArrived({ arrived, older }: { arrived: boolean; older: boolean }): void {
+    if (arrived) this.arrived = true;
+    if (older) this.keepPlace();
+  }
+
+  /**
+   * The browser keeps the place itself only away from the very top, where a reader who pulled for older lines is:
+   * the first line in view is measured now, before the older lines are drawn, and put back where it was after.
+   */
+  private keepPlace(): void {
+    const scroller = this.scroller;
+    if (!(scroller instanceof HTMLElement)) return;
+    const top = scroller.getBoundingClientRect().top;
+    const host = scroller.getRootNode() instanceof ShadowRoot ? (scroller.getRootNode() as ShadowRoot).host : scroller;
+    const lines = host.querySelectorAll<HTMLElement>('.chat-line');
+    const anchor = Array.from(lines).find((line) => line.getBoundingClientRect().bottom > top);
+    if (!anchor) return;
+    const was = anchor.getBoundingClientRect().top;
+    afterNextRender(
+      () => {
+        const shift = anchor.getBoundingClientRect().top - was;
+        if (shift !== 0 && anchor.isConnected) scroller.scrollTop += shift;
+      },
+      { injector: this.injector },
+    );
   }
 
   /** Follows new lines down only for a reader already at the bottom; one reading older lines keeps the place. */
