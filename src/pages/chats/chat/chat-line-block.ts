@@ -16,7 +16,7 @@ export class ChatLineBlockDirective implements OnDestroy {
   private readonly container = inject(ViewContainerRef);
   private view?: EmbeddedViewRef<ChatLineBlockContext>;
 
-  static ngTemplateContextGuard(_: ChatLineBlockDirective, context: unknown): context is ChatLineBlockContext {
+  static ngTemplateContextGuard(_: ChatLineBlockDirective, _context: unknown): _context is ChatLineBlockContext {
     return true;
   }
 
