@@ -136,7 +136,14 @@ export class ScreenFocus {
   }
 
   private overlayOpening(overlay: HTMLElement): void {
-    if (!OVERLAYS.includes(overlay.localName) || this.openOverlays.includes(overlay)) return;
+    // A loading indicator is modal by itself (a dialog with aria-modal, a focus trap and a backdrop) and comes and goes
+    // with every wait: what lies behind it stays as it is, as inert on it would restyle the whole page each time.
+    if (
+      !OVERLAYS.includes(overlay.localName) ||
+      overlay.localName === 'ion-loading' ||
+      this.openOverlays.includes(overlay)
+    )
+      return;
     this.openOverlays.push(overlay);
     this.updateInert();
   }
@@ -152,14 +159,12 @@ export class ScreenFocus {
   private updateInert(): void {
     const open = this.openOverlays.filter((overlay) => overlay.isConnected);
     this.openOverlays.splice(0, this.openOverlays.length, ...open);
-    // A loading indicator is modal by itself (a dialog with aria-modal, a focus trap and a backdrop) and comes and goes
-    // with every wait: it leaves the page behind as it is, as inert on the page restyles all of it each time.
-    const top = open.filter((overlay) => overlay.localName !== 'ion-loading').at(-1);
+    const top = open.at(-1);
     const behind = new Set<HTMLElement>();
     if (top?.parentElement) {
       for (const sibling of Array.from(top.parentElement.children) as HTMLElement[]) {
         // A toast is a passing notice over every screen and overlay; its button stays reachable.
-        if (sibling === top || sibling.localName === 'ion-toast' || sibling.localName === 'ion-loading') continue;
+        if (sibling === top || sibling.localName === 'ion-toast') continue;
         if (!OVERLAYS.includes(sibling.localName) || open.includes(sibling)) behind.add(sibling);
       }
     }
@@ -167,7 +172,7 @@ export class ScreenFocus {
       if (!behind.has(element)) element.removeAttribute('inert');
     }
     // An element already inert is left alone, so an overlay coming or going restyles only what changes.
-    for (const element of behind) if (!element.hasAttribute('inert')) element.setAttribute('inert', '');
+    for (const element of behind) element.toggleAttribute('inert', true);
     this.inerted.clear();
     behind.forEach((element) => this.inerted.add(element));
   }

@@ -1,5 +1,4 @@
 import { Directive, EmbeddedViewRef, Input, OnDestroy, TemplateRef, ViewContainerRef, inject } from '@angular/core';
-import { ChatLineRowComponent } from './chat-line-row';
 import { ChatLine } from './chat-lines';
 
 export interface ChatLineBlockContext {
@@ -36,6 +35,3 @@ export class ChatLineBlockDirective implements OnDestroy {
     this.view?.destroy();
   }
 }
-
-/** What the screen's template needs to draw its lines. */
-export const CHAT_LINE_LIST = [ChatLineBlockDirective, ChatLineRowComponent] as const;

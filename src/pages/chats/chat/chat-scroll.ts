@@ -1,4 +1,4 @@
-import { Injector, afterNextRender, inject, signal } from '@angular/core';
+import { signal } from '@angular/core';
 import { OwnedTimers } from '../../../util/owned-timers';
 
 export const SCROLL_DELAY_MS = 1000;
@@ -29,7 +29,6 @@ export class ChatScroll {
   /** A stored line arrived since the last scroll decision. */
   private arrived = false;
   private readonly scrolled = () => this.scrolledBy();
-  private readonly injector = inject(Injector);
 
   constructor(
     private readonly content: () => ScrollsDown | undefined,
@@ -55,13 +54,11 @@ export class ChatScroll {
     const anchor = Array.from(lines).find((line) => line.getBoundingClientRect().bottom > top);
     if (!anchor) return;
     const was = anchor.getBoundingClientRect().top;
-    afterNextRender(
-      () => {
-        const shift = anchor.getBoundingClientRect().top - was;
-        if (shift !== 0 && anchor.isConnected) scroller.scrollTop += shift;
-      },
-      { injector: this.injector },
-    );
+    // The new lines are already in the store, whose change asked for a render before this: the next frame follows it.
+    requestAnimationFrame(() => {
+      const shift = anchor.getBoundingClientRect().top - was;
+      if (shift !== 0 && anchor.isConnected) scroller.scrollTop += shift;
+    });
   }
 
   /** Follows new lines down only for a reader already at the bottom; one reading older lines keeps the place. */

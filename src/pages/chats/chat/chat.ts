@@ -38,7 +38,7 @@ import { StarStripComponent } from '../../../components/star-strip/star-strip';
 import { PinnedQuestionComponent } from '../../../components/pinned-question/pinned-question';
 import { ChatBox } from './chat-box';
 import { ChatEnding, RatingModal } from './chat-ending';
-import { CHAT_LINE_LIST } from './chat-line-block';
+import { ChatLineBlockDirective } from './chat-line-block';
 import { ChatLineBlocks } from './chat-line-blocks';
 import { ChatLine, ChatLines, MessageLook } from './chat-lines';
 import { OutgoingLine } from './chat-outbox';
@@ -71,7 +71,7 @@ import { ShownChat } from './shown-chat';
     IonFooter,
     KeyboardAttachDirective,
     FocusDirective,
-    CHAT_LINE_LIST,
+    ChatLineBlockDirective,
   ],
   templateUrl: './chat.html',
   styleUrl: './chat.scss',
