@@ -1,4 +1,4 @@
-import { Directive, EmbeddedViewRef, Input, OnDestroy, TemplateRef, ViewContainerRef, inject } from '@angular/core';
+import { Directive, EmbeddedViewRef, Input, TemplateRef, ViewContainerRef, inject } from '@angular/core';
 import { ChatLine } from './chat-lines';
 
 export interface ChatLineBlockContext {
@@ -7,10 +7,11 @@ export interface ChatLineBlockContext {
 
 /**
  * Draws its template for one block of lines, outside the screen's own checks: the block is checked only when it is
- * given other lines, so a page of older lines does not re-check the hundreds of rows already shown.
+ * given other lines, so a page of older lines does not re-check the hundreds of rows already shown. Its view goes
+ * with the block, as any view of its container does.
  */
 @Directive({ selector: '[zemboChatBlock]' })
-export class ChatLineBlockDirective implements OnDestroy {
+export class ChatLineBlockDirective {
   private readonly template = inject<TemplateRef<ChatLineBlockContext>>(TemplateRef);
   private readonly container = inject(ViewContainerRef);
   private view?: EmbeddedViewRef<ChatLineBlockContext>;
@@ -29,9 +30,5 @@ export class ChatLineBlockDirective implements OnDestroy {
       this.view.context.$implicit = lines;
     }
     this.view.detectChanges();
-  }
-
-  ngOnDestroy(): void {
-    this.view?.destroy();
   }
 }
