@@ -33,7 +33,7 @@ const TURN = 8;
  * so they still run in order.
  */
 export class LiveDispatcher {
-  readonly registry = new LiveRegistry();
+  readonly registry: LiveRegistry;
   readonly sockets: SocketLimits;
   private readonly live: LiveContext;
   private readonly store: Store;
@@ -54,6 +54,7 @@ export class LiveDispatcher {
   private readonly delivery: LiveDelivery;
 
   constructor(private readonly options: LiveOptions) {
+    this.registry = new LiveRegistry(options.bus);
     this.store = options.store;
     // Over a pool, each frame is a batch of its own: a transaction per frame, as many at once as the pool allows but
     // a couple of connections left for REST calls. Measured with the live bench, many small transactions side by side
