@@ -59,16 +59,27 @@ export function chatQueries(q: () => Executor) {
         .executeTakeFirst();
       return set !== undefined;
     },
-    /** Counts the chat's new line and marks it unseen for the side that did not write it; answers the count. */
-    async touchChat(guid: string, byTutee: boolean, now: number): Promise<number> {
-      const unseen = byTutee ? { message_tutor_is_new: 1 } : { message_tutee_is_new: 1 };
+    /**
+     * Counts a new line of `user` in the chat named by both its GUIDs and marks it unseen for the other side, in one
+     * statement that also locks the chat's row; answers the chat as counted, or undefined when the user does not
+     * take part in it or it has ended.
+     */
+    async countLine(chatGuid: string, requestGuid: string, user: string, now: number): Promise<ChatRow | undefined> {
       const row = await q()
         .updateTable('requests')
-        .set({ ...unseen, updated_at: now, message_count: sql`message_count + 1` })
-        .where('guid', '=', guid)
-        .returning('message_count')
-        .executeTakeFirstOrThrow();
-      return Number(row.message_count);
+        .set({
+          message_tutor_is_new: sql`CASE WHEN tutee_guid = ${user} THEN 1 ELSE message_tutor_is_new END`,
+          message_tutee_is_new: sql`CASE WHEN tutee_guid = ${user} THEN message_tutee_is_new ELSE 1 END`,
+          updated_at: now,
+          message_count: sql`message_count + 1`,
+        })
+        .where('guid', '=', requestGuid)
+        .where('state', '=', 'accepted')
+        .where((eb) => eb.or([eb('tutee_guid', '=', user), eb('tutor_guid', '=', user)]))
+        .where('guid', '=', (eb) => eb.selectFrom('discussions').select('request_guid').where('guid', '=', chatGuid))
+        .returningAll()
+        .executeTakeFirst();
+      return row ? ({ ...row, message_count: Number(row.message_count), chat_guid: chatGuid } as ChatRow) : undefined;
     },
     async markSeen(guid: string, byTutee: boolean): Promise<void> {
       await q()
