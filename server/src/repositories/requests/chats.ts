@@ -1,5 +1,4 @@
 // Chats: accepted requests with their discussion, unseen marks, end, tip and the two sides' ratings.
-import { sql } from 'kysely';
 import type { Executor } from '../../schema';
 import { countOf, countRequests, requestPage, type ChatRow, type RatingRole, type RequestFilter } from './request-rows';
 
@@ -58,28 +57,6 @@ export function chatQueries(q: () => Executor) {
         .returning('guid')
         .executeTakeFirst();
       return set !== undefined;
-    },
-    /**
-     * Counts a new line of `user` in the chat named by both its GUIDs and marks it unseen for the other side, in one
-     * statement that also locks the chat's row; answers the chat as counted, or undefined when the user does not
-     * take part in it or it has ended.
-     */
-    async countLine(chatGuid: string, requestGuid: string, user: string, now: number): Promise<ChatRow | undefined> {
-      const row = await q()
-        .updateTable('requests')
-        .set({
-          message_tutor_is_new: sql`CASE WHEN tutee_guid = ${user} THEN 1 ELSE message_tutor_is_new END`,
-          message_tutee_is_new: sql`CASE WHEN tutee_guid = ${user} THEN message_tutee_is_new ELSE 1 END`,
-          updated_at: now,
-          message_count: sql`message_count + 1`,
-        })
-        .where('guid', '=', requestGuid)
-        .where('state', '=', 'accepted')
-        .where((eb) => eb.or([eb('tutee_guid', '=', user), eb('tutor_guid', '=', user)]))
-        .where('guid', '=', (eb) => eb.selectFrom('discussions').select('request_guid').where('guid', '=', chatGuid))
-        .returningAll()
-        .executeTakeFirst();
-      return row ? ({ ...row, message_count: Number(row.message_count), chat_guid: chatGuid } as ChatRow) : undefined;
     },
     async markSeen(guid: string, byTutee: boolean): Promise<void> {
       await q()

@@ -23,24 +23,26 @@ export const respondToDiscussion: LiveHandler = async (
   } catch (err) {
     refusal = err;
   }
-  // A line the chat takes is counted (its row locked, so lines get their numbers in the order their rows are
-  // written, whatever the instance: a line's number is its place in the chat) in the same statement that checks the
-  // chat, so the common case is two statements.
-  const chat = line && (await requests.countLine(chatGuid, requestGuid, user, now));
-  if (!line || !chat) {
+  // The chat's row is locked as the line is counted, so lines get their numbers in the order their rows are
+  // written, whatever the instance: a line's number is its place in the chat.
+  const added =
+    line &&
+    (await requests.addLine({
+      guid: newGuid('MSG'),
+      request_guid: requestGuid,
+      discussion_guid: chatGuid,
+      user_guid: user,
+      message: line.text,
+      message_type: line.isFile ? 'file' : 'text',
+      created_at: now,
+    }));
+  if (!line || !added) {
     // Why not: an unknown or ended chat first, as the user sees it, then what was wrong with the line.
     const row = await chatFor(requests, user, fields);
     if (row.state === 'finished') throw new LiveError('The session has ended');
     throw refusal ?? new LiveError('Unknown chat');
   }
-  const saved = await requests.insertMessage({
-    guid: newGuid('MSG'),
-    discussion_guid: chatGuid,
-    user_guid: user,
-    message: line.text,
-    message_type: line.isFile ? 'file' : 'text',
-    created_at: now,
-  });
+  const { chat, message: saved } = added;
   const json = discussions.remember(saved, chat);
 
   out.reply(successFrame(LIVE.respondToDiscussion, { message: messageWire(saved, chat) }));
