@@ -140,7 +140,7 @@ export class ClientProcesses {
       this.children.map(async ({ process: child }) => {
         if (child.exitCode !== null || child.signalCode !== null) return;
         const exited = new Promise((r) => child.once('exit', r));
-        child.disconnect();
+        if (child.connected) child.disconnect();
         const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
         await exited;
         clearTimeout(timer);

@@ -23,8 +23,9 @@ export interface Participant {
   lostAt?: number;
   backAt?: number;
   againAt?: number;
-  /** Highest sequence number of the other side's lines seen so far. */
+  /** Highest sequence number of the other side's lines seen so far, and how many of them were seen. */
   lastPeerSeq: number;
+  peerLines: number;
   lastOwnSeq: number;
   outOfOrder: number;
   acks: number;
@@ -46,6 +47,7 @@ export function participant(channel: BenchChannel, side: Side): Participant {
     handedAt: [],
     arrivedAt: [],
     lastPeerSeq: -1,
+    peerLines: 0,
     lastOwnSeq: -1,
     outOfOrder: 0,
     acks: 0,
@@ -84,6 +86,7 @@ export function watch(pair: Pair, me: Participant): void {
       } else if (seq > me.lastPeerSeq) {
         if (seq !== me.lastPeerSeq + 1) me.outOfOrder++;
         me.lastPeerSeq = seq;
+        me.peerLines++;
         const handed = sender.handedAt[seq];
         if (handed !== undefined) delays.push(now - handed);
         if (kill.active) {
@@ -103,9 +106,8 @@ export function watch(pair: Pair, me: Participant): void {
   };
 }
 
-/** Lines of the other side seen so far, over all participants. */
-export const delivered = (pairs: Pair[]) =>
-  pairs.reduce((n, p) => n + p.tutee.lastPeerSeq + 1 + p.tutor.lastPeerSeq + 1, 0);
+/** Lines of the other side seen so far, over all participants (a line lost on the way is not counted). */
+export const delivered = (pairs: Pair[]) => pairs.reduce((n, p) => n + p.tutee.peerLines + p.tutor.peerLines, 0);
 
 export const everyone = (pairs: Pair[]) => pairs.flatMap((p) => [p.tutee, p.tutor]);
 

@@ -78,6 +78,9 @@ export async function startProcessTarget(pairs: number, store: 'sqlite' | 'postg
   });
 }
 
+/** How long the cluster's instances get to close before they are killed. */
+const STOP_BOUND_MS = 10_000;
+
 /** The shape at scale: a throwaway PostgreSQL and Redis, `instances` backends and nginx in front of them. */
 export async function startClusterTarget(instances: number, pairs: number): Promise<BenchTarget> {
   // Every bench client comes from the one loopback address, which phones never share: the limits per address allow
@@ -119,7 +122,13 @@ export async function startClusterTarget(instances: number, pairs: number): Prom
       ready: { port: 18080, pairs: accounts, flooder },
       processes: () => cluster.instances.map((inst, i) => ({ id: inst.id, pid: cluster.pid(i) })),
       kill: (i) => cluster.kill(i),
-      stop: () => cluster.stop(),
+      stop: async () => {
+        // An instance whose Redis and nginx went down under it with the same Ctrl-C can stay in its close for
+        // good; after a while it is ended outright, so that the rest of the cluster still goes.
+        const timer = setTimeout(() => cluster.instances.forEach((_, i) => cluster.kill(i)), STOP_BOUND_MS);
+        await cluster.stop();
+        clearTimeout(timer);
+      },
     };
   } catch (err) {
     await cluster.stop();

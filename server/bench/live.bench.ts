@@ -97,15 +97,16 @@ async function bench(store: 'sqlite' | 'postgres'): Promise<{ figures: Figures; 
   const starting = INSTANCES !== undefined ? startClusterTarget(INSTANCES, PAIRS) : startProcessTarget(PAIRS, store);
   let clients: ClientProcesses | undefined;
   let flooder: ReturnType<typeof startFlooder> | undefined;
+  let stopping: Promise<void> | undefined;
+  const stopTarget = () => (stopping ??= starting.then((t) => t.stop()).catch(() => undefined));
   // Ended from outside (Ctrl-C, a time limit): the client processes, the flooder and the throwaway servers and
-  // instances go too, also when the target is still starting.
+  // instances go too, also when the target is still starting; the run's own ending then waits for this one.
+  let ending = false;
   const onSignal = () => {
+    ending = true;
     clients?.kill();
     flooder?.kill();
-    void starting
-      .then((t) => t.stop())
-      .catch(() => undefined)
-      .finally(() => process.exit(130));
+    void stopTarget().finally(() => process.exit(130));
   };
   process.once('SIGINT', onSignal);
   process.once('SIGTERM', onSignal);
@@ -213,12 +214,16 @@ async function bench(store: 'sqlite' | 'postgres'): Promise<{ figures: Figures; 
     print(intact ? '  OK: nothing acknowledged lost or out of order' : '  FAILED: lines lost, refused or out of order');
     if (FLOOD) print(fair ? '  OK: flood goals met' : '  FAILED: flood goals missed');
     return { figures, ok: intact && fair };
+  } catch (err) {
+    // The killed client processes fail the round; the signal's handler ends the process once all is stopped.
+    if (ending) await new Promise(() => undefined);
+    throw err;
   } finally {
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
     flooder?.kill();
     await clients?.stop();
-    await target?.stop();
+    await stopTarget();
   }
 }
 
