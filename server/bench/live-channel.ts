@@ -27,8 +27,8 @@ export function presentAndNonEmpty(value: unknown): boolean {
 type Waiter = { match: (m: LiveMessage) => boolean; resolve: (m: LiveMessage) => void; timer: NodeJS.Timeout };
 
 /**
- * Opens its socket and signs in at once. A frame handed over while no socket is open waits and goes out once the
- * connect is accepted, and opens a socket at once; a signed-in socket that is lost is opened again after the
+ * Opens its socket and signs in at once. A frame handed over while no socket is open (or while others wait) waits
+ * and goes out once the connect is accepted, and opens a socket at once; a signed-in socket that is lost is opened again after the
  * back-off; one that fails to open is tried again at once, up to five times in a row, then with the back-off.
  */
 export class BenchChannel {
@@ -61,7 +61,9 @@ export class BenchChannel {
 
   send(frame: Record<string, unknown>): void {
     const text = JSON.stringify(frame);
-    if (this.connected) {
+    // The app writes to any open socket even while earlier frames wait for the connect to be accepted, so after a
+    // slow reconnect a line can overtake the ones handed over before it; here a frame joins those waiting instead.
+    if (this.connected && this.queue.length === 0) {
       this.socket!.send(text);
       return;
     }

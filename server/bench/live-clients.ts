@@ -31,6 +31,8 @@ export interface RoundResult {
   /** The client processes' CPU over the round, in percent of one core: all together, and the busiest. */
   clientCpu: number;
   clientCpuMax: number;
+  /** How far apart the processes' starts of the round were. */
+  startSpread: number;
   killed?: SliceRound['killed'][];
 }
 
@@ -113,6 +115,7 @@ export class ClientProcesses {
       max: sorted[sorted.length - 1] ?? NaN,
       clientCpu: cpu.reduce((a, b) => a + b, 0),
       clientCpuMax: Math.max(...cpu),
+      startSpread: Math.max(...slices.map((s) => s.startedAt)) - Math.min(...slices.map((s) => s.startedAt)),
       killed: kill ? slices.map((s) => s.killed) : undefined,
     };
   }

@@ -11,7 +11,8 @@ export const printRound = (r: number, result: RoundResult) =>
   print(
     `  round ${r + 1}: ${result.throughput.toFixed(0)} lines/s delivered, delivery p50 ${fmt(result.p50)}, ` +
       `p95 ${fmt(result.p95)}, p99 ${fmt(result.p99)}, max ${fmt(result.max)}; client processes' CPU ` +
-      `${result.clientCpu.toFixed(0)}% (busiest ${result.clientCpuMax.toFixed(0)}%)`,
+      `${result.clientCpu.toFixed(0)}% (busiest ${result.clientCpuMax.toFixed(0)}%, started ` +
+      `${result.startSpread.toFixed(1)} ms apart)`,
   );
 
 /**

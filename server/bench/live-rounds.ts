@@ -120,11 +120,12 @@ export interface RoundCommand {
   kill: boolean;
 }
 
-/** One process's part of a round; times are milliseconds, `endAt` on the shared clock. */
+/** One process's part of a round; times are milliseconds, `startedAt` and `endAt` on the shared clock. */
 export interface SliceRound {
   type: 'done';
   delays: number[];
   delivered: number;
+  startedAt: number;
   endAt: number;
   cpuMicros: number;
   /** The kill round: each client that lost its socket (back and again from the kill, null if never), and when every
@@ -164,6 +165,7 @@ export async function runRound(pairs: Pair[], command: RoundCommand, control?: K
   const all = everyone(pairs);
   const before = delivered(pairs);
   await sleep(command.startAt - performance.timeOrigin - performance.now());
+  const startedAt = performance.timeOrigin + performance.now();
   const cpuStart = process.cpuUsage();
   const timers = new Map<Participant, NodeJS.Timeout>();
   let sending = true;
@@ -221,6 +223,7 @@ export async function runRound(pairs: Pair[], command: RoundCommand, control?: K
     type: 'done',
     delays: [...delays],
     delivered: delivered(pairs) - before,
+    startedAt,
     endAt: performance.timeOrigin + performance.now(),
     cpuMicros: cpu.user + cpu.system,
     killed,
