@@ -58,7 +58,10 @@ export async function startCluster({
     const nodes = [];
     const spawnInstance = (i, reset) => {
       const node = nodes[i];
-      const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', ...(reset ? ['--reset'] : [])], {
+      // PROF_DIR=<dir> writes each instance's CPU profile there when it stops.
+      const profile = process.env.PROF_DIR ? ['--cpu-prof', `--cpu-prof-dir=${process.env.PROF_DIR}`] : [];
+      const args = [...profile, '--import', 'tsx', 'server/src/main.ts', ...(reset ? ['--reset'] : [])];
+      const child = spawn(process.execPath, args, {
         cwd: root,
         stdio: ['ignore', output === 'relay' ? 'pipe' : 'ignore', output === 'relay' ? 'pipe' : 'ignore'],
         env: {

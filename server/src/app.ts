@@ -53,7 +53,8 @@ async function connectShared(
   log: (message: string, err?: unknown) => void,
 ): Promise<{ state: SharedState; close(): Promise<void> } | null> {
   if (!config.redisUrl) return null;
-  const redis = new Redis(config.redisUrl, { maxRetriesPerRequest: 2 });
+  // The checks of one turn (each frame's pace, each socket's count) leave in one write.
+  const redis = new Redis(config.redisUrl, { maxRetriesPerRequest: 2, enableAutoPipelining: true });
   redis.on('error', (err) => log('Redis connection error', err));
   let bus: RedisBus | undefined;
   try {

@@ -37,7 +37,10 @@ export class ServerContext {
     private readonly log: FastifyBaseLogger,
     options: { facebook?: FacebookVerifier; counters?: Counters; bus?: LiveBus } = {},
   ) {
-    this.repos = createRepositories(() => store.q, { tokenIdleMs: config.tokenIdleDays * 24 * 60 * 60_000 });
+    this.repos = createRepositories(() => store.q, {
+      tokenIdleMs: config.tokenIdleDays * 24 * 60 * 60_000,
+      kind: store.kind,
+    });
     this.facebook = options.facebook ?? defaultFacebookVerifier(config);
     this.bus = options.bus ?? new LocalBus(config.instanceId);
     this.counters = options.counters ?? new MemoryCounters();

@@ -96,6 +96,21 @@ export class Store {
     }
   }
 
+  /**
+   * Runs fn, whose writes are a single statement, without a transaction of its own (the statement is one), again
+   * when PostgreSQL asks for that; inside a transaction it joins that one as `tx` would.
+   */
+  async statement<T>(fn: () => Promise<T>): Promise<T> {
+    if (this.current.getStore()) return this.tx(fn);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await fn();
+      } catch (err) {
+        if (attempt >= MAX_ATTEMPTS || !isRetryable(err)) throw err;
+      }
+    }
+  }
+
   private async savepoint<T>(trx: Transaction<Schema>, fn: () => Promise<T>): Promise<T> {
     const name = sql.id(`sp${++this.savepoints}`);
     await sql`SAVEPOINT ${name}`.execute(trx);

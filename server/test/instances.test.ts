@@ -198,6 +198,25 @@ describe.runIf(TEST_STORE === 'postgres')('two instances behind one Redis', () =
     }
   });
 
+  it("bring a user's events to an instance once she holds a socket there again, and only once", async () => {
+    const tutee = await login(a.base, 'demo_tutee', DEMO_PASSWORD);
+    const coach = await login(b.base, 'demo_coach', DEMO_PASSWORD);
+    const tuteeWs = await open(a, tutee);
+    let coachWs = await open(b, coach);
+    const ids = await openChat(tuteeWs, coachWs);
+    // The coach's only socket on B goes, then two come back there: one envelope each, not one per socket or per visit.
+    await coachWs.close();
+    coachWs = await open(b, coach);
+    const coachTablet = await open(b, coach);
+    await quiet(tuteeWs, coachWs, coachTablet);
+    await tuteeWs.request({ event: 'zembo_respond_to_discussion', ...ids, message: 'back%20again' });
+    for (const ws of [coachWs, coachTablet]) {
+      expect(lines(await ws.nextEvent('zembo_get_discussion'))).toEqual(['back again']);
+      await ws.sync();
+      expect(ws.pending().filter((m) => m.event === 'zembo_get_discussion')).toEqual([]);
+    }
+  });
+
   it("close a user's sockets on the other instance when the password changes", async () => {
     const phone = await login(a.base, 'demo_tutee', DEMO_PASSWORD);
     const tablet = await login(b.base, 'demo_tutee', DEMO_PASSWORD);

@@ -1,5 +1,7 @@
 // Help requests, the chats they become once accepted, chat messages and session ratings, reached as `repos.requests`.
+import type { StoreKind } from '../migrations';
 import type { Executor } from '../schema';
+import { chatLineQueries } from './requests/chat-lines';
 import { chatQueries } from './requests/chats';
 import { messageQueries } from './requests/messages';
 import { openRequestQueries } from './requests/open-requests';
@@ -17,6 +19,6 @@ export {
 
 export type RequestsRepository = ReturnType<typeof requestsRepository>;
 
-export function requestsRepository(q: () => Executor) {
-  return { ...openRequestQueries(q), ...chatQueries(q), ...messageQueries(q) };
+export function requestsRepository(q: () => Executor, kind: StoreKind) {
+  return { ...openRequestQueries(q), ...chatQueries(q), ...messageQueries(q), ...chatLineQueries(q, kind) };
 }

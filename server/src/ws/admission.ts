@@ -3,7 +3,6 @@ import type { Counters } from '../limits/counters';
 import type { Repositories } from '../repositories/index';
 import { isChat } from '../repositories/requests-repository';
 import { tokenDigest } from '../security';
-import { isParticipant } from './chat-access';
 import type { LiveLimits } from './flow';
 import { connectRefusal } from './handlers/index';
 import { LIVE, errorFrame, type Fields, type Parsed } from './protocol';
@@ -11,6 +10,8 @@ import type { LiveConnection } from './registry';
 import type { SocketLimits } from './socket-limits';
 
 export const TOO_MANY_CONNECTIONS = 'Too many connections from this address';
+/** Chats whose participants admission keeps, the oldest dropped first. */
+const CHATS_KEPT = 10_000;
 /** Events whose frames count against a pace per user and chat. */
 const PACED: ReadonlySet<string> = new Set([LIVE.respondToDiscussion, LIVE.startTyping, LIVE.endTyping]);
 
@@ -29,6 +30,8 @@ export interface Item {
 }
 
 export class FrameAdmission {
+  private readonly chats = new Map<string, readonly [string, string]>();
+
   constructor(
     private readonly repos: Repositories,
     private readonly counters: Counters,
@@ -64,11 +67,23 @@ export class FrameAdmission {
     return this.admitPaced(conn.userGuid, event, chat);
   }
 
+  /** The two sides of a chat, which never change once a coach has accepted: read once, then kept. */
+  private async participants(chat: string): Promise<readonly [string, string] | undefined> {
+    const known = this.chats.get(chat);
+    if (known) return known;
+    const row = await this.repos.requests.byChatGuid(chat);
+    if (!row || !isChat(row)) return undefined;
+    const sides = [row.tutee_guid, row.tutor_guid] as const;
+    if (this.chats.size >= CHATS_KEPT) this.chats.delete(this.chats.keys().next().value!);
+    this.chats.set(chat, sides);
+    return sides;
+  }
+
   /** A paced frame's pace, counted for the chat's participants only. */
   private async admitPaced(user: string, event: string, chat: string): Promise<Admission | undefined> {
     // Only a participant's frames are paced (the handler refuses the others), so paces are kept for real chats only.
-    const row = await this.repos.requests.byChatGuid(chat);
-    if (!row || !isChat(row) || !isParticipant(row, user)) return undefined;
+    const sides = await this.participants(chat);
+    if (!sides?.includes(user)) return undefined;
     const { chatLinesPerSecond, typingNoticesPerSecond } = this.limits;
     const pace = (key: string, perSecond: number) =>
       this.counters.take(key, perSecond, perSecond * 2).then((within): Admission => ({ kind: 'paced', within }));

@@ -33,7 +33,7 @@ const TURN = 8;
  * so they still run in order.
  */
 export class LiveDispatcher {
-  readonly registry = new LiveRegistry();
+  readonly registry: LiveRegistry;
   readonly sockets: SocketLimits;
   private readonly live: LiveContext;
   private readonly store: Store;
@@ -54,6 +54,7 @@ export class LiveDispatcher {
   private readonly delivery: LiveDelivery;
 
   constructor(private readonly options: LiveOptions) {
+    this.registry = new LiveRegistry(options.bus);
     this.store = options.store;
     // Over a pool, each frame is a batch of its own: a transaction per frame, as many at once as the pool allows but
     // a couple of connections left for REST calls. Measured with the live bench, many small transactions side by side
@@ -129,6 +130,10 @@ export class LiveDispatcher {
     return promise;
   }
 
+  private tokenCheckDue(conn: LiveConnection, now: number): boolean {
+    return conn.userGuid !== undefined && conn.tokenDigest !== undefined && now >= conn.tokenValidUntil;
+  }
+
   private async tokenStillValid(conn: LiveConnection, now: number): Promise<boolean> {
     if (!conn.userGuid || !conn.tokenDigest || now < conn.tokenValidUntil) return true;
     const usedAt = await this.options.repos.users.tokenUsedAt(conn.tokenDigest);
@@ -145,7 +150,12 @@ export class LiveDispatcher {
   private schedule(): void {
     if (!this.flushScheduled && this.flushing < this.maxFlushing) {
       this.flushScheduled = true;
-      setImmediate(() => void this.track(this.flush()));
+      setImmediate(() => {
+        this.flushScheduled = false;
+        // Every batch there is room for starts now: one per turn of the event loop would cap the frames handled at
+        // the turns per second, however many connections the pool has.
+        while (!this.stopped && this.flushing < this.maxFlushing && this.hasReady()) void this.track(this.flush());
+      });
     }
   }
 
@@ -161,9 +171,11 @@ export class LiveDispatcher {
         later.push(conn);
         continue;
       }
-      if (conn.closing || !(await this.tokenStillValid(conn, now))) continue;
+      if (conn.closing || (this.tokenCheckDue(conn, now) && !(await this.tokenStillValid(conn, now)))) continue;
       const texts = conn.take(Math.min(TURN, this.batchSize - batch.length), now, () => this.wake(conn));
       if (texts === undefined) continue;
+      // Taken at once, so a batch starting beside this one leaves the connection's next frames for later.
+      if (texts.length > 0) this.busy.add(conn);
       let turnEnded = false;
       for (const [i, text] of texts.entries()) {
         const parsed = text === undefined ? undefined : parseFrame(text);
@@ -178,7 +190,6 @@ export class LiveDispatcher {
       if (conn.queue.length > 0 && (turnEnded || !conn.held())) this.waiting.push(conn);
     }
     this.waiting.push(...later);
-    for (const { conn } of batch) this.busy.add(conn);
     return batch;
   }
 
@@ -190,7 +201,6 @@ export class LiveDispatcher {
   }
 
   private async flush(): Promise<void> {
-    this.flushScheduled = false;
     // Frames that arrive while the server shuts down are not answered.
     if (this.stopped) return;
     this.flushing++;

@@ -2,7 +2,7 @@
 import { isRetryable, type Store } from '../store';
 import type { Item } from './admission';
 import type { LiveDelivery } from './delivery';
-import { HANDLERS, READ_ONLY_EVENTS, connectRefusal, connectSuccess } from './handlers/index';
+import { HANDLERS, ONE_STATEMENT_EVENTS, READ_ONLY_EVENTS, connectRefusal, connectSuccess } from './handlers/index';
 import type { LiveEvent } from './live-bus';
 import type { LiveContext } from './live-context';
 import { Outbox, type Send } from './outbox';
@@ -62,6 +62,7 @@ export async function handleFrame(
   try {
     // Nested inside the batch's transaction, this is the frame's savepoint; a frame that only reads needs none.
     if (READ_ONLY_EVENTS.has(event)) await call();
+    else if (store.concurrent && ONE_STATEMENT_EVENTS.has(event)) await store.statement(call);
     else await store.tx(call);
   } catch (err) {
     // The database ended the whole transaction (a deadlock): the batch runs again.

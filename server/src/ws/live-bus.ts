@@ -25,6 +25,10 @@ export interface LiveBus {
   publish(events: readonly LiveEvent[]): void;
   /** Events from the other instances, in the order each one published them. */
   onEvents(listener: (events: LiveEvent[]) => void): void;
+  /** This instance now holds a socket of `user`: the events addressed to that user come here from now on. */
+  watch(user: string): void;
+  /** This instance no longer holds any socket of `user`. */
+  unwatch(user: string): void;
   close(): Promise<void>;
 }
 
@@ -38,6 +42,10 @@ export class LocalBus implements LiveBus {
 
   onEvents(): void {}
 
+  watch(): void {}
+
+  unwatch(): void {}
+
   async close(): Promise<void> {}
 }
 
@@ -47,12 +55,36 @@ interface Envelope {
   e: LiveEvent[];
 }
 
-/** Several instances: one Redis channel that every instance publishes to and listens on. */
+/**
+ * A notice to more users than this (a new request to a subject's tutors) travels once to every instance rather than
+ * once per user: each instance keeps the users it holds.
+ */
+const MAX_ADDRESSED_USERS = 16;
+
+/** The users an event is for, or undefined when it is for every instance (everyone's sessions ending). */
+function recipients(e: LiveEvent): readonly string[] | undefined {
+  if (e.kind === 'frame' || e.kind === 'discussion') return e.users;
+  return e.user === undefined ? undefined : [e.user];
+}
+
+/** The event as it goes to the instances holding `user` only. */
+function forUser(e: LiveEvent, user: string): LiveEvent {
+  return e.kind === 'frame' || e.kind === 'discussion' ? { ...e, users: [user] } : e;
+}
+
+/**
+ * Several instances over Redis. An event for a few users goes to one channel per user, to which only the instances
+ * holding that user's sockets listen, so an instance reads the events of its own users and not everyone's; the rest
+ * goes to one channel every instance listens on. Redis keeps the order in which one instance published, across
+ * channels, on each listener's connection.
+ */
 export class RedisBus implements LiveBus {
   readonly shared = true;
   private readonly publisher: Redis;
   private readonly subscriber: Redis;
   private readonly channel: string;
+  private readonly userChannelPrefix: string;
+  private closed = false;
   private readonly listeners: ((events: LiveEvent[]) => void)[] = [];
 
   private constructor(
@@ -62,14 +94,16 @@ export class RedisBus implements LiveBus {
     private readonly log: (message: string, err?: unknown) => void,
   ) {
     this.channel = `${prefix}live`;
-    // Commands wait while Redis is away and go out in order once it is back.
-    this.publisher = new Redis(url, { maxRetriesPerRequest: null });
+    this.userChannelPrefix = `${prefix}live:u:`;
+    // Commands wait while Redis is away and go out in order once it is back (subscriptions too); the publishes of
+    // one turn leave in one write.
+    this.publisher = new Redis(url, { maxRetriesPerRequest: null, enableAutoPipelining: true });
     this.subscriber = new Redis(url, { maxRetriesPerRequest: null });
     for (const client of [this.publisher, this.subscriber]) {
       client.on('error', (err) => this.log('live bus: Redis connection error', err));
     }
     this.subscriber.on('message', (channel: string, message: string) => {
-      if (channel === this.channel) this.receive(message);
+      if (channel === this.channel || channel.startsWith(this.userChannelPrefix)) this.receive(message);
     });
   }
 
@@ -92,9 +126,50 @@ export class RedisBus implements LiveBus {
 
   publish(events: readonly LiveEvent[]): void {
     if (events.length === 0) return;
-    const envelope: Envelope = { o: this.instanceId, e: [...events] };
-    this.publisher.publish(this.channel, JSON.stringify(envelope)).catch((err: unknown) => {
-      this.log('live bus: publish failed', err);
+    // One envelope per channel; a user's events keep their order in it. An event for every instance is a barrier:
+    // what came before it for a user leaves before it, what came after leaves after.
+    const runs: { channel: string; events: LiveEvent[] }[] = [];
+    let perUser = new Map<string, LiveEvent[]>();
+    const flush = () => {
+      for (const [channel, list] of perUser) runs.push({ channel, events: list });
+      perUser = new Map();
+    };
+    for (const e of events) {
+      const users = recipients(e);
+      if (users === undefined || users.length > MAX_ADDRESSED_USERS) {
+        flush();
+        const last = runs.at(-1);
+        if (last?.channel === this.channel) last.events.push(e);
+        else runs.push({ channel: this.channel, events: [e] });
+        continue;
+      }
+      for (const user of users) {
+        const channel = this.userChannelPrefix + user;
+        const list = perUser.get(channel);
+        if (list) list.push(forUser(e, user));
+        else perUser.set(channel, [forUser(e, user)]);
+      }
+    }
+    flush();
+    for (const run of runs) {
+      const envelope: Envelope = { o: this.instanceId, e: run.events };
+      this.publisher.publish(run.channel, JSON.stringify(envelope)).catch((err: unknown) => {
+        this.log('live bus: publish failed', err);
+      });
+    }
+  }
+
+  watch(user: string): void {
+    if (this.closed) return;
+    this.subscriber.subscribe(this.userChannelPrefix + user).catch((err: unknown) => {
+      this.log('live bus: subscribe failed', err);
+    });
+  }
+
+  unwatch(user: string): void {
+    if (this.closed) return;
+    this.subscriber.unsubscribe(this.userChannelPrefix + user).catch((err: unknown) => {
+      this.log('live bus: unsubscribe failed', err);
     });
   }
 
@@ -103,6 +178,7 @@ export class RedisBus implements LiveBus {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
     this.subscriber.disconnect();
     await this.publisher.quit().catch(() => this.publisher.disconnect());
   }

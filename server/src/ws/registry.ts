@@ -174,6 +174,10 @@ export class LiveConnection {
 /** Which connections each signed-in user has open (a user may be signed in on several devices). */
 export class LiveRegistry {
   private readonly byUser = new Map<string, Set<LiveConnection>>();
+
+  /** `presence` learns when this instance begins and stops holding a user's sockets. */
+  constructor(private readonly presence?: { watch(user: string): void; unwatch(user: string): void }) {}
+
   /** Every open connection of this process, signed in or not, by its id. */
   private readonly open = new Map<string, LiveConnection>();
 
@@ -200,6 +204,7 @@ export class LiveRegistry {
     if (!set) {
       set = new Set();
       this.byUser.set(userGuid, set);
+      this.presence?.watch(userGuid);
     }
     set.add(conn);
   }
@@ -241,7 +246,10 @@ export class LiveRegistry {
     conn.tokenDigest = undefined;
     const set = this.byUser.get(guid);
     set?.delete(conn);
-    if (set && set.size === 0) this.byUser.delete(guid);
+    if (set && set.size === 0) {
+      this.byUser.delete(guid);
+      this.presence?.unwatch(guid);
+    }
     conn.userGuid = undefined;
   }
 

@@ -1,5 +1,4 @@
 // Chats: accepted requests with their discussion, unseen marks, end, tip and the two sides' ratings.
-import { sql } from 'kysely';
 import type { Executor } from '../../schema';
 import { countOf, countRequests, requestPage, type ChatRow, type RatingRole, type RequestFilter } from './request-rows';
 
@@ -58,17 +57,6 @@ export function chatQueries(q: () => Executor) {
         .returning('guid')
         .executeTakeFirst();
       return set !== undefined;
-    },
-    /** Counts the chat's new line and marks it unseen for the side that did not write it; answers the count. */
-    async touchChat(guid: string, byTutee: boolean, now: number): Promise<number> {
-      const unseen = byTutee ? { message_tutor_is_new: 1 } : { message_tutee_is_new: 1 };
-      const row = await q()
-        .updateTable('requests')
-        .set({ ...unseen, updated_at: now, message_count: sql`message_count + 1` })
-        .where('guid', '=', guid)
-        .returning('message_count')
-        .executeTakeFirstOrThrow();
-      return Number(row.message_count);
     },
     async markSeen(guid: string, byTutee: boolean): Promise<void> {
       await q()

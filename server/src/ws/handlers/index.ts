@@ -39,3 +39,6 @@ export const READ_ONLY_EVENTS: ReadonlySet<string> = new Set([
   LIVE.startTyping,
   LIVE.endTyping,
 ]);
+
+/** Events whose handlers write in one statement on PostgreSQL (a transaction by itself), so they need no other. */
+export const ONE_STATEMENT_EVENTS: ReadonlySet<string> = new Set([LIVE.respondToDiscussion]);
