@@ -20,6 +20,8 @@ export interface BenchTarget {
   ready: BenchServerReady;
   /** The backend processes, for their memory and CPU. */
   processes(): { id: string; pid: number | undefined }[];
+  /** The PostgreSQL the backend uses, if any (for the CPU of its server). */
+  postgresUrl?: string;
   /** Ends backend process i at once, as a crash would (a cluster only). */
   kill?(i: number): void;
   stop(): Promise<void>;
@@ -65,6 +67,7 @@ export async function startProcessTarget(pairs: number, store: 'sqlite' | 'postg
       resolve({
         wsUrl: `ws://127.0.0.1:${ready.port}/wss/`,
         ready,
+        postgresUrl: database?.url,
         processes: () => [{ id: store, pid: child.pid }],
         stop: async () => {
           const exited = new Promise((r) => child.once('exit', r));
@@ -120,6 +123,7 @@ export async function startClusterTarget(instances: number, pairs: number): Prom
     return {
       wsUrl: `ws://127.0.0.1:18080/wss/`,
       ready: { port: 18080, pairs: accounts, flooder },
+      postgresUrl: cluster.databaseUrl,
       processes: () => cluster.instances.map((inst, i) => ({ id: inst.id, pid: cluster.pid(i) })),
       kill: (i) => cluster.kill(i),
       stop: async () => {

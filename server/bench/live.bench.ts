@@ -38,6 +38,7 @@ import {
 } from './live-bench-options';
 import { ClientProcesses, defaultClients, startFlooder, type RoundResult } from './live-clients';
 import { killRound, printRound } from './live-outcome';
+import { postgresFolder, watchHelpers } from './live-helpers';
 import { startClusterTarget, startProcessTarget, watchProcesses, type ProcessUse } from './live-targets';
 
 interface ScenarioFigures {
@@ -46,6 +47,8 @@ interface ScenarioFigures {
   p95: number;
   p99: number;
   processes: ProcessUse[];
+  /** nginx, Redis and PostgreSQL, where they run. */
+  helpers: { id: string; cpu: number }[];
 }
 
 async function main(): Promise<void> {
@@ -139,34 +142,45 @@ async function bench(store: 'sqlite' | 'postgres'): Promise<{ figures: Figures; 
         list.map(f).sort((x, y) => x - y),
         50,
       );
-    const printProcesses = (list: ProcessUse[]) =>
-      print(
-        `  backend processes: ${list.map((u) => `${u.id} CPU ${u.cpu.toFixed(0)}%, peak ${u.peakRssMb.toFixed(0)} MB`).join('; ')}`,
-      );
-    const scenario = (list: RoundResult[], processes: ProcessUse[]): ScenarioFigures => ({
+    const watch = () => {
+      const backends = watchProcesses(target!);
+      const helpers = watchHelpers(target!.postgresUrl && postgresFolder(target!.postgresUrl));
+      return {
+        stop() {
+          const use = { backends: backends.stop(), helpers: helpers.stop() };
+          print(
+            `  backend processes: ${use.backends.map((u) => `${u.id} CPU ${u.cpu.toFixed(0)}%, peak ${u.peakRssMb.toFixed(0)} MB`).join('; ')}`,
+          );
+          if (use.helpers.length > 0) {
+            print(`  beside them: ${use.helpers.map((u) => `${u.id} CPU ${u.cpu.toFixed(0)}%`).join(', ')}`);
+          }
+          return use;
+        },
+      };
+    };
+    const scenario = (list: RoundResult[], use: ReturnType<ReturnType<typeof watch>['stop']>): ScenarioFigures => ({
       throughput: median(list, (r) => r.throughput),
       p50: median(list, (r) => r.p50),
       p95: median(list, (r) => r.p95),
       p99: median(list, (r) => r.p99),
-      processes,
+      processes: use.backends,
+      helpers: use.helpers,
     });
 
     let round = 0;
     const rounds: RoundResult[] = [];
-    const quietUse = watchProcesses(target);
+    const quietWatch = watch();
     for (let r = 0; r < ROUNDS; r++, round++) {
       const result = await clients.round(round);
       rounds.push(result);
       printRound(round, result);
     }
-    const quietProcesses = quietUse.stop();
-    printProcesses(quietProcesses);
-    figures.quiet = scenario(rounds, quietProcesses);
+    figures.quiet = scenario(rounds, quietWatch.stop());
 
     let fair = true;
     if (FLOOD) {
       print(`  with one client flooding list frames at full speed:`);
-      const floodUse = watchProcesses(target);
+      const floodWatch = watch();
       flooder = startFlooder(url, ready.flooder);
       const floodRounds: RoundResult[] = [];
       for (let r = 0; r < ROUNDS; r++, round++) {
@@ -175,15 +189,14 @@ async function bench(store: 'sqlite' | 'postgres'): Promise<{ figures: Figures; 
         printRound(round, result);
       }
       const flood = await flooder.stop();
-      const floodProcesses = floodUse.stop();
-      printProcesses(floodProcesses);
-      const peakMb = Math.max(...floodProcesses.map((u) => u.peakRssMb));
+      const floodFigures = floodWatch.stop();
+      const peakMb = Math.max(...floodFigures.backends.map((u) => u.peakRssMb));
       const floodP95 = median(floodRounds, (r) => r.p95);
       print(
         `  flooder: ${flood.sent} frames sent, closed with 1008 ${flood.closes} times; largest backend peak memory ` +
           `${peakMb.toFixed(0)} MB; delivery p95 ${fmt(floodP95)} (goals: p95 < ${FLOOD_P95_MS} ms, memory < ${FLOOD_RSS_MB} MB)`,
       );
-      figures.flood = scenario(floodRounds, floodProcesses);
+      figures.flood = scenario(floodRounds, floodFigures);
       fair = floodP95 < FLOOD_P95_MS && peakMb < FLOOD_RSS_MB;
     }
 
