@@ -71,7 +71,7 @@ export function watchHelpers(postgresDir: string | undefined): { stop(): { id: s
       ['nginx', mine.filter((e) => e.comm === 'nginx')],
       ['Redis', mine.filter((e) => e.comm === 'redis-server')],
       [
-        'postgres',
+        'the PostgreSQL server',
         postmaster === undefined
           ? []
           : [...table.filter((e) => e.pid === postmaster), ...descendants(table, postmaster)],
