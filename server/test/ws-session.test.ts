@@ -211,7 +211,11 @@ describe('live session between a tutee and a tutor', () => {
     });
     await coachWs.nextEvent('zembo_handle_event', 'zembo_get_request_experts');
     const late = await coachWs.request({ event: 'zembo_respond_to_discussion', ...ids, message: 'too late' });
-    expect(payload(late).status).toBe('error');
+    expect(payload(late)).toMatchObject({ status: 'error', validation_error: ['The session has ended'] });
+    // Nothing of it was kept: the chat still counts the lines it had.
+    const after = await coachWs.request({ event: 'zembo_get_discussion', ...ids, b: 0, e: 50 });
+    expect(Object.keys(payload(after)).filter((k) => /^\d+$/.test(k))).toHaveLength(payload(after).count);
+    expect(JSON.stringify(payload(after))).not.toContain('too late');
 
     // Rating with a sponsored tip: the tip moves, the sponsor adds to it, the tutor is told.
     await quiet(tuteeWs, coachWs);
