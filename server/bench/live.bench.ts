@@ -106,13 +106,15 @@ async function bench(store: 'sqlite' | 'postgres'): Promise<{ figures: Figures; 
   // instances go too, also when the target is still starting; the run's own ending then waits for this one.
   let ending = false;
   const onSignal = () => {
+    // Kept for repeated signals too (tsx sends one again when the first is slow to be taken): one stop is enough.
+    if (ending) return;
     ending = true;
     clients?.kill();
     flooder?.kill();
     void stopTarget().finally(() => process.exit(130));
   };
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
   let target: Awaited<typeof starting> | undefined;
   const shape =
     INSTANCES !== undefined
