@@ -7,6 +7,8 @@ export const INSTANCES = argument('--instances') === undefined ? undefined : Num
 export const STORES = argument('--store') ?? (INSTANCES === undefined ? 'sqlite' : 'postgres');
 export const FLOOD = !process.argv.includes('--no-flood');
 export const KILL = process.argv.includes('--kill');
+/** Client processes the pairs are spread over; undefined: as many as live-clients.ts thinks fit. */
+export const CLIENTS = argument('--clients') === undefined ? undefined : Number(argument('--clients'));
 export const JSON_FILE = argument('--json');
 export const PAIRS = Number(argument('--pairs') ?? process.env['PAIRS'] ?? 200);
 export const LINES = Number(process.env['LINES'] ?? 25);

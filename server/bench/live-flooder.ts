@@ -45,4 +45,6 @@ process.on('message', () => {
   socket?.terminate();
   process.send?.({ sent, closes } satisfies FloodReport, () => process.exit(0));
 });
+// The bench went without a word (killed): the flood must not outlive it.
+process.on('disconnect', () => process.exit(0));
 open();

@@ -1,29 +1,31 @@
-// The pairs of the live bench and their rounds: each side sends its lines, every line of the other side is timed
-// when its window arrives, and a client whose instance died connects again as the app does.
-import { fork } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
+// The pairs of one live bench client process and their rounds: each side sends its lines, every line of the other
+// side is timed when its window arrives (both sides live in this process, so on one clock), and in the kill round
+// everyone sends on until told to finish, so that the killed instance's clients have lines to deliver again.
 import { performance } from 'node:perf_hooks';
-import { INTERVAL_MS, LINES, STALL_MS, percentile } from './live-bench-options';
-import { LiveClient, type LiveMessage } from './live-client';
-import type { FloodReport } from './live-flooder';
-import type { BenchTarget } from './live-targets';
-
-/** Delivery times of the round under way. */
-export const delays: number[] = [];
+import { INTERVAL_MS, LINES, STALL_MS } from './live-bench-options';
+import type { BenchChannel } from './live-channel';
+import type { LiveMessage } from './live-client';
 
 export type Side = 't' | 'c';
 
 export interface Participant {
-  ws: LiveClient;
+  channel: BenchChannel;
   side: Side;
-  account: { guid: string; token: string };
   /** Lines the server acknowledged. */
   acked: Set<string>;
-  /** In the kill round: when this client's socket was connected again, and when its next line reached the peer. */
-  reconnectedAt?: number;
-  deliveredAgainAt?: number;
-  /** Highest sequence number of the other side's lines seen so far. */
+  /** The number of this side's next line; lines 0 .. nextSeq - 1 have been handed to the channel. */
+  nextSeq: number;
+  /** performance.now() at which each line was handed over, by number. */
+  handedAt: number[];
+  /** In the kill round: when each line reached the other side, by number. */
+  arrivedAt: number[];
+  /** In the kill round: when the socket was lost, connected again, and a line handed over after the kill arrived. */
+  lostAt?: number;
+  backAt?: number;
+  againAt?: number;
+  /** Highest sequence number of the other side's lines seen so far, and how many of them were seen. */
   lastPeerSeq: number;
+  peerLines: number;
   lastOwnSeq: number;
   outOfOrder: number;
   acks: number;
@@ -34,17 +36,18 @@ export interface Pair {
   ids: { chat_info_guid: string; request_expert_info_guid: string };
   tutee: Participant;
   tutor: Participant;
-  /** performance.now() at which each line was sent, keyed "t12" / "c3". */
-  sentAt: Map<string, number>;
 }
 
-export function participant(ws: LiveClient, side: Side, account: { guid: string; token: string }): Participant {
+export function participant(channel: BenchChannel, side: Side): Participant {
   return {
-    ws,
+    channel,
     side,
-    account,
     acked: new Set(),
+    nextSeq: 0,
+    handedAt: [],
+    arrivedAt: [],
     lastPeerSeq: -1,
+    peerLines: 0,
     lastOwnSeq: -1,
     outOfOrder: 0,
     acks: 0,
@@ -52,9 +55,15 @@ export function participant(ws: LiveClient, side: Side, account: { guid: string;
   };
 }
 
+/** The kill under way in this process: when it happened (once known), on this process's clock. */
+const kill: { active: boolean; at?: number } = { active: false };
+/** Delivery times of the round under way. */
+const delays: number[] = [];
+
 /** Follows the chat's pushes: every new line of the other side is timed and must come next in its order. */
 export function watch(pair: Pair, me: Participant): void {
-  me.ws.onMessage = (m: LiveMessage) => {
+  const sender = me === pair.tutee ? pair.tutor : pair.tutee;
+  me.channel.onMessage = (m: LiveMessage) => {
     const p = m.payload as Record<string, unknown> | undefined;
     if (m.event === 'zembo_respond_to_discussion') {
       if (p?.['status'] === 'success') {
@@ -68,9 +77,8 @@ export function watch(pair: Pair, me: Participant): void {
     for (let i = 0; ; i++) {
       const line = p[String(i)] as { message: string } | undefined;
       if (!line) break;
-      const side = line.message[0] as Side;
       const seq = Number(line.message.slice(1));
-      if (side === me.side) {
+      if (line.message[0] === me.side) {
         if (seq > me.lastOwnSeq) {
           if (seq !== me.lastOwnSeq + 1) me.outOfOrder++;
           me.lastOwnSeq = seq;
@@ -78,120 +86,146 @@ export function watch(pair: Pair, me: Participant): void {
       } else if (seq > me.lastPeerSeq) {
         if (seq !== me.lastPeerSeq + 1) me.outOfOrder++;
         me.lastPeerSeq = seq;
-        const sent = pair.sentAt.get(line.message);
-        const sender = side === 't' ? pair.tutee : pair.tutor;
-        if (
-          sender.reconnectedAt !== undefined &&
-          sender.deliveredAgainAt === undefined &&
-          (sent ?? 0) > sender.reconnectedAt
-        ) {
-          sender.deliveredAgainAt = now;
+        me.peerLines++;
+        const handed = sender.handedAt[seq];
+        if (handed !== undefined) delays.push(now - handed);
+        if (kill.active) {
+          sender.arrivedAt[seq] = now;
+          if (kill.at !== undefined && sender.againAt === undefined && handed >= kill.at) sender.againAt = now;
         }
-        if (sent !== undefined) delays.push(now - sent);
       }
     }
   };
-}
-
-/** Runs the flooding client in a process of its own, so that its work does not slow the honest clients. */
-export function startFlooder(url: string, account: { guid: string; token: string }) {
-  const child = fork(fileURLToPath(new URL('./live-flooder.ts', import.meta.url)), [url, account.guid, account.token], {
-    execArgv: ['--import', 'tsx'],
-    stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-  });
-  return {
-    stop: () =>
-      new Promise<FloodReport>((resolve) => {
-        child.once('message', (m) => resolve(m as FloodReport));
-        child.send('stop');
-      }),
+  me.channel.onLost = () => {
+    if (kill.active && me.lostAt === undefined) me.lostAt = performance.now();
+  };
+  me.channel.onBack = () => {
+    if (kill.active && me.lostAt !== undefined && me.backAt === undefined) me.backAt = performance.now();
+    // The chat screen asks for its window again, which brings the lines pushed while it was away.
+    me.channel.send({ event: 'zembo_get_discussion', ...pair.ids, b: 0, e: 10 });
   };
 }
 
-export interface RoundResult {
-  throughput: number;
-  p50: number;
-  p95: number;
-  p99: number;
-  max: number;
-  clientCpu: number;
+/** Lines of the other side seen so far, over all participants (a line lost on the way is not counted). */
+export const delivered = (pairs: Pair[]) => pairs.reduce((n, p) => n + p.tutee.peerLines + p.tutor.peerLines, 0);
+
+export const everyone = (pairs: Pair[]) => pairs.flatMap((p) => [p.tutee, p.tutor]);
+
+/** The parent's word to start a round, at `startAt` on the shared clock (performance.timeOrigin + now()). */
+export interface RoundCommand {
+  type: 'round';
+  round: number;
+  startAt: number;
+  /** The kill round: send on until "finish". */
+  kill: boolean;
 }
 
-/** Lines of the other side seen so far, over all participants. */
-export const delivered = (pairs: Pair[]) =>
-  pairs.reduce((n, p) => n + p.tutee.lastPeerSeq + 1 + p.tutor.lastPeerSeq + 1, 0);
+/** One process's part of a round; times are milliseconds, `startedAt` and `endAt` on the shared clock. */
+export interface SliceRound {
+  type: 'done';
+  delays: number[];
+  delivered: number;
+  startedAt: number;
+  endAt: number;
+  cpuMicros: number;
+  /** The kill round: each client that lost its socket (back and again from the kill, null if never), and when every
+   * client of this process had a line handed over after the kill reach the other side (null if some never did). */
+  killed?: { lost: { back: number | null; again: number | null }[]; never: number; allAgain: number | null };
+}
 
-/** One round: every side sends LINES lines, numbered on from the previous round. */
-export async function runRound(
-  pairs: Pair[],
-  round: number,
-  options: { stallMs?: number; midway?: () => void } = {},
-): Promise<RoundResult> {
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, Math.max(0, ms)));
+
+/** Polls every 20 ms until `done` holds or nothing was delivered for `stallMs`. */
+async function until(pairs: Pair[], done: () => boolean, stallMs: number): Promise<void> {
+  let last = -1;
+  let lastProgress = performance.now();
+  while (!done()) {
+    const now = delivered(pairs);
+    if (now !== last) {
+      last = now;
+      lastProgress = performance.now();
+    }
+    if (performance.now() - lastProgress > stallMs) return;
+    await sleep(20);
+  }
+}
+
+export interface KillControl {
+  /** Resolves with the kill's time on the shared clock. */
+  killed: Promise<number>;
+  /** Called once every client here has delivered again since the kill. */
+  settled(): void;
+  /** Resolves when the parent ends the round. */
+  finish: Promise<void>;
+}
+
+/** Runs one round of this process's pairs on the parent's command. */
+export async function runRound(pairs: Pair[], command: RoundCommand, control?: KillControl): Promise<SliceRound> {
   delays.length = 0;
+  const all = everyone(pairs);
   const before = delivered(pairs);
-  const expected = before + pairs.length * 2 * LINES;
-  const start = performance.now();
-  const clientCpuStart = process.cpuUsage();
-  const timers: NodeJS.Timeout[] = [];
+  await sleep(command.startAt - performance.timeOrigin - performance.now());
+  const startedAt = performance.timeOrigin + performance.now();
+  const cpuStart = process.cpuUsage();
+  const timers = new Map<Participant, NodeJS.Timeout>();
+  let sending = true;
   for (const pair of pairs) {
     for (const me of [pair.tutee, pair.tutor]) {
-      let seq = round * LINES;
+      const last = (command.round + 1) * LINES;
       const send = () => {
-        const text = `${me.side}${seq}`;
-        pair.sentAt.set(text, performance.now());
-        me.ws.send({ event: 'zembo_respond_to_discussion', ...pair.ids, message: text });
-        seq++;
-        if (seq < (round + 1) * LINES) timers.push(setTimeout(send, INTERVAL_MS));
+        if (!sending) return;
+        const seq = me.nextSeq++;
+        me.handedAt[seq] = performance.now();
+        me.channel.send({ event: 'zembo_respond_to_discussion', ...pair.ids, message: `${me.side}${seq}` });
+        if (command.kill || me.nextSeq < last) timers.set(me, setTimeout(send, INTERVAL_MS));
       };
       // Random phase so that the senders do not all fire in the same millisecond.
-      timers.push(setTimeout(send, Math.random() * INTERVAL_MS));
+      timers.set(me, setTimeout(send, Math.random() * INTERVAL_MS));
     }
   }
-  if (options.midway) timers.push(setTimeout(options.midway, (LINES / 2) * INTERVAL_MS));
-  await new Promise<void>((resolve) => {
-    let last = -1;
-    let lastProgress = performance.now();
-    const check = setInterval(() => {
-      const now = delivered(pairs);
-      if (now !== last) {
-        last = now;
-        lastProgress = performance.now();
-      }
-      if (now >= expected || performance.now() - lastProgress > (options.stallMs ?? STALL_MS)) {
-        clearInterval(check);
-        resolve();
-      }
-    }, 20);
-  });
-  const elapsed = (performance.now() - start) / 1000;
-  const cpu = process.cpuUsage(clientCpuStart);
+  let killed: SliceRound['killed'];
+  if (command.kill && control) {
+    kill.active = true;
+    const killedAt = (await control.killed) - performance.timeOrigin;
+    kill.at = killedAt;
+    // A line may have arrived before word of the kill did.
+    for (const me of all) {
+      const seq = me.handedAt.findIndex((t, i) => t >= killedAt && me.arrivedAt[i] !== undefined);
+      if (seq >= 0 && me.againAt === undefined) me.againAt = me.arrivedAt[seq];
+    }
+    let finished = false;
+    void control.finish.then(() => (finished = true));
+    await until(pairs, () => finished || all.every((me) => me.againAt !== undefined), Infinity);
+    if (!finished) control.settled();
+    await control.finish;
+    sending = false;
+    // What was handed over still arrives, unless its socket never came back.
+    const arrived = (p: Pair) =>
+      p.tutor.lastPeerSeq >= p.tutee.nextSeq - 1 && p.tutee.lastPeerSeq >= p.tutor.nextSeq - 1;
+    await until(pairs, () => pairs.every(arrived), 5000);
+    kill.active = false;
+    const since = (t: number | undefined) => (t === undefined ? null : t - killedAt);
+    const lost = all.filter((me) => me.lostAt !== undefined);
+    const again = all.map((me) => me.againAt);
+    killed = {
+      lost: lost.map((me) => ({ back: since(me.backAt), again: since(me.againAt) })),
+      never: again.filter((t) => t === undefined).length,
+      allAgain: again.some((t) => t === undefined) ? null : Math.max(...again.map((t) => t! - killedAt)),
+    };
+  } else {
+    const expected = before + pairs.length * 2 * LINES;
+    await until(pairs, () => delivered(pairs) >= expected, STALL_MS);
+  }
+  sending = false;
   timers.forEach(clearTimeout);
-  const sorted = [...delays].sort((a, b) => a - b);
+  const cpu = process.cpuUsage(cpuStart);
   return {
-    throughput: (delivered(pairs) - before) / elapsed,
-    p50: percentile(sorted, 50),
-    p95: percentile(sorted, 95),
-    p99: percentile(sorted, 99),
-    max: sorted[sorted.length - 1] ?? NaN,
-    clientCpu: ((cpu.user + cpu.system) / 1e6 / elapsed) * 100,
+    type: 'done',
+    delays: [...delays],
+    delivered: delivered(pairs) - before,
+    startedAt,
+    endAt: performance.timeOrigin + performance.now(),
+    cpuMicros: cpu.user + cpu.system,
+    killed,
   };
-}
-
-/** Connects a participant's socket again after its instance died: at once, then with the app's back-off. */
-export async function reconnect(target: BenchTarget, pair: Pair, me: Participant): Promise<void> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      const ws = await LiveClient.open(target.wsUrl);
-      const reply = await ws.connect(me.account.guid, me.account.token);
-      if (!reply.payload) throw new Error('connect refused');
-      me.ws = ws;
-      watch(pair, me);
-      // The screen asks for its window again, which brings the lines pushed while it was away.
-      await ws.request({ event: 'zembo_get_discussion', ...pair.ids, b: 0, e: 10 });
-      me.reconnectedAt = performance.now();
-      return;
-    } catch {
-      await new Promise((r) => setTimeout(r, attempt < 5 ? 0 : Math.min(5000, 500 * 2 ** (attempt - 5))));
-    }
-  }
 }

@@ -20,6 +20,8 @@ export interface BenchTarget {
   ready: BenchServerReady;
   /** The backend processes, for their memory and CPU. */
   processes(): { id: string; pid: number | undefined }[];
+  /** The PostgreSQL the backend uses, if any (for the CPU of its server). */
+  postgresUrl?: string;
   /** Ends backend process i at once, as a crash would (a cluster only). */
   kill?(i: number): void;
   stop(): Promise<void>;
@@ -65,6 +67,7 @@ export async function startProcessTarget(pairs: number, store: 'sqlite' | 'postg
       resolve({
         wsUrl: `ws://127.0.0.1:${ready.port}/wss/`,
         ready,
+        postgresUrl: database?.url,
         processes: () => [{ id: store, pid: child.pid }],
         stop: async () => {
           const exited = new Promise((r) => child.once('exit', r));
@@ -78,6 +81,9 @@ export async function startProcessTarget(pairs: number, store: 'sqlite' | 'postg
   });
 }
 
+/** How long the cluster's instances get to close before they are killed. */
+const STOP_BOUND_MS = 10_000;
+
 /** The shape at scale: a throwaway PostgreSQL and Redis, `instances` backends and nginx in front of them. */
 export async function startClusterTarget(instances: number, pairs: number): Promise<BenchTarget> {
   // Every bench client comes from the one loopback address, which phones never share: the limits per address allow
@@ -85,6 +91,10 @@ export async function startClusterTarget(instances: number, pairs: number): Prom
   const env = {
     ZEMBO_LIVE_SOCKETS_PER_ADDRESS: String(Math.max(1000, pairs * 4 + 100)),
     ZEMBO_LIVE_UNKNOWN_SOCKETS_PER_ADDRESS: String(Math.max(128, pairs * 2 + 100)),
+    // A chat line waits for its commit to reach the disk, so the lines an instance handles per second are about its
+    // connections over that wait: more of them than the default keeps thousands of lines a second going (the bench's
+    // PostgreSQL allows 400 connections). ZEMBO_DATABASE_POOL in the bench's environment overrides it.
+    ZEMBO_DATABASE_POOL: process.env['ZEMBO_DATABASE_POOL'] ?? '50',
   };
   const cluster = await startCluster({ instances, port: 18080, output: 'ignore', postgresSettings: DURABLE, env });
   try {
@@ -117,9 +127,16 @@ export async function startClusterTarget(instances: number, pairs: number): Prom
     return {
       wsUrl: `ws://127.0.0.1:18080/wss/`,
       ready: { port: 18080, pairs: accounts, flooder },
+      postgresUrl: cluster.databaseUrl,
       processes: () => cluster.instances.map((inst, i) => ({ id: inst.id, pid: cluster.pid(i) })),
       kill: (i) => cluster.kill(i),
-      stop: () => cluster.stop(),
+      stop: async () => {
+        // An instance whose Redis and nginx went down under it with the same Ctrl-C can stay in its close for
+        // good; after a while it is ended outright, so that the rest of the cluster still goes.
+        const timer = setTimeout(() => cluster.instances.forEach((_, i) => cluster.kill(i)), STOP_BOUND_MS);
+        await cluster.stop();
+        clearTimeout(timer);
+      },
     };
   } catch (err) {
     await cluster.stop();

@@ -12,13 +12,15 @@
 // instances and nginx in front (the clients connect through nginx), and reports each instance's CPU and memory.
 // `-- --pairs P` sets the pairs, `-- --no-flood` leaves out the flooding scenario, and `-- --kill` (two instances or
 // more) ends one instance in the middle of one more round: its clients connect again through nginx with the app's
-// back-off and send on; it reports acknowledged lines lost and how long until those clients' lines arrive again.
+// back-off, everyone sends on until every client's lines arrive again (at most 30 s), and it reports acknowledged
+// lines lost and how long until the killed instance's clients' lines arrived again.
+// `-- --clients W` spreads the pairs over W client processes (live-client-process.ts; by default enough that none
+// drives more than about 250 pairs, up to half the cores), so that one client process's CPU does not cap the figures.
 // `-- --json FILE` appends the figures as one JSON line. Run inside `unshare -n` (the cluster takes port 18080).
 // Run: npx tsx server/bench/live.bench.ts
 import { appendFileSync } from 'node:fs';
-import { performance } from 'node:perf_hooks';
-import { HELP_STATUS, SPEED } from '../src/seed';
 import {
+  CLIENTS,
   FLOOD,
   FLOOD_P95_MS,
   FLOOD_RSS_MB,
@@ -31,22 +33,12 @@ import {
   ROUNDS,
   STORES,
   fmt,
-  inBatches,
   percentile,
   print,
 } from './live-bench-options';
-import { LiveClient } from './live-client';
-import { checkStored, killRound, printRound } from './live-outcome';
-import {
-  delays,
-  delivered,
-  participant,
-  runRound,
-  startFlooder,
-  watch,
-  type Pair,
-  type RoundResult,
-} from './live-rounds';
+import { ClientProcesses, defaultClients, startFlooder, type RoundResult } from './live-clients';
+import { killRound, printRound } from './live-outcome';
+import { postgresFolder, watchHelpers } from './live-helpers';
 import { startClusterTarget, startProcessTarget, watchProcesses, type ProcessUse } from './live-targets';
 
 interface ScenarioFigures {
@@ -55,6 +47,8 @@ interface ScenarioFigures {
   p95: number;
   p99: number;
   processes: ProcessUse[];
+  /** nginx, Redis and PostgreSQL, where they run. */
+  helpers: { id: string; cpu: number }[];
 }
 
 async function main(): Promise<void> {
@@ -65,6 +59,9 @@ async function main(): Promise<void> {
     throw new Error('--instances N takes a number and --store postgres: an SQLite file serves one backend alone');
   }
   if (KILL && (INSTANCES ?? 1) < 2) throw new Error('--kill needs two instances or more');
+  if (CLIENTS !== undefined && !(Number.isInteger(CLIENTS) && CLIENTS >= 1)) {
+    throw new Error('--clients W takes a whole number from 1');
+  }
   const all: Figures[] = [];
   let ok = true;
   for (const store of stores) {
@@ -95,20 +92,30 @@ interface Figures {
   lost: number;
   lostAcknowledged: number;
   outOfOrder: number;
+  clients: number;
   kill?: Record<string, number>;
 }
 
 async function bench(store: 'sqlite' | 'postgres'): Promise<{ figures: Figures; ok: boolean }> {
-  delays.length = 0;
-  const target =
-    INSTANCES !== undefined ? await startClusterTarget(INSTANCES, PAIRS) : await startProcessTarget(PAIRS, store);
-  const { ready } = target;
-  // Ended from outside (Ctrl-C, a time limit): the throwaway servers and instances go too.
-  const onSignal = () => void target.stop().finally(() => process.exit(130));
-  process.once('SIGINT', onSignal);
-  process.once('SIGTERM', onSignal);
-  const url = target.wsUrl;
-  const pairs: Pair[] = [];
+  const starting = INSTANCES !== undefined ? startClusterTarget(INSTANCES, PAIRS) : startProcessTarget(PAIRS, store);
+  let clients: ClientProcesses | undefined;
+  let flooder: ReturnType<typeof startFlooder> | undefined;
+  let stopping: Promise<void> | undefined;
+  const stopTarget = () => (stopping ??= starting.then((t) => t.stop()).catch(() => undefined));
+  // Ended from outside (Ctrl-C, a time limit): the client processes, the flooder and the throwaway servers and
+  // instances go too, also when the target is still starting; the run's own ending then waits for this one.
+  let ending = false;
+  const onSignal = () => {
+    // Kept for repeated signals too (tsx sends one again when the first is slow to be taken): one stop is enough.
+    if (ending) return;
+    ending = true;
+    clients?.kill();
+    flooder?.kill();
+    void stopTarget().finally(() => process.exit(130));
+  };
+  process.on('SIGINT', onSignal);
+  process.on('SIGTERM', onSignal);
+  let target: Awaited<typeof starting> | undefined;
   const shape =
     INSTANCES !== undefined
       ? `${INSTANCES} instance(s) on PostgreSQL + Redis behind nginx`
@@ -119,50 +126,17 @@ async function bench(store: 'sqlite' | 'postgres'): Promise<{ figures: Figures; 
     pairs: PAIRS,
   } as Figures;
   try {
+    target = await starting;
+    const { ready } = target;
+    const url = target.wsUrl;
     const setupStart = performance.now();
-    await inBatches(ready.pairs, 50, async (accounts) => {
-      const tuteeWs = await LiveClient.open(url);
-      const tutorWs = await LiveClient.open(url);
-      await tuteeWs.connect(accounts.tutee.guid, accounts.tutee.token);
-      await tutorWs.connect(accounts.tutor.guid, accounts.tutor.token);
-      const posted = await tuteeWs.request({
-        event: 'zembo_start_discussion',
-        course_guid: accounts.course,
-        help_status_guid: HELP_STATUS.stuck,
-        question: 'Benchmark question',
-        speed_guid: SPEED.day,
-        report_question_attachment_updated: false,
-      });
-      const guid = (posted.payload as { request_expert: { guid: string } }).request_expert.guid;
-      const accepted = await tutorWs.request({
-        event: 'zembo_respond_to_request_expert',
-        request_expert_info_guid: guid,
-      });
-      const chat = (accepted.payload as { request_expert?: { chat_info_guid: string } }).request_expert;
-      if (!chat) throw new Error('accept failed');
-      // Each side has the chat on screen: it asks for its messages once, as the chat screen does.
-      const ids = { chat_info_guid: chat.chat_info_guid, request_expert_info_guid: guid };
-      await tuteeWs.request({ event: 'zembo_get_discussion', ...ids, b: 0, e: 10 });
-      await tutorWs.request({ event: 'zembo_get_discussion', ...ids, b: 0, e: 10 });
-      pairs.push({
-        ids,
-        tutee: participant(tuteeWs, 't', accounts.tutee),
-        tutor: participant(tutorWs, 'c', accounts.tutor),
-        sentAt: new Map(),
-      });
-    });
+    clients = await ClientProcesses.start(CLIENTS ?? defaultClients(ready.pairs.length), url, ready.pairs);
     const setupMs = performance.now() - setupStart;
-    for (const pair of pairs) {
-      for (const p of [pair.tutee, pair.tutor]) {
-        await p.ws.sync();
-        p.ws.discard();
-        watch(pair, p);
-      }
-    }
+    figures.clients = clients.count;
 
     print(
-      `live channel benchmark (${shape}): ${pairs.length} pairs, ${LINES} lines per side every ${INTERVAL_MS} ms, ` +
-        `${ROUNDS} rounds`,
+      `live channel benchmark (${shape}): ${ready.pairs.length} pairs, ${LINES} lines per side every ${INTERVAL_MS} ms, ` +
+        `${ROUNDS} rounds, driven by ${clients.count} client process(es)`,
     );
     print(`  set-up (connect, post, accept): ${(setupMs / 1000).toFixed(2)} s`);
     const median = (list: RoundResult[], f: (r: RoundResult) => number) =>
@@ -170,95 +144,101 @@ async function bench(store: 'sqlite' | 'postgres'): Promise<{ figures: Figures; 
         list.map(f).sort((x, y) => x - y),
         50,
       );
-    const printProcesses = (list: ProcessUse[]) =>
-      print(
-        `  backend processes: ${list.map((u) => `${u.id} CPU ${u.cpu.toFixed(0)}%, peak ${u.peakRssMb.toFixed(0)} MB`).join('; ')}`,
-      );
-    const scenario = (list: RoundResult[], processes: ProcessUse[]): ScenarioFigures => ({
+    const watch = () => {
+      const backends = watchProcesses(target!);
+      const helpers = watchHelpers(target!.postgresUrl && postgresFolder(target!.postgresUrl));
+      return {
+        stop() {
+          const use = { backends: backends.stop(), helpers: helpers.stop() };
+          print(
+            `  backend processes: ${use.backends.map((u) => `${u.id} CPU ${u.cpu.toFixed(0)}%, peak ${u.peakRssMb.toFixed(0)} MB`).join('; ')}`,
+          );
+          if (use.helpers.length > 0) {
+            print(`  beside them: ${use.helpers.map((u) => `${u.id} CPU ${u.cpu.toFixed(0)}%`).join(', ')}`);
+          }
+          return use;
+        },
+      };
+    };
+    const scenario = (list: RoundResult[], use: ReturnType<ReturnType<typeof watch>['stop']>): ScenarioFigures => ({
       throughput: median(list, (r) => r.throughput),
       p50: median(list, (r) => r.p50),
       p95: median(list, (r) => r.p95),
       p99: median(list, (r) => r.p99),
-      processes,
+      processes: use.backends,
+      helpers: use.helpers,
     });
 
     let round = 0;
     const rounds: RoundResult[] = [];
-    const quietUse = watchProcesses(target);
+    const quietWatch = watch();
     for (let r = 0; r < ROUNDS; r++, round++) {
-      const result = await runRound(pairs, round);
+      const result = await clients.round(round);
       rounds.push(result);
       printRound(round, result);
     }
-    const quietProcesses = quietUse.stop();
-    printProcesses(quietProcesses);
-    figures.quiet = scenario(rounds, quietProcesses);
+    figures.quiet = scenario(rounds, quietWatch.stop());
 
     let fair = true;
     if (FLOOD) {
       print(`  with one client flooding list frames at full speed:`);
-      const floodUse = watchProcesses(target);
-      const flooder = startFlooder(url, ready.flooder);
+      const floodWatch = watch();
+      flooder = startFlooder(url, ready.flooder);
       const floodRounds: RoundResult[] = [];
       for (let r = 0; r < ROUNDS; r++, round++) {
-        const result = await runRound(pairs, round);
+        const result = await clients.round(round);
         floodRounds.push(result);
         printRound(round, result);
       }
       const flood = await flooder.stop();
-      const floodProcesses = floodUse.stop();
-      printProcesses(floodProcesses);
-      const peakMb = Math.max(...floodProcesses.map((u) => u.peakRssMb));
+      const floodFigures = floodWatch.stop();
+      const peakMb = Math.max(...floodFigures.backends.map((u) => u.peakRssMb));
       const floodP95 = median(floodRounds, (r) => r.p95);
       print(
         `  flooder: ${flood.sent} frames sent, closed with 1008 ${flood.closes} times; largest backend peak memory ` +
           `${peakMb.toFixed(0)} MB; delivery p95 ${fmt(floodP95)} (goals: p95 < ${FLOOD_P95_MS} ms, memory < ${FLOOD_RSS_MB} MB)`,
       );
-      figures.flood = scenario(floodRounds, floodProcesses);
+      figures.flood = scenario(floodRounds, floodFigures);
       fair = floodP95 < FLOOD_P95_MS && peakMb < FLOOD_RSS_MB;
     }
 
-    const everyoneBefore = pairs.flatMap((p) => [p.tutee, p.tutor]);
-    const orderFaultsBefore = everyoneBefore.reduce((n, p) => n + p.outOfOrder, 0);
     let killFigures: Record<string, number> | undefined;
-    if (KILL && target.kill) killFigures = await killRound(target, pairs, round++);
+    if (KILL && target.kill) killFigures = await killRound(target, clients, round++);
 
     // The server's own record: every acknowledged line stored once, each side's lines in the order sent.
-    const sentPerSide = round * LINES;
-    const total = 2 * sentPerSide;
-    const { storedWrong, lostAcked, unackedMissing } = await checkStored(pairs, sentPerSide);
-
-    const everyone = pairs.flatMap((p) => [p.tutee, p.tutor]);
-    const lost = pairs.length * total - delivered(pairs);
-    const failedAcks = everyone.reduce((n, p) => n + p.failedAcks, 0);
-    const acks = everyone.reduce((n, p) => n + p.acks, 0);
-    print(
-      `  lines sent: ${pairs.length * total}, delivered: ${delivered(pairs)}, acknowledged: ${acks}, refused: ${failedAcks}`,
-    );
+    const { storedWrong, lostAcked, unackedMissing, sent, delivered, acks, failedAcks, outOfOrder } =
+      await clients.check();
+    const lost = sent - delivered;
+    print(`  lines sent: ${sent}, delivered: ${delivered}, acknowledged: ${acks}, refused: ${failedAcks}`);
     print(
       `  median of quiet rounds: ${median(rounds, (r) => r.throughput).toFixed(0)} lines/s, delivery p50 ` +
         `${fmt(median(rounds, (r) => r.p50))}, p95 ${fmt(median(rounds, (r) => r.p95))}, p99 ${fmt(median(rounds, (r) => r.p99))}`,
     );
     print(
       `  lost: ${lost} (acknowledged lines lost: ${lostAcked}; lines the dead instance never acknowledged: ${unackedMissing}), ` +
-        `out of order: ${orderFaultsBefore}, chats stored wrongly: ${storedWrong}`,
+        `out of order: ${outOfOrder}, chats stored wrongly: ${storedWrong}`,
     );
     figures.lost = lost;
     figures.lostAcknowledged = lostAcked;
-    figures.outOfOrder = orderFaultsBefore;
+    figures.outOfOrder = outOfOrder;
     if (killFigures) figures.kill = { ...killFigures, unacknowledgedNotStored: unackedMissing };
     if (JSON_FILE) appendFileSync(JSON_FILE, JSON.stringify(figures) + '\n');
     const intact = KILL
-      ? lostAcked === 0 && storedWrong === 0 && orderFaultsBefore === 0
-      : lost === 0 && orderFaultsBefore === 0 && storedWrong === 0 && failedAcks === 0;
+      ? lostAcked === 0 && storedWrong === 0 && outOfOrder === 0
+      : lost === 0 && outOfOrder === 0 && storedWrong === 0 && failedAcks === 0;
     print(intact ? '  OK: nothing acknowledged lost or out of order' : '  FAILED: lines lost, refused or out of order');
     if (FLOOD) print(fair ? '  OK: flood goals met' : '  FAILED: flood goals missed');
     return { figures, ok: intact && fair };
+  } catch (err) {
+    // The killed client processes fail the round; the signal's handler ends the process once all is stopped.
+    if (ending) await new Promise(() => undefined);
+    throw err;
   } finally {
     process.off('SIGINT', onSignal);
     process.off('SIGTERM', onSignal);
-    await Promise.all(pairs.flatMap((p) => [p.tutee.ws.close(), p.tutor.ws.close()]));
-    await target.stop();
+    flooder?.kill();
+    await clients?.stop();
+    await stopTarget();
   }
 }
 
