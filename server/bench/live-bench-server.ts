@@ -16,7 +16,12 @@ export interface MemoryReport {
 
 async function main(): Promise<void> {
   const pairCount = Number(process.argv[2] ?? 200);
-  const server = await startServer();
+  // Every bench client comes from the one loopback address, which phones never share: the limits per address allow
+  // them all (two sockets a pair, the flooder's and those connecting again).
+  const server = await startServer({
+    liveSocketsPerAddress: Math.max(1000, pairCount * 4 + 100),
+    liveUnknownSocketsPerAddress: Math.max(128, pairCount * 2 + 100),
+  });
   const pairs: BenchServerReady['pairs'] = [];
   const flooder = await createAccount(server, { username: 'bench_flooder', coins: 0 });
   await server.app.ctx.tx(async () => {
