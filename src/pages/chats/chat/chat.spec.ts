@@ -46,7 +46,7 @@ const TUTOR = 'USRtutor';
 class FakeWss {
   readonly messages = new Subject<WSSMessage>();
   readonly reconnecting = signal(false);
-  connected = true;
+  sendsAtOnce = true;
   readonly sent: unknown[][] = [];
   getRequest(guid: string): void {
     this.sent.push(['getRequest', guid]);
@@ -320,7 +320,7 @@ describe('ChatPage', () => {
     discussion([stored('M1', TUTOR, 'hi')]);
     type(page, 'lost');
     page.sendClicked();
-    wss.connected = false;
+    wss.sendsAtOnce = false;
     type(page, 'queued');
     page.sendClicked();
     store.calls.length = 0;
