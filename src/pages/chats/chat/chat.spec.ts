@@ -339,6 +339,22 @@ describe('ChatPage', () => {
     ]);
   });
 
+  it('a queued line goes out with the next connect, so losing that socket too leaves it "Not sent", not "sending"', () => {
+    const { page, wss, discussion } = setUp();
+    discussion([stored('M1', TUTOR, 'hi')]);
+    wss.sendsAtOnce = false;
+    type(page, 'queued');
+    page.sendClicked();
+    const connect = { event: 'zembo_connect', payload: { status: 'success' } };
+    wss.messages.next(connect);
+    wss.messages.next(connect);
+    discussion([stored('M1', TUTOR, 'hi')]);
+    expect(page.lines().map((line) => [line.text, line.outgoing?.state])).toEqual([
+      ['hi', undefined],
+      ['queued', 'failed'],
+    ]);
+  });
+
   it('announces only the new lines of the other participant', () => {
     const { page, discussion } = setUp();
     discussion([stored('M1', TUTOR, 'first')]);
