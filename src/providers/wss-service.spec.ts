@@ -122,7 +122,7 @@ describe('WSSService', () => {
       expect(service.sendsAtOnce).toBe(true);
     });
 
-    it('holds messages of a new socket until its own connect is accepted, not an earlier socket\'s', () => {
+    it("holds messages of a new socket until its own connect is accepted, not an earlier socket's", () => {
       create();
       authenticate();
       fakes.appState.firePause();
