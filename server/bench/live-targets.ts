@@ -91,6 +91,10 @@ export async function startClusterTarget(instances: number, pairs: number): Prom
   const env = {
     ZEMBO_LIVE_SOCKETS_PER_ADDRESS: String(Math.max(1000, pairs * 4 + 100)),
     ZEMBO_LIVE_UNKNOWN_SOCKETS_PER_ADDRESS: String(Math.max(128, pairs * 2 + 100)),
+    // A chat line waits for its commit to reach the disk, so the lines an instance handles per second are about its
+    // connections over that wait: more of them than the default keeps thousands of lines a second going (the bench's
+    // PostgreSQL allows 400 connections). ZEMBO_DATABASE_POOL in the bench's environment overrides it.
+    ZEMBO_DATABASE_POOL: process.env['ZEMBO_DATABASE_POOL'] ?? '50',
   };
   const cluster = await startCluster({ instances, port: 18080, output: 'ignore', postgresSettings: DURABLE, env });
   try {

@@ -9,11 +9,15 @@ const dbPath = process.env['ZEMBO_DB'] ?? 'server/data/zembo.sqlite';
 const host = process.env['HOST'] ?? 'localhost';
 const reset = process.argv.slice(2).includes('--reset');
 const logRequests = process.env['ZEMBO_LOG_REQUESTS'] === '1';
+/** How long a stop waits for the work under way, at most. */
+const STOP_WAIT_MS = 10_000;
 
 async function main(): Promise<void> {
   const app = await buildServer({ dbPath, logger: true, logRequests, reset });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
+      // What is under way finishes; a close that cannot (its database or Redis went first) does not hold the stop.
+      setTimeout(() => process.exit(1), STOP_WAIT_MS).unref();
       void app.close().then(() => process.exit(0));
     });
   }

@@ -180,7 +180,9 @@ export class RedisBus implements LiveBus {
   async close(): Promise<void> {
     this.closed = true;
     this.subscriber.disconnect();
-    await this.publisher.quit().catch(() => this.publisher.disconnect());
+    // Without Redis there is nothing to say goodbye to; waiting for it would hold the stop.
+    if (this.publisher.status !== 'ready') this.publisher.disconnect();
+    else await this.publisher.quit().catch(() => this.publisher.disconnect());
   }
 
   private receive(message: string): void {
