@@ -176,6 +176,61 @@ test.describe('the conversation', () => {
     await coach.context().close();
   });
 
+  test('older lines pulled in keep the line read in place, and are neither offered nor announced as new', async ({
+    browser,
+    baseURL,
+    request,
+  }) => {
+    test.setTimeout(120_000);
+    const tuteeLive = await LiveClient.open(await backendLogin(request, DEMO_TUTEE));
+    const coachLive = await LiveClient.open(await backendLogin(request, DEMO_COACH));
+    const requestGUID = await postRequest(tuteeLive, 'How do series converge?');
+    const ids = { chat_info_guid: await accept(coachLive, requestGUID), request_expert_info_guid: requestGUID };
+    for (let i = 1; i <= 16; i++) await say(coachLive, ids, `Point ${i} of a long answer, over a few lines on a phone`);
+    tuteeLive.close();
+    coachLive.close();
+    const tutee = await person(browser, baseURL, DEMO_TUTEE);
+    await openChatsTab(tutee);
+    await rowOf(tutee, DEMO_COACH).click();
+    const chat = tutee.locator('page-chat');
+    const lines = chat.locator('ol.chat-lines > li');
+    await expect(lines).toHaveCount(10);
+    const content = chat.locator('ion-content');
+    // The reader goes up to the oldest line shown and pulls for older ones.
+    await tutee.waitForTimeout(1500);
+    type Scrollable = HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+    await content.evaluate(async (el) => ((await (el as Scrollable).getScrollElement()).scrollTop = 0));
+    const read = chat.locator('.chat-line__text', { hasText: /^Point 7 of/ });
+    const before = (await read.boundingBox())!.y;
+    // The wait is shown by the shared indicator, a modal dialog of its own; the chat behind it is left as it is.
+    await tutee.evaluate(() => {
+      const seen: { loading?: string; inert: boolean } = { inert: false };
+      Object.assign(window, { seen });
+      new MutationObserver(() => {
+        const loading = document.querySelector('ion-loading');
+        if (loading)
+          seen.loading = `${loading.getAttribute('role')} ${loading.getAttribute('aria-modal')} ${loading.textContent}`;
+        if (document.querySelector('ion-modal[inert]')) seen.inert = true;
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await chat.locator('ion-refresher').evaluate((el) => el.dispatchEvent(new CustomEvent('ionRefresh')));
+    await expect(lines).toHaveCount(16);
+    await expect(tutee.locator('ion-loading')).toHaveCount(0);
+    expect(await tutee.evaluate(() => (window as unknown as { seen: object }).seen)).toEqual({
+      loading: 'dialog true Loading...',
+      inert: false,
+    });
+    await expect(lines.first()).toContainText('Point 1 of');
+    expect(Math.abs((await read.boundingBox())!.y - before)).toBeLessThanOrEqual(2);
+    await tutee.waitForTimeout(1500);
+    expect(Math.abs((await read.boundingBox())!.y - before)).toBeLessThanOrEqual(2);
+    await expect(chat.getByRole('button', { name: /New messages/ })).toHaveCount(0);
+    await expect(chat.locator('[aria-live="polite"]')).toHaveText('');
+    await tutee.screenshot({ path: 'test-results/conversation-older-lines.png' });
+    await checkA11y(tutee, 'chat-older-lines');
+    await tutee.context().close();
+  });
+
   test('a refused line goes out once, however it is sent again', async ({ browser, baseURL, request }) => {
     const tuteeAccount = await backendLogin(request, DEMO_TUTEE);
     const coachAccount = await backendLogin(request, DEMO_COACH);

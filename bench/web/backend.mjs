@@ -17,7 +17,10 @@ export function startBackend(dbFile) {
   });
 }
 
-/** Copies the demo data's open requests and the demo chat's lines until the inbox has 200 and the chat 1,000. */
+/**
+ * Copies the demo data's open requests and the demo chat's lines until the inbox has 200 and the chat 1,000, and the
+ * demo chat until its two people share 200 chats.
+ */
 export async function growDemoData(dbFile) {
   const { default: Database } = await import('better-sqlite3');
   const db = new Database(dbFile);
@@ -44,6 +47,12 @@ export async function growDemoData(dbFile) {
     };
     copy('requests', "state = 'open' AND tutor_guid IS NULL", 200);
     copy('messages', '1 = 1', 1000);
+    // The chat's row counts its lines; the window is counted against it.
+    db.prepare(
+      `UPDATE requests SET message_count = (SELECT COUNT(*) FROM messages m JOIN discussions d
+        ON d.guid = m.discussion_guid WHERE d.request_guid = requests.guid)`,
+    ).run();
+    growChats(db, 200);
     // The demo chat is finished (its row opens the rating); open again, it opens to its lines.
     db.prepare(
       "UPDATE requests SET state = 'accepted', finished_at = NULL WHERE guid IN (SELECT request_guid FROM discussions)",
@@ -51,4 +60,34 @@ export async function growDemoData(dbFile) {
   } finally {
     db.close();
   }
+}
+
+/** Older copies of the demo chat, each with its own discussion and newest line, up to `target` chats. */
+function growChats(db, target) {
+  const chat = db
+    .prepare('SELECT r.*, d.guid AS chat_guid FROM requests r JOIN discussions d ON d.request_guid = r.guid')
+    .get();
+  const line = db
+    .prepare('SELECT * FROM messages WHERE discussion_guid = ? ORDER BY id DESC LIMIT 1')
+    .get(chat.chat_guid);
+  const insert = (table, row) => {
+    const columns = Object.keys(row);
+    db.prepare(`INSERT INTO ${table} (${columns.join(',')}) VALUES (${columns.map(() => '?').join(',')})`).run(
+      ...columns.map((column) => row[column]),
+    );
+  };
+  const benchGuid = (guid, n) => `${guid.slice(0, 3)}Chat-${String(n).padStart(8, '0')}-${guid.slice(-20)}`;
+  db.transaction(() => {
+    for (let n = 1; n < target; n++) {
+      const { chat_guid: chatGuid, ...request } = chat;
+      const guid = benchGuid(request.guid, n);
+      // Older than the demo chat, which stays the first row.
+      const at = request.updated_at - n * 1000;
+      insert('requests', { ...request, guid, created_at: at, updated_at: at, message_count: 1 });
+      const discussion = benchGuid(chatGuid, n);
+      insert('discussions', { guid: discussion, request_guid: guid, created_at: at });
+      const { id, ...message } = line;
+      insert('messages', { ...message, guid: benchGuid(line.guid, n), discussion_guid: discussion, created_at: at });
+    }
+  })();
 }

@@ -1,4 +1,5 @@
-// The long lists: the longest task while each new page of the inbox and of a chat's older lines is drawn.
+// The long lists: the longest task while each new page of the inbox, of the chat list and of a chat's older lines
+// is drawn.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { SLOW } from './options.mjs';
@@ -84,6 +85,7 @@ const fire = (page, selector, event) =>
 
 export async function listRuns(browser, { runs, profileDir }) {
   const inbox = [];
+  const chats = [];
   const chat = [];
   for (let run = 0; run < runs; run++) {
     const profile = (name) => (run === 0 && profileDir ? { dir: profileDir, name } : undefined);
@@ -98,6 +100,17 @@ export async function listRuns(browser, { runs, profileDir }) {
     inbox.push(...(await pageThrough(coach.page, cards, nextRequests, 200, profile('inbox'))));
     await coach.context.close();
 
+    const lister = await phonePage(browser, false);
+    await signIn(lister.page, 'demo_tutee', false);
+    await lister.page.locator('ion-tab-button[tab="chats"]').click();
+    const rows = counter(lister.page, 'page-chats ul.chats__list > li');
+    await lister.page.locator(rows.selector).first().waitFor();
+    await lister.page.waitForTimeout(1000);
+    await slowDown(lister.context, lister.page, { latency: 0, cpu: SLOW.cpu });
+    const nextChats = () => fire(lister.page, 'page-chats ion-infinite-scroll', 'ionInfinite');
+    chats.push(...(await pageThrough(lister.page, rows, nextChats, 200, profile('chats'))));
+    await lister.context.close();
+
     const tutee = await phonePage(browser, false);
     await signIn(tutee.page, 'demo_tutee', false);
     await tutee.page.locator('ion-tab-button[tab="chats"]').click();
@@ -111,11 +124,13 @@ export async function listRuns(browser, { runs, profileDir }) {
     chat.push(...(await pageThrough(tutee.page, lines, olderLines, 1000, profile('chat'), 400)));
     await tutee.context.close();
     console.log(
-      `  run ${run + 1}: inbox ${inbox.length} pages so far, worst ${worst(inbox)} ms; chat ${chat.length} pages, worst ${worst(chat)} ms`,
+      `  run ${run + 1}: inbox ${inbox.length} pages so far, worst ${worst(inbox)} ms; chat list ${chats.length} pages, ` +
+        `worst ${worst(chats)} ms; chat ${chat.length} pages, worst ${worst(chat)} ms`,
     );
   }
   return [
     listSummary('inbox pages of ten requests', inbox, runs, 'requests', 150),
+    listSummary('chat list pages of ten chats', chats, runs, 'chats', 150),
     listSummary('chat pages of ten older lines', chat, runs, 'lines', 400),
   ];
 }

@@ -22,8 +22,8 @@ ${appPort} and, with --flows or --lists, ${backendPort}):
                                              a stored session (a second visit) → tab bar, five times each, in
                                              Chromium, on loopback and at 150 ms round trip with 4× CPU slowdown
   npm run bench:web -- --lists               with the local backend at 4× CPU: the longest task while a page of ten
-                                             inbox requests (up to 200) and ten older chat lines (up to 1,000)
-                                             is drawn
+                                             inbox requests (up to 200), ten chats (up to 200) and ten older chat
+                                             lines (up to 1,000) is drawn
   npm run bench:web -- --lists --profile <dir>  also keeps a CPU profile of one late page of each list there
   npm run bench:web -- --requests            with --flows: also prints each run's requests, preflights included
   npm run bench:web -- --report <dir>        also writes each Lighthouse report there (JSON), to see why

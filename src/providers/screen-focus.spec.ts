@@ -82,6 +82,14 @@ describe('ScreenFocus', () => {
     expect(inert()).toEqual([true, true, false, false]);
     // A passing notice stays reachable over any overlay.
     expect(toast.hasAttribute('inert')).toBe(false);
+    // A loading indicator is modal by itself: what lies behind it stays as it was, and it is never inert itself.
+    const loading = document.createElement('ion-loading');
+    root.append(loading);
+    emit(loading, 'ionLoadingWillPresent');
+    expect([...inert(), loading.hasAttribute('inert')]).toEqual([true, true, false, false, false]);
+    emit(loading, 'ionLoadingWillDismiss');
+    expect(inert()).toEqual([true, true, false, false]);
+    loading.remove();
     emit(dialog, 'ionModalWillPresent');
     expect(inert()).toEqual([true, true, true, false]);
     emit(dialog, 'ionModalWillDismiss');

@@ -6,10 +6,13 @@ export const APP_TITLE = 'Zembo';
 const HEADINGS = ['[data-screen-heading]', 'ion-header ion-title', 'h1'];
 
 const OVERLAYS = ['ion-modal', 'ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-popover', 'ion-picker'];
-const PRESENT_EVENTS = ['Modal', 'Alert', 'ActionSheet', 'Loading', 'Popover', 'Picker'].map(
-  (kind) => `ion${kind}WillPresent`,
+// A loading indicator is modal by itself (a dialog with aria-modal, a focus trap and a backdrop) and comes and goes
+// with every wait: what lies behind it stays as it is, as inert there would restyle the whole page each time. Its
+// end is still followed, for the focus.
+const PRESENT_EVENTS = ['Modal', 'Alert', 'ActionSheet', 'Popover', 'Picker'].map((kind) => `ion${kind}WillPresent`);
+const DISMISS_EVENTS = [...PRESENT_EVENTS, 'ionLoadingWillPresent'].map((event) =>
+  event.replace('WillPresent', 'WillDismiss'),
 );
-const DISMISS_EVENTS = PRESENT_EVENTS.map((event) => event.replace('WillPresent', 'WillDismiss'));
 
 /** Toolbar titles are a screen's top heading. */
 function asHeading(title: HTMLElement): void {
@@ -164,7 +167,8 @@ export class ScreenFocus {
     for (const element of this.inerted) {
       if (!behind.has(element)) element.removeAttribute('inert');
     }
-    for (const element of behind) element.setAttribute('inert', '');
+    // An element already inert is left alone, so an overlay coming or going restyles only what changes.
+    for (const element of behind) if (!this.inerted.has(element)) element.setAttribute('inert', '');
     this.inerted.clear();
     behind.forEach((element) => this.inerted.add(element));
   }

@@ -23,10 +23,20 @@ export interface ChatLine {
   outgoing?: OutgoingLine;
 }
 
+const sameLine = (a: ChatLine, b: ChatLine): boolean =>
+  a.look === b.look &&
+  a.sender === b.sender &&
+  a.time === b.time &&
+  a.text === b.text &&
+  a.file === b.file &&
+  a.outgoing === b.outgoing;
+
 /** What a new discussion list brought since the one before. */
 export interface Arrivals {
   /** A line not shown before came, from either side. */
   readonly arrived: boolean;
+  /** Lines not shown before came above the ones shown: older lines paged in. */
+  readonly older: boolean;
   /** The other participant's new lines for the polite live region, empty when there are none. */
   readonly announcement: string;
 }
@@ -38,6 +48,12 @@ export class ChatLines {
   /** GUIDs of the lines already shown, so only new lines of the other participant are announced. */
   private seenGuids: Set<string> | undefined;
 
+  /**
+   * The lines of the last list by key: every reply brings the whole window again, and a row whose line object is
+   * the same is not checked again.
+   */
+  private shownLines = new Map<string, ChatLine>();
+
   private readonly auth = inject(AuthProvider);
 
   constructor(private readonly chat: () => Chat | undefined) {}
@@ -46,7 +62,7 @@ export class ChatLines {
     return this.auth.currentUser?.guid;
   }
 
-  /** The stored lines, then the user's own on their way. */
+  /** The stored lines, then the user's own on their way. A line shown as before keeps its object (see `kept`). */
   list(stored: readonly Message[], outgoing: readonly OutgoingLine[]): ChatLine[] {
     const lines = stored.filter((message) => message.guid !== '').map((message, index) => this.lineFor(message, index));
     const look: MessageLook = this.me() === ZemboUtils.ZEMBO_BOT_GUID ? 'bot' : 'mine';
@@ -59,7 +75,13 @@ export class ChatLines {
       file: line.file,
       outgoing: line,
     }));
-    return [...lines, ...mine];
+    const before = this.shownLines;
+    const list = [...lines, ...mine].map((line) => {
+      const earlier = before.get(line.key);
+      return earlier && sameLine(earlier, line) ? earlier : line;
+    });
+    this.shownLines = new Map(list.map((line) => [line.key, line]));
+    return list;
   }
 
   lineFor(message: Message, index: number): ChatLine {
@@ -101,13 +123,18 @@ export class ChatLines {
     return time;
   }
 
-  /** Notes the lines the list holds now; the first list only sets what counts as seen. */
+  /** Notes the lines the list holds now; the first list only sets what counts as seen, older lines never count. */
   arrivals(held: readonly Message[]): Arrivals {
     const guids = new Set(held.map((message) => message.guid ?? ''));
     const seen = this.seenGuids;
     this.seenGuids = seen ? new Set([...seen, ...guids]) : guids;
-    if (!seen) return { arrived: false, announcement: '' };
-    const unseen = held.filter((message) => message.guid && !seen.has(message.guid));
+    if (!seen) return { arrived: false, older: false, announcement: '' };
+    const isSeen = (message: Message) => !!message.guid && seen.has(message.guid);
+    // Older lines paged in come before every line seen: only those after the newest seen one are new.
+    let newestSeen = held.length - 1;
+    while (newestSeen >= 0 && !isSeen(held[newestSeen])) newestSeen -= 1;
+    const unseen = held.filter((message, i) => i > newestSeen && message.guid && !isSeen(message));
+    const older = held.some((message, i) => i < newestSeen && message.guid && !isSeen(message));
     const me = this.me();
     const announcement = unseen
       .filter((message) => message.userGUID !== me)
@@ -116,6 +143,6 @@ export class ChatLines {
         return `${line.sender}: ${line.file ? 'sent a photo' : line.text}`;
       })
       .join('. ');
-    return { arrived: unseen.length > 0, announcement };
+    return { arrived: unseen.length > 0, older, announcement };
   }
 }

@@ -35,8 +35,30 @@ export class ChatScroll {
     private readonly timers: OwnedTimers,
   ) {}
 
-  linesArrived(): void {
-    this.arrived = true;
+  /** New lines decide the next scroll; older lines drawn above keep the line at the top of the view in its place. */
+  linesArrived({ arrived, older }: { arrived: boolean; older: boolean }): void {
+    if (arrived) this.arrived = true;
+    if (older) this.keepPlace();
+  }
+
+  /**
+   * The browser keeps the place itself only away from the very top, where a reader who pulled for older lines is:
+   * the first line in view is measured now, before the older lines are drawn, and put back where it was after.
+   */
+  private keepPlace(): void {
+    const scroller = this.scroller;
+    if (!(scroller instanceof HTMLElement)) return;
+    const top = scroller.getBoundingClientRect().top;
+    const host = scroller.getRootNode() instanceof ShadowRoot ? (scroller.getRootNode() as ShadowRoot).host : scroller;
+    const lines = host.querySelectorAll<HTMLElement>('.chat-line');
+    const anchor = Array.from(lines).find((line) => line.getBoundingClientRect().bottom > top);
+    if (!anchor) return;
+    const was = anchor.getBoundingClientRect().top;
+    // The new lines are already in the store, whose change asked for a render before this: the next frame follows it.
+    requestAnimationFrame(() => {
+      const shift = anchor.getBoundingClientRect().top - was;
+      if (shift !== 0 && anchor.isConnected) scroller.scrollTop += shift;
+    });
   }
 
   /** Follows new lines down only for a reader already at the bottom; one reading older lines keeps the place. */

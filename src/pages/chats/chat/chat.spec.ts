@@ -363,6 +363,43 @@ describe('ChatPage', () => {
     expect(page.announcement()).toBe('coach: <b>two</b>');
   });
 
+  it('older lines paged in are neither announced nor offered below as new', () => {
+    vi.useFakeTimers();
+    const { page, store, discussion } = setUp();
+    const scroller = { scrollHeight: 2000, clientHeight: 500, scrollTop: 0 };
+    page.scroll.watch(scroller);
+    discussion([stored('M3', TUTOR, 'three'), stored('M4', TUTEE, 'four')]);
+    store.calls.length = 0;
+    // The reader pulled at the top: two older lines come before the ones shown, then a new one after them.
+    discussion([
+      stored('M1', TUTOR, 'one'),
+      stored('M2', TUTOR, 'two'),
+      stored('M3', TUTOR, 'three'),
+      stored('M4', TUTEE, 'four'),
+    ]);
+    vi.advanceTimersByTime(SCROLL_DELAY_MS);
+    expect([page.announcement(), page.newBelow(), store.calls]).toEqual(['', false, []]);
+    discussion([
+      stored('M1', TUTOR, 'one'),
+      stored('M2', TUTOR, 'two'),
+      stored('M3', TUTOR, 'three'),
+      stored('M4', TUTEE, 'four'),
+      stored('M5', TUTOR, 'five'),
+    ]);
+    vi.advanceTimersByTime(SCROLL_DELAY_MS);
+    expect([page.announcement(), page.newBelow()]).toEqual(['coach: five', true]);
+  });
+
+  it('keeps the line objects of unchanged lines, so only the rows that changed are drawn again', () => {
+    const { page, discussion } = setUp();
+    discussion([stored('M2', TUTOR, 'two'), stored('M3', TUTEE, 'three')]);
+    const [two, three] = page.lines();
+    discussion([stored('M1', TUTOR, 'one'), stored('M2', TUTOR, 'two'), stored('M3', TUTEE, 'edited')]);
+    const lines = page.lines();
+    expect(lines.map((line) => line.text)).toEqual(['one', 'two', 'edited']);
+    expect([lines[1] === two, lines[2] === three]).toEqual([true, false]);
+  });
+
   it.each([
     [ZemboUtils.ZEMBO_BOT_GUID, 'bot', 'zembobot'],
     [TUTEE, 'mine', 'me'],

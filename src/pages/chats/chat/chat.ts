@@ -39,6 +39,8 @@ import { StarStripComponent } from '../../../components/star-strip/star-strip';
 import { PinnedQuestionComponent } from '../../../components/pinned-question/pinned-question';
 import { ChatBox } from './chat-box';
 import { ChatEnding, RatingModal } from './chat-ending';
+import { ChatLineBlockDirective } from './chat-line-block';
+import { ChatLineBlocks } from './chat-line-blocks';
 import { ChatLine, ChatLines, MessageLook } from './chat-lines';
 import { OutgoingLine } from './chat-outbox';
 import { ChatPhotos, PhotoSource } from './chat-photos';
@@ -70,6 +72,7 @@ import { ShownChat } from './shown-chat';
     IonFooter,
     KeyboardAttachDirective,
     FocusDirective,
+    ChatLineBlockDirective,
   ],
   templateUrl: './chat.html',
   styleUrl: './chat.scss',
@@ -138,6 +141,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
   readonly lines = computed<ChatLine[]>(() =>
     this.lineList.list(this.messageProvider.messages, this.sending.outgoing()),
   );
+  readonly blocks = ChatLineBlocks.following(this.lines, () => this.messageProvider.totalAvailableMessages);
 
   private closing = false;
 
@@ -253,8 +257,8 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
     this.window.arrived();
     const held = this.messageProvider.messages;
     this.sending.reconcile(held);
-    const { arrived, announcement } = this.lineList.arrivals(held);
-    if (arrived) this.scroll.linesArrived();
+    const { announcement, ...arrivals } = this.lineList.arrivals(held);
+    this.scroll.linesArrived(arrivals);
     if (announcement === '') return;
     this.announcement.set(announcement);
     this.window.newLinesOfOther();
