@@ -32,7 +32,6 @@ import { ModalController } from '../../../platform/overlay-controllers';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { MessageProvider } from '../../../providers/message-provider';
 import { WSSMessage, WSSService, payloadObject } from '../../../providers/wss-service';
-import { isConnectAccepted } from '../../../providers/wss/frames';
 import { OwnedTimers } from '../../../util/owned-timers';
 import { closeOwnOverlay } from '../../../components/close-overlay';
 import { StarStripComponent } from '../../../components/star-strip/star-strip';
@@ -222,7 +221,7 @@ export class ChatPage implements OnInit, AfterViewInit, OnDestroy {
         break;
       case 'zembo_connect':
         // A new connection: what was sent on the old one may be lost. The store asks for the window again.
-        if (isConnectAccepted(message)) this.sending.connectionLost();
+        if (payload || (typeof message.payload === 'string' && message.payload !== '')) this.sending.connectionLost();
         break;
       case 'zembo_get_discussion':
         this.discussionArrived();
