@@ -273,6 +273,85 @@ test.describe('the conversation', () => {
     await tutee.context().close();
   });
 
+  test('lines typed while the channel is down and while it signs in again arrive once each, in the order typed', async ({
+    browser,
+    baseURL,
+    request,
+  }) => {
+    const tuteeLive = await LiveClient.open(await backendLogin(request, DEMO_TUTEE));
+    const coachLive = await LiveClient.open(await backendLogin(request, DEMO_COACH));
+    const requestGUID = await postRequest(tuteeLive, 'Is 1 a prime number?');
+    const chatGUID = await accept(coachLive, requestGUID);
+    tuteeLive.close();
+
+    const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 740 }, hasTouch: true });
+    const tutee = await context.newPage();
+    // 'through': the app's sockets reach the backend; 'down': each is closed at once; 'slow': the backend signs the
+    // socket in, but its answer to the connect is held back until released.
+    let mode: 'through' | 'down' | 'slow' = 'through';
+    const open: { close(): Promise<void> }[] = [];
+    const held: (() => void)[] = [];
+    await tutee.routeWebSocket(/\/wss\/?$/, (socket) => {
+      if (mode === 'down') return void socket.close();
+      open.push(socket);
+      const slow = mode === 'slow';
+      const server = socket.connectToServer();
+      server.onMessage((message) => {
+        if (slow && String(message).includes('"zembo_connect"')) held.push(() => socket.send(message));
+        else socket.send(message);
+      });
+    });
+    await signIn(tutee, DEMO_TUTEE);
+    await openChatsTab(tutee);
+    await rowOf(tutee, DEMO_COACH).click();
+    const chat = tutee.locator('page-chat');
+    await expect(chat.locator('.chat-info')).toContainText('Subject: Math');
+    const box = chat.locator('textarea');
+    const send = async (text: string) => {
+      await box.click();
+      await box.pressSequentially(text);
+      await chat.locator('.chat-footer__send').click();
+    };
+
+    // The chat's first window has come (its loading indicator would hold every tap until the channel is back).
+    await expect(tutee.locator('ion-loading')).toHaveCount(0);
+    mode = 'down';
+    await Promise.all(open.splice(0).map((socket) => socket.close()));
+    await send('Typed while down');
+    mode = 'slow';
+    await expect.poll(() => held.length, { timeout: 60_000 }).toBe(1);
+    await send('Typed while signing in');
+    await send('And one more');
+    // Time for a line that did not wait its turn to reach the backend ahead of the older one.
+    await tutee.waitForTimeout(1_000);
+    held.splice(0).forEach((release) => release());
+
+    const typed = ['Typed while down', 'Typed while signing in', 'And one more'];
+    const stored = async () => {
+      coachLive.send('zembo_get_discussion', {
+        chat_info_guid: chatGUID,
+        request_expert_info_guid: requestGUID,
+        b: 0,
+        e: 10,
+      });
+      const window = (await coachLive.next('zembo_get_discussion'))['payload'] as Record<
+        string,
+        Record<string, unknown>
+      >;
+      return Object.keys(window)
+        .filter((key) => /^\d+$/.test(key))
+        .map((key) => decodeURIComponent(String(window[key]['message'])));
+    };
+    // Stored in the order typed, each once; the chat shows the stored lines so, with nothing left to send again.
+    await expect.poll(stored, { timeout: 15_000 }).toEqual(typed);
+    await expect(chat.locator('.chat-line__text')).toHaveText(typed);
+    await expect(chat.locator('.chat-line__time')).toHaveCount(typed.length);
+    await expect(chat.getByRole('button', { name: 'Tap to send again' })).toHaveCount(0);
+    await tutee.screenshot({ path: 'test-results/conversation-order-after-reconnect.png' });
+    coachLive.close();
+    await context.close();
+  });
+
   test('a finished chat opens for rating once, then as its transcript, on every device', async ({
     browser,
     baseURL,

@@ -70,7 +70,7 @@ describe('WSSService', () => {
       ['a null payload', { event: 'zembo_connect', payload: null }],
       ['an empty object', { event: 'zembo_connect', payload: {} }],
       ['an empty text', { event: 'zembo_connect', payload: '' }],
-    ])('keeps the queue on a connect reply with %s, and sends later messages at once', (_, reply) => {
+    ])('keeps the queue on a connect reply with %s, and later messages join it', (_, reply) => {
       create();
       service.getRequests(0, 10);
       const socket = fakes.sockets.last;
@@ -79,20 +79,61 @@ describe('WSSService', () => {
       expect(events(socket)).toEqual(['zembo_connect']);
       expect(service.queue).toHaveLength(1);
 
+      // The server would refuse them as not signed in, while the app took them as sent.
       service.getChats(0, 10);
-      expect(events(socket)).toEqual(['zembo_connect', 'zembo_get_request_experts']);
-      expect(service.queue).toHaveLength(1);
+      expect(events(socket)).toEqual(['zembo_connect']);
+      expect(service.queue).toHaveLength(2);
       expect(fakes.sockets.sockets).toHaveLength(1);
+      socket.deliver(CONNECT_OK);
+      expect(socket.sentMessages.map((message) => message['type'])).toEqual([undefined, 'requests', 'chats']);
     });
 
-    it('sends a message handed over between the open and the connect reply before the older queued ones', () => {
+    it('sends chat lines of an outage and of a slow reconnect once each, in the order typed, none before the connect', () => {
       create();
-      service.getRequests(0, 10);
+      authenticate();
+      const line = (n: number) => service.sendChatMessage('CHT1', 'REQ1', `c${n}`, false);
+      line(1);
+      fakes.sockets.last.closed();
+      line(2);
+      line(3);
+      service.getStartTyping('CHT1', 'REQ1');
       const socket = fakes.sockets.last;
       socket.open();
-      service.getChats(0, 10);
+      line(4);
+      line(5);
+      expect(events(socket)).toEqual(['zembo_connect']);
+      // A store that asks again on the reconnect, and a line typed while the queue goes out, wait their turn too.
+      service.reconnected.subscribe(() => line(6));
+      service.sent.subscribe((message) => message['message'] === 'c3' && line(7));
       socket.deliver(CONNECT_OK);
-      expect(socket.sentMessages.map((message) => message['type'])).toEqual([undefined, 'chats', 'requests']);
+      line(8);
+      expect(events(socket)[0]).toBe('zembo_connect');
+      expect(socket.sentMessages.slice(1).map((message) => message['message'] ?? message['event'])).toEqual([
+        'c2',
+        'c3',
+        'zembo_start_typing',
+        'c4',
+        'c5',
+        'c6',
+        'c7',
+        'c8',
+      ]);
+      expect(service.queue).toEqual([]);
+      expect(service.sendsAtOnce).toBe(true);
+    });
+
+    it("holds messages of a new socket until its own connect is accepted, not an earlier socket's", () => {
+      create();
+      authenticate();
+      fakes.appState.firePause();
+      fakes.appState.fireResume();
+      const socket = fakes.sockets.last;
+      socket.open();
+      expect(service.sendsAtOnce).toBe(false);
+      service.getChats(0, 10);
+      expect(events(socket)).toEqual(['zembo_connect']);
+      socket.deliver(CONNECT_OK);
+      expect(events(socket)).toEqual(['zembo_connect', 'zembo_get_request_experts']);
     });
 
     it('tells of a queued message only when the queue is sent, and of a message sent at once right away', () => {

@@ -50,7 +50,7 @@ export class WSSService {
   // Open for inspection; only this service changes them.
   /** The current connection; at most one at a time. */
   socket: WebSocketLike | undefined;
-  /** Messages handed over while not connected, waiting for an accepted connect message. */
+  /** Messages handed over before the current socket's connect was accepted, or behind others still waiting. */
   queue: WSSOutgoing[] = [];
   /** Consecutive socket errors since the last open or closeSocket. */
   reconnectCounnt = 0;
@@ -66,6 +66,8 @@ export class WSSService {
   private paused = false;
   /** An authenticated channel existed in this session, so the next one is a reconnect. */
   private hadChannel = false;
+  /** The socket whose connect the server accepted; frames wait for it so none is refused or overtakes older ones. */
+  private signedInSocket: WebSocketLike | undefined;
 
   /** True while a signed-in user's channel has been down for more than `RECONNECTING_NOTICE_MS`. */
   readonly reconnecting = this.backOff.reconnecting;
@@ -122,6 +124,11 @@ export class WSSService {
     return this.socket !== undefined && this.socket.readyState === SOCKET_OPEN;
   }
 
+  /** A message handed over now is written at once: the socket is signed in and nothing older waits. */
+  get sendsAtOnce(): boolean {
+    return this.connected && this.signedInSocket === this.socket && this.queue.length === 0;
+  }
+
   createSocket(): void {
     if (this.socket) return;
     this.backOff.cancelRetry();
@@ -167,9 +174,8 @@ export class WSSService {
   }
 
   sendMessage(message: WSSOutgoing): void {
-    if (this.connected && this.socket) {
-      this.socket.send(JSON.stringify(message));
-      this.written.next(message);
+    if (this.sendsAtOnce) {
+      this.write(message);
       return;
     }
     this.queue.push(message);
@@ -188,16 +194,17 @@ export class WSSService {
       this.closeSocket();
       return;
     }
-    this.sendMessage(connectMessage(this.auth.currentUser?.guid, this.auth.accessToken));
+    // Ahead of the queue: the server takes nothing else before it.
+    if (this.connected) this.write(connectMessage(this.auth.currentUser?.guid, this.auth.accessToken));
   }
 
   handleMessage(message: WSSMessage): void {
     this.incoming.next(message);
     if (!isConnectAccepted(message)) return;
+    const socket = (this.signedInSocket = this.socket);
     this.channelUp();
-    const waiting = this.queue;
-    this.queue = [];
-    for (const queued of waiting) this.sendMessage(queued);
+    // One at a time from the front, so a message handed over meanwhile still goes out after the older ones.
+    while (this.queue.length > 0 && this.socket === socket && this.connected) this.write(this.queue.shift()!);
   }
 
   getHelp(): void {
@@ -248,18 +255,25 @@ export class WSSService {
     this.sendMessage(chatLineMessage(chatGUID, requestGUID, message, file));
   }
 
-  /** Ratings and tip are sent only when given; none, 0 or an empty tip leaves them out. */
+  /** Ratings and tip are sent only when given; none, 0 or an empty tip leaves them out. Returned for withdrawing. */
   endChat(
     requestGUID: string,
     tutorRating?: number | null,
     tuteeRating?: number | null,
     tipGUID?: string | null,
-  ): void {
-    this.sendMessage(endChatMessage(requestGUID, tutorRating, tuteeRating, tipGUID));
+  ): WSSOutgoing {
+    const message = endChatMessage(requestGUID, tutorRating, tuteeRating, tipGUID);
+    this.sendMessage(message);
+    return message;
   }
 
   acceptRequest(guid: string): void {
     this.sendMessage(requestMessage('zembo_respond_to_request_expert', guid));
+  }
+
+  private write(message: WSSOutgoing): void {
+    this.socket?.send(JSON.stringify(message));
+    this.written.next(message);
   }
 
   private socketFailed(): void {

@@ -31,8 +31,17 @@ const TIPS: TipOption[] = [
 class FakeWss {
   readonly messages = new Subject<WSSMessage>();
   readonly ended: unknown[][] = [];
-  endChat(...args: unknown[]): void {
+  readonly withdrawn: unknown[] = [];
+  /** Whether the channel still holds a rating when its wait runs out. */
+  queued = false;
+  endChat(...args: unknown[]): unknown {
     this.ended.push(args);
+    return { event: 'zembo_update_request_expert', n: this.ended.length };
+  }
+  withdraw(message: unknown): boolean {
+    if (!this.queued) return false;
+    this.withdrawn.push(message);
+    return true;
   }
 }
 
@@ -151,6 +160,25 @@ describe('ChatEndPage', () => {
     // The answer cancelled the second wait: no alert comes later.
     vi.advanceTimersByTime(RATING_REPLY_TIMEOUT_MS);
     expect(alerts.presentedTexts.length).toBe(1);
+  });
+
+  it.each([
+    ['still queued is taken back', true, [{ event: 'zembo_update_request_expert', n: 1 }]],
+    ['gone out is left to its late answer', false, []],
+  ])('a rating whose wait runs out while %s', async (_, queued, withdrawn) => {
+    vi.useFakeTimers();
+    const { page, wss, alerts } = setUp(TUTOR);
+    wss.queued = queued;
+    page.starClicked(4);
+    page.doneClicked();
+    vi.advanceTimersByTime(RATING_REPLY_TIMEOUT_MS);
+    await vi.waitFor(() => expect(alerts.presentedTexts).toHaveLength(1));
+    expect(wss.withdrawn).toEqual(withdrawn);
+    // Its answer ended the wait: a later timeout takes nothing back.
+    page.doneClicked();
+    wss.messages.next(reply({ status: 'success', request_expert: {} }));
+    vi.advanceTimersByTime(RATING_REPLY_TIMEOUT_MS);
+    expect(wss.withdrawn).toEqual(withdrawn);
   });
 
   it('a tip list that failed to load is offered again, and DONE loads it instead of asking for a tip', async () => {

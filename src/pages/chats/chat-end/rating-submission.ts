@@ -2,7 +2,7 @@ import { inject, signal } from '@angular/core';
 import { AlertController } from '../../../platform/overlay-controllers';
 import { AnalyticsProvider } from '../../../providers/analytics-provider';
 import { APIProvider } from '../../../providers/api-provider';
-import { WSSService } from '../../../providers/wss-service';
+import { WSSOutgoing, WSSService } from '../../../providers/wss-service';
 import { Alerts } from '../../../util/alerts';
 import { OwnedTimers } from '../../../util/owned-timers';
 
@@ -31,6 +31,8 @@ export class RatingSubmission {
   private readonly analytics = inject(AnalyticsProvider);
   private readonly alertController = inject(AlertController);
   private readonly timers = new OwnedTimers();
+  /** The rating's message, while its answer is awaited. */
+  private outgoing?: WSSOutgoing;
 
   /** `closed` tells whether the screen has gone, so a late timeout says nothing. */
   constructor(private readonly closed: () => boolean) {}
@@ -40,11 +42,11 @@ export class RatingSubmission {
     void this.api.showLoader();
     this.timers.later(RATING_REPLY_TIMEOUT_MS, () => this.timedOut());
     if (coach) {
-      this.wss.endChat(requestGUID, null, rating, null);
+      this.outgoing = this.wss.endChat(requestGUID, null, rating, null);
       this.analytics.chatEnded(requestGUID, undefined, rating);
       if (repost) this.analytics.repostQue(requestGUID, undefined, rating);
     } else {
-      this.wss.endChat(requestGUID, rating, null, tipGUID);
+      this.outgoing = this.wss.endChat(requestGUID, rating, null, tipGUID);
       this.analytics.chatEnded(requestGUID, rating, undefined, tipValue);
       if (repost) this.analytics.repostQue(requestGUID, rating, undefined, tipValue);
     }
@@ -52,6 +54,7 @@ export class RatingSubmission {
 
   /** The backend answered: the wait is over, and its indicator would otherwise wait for a notice that may never come. */
   answered(): void {
+    this.outgoing = undefined;
     this.timers.clear();
     this.submitting.set(false);
     void this.api.hideLoader();
@@ -61,8 +64,13 @@ export class RatingSubmission {
     this.timers.clear();
   }
 
-  /** Without an answer the screen becomes usable again; a late answer is still taken. */
+  /**
+   * Without an answer the screen becomes usable again. A rating still queued for a channel that never came up is
+   * taken back, so tapping again cannot send it twice; one that went out may still be answered late.
+   */
   private timedOut(): void {
+    if (this.outgoing) this.wss.withdraw(this.outgoing);
+    this.outgoing = undefined;
     if (this.closed() || !this.submitting()) return;
     this.submitting.set(false);
     void this.api.hideLoader();

@@ -14,7 +14,7 @@ export interface OutgoingLine {
   readonly state: LineState;
   /** The stored message's GUID, once the backend's acknowledgement named it. */
   readonly guid?: string;
-  /** Handed to an open socket, so it is lost with that socket unless the backend stored it first. */
+  /** Written to a signed-in socket, so it is lost with that socket unless the backend stored it first. */
   readonly onWire: boolean;
   /** Its socket closed before the acknowledgement: the next discussion list decides whether it arrived. */
   readonly unsure?: boolean;
@@ -86,11 +86,15 @@ export class ChatOutbox {
     return answered;
   }
 
-  /** The socket closed: lines that left on it may or may not have reached the backend. */
+  /**
+   * A new connection is signed in: lines that left on the old one may or may not have reached the backend, and the
+   * lines still queued go out on this one now.
+   */
   connectionLost(): void {
-    this.lines = this.lines.map((line) =>
-      line.state === 'sending' && line.onWire && !line.acknowledged ? { ...line, unsure: true } : line,
-    );
+    this.lines = this.lines.map((line) => {
+      if (line.state !== 'sending' || line.acknowledged) return line;
+      return line.onWire ? { ...line, unsure: true } : { ...line, onWire: true };
+    });
   }
 
   /** Lines the discussion list now holds leave; unsure lines it lacks have failed. */

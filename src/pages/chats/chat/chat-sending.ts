@@ -50,7 +50,7 @@ export class ChatSending {
       message,
       shown,
       file,
-      this.wss.connected,
+      this.wss.sendsAtOnce,
       this.messageProvider.messages,
       this.auth.currentUser?.guid,
     );

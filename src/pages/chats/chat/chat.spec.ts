@@ -46,7 +46,7 @@ const TUTOR = 'USRtutor';
 class FakeWss {
   readonly messages = new Subject<WSSMessage>();
   readonly reconnecting = signal(false);
-  connected = true;
+  sendsAtOnce = true;
   readonly sent: unknown[][] = [];
   getRequest(guid: string): void {
     this.sent.push(['getRequest', guid]);
@@ -320,7 +320,7 @@ describe('ChatPage', () => {
     discussion([stored('M1', TUTOR, 'hi')]);
     type(page, 'lost');
     page.sendClicked();
-    wss.connected = false;
+    wss.sendsAtOnce = false;
     type(page, 'queued');
     page.sendClicked();
     store.calls.length = 0;
@@ -336,6 +336,22 @@ describe('ChatPage', () => {
       ['still there?', undefined],
       ['lost', 'failed'],
       ['queued', 'sending'],
+    ]);
+  });
+
+  it('a queued line goes out with the next connect, so losing that socket too leaves it "Not sent", not "sending"', () => {
+    const { page, wss, discussion } = setUp();
+    discussion([stored('M1', TUTOR, 'hi')]);
+    wss.sendsAtOnce = false;
+    type(page, 'queued');
+    page.sendClicked();
+    const connect = { event: 'zembo_connect', payload: { status: 'success' } };
+    wss.messages.next(connect);
+    wss.messages.next(connect);
+    discussion([stored('M1', TUTOR, 'hi')]);
+    expect(page.lines().map((line) => [line.text, line.outgoing?.state])).toEqual([
+      ['hi', undefined],
+      ['queued', 'failed'],
     ]);
   });
 
