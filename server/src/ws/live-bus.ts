@@ -85,6 +85,8 @@ export class RedisBus implements LiveBus {
   private readonly channel: string;
   private readonly userChannelPrefix: string;
   private closed = false;
+  /** How an envelope this instance published begins (see publish). */
+  private readonly ownStart: string;
   private readonly listeners: ((events: LiveEvent[]) => void)[] = [];
 
   private constructor(
@@ -95,6 +97,7 @@ export class RedisBus implements LiveBus {
   ) {
     this.channel = `${prefix}live`;
     this.userChannelPrefix = `${prefix}live:u:`;
+    this.ownStart = JSON.stringify({ o: instanceId, e: [] }).slice(0, -3);
     // Commands wait while Redis is away and go out in order once it is back (subscriptions too); the publishes of
     // one turn leave in one write.
     this.publisher = new Redis(url, { maxRetriesPerRequest: null, enableAutoPipelining: true });
@@ -186,6 +189,8 @@ export class RedisBus implements LiveBus {
   }
 
   private receive(message: string): void {
+    // The instance's own events come back on the channels of its users: known by their start, they are not parsed.
+    if (message.startsWith(this.ownStart)) return;
     let envelope: Envelope;
     try {
       envelope = JSON.parse(message) as Envelope;
