@@ -8,6 +8,9 @@ import { ScreenModals } from '../../../providers/screen-modals';
 import { WSSService } from '../../../providers/wss-service';
 import { Alerts } from '../../../util/alerts';
 
+/** How long the end of a session waits for its answer under the loading indicator. */
+export const END_ANSWER_LIMIT_MS = 20_000;
+
 /** The rating screen while it opens or is open. */
 export type RatingModal = HTMLIonModalElement | { dismiss(): Promise<boolean> };
 
@@ -16,6 +19,7 @@ export class ChatEnding {
   /** The end went out and its answer has not come yet. */
   ending = false;
   ratingModal: RatingModal | undefined;
+  private endTimer?: ReturnType<typeof setTimeout>;
   private readonly api = inject(APIProvider);
   private readonly wss = inject(WSSService);
   private readonly modalController = inject(ModalController);
@@ -49,7 +53,16 @@ export class ChatEnding {
         this.ending = true;
         void this.api.showLoader();
         this.ends();
-        this.wss.endChat(chat.requestGUID ?? '');
+        const message = this.wss.endChat(chat.requestGUID ?? '');
+        // Without an answer in time the screen is given back: an end still waiting for the channel is taken back,
+        // and one already sent is answered when its reply comes.
+        clearTimeout(this.endTimer);
+        this.endTimer = setTimeout(() => {
+          if (!this.ending) return;
+          this.ending = false;
+          this.wss.withdraw(message);
+          void this.api.hideLoader();
+        }, END_ANSWER_LIMIT_MS);
       },
       () => undefined,
     );
@@ -58,6 +71,7 @@ export class ChatEnding {
   /** The backend answered the end: the rating screen follows a success. */
   answered(success: boolean): void {
     this.ending = false;
+    clearTimeout(this.endTimer);
     if (success) this.rate();
     else void this.api.hideLoader();
   }

@@ -8,6 +8,8 @@ import { MessageProvider } from '../../../providers/message-provider';
 import { OwnedTimers } from '../../../util/owned-timers';
 
 export const PAGING_DELAY_MS = 1000;
+/** The indicator over a window request goes after this long without a reply (the footer says the channel is away). */
+export const WINDOW_LOADER_LIMIT_MS = 20_000;
 
 /**
  * The window of the discussion the screen asks for: counted back from the newest line, grown by paging, asked
@@ -28,6 +30,8 @@ export class ChatWindow {
   );
   /** The shared indicator went up for a window request and no discussion reply has come since. */
   private loaderUp = false;
+  /** Counts the window requests under the indicator, so a time limit ends only its own. */
+  private asked = 0;
   private paused = false;
   /** Lines of the other side arrived while the screen was hidden: they count as seen once it shows again. */
   private unseenWhileHidden = false;
@@ -60,6 +64,10 @@ export class ChatWindow {
       if (this.loaderUp) void this.api.showLoader();
     });
     this.loaderUp = true;
+    const asked = ++this.asked;
+    this.timers.later(WINDOW_LOADER_LIMIT_MS, () => {
+      if (this.loaderUp && asked === this.asked) this.hideLoader();
+    });
     this.reload();
   }
 

@@ -37,7 +37,9 @@ import { FakeNetworkInfo } from '../../../testing/fake-network-info';
 import { ZemboUtils } from '../../../util/zembo-utils';
 import { ChatPage } from './chat';
 import { CHAT_PHOTO_SIZE } from './chat-photos';
+import { END_ANSWER_LIMIT_MS } from './chat-ending';
 import { NEAR_BOTTOM_PX, SCROLL_DELAY_MS } from './chat-scroll';
+import { WINDOW_LOADER_LIMIT_MS } from './chat-window';
 import { TYPING_END_DELAY_MS, TYPING_SHOWN_MS } from './chat-typing';
 
 const TUTEE = 'USRtutee';
@@ -51,8 +53,15 @@ class FakeWss {
   getRequest(guid: string): void {
     this.sent.push(['getRequest', guid]);
   }
-  endChat(...args: unknown[]): void {
-    this.sent.push(['endChat', ...args]);
+  endChat(...args: unknown[]): unknown {
+    const message = ['endChat', ...args];
+    this.sent.push(message);
+    return message;
+  }
+  withdraw(message: unknown): boolean {
+    const i = this.sent.indexOf(message as unknown[]);
+    if (i >= 0) this.sent.splice(i, 1);
+    return i >= 0;
   }
 }
 
@@ -475,6 +484,28 @@ describe('ChatPage', () => {
     await vi.waitFor(() => expect(modals.last?.presented).toBe(true));
     await modals.last?.dismiss();
     await vi.waitFor(() => expect(dismissed).toEqual([undefined]));
+  });
+
+  it('gives the screen back when the window or the end of the session gets no answer in time', async () => {
+    vi.useFakeTimers();
+    const { page, wss, api, modals } = setUp();
+    await flushPromises();
+    expect(api.loader).toEqual(['hide', 'show']);
+    vi.advanceTimersByTime(WINDOW_LOADER_LIMIT_MS);
+    expect(api.loader).toEqual(['hide', 'show', 'hide']);
+
+    page.endSessionClicked();
+    await vi.waitFor(() => expect(modals.last?.presented).toBe(true));
+    await modals.last?.dismiss(true);
+    await flushPromises();
+    expect(wss.sent).toEqual([['endChat', 'REQ1']]);
+    expect(api.loader.at(-1)).toBe('show');
+    vi.advanceTimersByTime(END_ANSWER_LIMIT_MS);
+    // Still waiting for the channel, the end is taken back, and the button works again.
+    expect(api.loader.at(-1)).toBe('hide');
+    expect(wss.sent).toEqual([]);
+    page.endSessionClicked();
+    await vi.waitFor(() => expect(modals.created.length).toBe(2));
   });
 
   it('a failed end-session reply takes the indicator down and keeps the chat', () => {
