@@ -2,12 +2,13 @@
 // (installed when missing) with deploy/nginx/zembo.conf, its pid, logs and temporary files in a folder of its own, on
 // the port asked for; never the machine's own service or configuration.
 import { spawn } from 'node:child_process';
-import { chmodSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDebianProgram } from './debian-package.mjs';
+import { ownServer } from './owned-server.mjs';
 import { freePort } from './free-port.mjs';
 
 export const NGINX = '/usr/sbin/nginx';
@@ -73,21 +74,9 @@ ${temp}
   const child = spawn(NGINX, ['-p', dir, '-c', join(dir, 'nginx.conf'), '-e', join(dir, 'error.log')], {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  let gone = false;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  void exited.then(() => (gone = true));
-  const cleanUp = () => {
-    if (!gone) child.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
-  };
-  process.on('exit', cleanUp);
-  const stop = async () => {
-    process.off('exit', cleanUp);
-    if (!gone) child.kill('SIGQUIT');
-    await exited;
-    rmSync(dir, { recursive: true, force: true });
-  };
-  for (let i = 0; i < 100 && !gone; i++) {
+  const server = ownServer(child, dir, 'SIGQUIT');
+  const stop = () => server.stop();
+  for (let i = 0; i < 100 && !server.gone; i++) {
     if (await accepts(port, host)) return { url: `http://${host}:${port}`, port, dir, pid: child.pid, stop };
     await new Promise((r) => setTimeout(r, 50));
   }

@@ -1,11 +1,12 @@
 // A Redis server of our own for tests, the cluster and the benchmark: Debian's redis-server (installed when missing),
 // in a temporary folder, on its own loopback port, keeping nothing on disk; never the machine's own service.
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ensureDebianProgram } from './debian-package.mjs';
+import { ownServer } from './owned-server.mjs';
 import { freePort } from './free-port.mjs';
 
 export const REDIS_SERVER = '/usr/bin/redis-server';
@@ -55,22 +56,9 @@ export async function startThrowawayRedis({ port, log = false } = {}) {
     log ? '' : join(dir, 'redis.log'),
   ];
   const child = spawn(REDIS_SERVER, args, { stdio: ['ignore', log ? 'inherit' : 'ignore', 'inherit'] });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  let gone = false;
-  void exited.then(() => (gone = true));
-  // A run that ends early still leaves no server behind.
-  const cleanUp = () => {
-    if (!gone) child.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
-  };
-  process.on('exit', cleanUp);
-  const stop = async () => {
-    process.off('exit', cleanUp);
-    if (!gone) child.kill('SIGTERM');
-    await exited;
-    rmSync(dir, { recursive: true, force: true });
-  };
-  for (let i = 0; i < 100 && !gone; i++) {
+  const server = ownServer(child, dir);
+  const stop = () => server.stop();
+  for (let i = 0; i < 100 && !server.gone; i++) {
     if (await answersPing(port)) return { url: `redis://127.0.0.1:${port}`, port, dir, pid: child.pid, stop };
     await new Promise((r) => setTimeout(r, 50));
   }
