@@ -6,6 +6,92 @@ import type { ChatRow, MessageRow, NewMessage } from './request-rows';
 
 /** A line of `user_guid` for the chat `discussion_guid`, which belongs to the request `request_guid`. */
 export type NewLine = NewMessage & { request_guid: string };
+export type AddedLine = { chat: ChatRow; message: MessageRow };
+
+/** Lines stored by one statement at most. */
+const MAX_LINES_PER_STATEMENT = 64;
+
+type Waiting = { line: NewLine; resolve: (added: AddedLine | undefined) => void; reject: (err: unknown) => void };
+
+/**
+ * Counts the lines on their chats, marks each unseen for the other side and stores them, in one statement; a line
+ * whose user does not take part in its chat, or whose chat has ended, is left out. The chats' rows are locked in the
+ * order of their GUIDs, so two of these statements never wait for each other in a circle. A chat has one line in it
+ * at most: its row is updated once per statement.
+ */
+async function addLines(db: Executor, lines: readonly NewLine[]): Promise<Map<string, AddedLine>> {
+  const column = <K extends keyof NewLine>(key: K) => lines.map((l) => l[key]);
+  const { rows } = await sql<AddedLine>`
+    WITH v AS (
+      SELECT * FROM unnest(${column('guid')}::text[], ${column('request_guid')}::text[],
+        ${column('discussion_guid')}::text[], ${column('user_guid')}::text[], ${column('message')}::text[],
+        ${column('message_type')}::text[], ${column('created_at')}::bigint[])
+        AS v(guid, request_guid, discussion_guid, user_guid, message, message_type, created_at)
+    ), locked AS (
+      SELECT r.guid FROM requests r WHERE r.guid IN (SELECT request_guid FROM v) ORDER BY r.guid FOR UPDATE
+    ), c AS (
+      UPDATE requests r SET
+        message_tutor_is_new = CASE WHEN r.tutee_guid = v.user_guid THEN 1 ELSE r.message_tutor_is_new END,
+        message_tutee_is_new = CASE WHEN r.tutee_guid = v.user_guid THEN r.message_tutee_is_new ELSE 1 END,
+        updated_at = v.created_at, message_count = r.message_count + 1
+      FROM v, locked
+      WHERE r.guid = v.request_guid AND locked.guid = r.guid AND r.state = 'accepted'
+        AND (r.tutee_guid = v.user_guid OR r.tutor_guid = v.user_guid)
+        AND r.guid = (SELECT request_guid FROM discussions WHERE guid = v.discussion_guid)
+      RETURNING r.*, v.guid AS line_guid, v.discussion_guid AS chat_guid
+    ), m AS (
+      INSERT INTO messages (guid, discussion_guid, user_guid, message, message_type, created_at)
+      SELECT v.guid, v.discussion_guid, v.user_guid, v.message, v.message_type, v.created_at
+      FROM v JOIN c ON c.line_guid = v.guid
+      RETURNING *
+    )
+    SELECT to_jsonb(c) - 'line_guid' AS chat, to_jsonb(m) AS message FROM c JOIN m ON m.guid = c.line_guid`.execute(db);
+  return new Map(rows.map((row) => [row.message.guid, row]));
+}
+
+/**
+ * Lines handed over in one turn of the event loop, outside a transaction, leave together: a statement, a round trip
+ * and a commit for many lines instead of one each. Each waits for its own statement only.
+ */
+class LineGathering {
+  private waiting: Waiting[] = [];
+
+  constructor(private readonly db: () => Executor) {}
+
+  add(line: NewLine): Promise<AddedLine | undefined> {
+    return new Promise((resolve, reject) => {
+      if (this.waiting.length === 0) setImmediate(() => this.flush());
+      this.waiting.push({ line, resolve, reject });
+    });
+  }
+
+  private flush(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    // A second line of a chat goes in a statement of its own.
+    const statements: Waiting[][] = [];
+    const place = new Map<string, number>();
+    for (const w of waiting) {
+      let i = place.get(w.line.request_guid) ?? 0;
+      while (statements[i]?.length >= MAX_LINES_PER_STATEMENT) i++;
+      place.set(w.line.request_guid, i + 1);
+      (statements[i] ??= []).push(w);
+    }
+    for (const group of statements) void this.run(group);
+  }
+
+  private async run(group: Waiting[]): Promise<void> {
+    try {
+      const added = await addLines(
+        this.db(),
+        group.map((w) => w.line),
+      );
+      for (const w of group) w.resolve(added.get(w.line.guid));
+    } catch (err) {
+      for (const w of group) w.reject(err);
+    }
+  }
+}
 
 export function chatLineQueries(q: () => Executor, kind: StoreKind) {
   /**
@@ -31,14 +117,15 @@ export function chatLineQueries(q: () => Executor, kind: StoreKind) {
       .executeTakeFirst();
     return row ? ({ ...row, message_count: Number(row.message_count), chat_guid: chatGuid } as ChatRow) : undefined;
   };
+  const gathering = new LineGathering(q);
 
   return {
     /**
      * Counts and stores a line; undefined (nothing written) when the user does not take part in the chat or it has
-     * ended. On PostgreSQL this is one statement, which needs no transaction around it; on SQLite it is two, which
-     * the caller's transaction holds together.
+     * ended. On PostgreSQL this is one statement, which needs no transaction around it, and lines handed over at the
+     * same time outside a transaction share it; on SQLite it is two, which the caller's transaction holds together.
      */
-    async addLine(line: NewLine): Promise<{ chat: ChatRow; message: MessageRow } | undefined> {
+    async addLine(line: NewLine): Promise<AddedLine | undefined> {
       if (kind === 'sqlite') {
         const chat = await countLine(line);
         if (!chat) return undefined;
@@ -48,25 +135,9 @@ export function chatLineQueries(q: () => Executor, kind: StoreKind) {
           message: await q().insertInto('messages').values(message).returningAll().executeTakeFirstOrThrow(),
         };
       }
-      const { user_guid: user, discussion_guid: chatGuid } = line;
-      const { rows } = await sql<{ chat: ChatRow; message: MessageRow }>`
-        WITH c AS (
-          UPDATE requests SET
-            message_tutor_is_new = CASE WHEN tutee_guid = ${user} THEN 1 ELSE message_tutor_is_new END,
-            message_tutee_is_new = CASE WHEN tutee_guid = ${user} THEN message_tutee_is_new ELSE 1 END,
-            updated_at = ${line.created_at}, message_count = message_count + 1
-          WHERE guid = ${line.request_guid} AND state = 'accepted' AND (tutee_guid = ${user} OR tutor_guid = ${user})
-            AND guid = (SELECT request_guid FROM discussions WHERE guid = ${chatGuid})
-          RETURNING *
-        ), m AS (
-          INSERT INTO messages (guid, discussion_guid, user_guid, message, message_type, created_at)
-          SELECT ${line.guid}::text, ${chatGuid}::text, ${user}::text, ${line.message}::text, ${line.message_type}::text,
-            ${line.created_at}::bigint FROM c
-          RETURNING *
-        )
-        SELECT to_jsonb(c) AS chat, to_jsonb(m) AS message FROM c, m`.execute(q());
-      const found = rows[0];
-      return found && { chat: { ...found.chat, chat_guid: chatGuid }, message: found.message };
+      const executor = q();
+      if (!executor.isTransaction) return gathering.add(line);
+      return (await addLines(executor, [line])).get(line.guid);
     },
   };
 }
