@@ -69,7 +69,11 @@ describe.skipIf(TEST_STORE !== 'postgres')('chat lines stored together', () => {
         .executeTakeFirstOrThrow();
       expect(row).toEqual({ message_count: 8, message_tutee_is_new: 1, message_tutor_is_new: 1 });
     }
-    const late = await store.db.selectFrom('messages').select('guid').where('discussion_guid', '=', ended.chat).execute();
+    const late = await store.db
+      .selectFrom('messages')
+      .select('guid')
+      .where('discussion_guid', '=', ended.chat)
+      .execute();
     expect(late).toEqual([]);
   });
 });
