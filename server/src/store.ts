@@ -36,6 +36,11 @@ export class Store {
   /** The transaction each piece of work runs in, so that nested calls join it. */
   private readonly current = new AsyncLocalStorage<Transaction<Schema>>();
   private savepoints = 0;
+  /**
+   * Transactions under way. With none, the context that carries them is switched off: while it is on, every promise
+   * and callback of the process pays for passing it along, and most work (chat lines, reads) runs outside one.
+   */
+  private running = 0;
 
   private constructor(
     readonly kind: StoreKind,
@@ -87,12 +92,18 @@ export class Store {
   async tx<T>(fn: () => Promise<T>): Promise<T> {
     const outer = this.current.getStore();
     if (outer) return this.savepoint(outer, fn);
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await this.db.transaction().execute((trx) => this.current.run(trx, fn));
-      } catch (err) {
-        if (attempt >= MAX_ATTEMPTS || !isRetryable(err)) throw err;
+    this.running++;
+    try {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          return await this.db.transaction().execute((trx) => this.current.run(trx, fn));
+        } catch (err) {
+          if (attempt >= MAX_ATTEMPTS || !isRetryable(err)) throw err;
+        }
       }
+    } finally {
+      // Work a transaction left behind (a timer it set) finds no transaction rather than one that has ended.
+      if (--this.running === 0) this.current.disable();
     }
   }
 

@@ -17,7 +17,7 @@ describe.skipIf(TEST_STORE !== 'postgres')('chat lines stored together', () => {
     const { requests } = repos;
     // Every seeded request becomes an open chat between the demo tutee's side and the coach.
     const seeded = await store.db.selectFrom('requests').select(['guid', 'tutee_guid']).execute();
-    const chats = [];
+    const chats: { request: string; chat: string; tutee: string }[] = [];
     for (const r of seeded.slice(0, 3)) {
       const chatGuid = newGuid('CHT');
       await store.db

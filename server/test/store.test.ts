@@ -78,4 +78,28 @@ describe('transactions', () => {
       expect(row.earned_coins).toBe(before.find((r) => r.guid === row.guid)!.earned_coins + 2);
     }
   });
+  it('each see their own until they end, and work one leaves behind sees none', async () => {
+    server = await startServer();
+    const { store } = server.app.ctx;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    // Side by side only over a pool: the SQLite file runs one transaction at a time.
+    const long = store.concurrent
+      ? store.tx(async () => {
+          const mine = store.q;
+          await held;
+          // The other transaction has ended meanwhile: this one still runs in its own.
+          expect(store.q).toBe(mine);
+          expect(store.q).not.toBe(store.db);
+        })
+      : undefined;
+    let leftBehind!: Promise<unknown>;
+    await store.tx(async () => {
+      leftBehind = new Promise((resolve) => setTimeout(() => resolve(store.q), 50));
+    });
+    release();
+    await long;
+    expect(await leftBehind).toBe(store.db);
+    expect(store.q).toBe(store.db);
+  });
 });

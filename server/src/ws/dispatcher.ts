@@ -17,6 +17,8 @@ import { SocketLimits } from './socket-limits';
 const MAX_BATCH = 64;
 /** Frames taken from one connection per turn, so that a busy socket cannot fill a batch on its own. */
 const TURN = 8;
+/** Frames under way at once over a pool, for each of its connections. */
+const FRAMES_PER_CONNECTION = 4;
 
 /**
  * Takes the live channel's frames and answers them through the handler of their event. Each
@@ -29,8 +31,8 @@ const TURN = 8;
  * connection's turn, so the frames after it are checked as the user it signed in.
  *
  * With one writer (the SQLite file) one batch runs at a time. With a pool (PostgreSQL) each frame is a batch of its
- * own and several run side by side, each over its own connection; a connection's frames are in one batch at a time,
- * so they still run in order.
+ * own and many run side by side (chat lines handed over together share a statement); a connection's frames are in
+ * one batch at a time, so they still run in order.
  */
 export class LiveDispatcher {
   readonly registry: LiveRegistry;
@@ -56,10 +58,13 @@ export class LiveDispatcher {
   constructor(private readonly options: LiveOptions) {
     this.registry = new LiveRegistry(options.bus);
     this.store = options.store;
-    // Over a pool, each frame is a batch of its own: a transaction per frame, as many at once as the pool allows but
-    // a couple of connections left for REST calls. Measured with the live bench, many small transactions side by side
-    // beat fewer large ones there, whose frames run one after another over one connection.
-    this.maxFlushing = options.store.concurrent ? Math.max(1, options.store.connections - 2) : 1;
+    // Over a pool, each frame is a batch of its own: a transaction per frame, several at once. Measured with the live
+    // bench, many small transactions side by side beat fewer large ones there, whose frames run one after another over
+    // one connection. Frames in flight are not capped at the connections: the chat lines of many share a statement
+    // (and a connection), and the others wait their turn in the pool's queue, a few milliseconds each.
+    this.maxFlushing = options.store.concurrent
+      ? FRAMES_PER_CONNECTION * Math.max(1, options.store.connections - 2)
+      : 1;
     this.batchSize = options.store.concurrent ? 1 : MAX_BATCH;
     this.limits = options.limits ?? DEFAULT_LIVE_LIMITS;
     this.sockets = new SocketLimits(options.counters, this.registry, this.limits, options.unknownSocketsPerAddress);
