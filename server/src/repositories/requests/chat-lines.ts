@@ -20,6 +20,10 @@ type Waiting = { line: NewLine; resolve: (added: AddedLine | undefined) => void;
  * at most: its row is updated once per statement.
  */
 async function addLines(db: Executor, lines: readonly NewLine[]): Promise<Map<string, AddedLine>> {
+  if (lines.length === 1) {
+    const added = await addOneLine(db, lines[0]);
+    return new Map(added ? [[lines[0].guid, added]] : []);
+  }
   const column = <K extends keyof NewLine>(key: K) => lines.map((l) => l[key]);
   const { rows } = await sql<AddedLine>`
     WITH v AS (
@@ -47,6 +51,28 @@ async function addLines(db: Executor, lines: readonly NewLine[]): Promise<Map<st
     )
     SELECT to_jsonb(c) - 'line_guid' AS chat, to_jsonb(m) AS message FROM c JOIN m ON m.guid = c.line_guid`.execute(db);
   return new Map(rows.map((row) => [row.message.guid, row]));
+}
+
+/** One line alone, by a statement with less for PostgreSQL to plan and run than the one for many. */
+async function addOneLine(db: Executor, line: NewLine): Promise<AddedLine | undefined> {
+  const { user_guid: user, discussion_guid: chatGuid } = line;
+  const { rows } = await sql<AddedLine>`
+    WITH c AS (
+      UPDATE requests SET
+        message_tutor_is_new = CASE WHEN tutee_guid = ${user} THEN 1 ELSE message_tutor_is_new END,
+        message_tutee_is_new = CASE WHEN tutee_guid = ${user} THEN message_tutee_is_new ELSE 1 END,
+        updated_at = ${line.created_at}, message_count = message_count + 1
+      WHERE guid = ${line.request_guid} AND state = 'accepted' AND (tutee_guid = ${user} OR tutor_guid = ${user})
+        AND guid = (SELECT request_guid FROM discussions WHERE guid = ${chatGuid})
+      RETURNING *, ${chatGuid}::text AS chat_guid
+    ), m AS (
+      INSERT INTO messages (guid, discussion_guid, user_guid, message, message_type, created_at)
+      SELECT ${line.guid}::text, ${chatGuid}::text, ${user}::text, ${line.message}::text, ${line.message_type}::text,
+        ${line.created_at}::bigint FROM c
+      RETURNING *
+    )
+    SELECT to_jsonb(c) AS chat, to_jsonb(m) AS message FROM c, m`.execute(db);
+  return rows[0];
 }
 
 /**
@@ -136,8 +162,7 @@ export function chatLineQueries(q: () => Executor, kind: StoreKind) {
         };
       }
       const executor = q();
-      if (!executor.isTransaction) return gathering.add(line);
-      return (await addLines(executor, [line])).get(line.guid);
+      return executor.isTransaction ? addOneLine(executor, line) : gathering.add(line);
     },
   };
 }
