@@ -11,6 +11,9 @@ interface Clock {
 
 type Make = (clock: Clock) => Promise<Counters>;
 
+/** Joins with no allowance: every member, oldest first. */
+const members = async (c: Counters, key: string, member: string) => (await c.join(key, member, 0)).beyond;
+
 const kinds: [string, Make][] = [
   ['memory', async (clock) => new MemoryCounters(() => clock.now)],
   [
@@ -71,15 +74,20 @@ describe.each(kinds)('%s counters', (_kind, make) => {
 
   it('keeps a live set oldest first, a member joining again going last', async () => {
     const c = await make({ now: 3_000_000 });
-    expect(await c.join('u', 's1')).toEqual(['s1']);
-    expect(await c.join('u', 's2')).toEqual(['s1', 's2']);
-    expect(await c.join('u', 's1')).toEqual(['s2', 's1']);
+    expect(await members(c, 'u', 's1')).toEqual(['s1']);
+    expect(await members(c, 'u', 's2')).toEqual(['s1', 's2']);
+    expect(await members(c, 'u', 's1')).toEqual(['s2', 's1']);
     await c.leave('u', 's2');
     await c.leave('u', 'unknown');
-    expect(await c.join('u', 's3')).toEqual(['s1', 's3']);
+    expect(await members(c, 'u', 's3')).toEqual(['s1', 's3']);
     await c.leave('u', 's1');
     await c.leave('u', 's3');
-    expect(await c.join('u', 's4')).toEqual(['s4']);
+    expect(await members(c, 'u', 's4')).toEqual(['s4']);
+    // With an allowance, only the oldest members beyond it come back.
+    await c.join('u', 's5', 0);
+    expect(await c.join('u', 's6', 2)).toEqual({ size: 3, beyond: ['s4'] });
+    expect(await c.join('u', 's4', 5)).toEqual({ size: 3, beyond: [] });
+    expect(await c.join('u', 's7', 1)).toEqual({ size: 4, beyond: ['s5', 's6', 's4'] });
   });
 
   it('loses no hit when many are counted at once', async () => {
@@ -119,19 +127,19 @@ describe('counters shared by two instances through Redis', () => {
   it("drops a stopped instance's members, and a crashed one's once its lease runs out", async () => {
     const clock = { now: 6_000_000 };
     const [a, b] = await pair(clock, 9_000);
-    await a.join('sockets', 'a1');
-    expect(await b.join('sockets', 'b1')).toEqual(['a1', 'b1']);
+    await a.join('sockets', 'a1', 0);
+    expect(await members(b, 'sockets', 'b1')).toEqual(['a1', 'b1']);
     await a.stop();
-    expect(await b.join('sockets', 'b2')).toEqual(['b1', 'b2']);
+    expect(await members(b, 'sockets', 'b2')).toEqual(['b1', 'b2']);
 
     await a.start();
-    await a.join('sockets', 'a2');
+    await a.join('sockets', 'a2', 0);
     a.abandon();
     clock.now += 8_000;
     await b.renew();
-    expect(await b.join('sockets', 'b3')).toEqual(['b1', 'b2', 'a2', 'b3']);
+    expect(await members(b, 'sockets', 'b3')).toEqual(['b1', 'b2', 'a2', 'b3']);
     clock.now += 2_000;
     await b.renew();
-    expect(await b.join('sockets', 'b4')).toEqual(['b1', 'b2', 'b3', 'b4']);
+    expect(await members(b, 'sockets', 'b4')).toEqual(['b1', 'b2', 'b3', 'b4']);
   });
 });

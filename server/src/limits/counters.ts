@@ -8,6 +8,12 @@ export interface WindowCount {
   resetMs: number;
 }
 
+/** A live set just joined: its size, and its oldest members beyond the allowance asked for. */
+export interface SetJoin {
+  size: number;
+  beyond: string[];
+}
+
 export interface Counters {
   /** Counts one hit against `key` in a fixed window of `windowMs`. */
   hit(key: string, windowMs: number): Promise<WindowCount>;
@@ -18,10 +24,11 @@ export interface Counters {
   /** A token bucket: `perSecond` on average, bursts of `burst`; true when a token was taken. */
   take(key: string, perSecond: number, burst: number): Promise<boolean>;
   /**
-   * Adds `member` to the live set `key` (a user's open sockets, say) and gives the members oldest first, the new one
-   * last. Members are kept until they leave, or until the instance that added them stops.
+   * Adds `member` to the live set `key` (a user's open sockets, say), as its newest member (also when it was in it
+   * already); answers how many members the set has and those beyond the newest `allowance`, oldest first. Members are
+   * kept until they leave, or until the instance that added them stops.
    */
-  join(key: string, member: string): Promise<string[]>;
+  join(key: string, member: string, allowance: number): Promise<SetJoin>;
   leave(key: string, member: string): Promise<void>;
 }
 
@@ -72,12 +79,17 @@ export class MemoryCounters implements Counters {
     return true;
   }
 
-  async join(key: string, member: string): Promise<string[]> {
+  async join(key: string, member: string, allowance: number): Promise<SetJoin> {
     let set = this.sets.get(key);
     if (!set) this.sets.set(key, (set = new Set()));
     set.delete(member);
     set.add(member);
-    return [...set];
+    const beyond: string[] = [];
+    for (const m of set) {
+      if (beyond.length >= set.size - allowance) break;
+      beyond.push(m);
+    }
+    return { size: set.size, beyond };
   }
 
   async leave(key: string, member: string): Promise<void> {

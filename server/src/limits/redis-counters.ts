@@ -1,7 +1,7 @@
 // The counters of several instances, kept in Redis. Each operation is one Lua script, so two instances counting the
 // same key at once never lose a hit or hand out the same token twice.
 import type { Redis } from 'ioredis';
-import type { Counters, WindowCount } from './counters';
+import type { Counters, SetJoin, WindowCount } from './counters';
 
 // Every script takes the time as its first argument; a negative one means "Redis's own clock", which all instances
 // share whatever their machines' clocks say.
@@ -63,27 +63,45 @@ redis.call('PEXPIRE', KEYS[1], math.ceil((burst - tokens) / perSecond * 1000) + 
 return taken
 `;
 
-// KEYS: the set (scored by join order), its owners (member -> instance), the join sequence, the instances' leases.
+// KEYS: the set (scored by join order), its owners (member -> instance), the join sequence, the instances' leases, and
+// how many members each instance owns in the set. The members of an instance whose lease ran out are looked for
+// once per set, when it is found among the set's instances: a join otherwise costs the same however large the set
+// (an address that thousands of phones share).
 const JOIN = `${NOW}
-local members = redis.call('ZRANGE', KEYS[1], 0, -1)
-for _, m in ipairs(members) do
-  local owner = redis.call('HGET', KEYS[2], m)
-  local lease = owner and redis.call('ZSCORE', KEYS[4], owner)
+local owning = redis.call('HGETALL', KEYS[5])
+for i = 1, #owning, 2 do
+  local owner = owning[i]
+  local lease = redis.call('ZSCORE', KEYS[4], owner)
   if not lease or tonumber(lease) < now then
-    redis.call('ZREM', KEYS[1], m)
-    redis.call('HDEL', KEYS[2], m)
+    for _, m in ipairs(redis.call('ZRANGE', KEYS[1], 0, -1)) do
+      if redis.call('HGET', KEYS[2], m) == owner then
+        redis.call('ZREM', KEYS[1], m)
+        redis.call('HDEL', KEYS[2], m)
+      end
+    end
+    redis.call('HDEL', KEYS[5], owner)
   end
 end
+local previous = redis.call('HGET', KEYS[2], ARGV[2])
+if previous and redis.call('HINCRBY', KEYS[5], previous, -1) <= 0 then redis.call('HDEL', KEYS[5], previous) end
 redis.call('ZADD', KEYS[1], redis.call('INCR', KEYS[3]), ARGV[2])
 redis.call('HSET', KEYS[2], ARGV[2], ARGV[3])
+redis.call('HINCRBY', KEYS[5], ARGV[3], 1)
 redis.call('PEXPIRE', KEYS[1], ARGV[4])
 redis.call('PEXPIRE', KEYS[2], ARGV[4])
-return redis.call('ZRANGE', KEYS[1], 0, -1)
+redis.call('PEXPIRE', KEYS[5], ARGV[4])
+local size = redis.call('ZCARD', KEYS[1])
+local allowance = tonumber(ARGV[5])
+local beyond = {}
+if size > allowance then beyond = redis.call('ZRANGE', KEYS[1], 0, size - allowance - 1) end
+return {size, beyond}
 `;
 
 const LEAVE = `
+local owner = redis.call('HGET', KEYS[2], ARGV[1])
 redis.call('ZREM', KEYS[1], ARGV[1])
 redis.call('HDEL', KEYS[2], ARGV[1])
+if owner and redis.call('HINCRBY', KEYS[3], owner, -1) <= 0 then redis.call('HDEL', KEYS[3], owner) end
 return 0
 `;
 
@@ -98,8 +116,16 @@ interface Scripts {
   zUnhit(key: string, now: number): Promise<number>;
   zPeek(key: string, now: number): Promise<number>;
   zTake(key: string, now: number, perSecond: number, burst: number): Promise<number>;
-  zJoin(set: string, owners: string, seq: string, leases: string, now: number, ...rest: string[]): Promise<string[]>;
-  zLeave(set: string, owners: string, member: string): Promise<number>;
+  zJoin(
+    set: string,
+    owners: string,
+    seq: string,
+    leases: string,
+    owning: string,
+    now: number,
+    ...rest: (string | number)[]
+  ): Promise<[number, string[]]>;
+  zLeave(set: string, owners: string, owning: string, member: string): Promise<number>;
   zLease(leases: string, now: number, leaseMs: number, instance: string): Promise<number>;
 }
 
@@ -138,8 +164,8 @@ export class RedisCounters implements Counters {
     define('zUnhit', 1, UNHIT);
     define('zPeek', 1, PEEK);
     define('zTake', 1, TAKE);
-    define('zJoin', 4, JOIN);
-    define('zLeave', 2, LEAVE);
+    define('zJoin', 5, JOIN);
+    define('zLeave', 3, LEAVE);
     define('zLease', 1, LEASE);
     this.redis = redis as Redis & Scripts;
   }
@@ -181,23 +207,26 @@ export class RedisCounters implements Counters {
     return (await this.redis.zTake(this.key('b', key), this.now(), perSecond, burst)) === 1;
   }
 
-  async join(key: string, member: string): Promise<string[]> {
+  async join(key: string, member: string, allowance: number): Promise<SetJoin> {
     const set = this.key('s', key);
-    return this.redis.zJoin(
+    const [size, beyond] = await this.redis.zJoin(
       set,
       `${set}:owners`,
       `${this.prefix}seq`,
       this.leases,
+      `${set}:owning`,
       this.now(),
       member,
       this.options.instanceId,
       String(SET_IDLE_MS),
+      allowance,
     );
+    return { size, beyond };
   }
 
   async leave(key: string, member: string): Promise<void> {
     const set = this.key('s', key);
-    await this.redis.zLeave(set, `${set}:owners`, member);
+    await this.redis.zLeave(set, `${set}:owners`, `${set}:owning`, member);
   }
 
   private get leases(): string {

@@ -111,7 +111,12 @@ export class LiveDispatcher {
   receive(conn: LiveConnection, text: string | undefined): void {
     const wasIdle = conn.queue.length === 0;
     if (!conn.enqueue(text)) return;
-    if (wasIdle && !conn.held()) this.waiting.push(conn);
+    if (wasIdle && !conn.held()) {
+      // A new socket's first frame (its connect) goes ahead of the others' queues: all its client does waits on it,
+      // so the clients of an instance that went sign in again here at once, whatever the backlog.
+      if (conn.hadTurn) this.waiting.push(conn);
+      else this.waiting.unshift(conn);
+    }
     this.schedule();
   }
 

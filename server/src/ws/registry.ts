@@ -37,6 +37,8 @@ export class LiveConnection {
   /** The line counts of the windows of each chat pushed to this connection lately. */
   private readonly pushedCounts = new Map<string, Set<number>>();
   private readonly meter: FrameMeter;
+  /** Whether any of its frames has been taken for handling yet. */
+  hadTurn = false;
   private heldForQueue = false;
   private heldForRate: NodeJS.Timeout | undefined;
 
@@ -87,6 +89,7 @@ export class LiveConnection {
       return undefined;
     }
     const taken = this.queue.splice(0, allowed);
+    if (allowed > 0) this.hadTurn = true;
     if (this.queue.length > 0 && this.meter.spent() && this.heldForRate === undefined) {
       this.meter.hold();
       this.heldForRate = setTimeout(() => {

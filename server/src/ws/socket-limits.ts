@@ -42,8 +42,8 @@ export class SocketLimits {
     this.members.set(conn, membership);
     void this.change(membership, async () => {
       const key = unknownKey(conn.address);
-      const waiting = await this.counters.join(key, conn.id);
-      for (const id of waiting.slice(0, Math.max(0, waiting.length - this.unknownPerAddress))) {
+      const { beyond } = await this.counters.join(key, conn.id, this.unknownPerAddress);
+      for (const id of beyond) {
         const old = this.registry.byId(id);
         if (old === conn) continue;
         if (old) old.socket.close(UNKNOWN_CLOSE.code, UNKNOWN_CLOSE.tooMany);
@@ -74,16 +74,15 @@ export class SocketLimits {
       if (membership.user !== undefined && membership.user !== user) {
         await this.counters.leave(userKey(membership.user), conn.id);
       }
-      const here = await this.counters.join(addressKey(conn.address), conn.id);
-      if (!counted && here.length > this.limits.socketsPerAddress) {
+      const here = await this.counters.join(addressKey(conn.address), conn.id, this.limits.socketsPerAddress);
+      if (!counted && here.size > this.limits.socketsPerAddress) {
         await this.counters.leave(addressKey(conn.address), conn.id);
         membership.user = undefined;
         return;
       }
       membership.user = user;
-      const mine = await this.counters.join(userKey(user), conn.id);
-      const surplus = mine.slice(0, Math.max(0, mine.length - this.limits.socketsPerUser));
-      result = { ok: true, surplus: surplus.filter((id) => id !== conn.id) };
+      const mine = await this.counters.join(userKey(user), conn.id, this.limits.socketsPerUser);
+      result = { ok: true, surplus: mine.beyond.filter((id) => id !== conn.id) };
     });
     return result;
   }

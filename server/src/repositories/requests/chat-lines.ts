@@ -9,7 +9,9 @@ export type NewLine = NewMessage & { request_guid: string };
 export type AddedLine = { chat: ChatRow; message: MessageRow };
 
 /** Lines stored by one statement at most. */
-const MAX_LINES_PER_STATEMENT = 64;
+const MAX_LINES_PER_STATEMENT = 128;
+/** Statements storing gathered lines that run at once. */
+const STATEMENTS_AT_ONCE = 4;
 
 type Waiting = { line: NewLine; resolve: (added: AddedLine | undefined) => void; reject: (err: unknown) => void };
 
@@ -76,34 +78,56 @@ async function addOneLine(db: Executor, line: NewLine): Promise<AddedLine | unde
 }
 
 /**
- * Lines handed over in one turn of the event loop, outside a transaction, leave together: a statement, a round trip
- * and a commit for many lines instead of one each. Each waits for its own statement only.
+ * Lines handed over outside a transaction leave together: a statement, a round trip and a commit for many lines
+ * instead of one each. A few statements run at once, each with the lines that waited meanwhile: more would wait for
+ * one another's chat rows and hold the pool's connections while they wait, so that every other query (a sign-in)
+ * queued behind them.
  */
 class LineGathering {
   private waiting: Waiting[] = [];
+  private running = 0;
+  private scheduled = false;
 
   constructor(private readonly db: () => Executor) {}
 
   add(line: NewLine): Promise<AddedLine | undefined> {
     return new Promise((resolve, reject) => {
-      if (this.waiting.length === 0) setImmediate(() => this.flush());
       this.waiting.push({ line, resolve, reject });
+      // The lines handed over in this turn of the event loop go together.
+      if (!this.scheduled) {
+        this.scheduled = true;
+        setImmediate(() => {
+          this.scheduled = false;
+          this.start();
+        });
+      }
     });
   }
 
-  private flush(): void {
-    const waiting = this.waiting;
-    this.waiting = [];
-    // A second line of a chat goes in a statement of its own.
-    const statements: Waiting[][] = [];
-    const place = new Map<string, number>();
-    for (const w of waiting) {
-      let i = place.get(w.line.request_guid) ?? 0;
-      while (statements[i]?.length >= MAX_LINES_PER_STATEMENT) i++;
-      place.set(w.line.request_guid, i + 1);
-      (statements[i] ??= []).push(w);
+  private start(): void {
+    while (this.running < STATEMENTS_AT_ONCE && this.waiting.length > 0) {
+      const group = this.nextGroup();
+      this.running++;
+      void this.run(group).finally(() => {
+        this.running--;
+        this.start();
+      });
     }
-    for (const group of statements) void this.run(group);
+  }
+
+  /** The oldest waiting lines, one per chat (a second line of a chat waits for the next statement), in order. */
+  private nextGroup(): Waiting[] {
+    const group: Waiting[] = [];
+    const left: Waiting[] = [];
+    const chats = new Set<string>();
+    for (const w of this.waiting) {
+      if (group.length < MAX_LINES_PER_STATEMENT && !chats.has(w.line.request_guid)) {
+        chats.add(w.line.request_guid);
+        group.push(w);
+      } else left.push(w);
+    }
+    this.waiting = left;
+    return group;
   }
 
   private async run(group: Waiting[]): Promise<void> {
