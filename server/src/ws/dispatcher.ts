@@ -13,6 +13,7 @@ import { Outbox, type Send } from './outbox';
 import { LIVE, errorFrame, parseFrame } from './protocol';
 import { LiveConnection, LiveRegistry } from './registry';
 import { SocketLimits } from './socket-limits';
+import { TokenChecks } from './token-checks';
 
 const MAX_BATCH = 64;
 /** Frames taken from one connection per turn, so that a busy socket cannot fill a batch on its own. */
@@ -54,6 +55,7 @@ export class LiveDispatcher {
   private stopped = false;
   private readonly admission: FrameAdmission;
   private readonly delivery: LiveDelivery;
+  private readonly tokens: TokenChecks;
 
   constructor(private readonly options: LiveOptions) {
     this.registry = new LiveRegistry(options.bus);
@@ -84,6 +86,7 @@ export class LiveDispatcher {
       this.limits,
       options.tokenIdleMs,
     );
+    this.tokens = new TokenChecks(options.repos, this.registry, options.tokenIdleMs);
     this.delivery = new LiveDelivery(
       this.live,
       this.sockets,
@@ -125,7 +128,7 @@ export class LiveDispatcher {
    * a token used since (by REST) keeps its connections.
    */
   async checkTokens(now = Date.now()): Promise<void> {
-    for (const conn of this.registry.signedInConnections()) await this.tokenStillValid(conn, now);
+    for (const conn of this.registry.signedInConnections()) await this.tokens.stillValid(conn, now);
   }
 
   /** Frames that arrive from now on are not answered; resolves once the work under way is done. */
@@ -138,23 +141,6 @@ export class LiveDispatcher {
     this.work.add(promise);
     void promise.finally(() => this.work.delete(promise)).catch(() => undefined);
     return promise;
-  }
-
-  private tokenCheckDue(conn: LiveConnection, now: number): boolean {
-    return conn.userGuid !== undefined && conn.tokenDigest !== undefined && now >= conn.tokenValidUntil;
-  }
-
-  private async tokenStillValid(conn: LiveConnection, now: number): Promise<boolean> {
-    if (!conn.userGuid || !conn.tokenDigest || now < conn.tokenValidUntil) return true;
-    const usedAt = await this.options.repos.users.tokenUsedAt(conn.tokenDigest);
-    if (usedAt !== undefined && usedAt + this.options.tokenIdleMs > now) {
-      conn.tokenValidUntil = usedAt + this.options.tokenIdleMs;
-      return true;
-    }
-    this.registry.endSession(conn);
-    conn.closing = true;
-    conn.queue.length = 0;
-    return false;
   }
 
   private schedule(): void {
@@ -181,7 +167,7 @@ export class LiveDispatcher {
         later.push(conn);
         continue;
       }
-      if (conn.closing || (this.tokenCheckDue(conn, now) && !(await this.tokenStillValid(conn, now)))) continue;
+      if (conn.closing || (this.tokens.due(conn, now) && !(await this.tokens.stillValid(conn, now)))) continue;
       const texts = conn.take(Math.min(TURN, this.batchSize - batch.length), now, () => this.wake(conn));
       if (texts === undefined) continue;
       // Taken at once, so a batch starting beside this one leaves the connection's next frames for later.
