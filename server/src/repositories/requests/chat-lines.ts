@@ -22,10 +22,6 @@ type Waiting = { line: NewLine; resolve: (added: AddedLine | undefined) => void;
  * at most: its row is updated once per statement.
  */
 async function addLines(db: Executor, lines: readonly NewLine[]): Promise<Map<string, AddedLine>> {
-  if (lines.length === 1) {
-    const added = await addOneLine(db, lines[0]);
-    return new Map(added ? [[lines[0].guid, added]] : []);
-  }
   const column = <K extends keyof NewLine>(key: K) => lines.map((l) => l[key]);
   const { rows } = await sql<AddedLine>`
     WITH v AS (
@@ -132,6 +128,10 @@ class LineGathering {
 
   private async run(group: Waiting[]): Promise<void> {
     try {
+      if (group.length === 1) {
+        group[0].resolve(await addOneLine(this.db(), group[0].line));
+        return;
+      }
       const added = await addLines(
         this.db(),
         group.map((w) => w.line),
