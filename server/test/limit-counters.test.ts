@@ -94,8 +94,12 @@ describe.each(kinds)('%s counters', (_kind, make) => {
     const c = await make({ now: 4_000_000 });
     const results = await Promise.all(Array.from({ length: 200 }, () => c.hit('busy', 60_000)));
     expect(results.map((r) => r.count).sort((a, b) => a - b)).toEqual(Array.from({ length: 200 }, (_, i) => i + 1));
-    const taken = await Promise.all(Array.from({ length: 50 }, () => c.take('bucket', 1, 20)));
-    expect(taken.filter(Boolean)).toHaveLength(20);
+    // Takes of several buckets at once, more than one script call takes, each bucket with its own burst.
+    const taken = await Promise.all(
+      Array.from({ length: 300 }, (_, i) => (i % 30 === 7 ? c.take('other', 1, 3) : c.take('bucket', 1, 20))),
+    );
+    expect(taken.filter((t, i) => t && i % 30 !== 7)).toHaveLength(20);
+    expect(taken.filter((t, i) => t && i % 30 === 7)).toHaveLength(3);
   });
 });
 

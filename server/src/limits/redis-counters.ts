@@ -46,20 +46,24 @@ if ends and ends > now then return tonumber(v[1]) end
 return 0
 `;
 
+// Any number of buckets, each key with its rate and burst in ARGV after the time; one answer (1 taken, 0 not) each.
 const TAKE = `${NOW}
-local perSecond = tonumber(ARGV[2])
-local burst = tonumber(ARGV[3])
-local v = redis.call('HMGET', KEYS[1], 'tokens', 'at')
-local tokens = tonumber(v[1]) or burst
-local at = tonumber(v[2]) or now
-tokens = math.min(burst, tokens + math.max(0, now - at) / 1000 * perSecond)
-local taken = 0
-if tokens >= 1 then
-  tokens = tokens - 1
-  taken = 1
+local taken = {}
+for i = 1, #KEYS do
+  local perSecond = tonumber(ARGV[i * 2])
+  local burst = tonumber(ARGV[i * 2 + 1])
+  local v = redis.call('HMGET', KEYS[i], 'tokens', 'at')
+  local tokens = tonumber(v[1]) or burst
+  local at = tonumber(v[2]) or now
+  tokens = math.min(burst, tokens + math.max(0, now - at) / 1000 * perSecond)
+  taken[i] = 0
+  if tokens >= 1 then
+    tokens = tokens - 1
+    taken[i] = 1
+  end
+  redis.call('HSET', KEYS[i], 'tokens', tostring(tokens), 'at', now)
+  redis.call('PEXPIRE', KEYS[i], math.ceil((burst - tokens) / perSecond * 1000) + ${SLACK_MS})
 end
-redis.call('HSET', KEYS[1], 'tokens', tostring(tokens), 'at', now)
-redis.call('PEXPIRE', KEYS[1], math.ceil((burst - tokens) / perSecond * 1000) + ${SLACK_MS})
 return taken
 `;
 
@@ -111,11 +115,22 @@ redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - 86400000)
 return 0
 `;
 
+/** Buckets per script call: Redis runs one script at a time, and others wait behind a long one. */
+const TAKES_PER_CALL = 256;
+
+interface PendingTake {
+  key: string;
+  perSecond: number;
+  burst: number;
+  resolve: (taken: boolean) => void;
+  reject: (err: unknown) => void;
+}
+
 interface Scripts {
   zHit(key: string, now: number, windowMs: number): Promise<[number, number]>;
   zUnhit(key: string, now: number): Promise<number>;
   zPeek(key: string, now: number): Promise<number>;
-  zTake(key: string, now: number, perSecond: number, burst: number): Promise<number>;
+  zTake(keyCount: number, ...keysThenArgs: (string | number)[]): Promise<number[]>;
   zJoin(
     set: string,
     owners: string,
@@ -149,6 +164,8 @@ export class RedisCounters implements Counters {
   private readonly leaseMs: number;
   private readonly now: () => number;
   private heartbeat: NodeJS.Timeout | undefined;
+  /** Takes asked for in this turn, sent together at its end. */
+  private readonly takes: PendingTake[] = [];
 
   constructor(
     redis: Redis,
@@ -163,7 +180,8 @@ export class RedisCounters implements Counters {
     define('zHit', 1, HIT);
     define('zUnhit', 1, UNHIT);
     define('zPeek', 1, PEEK);
-    define('zTake', 1, TAKE);
+    // Its number of keys comes with each call: takes of one turn go together.
+    if (!('zTake' in redis)) redis.defineCommand('zTake', { lua: TAKE });
     define('zJoin', 5, JOIN);
     define('zLeave', 3, LEAVE);
     define('zLease', 1, LEASE);
@@ -203,8 +221,26 @@ export class RedisCounters implements Counters {
     return this.redis.zPeek(this.key('w', key), this.now());
   }
 
-  async take(key: string, perSecond: number, burst: number): Promise<boolean> {
-    return (await this.redis.zTake(this.key('b', key), this.now(), perSecond, burst)) === 1;
+  take(key: string, perSecond: number, burst: number): Promise<boolean> {
+    // The chat lines and typing notices of a turn share one script call: one command for Redis and for this client.
+    return new Promise((resolve, reject) => {
+      if (this.takes.length === 0) setImmediate(() => this.sendTakes());
+      this.takes.push({ key: this.key('b', key), perSecond, burst, resolve, reject });
+    });
+  }
+
+  private sendTakes(): void {
+    while (this.takes.length > 0) this.sendSomeTakes(this.takes.splice(0, TAKES_PER_CALL));
+  }
+
+  private sendSomeTakes(takes: PendingTake[]): void {
+    const args: (string | number)[] = takes.map((t) => t.key);
+    args.push(this.now());
+    for (const t of takes) args.push(t.perSecond, t.burst);
+    this.redis.zTake(takes.length, ...args).then(
+      (taken) => takes.forEach((t, i) => t.resolve(taken[i] === 1)),
+      (err: unknown) => takes.forEach((t) => t.reject(err)),
+    );
   }
 
   async join(key: string, member: string, allowance: number): Promise<SetJoin> {

@@ -69,7 +69,7 @@ export class DiscussionFrames {
   remember(message: MessageRow, chat: ChatRow): string {
     const json = JSON.stringify(messageWire(message, chat));
     this.cache.set(message.id, json);
-    if (this.cache.size > MESSAGE_CACHE_SIZE) this.cache.delete(this.cache.keys().next().value as number);
+    if (this.cache.size > MESSAGE_CACHE_SIZE) dropOldest(this.cache, MESSAGE_CACHE_SIZE >> 3);
     return json;
   }
 
@@ -79,9 +79,10 @@ export class DiscussionFrames {
     if (tail) this.tails.delete(chatGuid);
     else tail = new Map();
     this.tails.set(chatGuid, tail);
-    if (this.tails.size > TAIL_CHATS) this.tails.delete(this.tails.keys().next().value as string);
+    if (this.tails.size > TAIL_CHATS) dropOldest(this.tails, TAIL_CHATS >> 3);
     tail.set(n, json);
-    if (tail.size > TAIL_LINES) for (const k of tail.keys()) if (k <= n - TAIL_LINES) tail.delete(k);
+    // Trimmed a few lines at a time: each trim walks the whole tail.
+    if (tail.size > TAIL_LINES + 8) for (const k of tail.keys()) if (k <= n - TAIL_LINES) tail.delete(k);
   }
 
   /** What was kept may be of writes that were undone: it is read again. */
@@ -139,6 +140,17 @@ export class DiscussionFrames {
 }
 
 type Send = { to: LiveConnection; text: string };
+
+/**
+ * Drops a map's `count` oldest entries at once. Taking them one by one with `keys().next()` walks past every entry
+ * deleted before, which the map keeps until it next grows: thousands per call for a map used as a queue.
+ */
+function dropOldest<K>(map: Map<K, unknown>, count: number): void {
+  for (const key of map.keys()) {
+    if (count-- <= 0) break;
+    map.delete(key);
+  }
+}
 
 /** A "zembo_get_discussion" frame of these messages, newest first, as many as fit in `maxChars` (at least one). */
 function render(newestFirst: readonly string[], maxChars: number, count: number): Window {

@@ -61,6 +61,13 @@ interface Envelope {
  */
 const MAX_ADDRESSED_USERS = 16;
 
+/** Envelopes per script call: Redis runs one script at a time, and others wait behind a long one. */
+const ENVELOPES_PER_CALL = 128;
+const PUBLISH = `
+for i = 1, #ARGV, 2 do redis.call('PUBLISH', ARGV[i], ARGV[i + 1]) end
+return 0
+`;
+
 /** The users an event is for, or undefined when it is for every instance (everyone's sessions ending). */
 function recipients(e: LiveEvent): readonly string[] | undefined {
   if (e.kind === 'frame' || e.kind === 'discussion') return e.users;
@@ -80,7 +87,7 @@ function forUser(e: LiveEvent, user: string): LiveEvent {
  */
 export class RedisBus implements LiveBus {
   readonly shared = true;
-  private readonly publisher: Redis;
+  private readonly publisher: Redis & { zPublish(...channelThenEnvelope: string[]): Promise<unknown> };
   private readonly subscriber: Redis;
   private readonly channel: string;
   private readonly userChannelPrefix: string;
@@ -88,6 +95,8 @@ export class RedisBus implements LiveBus {
   /** How an envelope this instance published begins (see publish). */
   private readonly ownStart: string;
   private readonly listeners: ((events: LiveEvent[]) => void)[] = [];
+  /** Channel and envelope, one after the other, of what this turn published so far. */
+  private readonly outgoing: string[] = [];
 
   private constructor(
     url: string,
@@ -100,7 +109,9 @@ export class RedisBus implements LiveBus {
     this.ownStart = JSON.stringify({ o: instanceId, e: [] }).slice(0, -3);
     // Commands wait while Redis is away and go out in order once it is back (subscriptions too); the publishes of
     // one turn leave in one write.
-    this.publisher = new Redis(url, { maxRetriesPerRequest: null, enableAutoPipelining: true });
+    const publisher = new Redis(url, { maxRetriesPerRequest: null, enableAutoPipelining: true });
+    publisher.defineCommand('zPublish', { numberOfKeys: 0, lua: PUBLISH });
+    this.publisher = publisher as typeof this.publisher;
     this.subscriber = new Redis(url, { maxRetriesPerRequest: null });
     for (const client of [this.publisher, this.subscriber]) {
       client.on('error', (err) => this.log('live bus: Redis connection error', err));
@@ -154,11 +165,19 @@ export class RedisBus implements LiveBus {
       }
     }
     flush();
+    if (this.outgoing.length === 0) setImmediate(() => this.sendOutgoing());
     for (const run of runs) {
       const envelope: Envelope = { o: this.instanceId, e: run.events };
-      this.publisher.publish(run.channel, JSON.stringify(envelope)).catch((err: unknown) => {
-        this.log('live bus: publish failed', err);
-      });
+      this.outgoing.push(run.channel, JSON.stringify(envelope));
+    }
+  }
+
+  /** The envelopes of a turn go in one script call, which publishes them in order. */
+  private sendOutgoing(): void {
+    while (this.outgoing.length > 0) {
+      const some = this.outgoing.splice(0, 2 * ENVELOPES_PER_CALL);
+      const sent = some.length === 2 ? this.publisher.publish(some[0], some[1]) : this.publisher.zPublish(...some);
+      sent.catch((err: unknown) => this.log('live bus: publish failed', err));
     }
   }
 
@@ -182,6 +201,7 @@ export class RedisBus implements LiveBus {
 
   async close(): Promise<void> {
     this.closed = true;
+    this.sendOutgoing();
     this.subscriber.disconnect();
     // Without Redis there is nothing to say goodbye to; waiting for it would hold the stop.
     if (this.publisher.status !== 'ready') this.publisher.disconnect();

@@ -152,6 +152,11 @@ export function successFrame(event: string, payload: Record<string, unknown> = {
   return frame(event, { status: 'success', ...payload });
 }
 
+/** A success frame whose one field beside the status is JSON made already. */
+export function successFrameWithJson(event: string, name: string, json: string): string {
+  return `{"event":${JSON.stringify(event)},"payload":{"status":"success",${JSON.stringify(name)}:${json}}}`;
+}
+
 export function errorFrame(event: string, reason: string): string {
   return frame(event, { status: 'error', validation_error: [reason] });
 }

@@ -1,8 +1,7 @@
 import { newGuid } from '../../wire';
-import { messageWire } from '../../wire-request';
 import { chatFor, otherParticipant } from '../chat-access';
 import type { LiveHandler } from '../live-context';
-import { LIVE, LiveError, attachmentField, guidField, successFrame, textField, type Fields } from '../protocol';
+import { LIVE, LiveError, attachmentField, guidField, successFrameWithJson, textField, type Fields } from '../protocol';
 
 /** Longest chat line, in characters as sent (the app sends text percent-encoded). */
 const MAX_LINE = 4000;
@@ -45,7 +44,7 @@ export const respondToDiscussion: LiveHandler = async (
   const { chat, message: saved } = added;
   const json = discussions.remember(saved, chat);
 
-  out.reply(successFrame(LIVE.respondToDiscussion, { message: messageWire(saved, chat) }));
+  out.reply(successFrameWithJson(LIVE.respondToDiscussion, 'message', json));
   out.discussion(chat, json);
   // The badge counts change; chat lists refresh on their own occasions (opening, resuming, closing a chat).
   out.notify(otherParticipant(chat, user), LIVE.updateNotifications);
