@@ -7,6 +7,8 @@ import { FLOOD_CLOSE, FrameMeter, type LiveLimits } from './flow';
 export const SESSION_ENDED = { code: 4001, reason: 'Session ended' } as const;
 /** Unsent data above this makes the server drop a client that stopped reading. */
 const MAX_BUFFERED = 8 * 1024 * 1024;
+/** How long a connection sent off for flooding has for its close frame to leave before its socket is ended. */
+const SEND_OFF_MS = 1000;
 /** Message windows remembered per connection, so unasked pushes show as much as the screen asked for. */
 const DEFAULT_MESSAGE_WINDOW = 10;
 /** Pushed windows remembered per chat, enough to know a late one from one already sent. */
@@ -109,15 +111,20 @@ export class LiveConnection {
     return this.heldForRate !== undefined;
   }
 
-  /** Closes a connection that keeps flooding, with a reason its client can show. */
+  /**
+   * Closes a connection that keeps flooding, with a reason its client can show. What it sent meanwhile is not read:
+   * the socket buffers between it and us hold thousands of frames, and reading them only to drop them costs about as
+   * much as answering them. Its socket goes once the close frame has had time to leave, without waiting for an answer
+   * that would come after all of them.
+   */
   sendOff(): void {
     if (this.closing) return;
     this.closing = true;
     this.queue.length = 0;
     this.dispose();
+    this.socket.pause();
     this.socket.close(FLOOD_CLOSE.code, FLOOD_CLOSE.reason);
-    // Read again so that the client's closing answer arrives; its other frames are dropped.
-    this.socket.resume();
+    setTimeout(() => this.socket.terminate(), SEND_OFF_MS).unref();
   }
 
   /** Stops the connection's timers once it is closed. */

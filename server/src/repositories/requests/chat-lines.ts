@@ -12,6 +12,12 @@ export type AddedLine = { chat: ChatRow; message: MessageRow };
 const MAX_LINES_PER_STATEMENT = 128;
 /** Statements storing gathered lines that run at once. */
 const STATEMENTS_AT_ONCE = 4;
+/**
+ * Lines waiting before another statement starts beside one that runs: below that they wait for it, so that lines
+ * share statements. Measured with the live bench, a statement per handful of lines cost PostgreSQL a quarter more and
+ * the instances a tenth more than waiting did, and brought no line there sooner.
+ */
+const ANOTHER_AFTER = 32;
 
 type Waiting = { line: NewLine; resolve: (added: AddedLine | undefined) => void; reject: (err: unknown) => void };
 
@@ -75,9 +81,9 @@ async function addOneLine(db: Executor, line: NewLine): Promise<AddedLine | unde
 
 /**
  * Lines handed over outside a transaction leave together: a statement, a round trip and a commit for many lines
- * instead of one each. A few statements run at once, each with the lines that waited meanwhile: more would wait for
- * one another's chat rows and hold the pool's connections while they wait, so that every other query (a sign-in)
- * queued behind them.
+ * instead of one each. One statement runs at a time while few lines wait, a few at once when many do, each with the
+ * lines that waited meanwhile: more would wait for one another's chat rows and hold the pool's connections while
+ * they wait, so that every other query (a sign-in) queued behind them.
  */
 class LineGathering {
   private waiting: Waiting[] = [];
@@ -101,7 +107,10 @@ class LineGathering {
   }
 
   private start(): void {
-    while (this.running < STATEMENTS_AT_ONCE && this.waiting.length > 0) {
+    while (
+      this.waiting.length > 0 &&
+      (this.running === 0 || (this.running < STATEMENTS_AT_ONCE && this.waiting.length >= ANOTHER_AFTER))
+    ) {
       const group = this.nextGroup();
       this.running++;
       void this.run(group).finally(() => {
