@@ -68,7 +68,7 @@ export async function chatWire(repos: Repos, row: ChatRow): Promise<Record<strin
   };
 }
 
-export function messageWire(m: MessageRow, chat: ChatRow): Record<string, unknown> {
+export function messageWire(m: MessageRow, chat: Pick<ChatRow, 'guid' | 'chat_guid'>): Record<string, unknown> {
   return {
     guid: m.guid,
     chat_info_guid: chat.chat_guid,

@@ -10,6 +10,7 @@ export {
   isChat,
   type CancelReason,
   type ChatRow,
+  type LineChat,
   type MessageRow,
   type NewMessage,
   type NewRequest,

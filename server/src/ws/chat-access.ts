@@ -7,7 +7,7 @@ export function isParticipant(row: ChatRow, user: string): boolean {
   return row.tutee_guid === user || row.tutor_guid === user;
 }
 
-export function otherParticipant(row: ChatRow, user: string): string {
+export function otherParticipant(row: Pick<ChatRow, 'tutee_guid' | 'tutor_guid'>, user: string): string {
   return row.tutee_guid === user ? row.tutor_guid : row.tutee_guid;
 }
 

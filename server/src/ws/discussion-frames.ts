@@ -1,4 +1,10 @@
-import { isChat, type ChatRow, type MessageRow, type RequestsRepository } from '../repositories/requests-repository';
+import {
+  isChat,
+  type ChatRow,
+  type LineChat,
+  type MessageRow,
+  type RequestsRepository,
+} from '../repositories/requests-repository';
 import { messageWire } from '../wire-request';
 import { LIVE } from './protocol';
 import type { LiveConnection } from './registry';
@@ -42,11 +48,11 @@ export class DiscussionFrames {
    * line never makes the other side download hundreds of long ones. A connection that already got this very window
    * gets nothing. `chat` is the chat's row, or its guid when the row is read only if the lines are not all known.
    */
-  async pushes(chat: ChatRow | string, conns: readonly LiveConnection[], asOf: number): Promise<Send[]> {
+  async pushes(chat: LineChat | string, conns: readonly LiveConnection[], asOf: number): Promise<Send[]> {
     const sends: Send[] = [];
     if (conns.length === 0) return sends;
     const chatGuid = typeof chat === 'string' ? chat : chat.chat_guid;
-    let row: ChatRow | undefined | null = typeof chat === 'string' ? undefined : chat;
+    let row: LineChat | undefined | null = typeof chat === 'string' ? undefined : chat;
     const byWindow = new Map<number, Window>();
     for (const c of conns) {
       const end = Math.min(c.messageWindow(chatGuid), PUSH_LINES);
@@ -66,7 +72,7 @@ export class DiscussionFrames {
   }
 
   /** Keeps a message's JSON for the frames that follow. */
-  remember(message: MessageRow, chat: ChatRow): string {
+  remember(message: MessageRow, chat: LineChat): string {
     const json = JSON.stringify(messageWire(message, chat));
     this.cache.set(message.id, json);
     if (this.cache.size > MESSAGE_CACHE_SIZE) dropOldest(this.cache, MESSAGE_CACHE_SIZE >> 3);
@@ -105,7 +111,7 @@ export class DiscussionFrames {
   }
 
   private async fromDatabase(
-    row: ChatRow,
+    row: LineChat,
     begin: number,
     end: number,
     maxChars: number,

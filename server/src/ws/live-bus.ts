@@ -107,9 +107,9 @@ export class RedisBus implements LiveBus {
     this.channel = `${prefix}live`;
     this.userChannelPrefix = `${prefix}live:u:`;
     this.ownStart = JSON.stringify({ o: instanceId, e: [] }).slice(0, -3);
-    // Commands wait while Redis is away and go out in order once it is back (subscriptions too); the publishes of
-    // one turn leave in one write.
-    const publisher = new Redis(url, { maxRetriesPerRequest: null, enableAutoPipelining: true });
+    // Commands wait while Redis is away and go out in order once it is back (subscriptions too). The publishes of
+    // one turn are one command already (sendOutgoing), which goes out as it is made.
+    const publisher = new Redis(url, { maxRetriesPerRequest: null });
     publisher.defineCommand('zPublish', { numberOfKeys: 0, lua: PUBLISH });
     this.publisher = publisher as typeof this.publisher;
     this.subscriber = new Redis(url, { maxRetriesPerRequest: null });

@@ -1,4 +1,4 @@
-import type { ChatRow } from '../repositories/requests-repository';
+import type { LineChat } from '../repositories/requests-repository';
 import type { NoticeName } from './protocol';
 import { noticeFrame } from './protocol';
 import type { LiveConnection } from './registry';
@@ -11,7 +11,7 @@ export type UserSend = { user: string; text: string; except?: LiveConnection };
  * The chat's window again, up to its line `discussion.message_count`, for every connection of its participants,
  * wherever they are held; `line` is that line's JSON.
  */
-export type DiscussionPush = { discussion: ChatRow; line: string };
+export type DiscussionPush = { discussion: LineChat; line: string };
 
 /**
  * The frames one operation wants sent; they go out once its transaction has committed, in the order
@@ -38,7 +38,7 @@ export class Outbox {
   }
 
   /** A new line in the chat: both sides' open screens get their window again. */
-  discussion(row: ChatRow, line: string): void {
+  discussion(row: LineChat, line: string): void {
     this.deliveries.push({ discussion: row, line });
   }
 

@@ -2,11 +2,11 @@
 import { sql } from 'kysely';
 import type { StoreKind } from '../../migrations';
 import type { Executor } from '../../schema';
-import type { ChatRow, MessageRow, NewMessage } from './request-rows';
+import type { ChatRow, LineChat, MessageRow, NewMessage } from './request-rows';
 
 /** A line of `user_guid` for the chat `discussion_guid`, which belongs to the request `request_guid`. */
 export type NewLine = NewMessage & { request_guid: string };
-export type AddedLine = { chat: ChatRow; message: MessageRow };
+export type AddedLine = { chat: LineChat; message: MessageRow };
 
 /** Lines stored by one statement at most. */
 const MAX_LINES_PER_STATEMENT = 128;
@@ -46,7 +46,7 @@ async function addLines(db: Executor, lines: readonly NewLine[]): Promise<Map<st
       WHERE r.guid = v.request_guid AND locked.guid = r.guid AND r.state = 'accepted'
         AND (r.tutee_guid = v.user_guid OR r.tutor_guid = v.user_guid)
         AND r.guid = (SELECT request_guid FROM discussions WHERE guid = v.discussion_guid)
-      RETURNING r.*, v.guid AS line_guid, v.discussion_guid AS chat_guid
+      RETURNING r.guid, r.tutee_guid, r.tutor_guid, r.message_count, v.guid AS line_guid, v.discussion_guid AS chat_guid
     ), m AS (
       INSERT INTO messages (guid, discussion_guid, user_guid, message, message_type, created_at)
       SELECT v.guid, v.discussion_guid, v.user_guid, v.message, v.message_type, v.created_at
@@ -68,7 +68,7 @@ async function addOneLine(db: Executor, line: NewLine): Promise<AddedLine | unde
         updated_at = ${line.created_at}, message_count = message_count + 1
       WHERE guid = ${line.request_guid} AND state = 'accepted' AND (tutee_guid = ${user} OR tutor_guid = ${user})
         AND guid = (SELECT request_guid FROM discussions WHERE guid = ${chatGuid})
-      RETURNING *, ${chatGuid}::text AS chat_guid
+      RETURNING guid, tutee_guid, tutor_guid, message_count, ${chatGuid}::text AS chat_guid
     ), m AS (
       INSERT INTO messages (guid, discussion_guid, user_guid, message, message_type, created_at)
       SELECT ${line.guid}::text, ${chatGuid}::text, ${user}::text, ${line.message}::text, ${line.message_type}::text,

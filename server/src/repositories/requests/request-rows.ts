@@ -45,6 +45,9 @@ export type CancelReason = 'tutee' | 'expired';
 /** A chat: an accepted (or finished) request, so it has a tutor and a discussion. */
 export type ChatRow = RequestRow & { tutor_guid: string; chat_guid: string };
 
+/** What a new chat line needs of its chat: who takes part, and its count with the line. */
+export type LineChat = Pick<ChatRow, 'guid' | 'chat_guid' | 'tutee_guid' | 'tutor_guid' | 'message_count'>;
+
 export interface MessageRow {
   id: number;
   guid: string;
