@@ -24,11 +24,16 @@ function open(): void {
     ws.send(JSON.stringify({ event: 'zembo_connect', user_info_guid: guid, zembo_token: token }));
     const pump = () => {
       if (!running || ws.readyState !== ws.OPEN) return;
+      let now = 0;
       while (ws.bufferedAmount < 256 * 1024) {
         ws.send(frame);
-        sent++;
+        now++;
       }
-      setImmediate(pump);
+      sent += now;
+      // A full socket is looked at again a millisecond later: going round at once would keep a core of the machine
+      // the backends share busy with waiting, which a real flooder's machine does not take from them.
+      if (now > 0) setImmediate(pump);
+      else setTimeout(pump, 1);
     };
     pump();
   });

@@ -172,7 +172,11 @@ export class LiveConnection {
     if (!counts) this.pushedCounts.set(chatGuid, (counts = new Set()));
     if (counts.has(count)) return false;
     counts.add(count);
-    if (counts.size > PUSHES_REMEMBERED) counts.delete(Math.min(...counts));
+    // The oldest go a few at a time: finding them walks the whole set.
+    if (counts.size > PUSHES_REMEMBERED + 16) {
+      const newest = [...counts].sort((a, b) => b - a);
+      for (const old of newest.slice(PUSHES_REMEMBERED)) counts.delete(old);
+    }
     return true;
   }
 
