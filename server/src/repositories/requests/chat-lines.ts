@@ -8,8 +8,13 @@ import type { ChatRow, LineChat, MessageRow, NewMessage } from './request-rows';
 export type NewLine = NewMessage & { request_guid: string };
 export type AddedLine = { chat: LineChat; message: MessageRow };
 
-/** Lines stored by one statement at most. */
-const MAX_LINES_PER_STATEMENT = 128;
+/**
+ * Lines stored by one statement at most. A statement holds its chats' rows until it commits, and the lines another
+ * instance has for any of those chats wait for all of it, holding their own rows meanwhile: the larger the statements,
+ * the longer those waits chain. Measured with the live bench at 4 × 4,000 pairs, 32 carried a third more lines than
+ * 128 did, and 16 no more than 32.
+ */
+const MAX_LINES_PER_STATEMENT = 32;
 /** Statements storing gathered lines that run at once. */
 const STATEMENTS_AT_ONCE = 4;
 /**
