@@ -27,8 +27,20 @@ export interface BenchTarget {
   stop(): Promise<void>;
 }
 
-/** A cluster of its own keeps the bench's figures apart from whatever else runs; durability stays as deployed. */
-const DURABLE = { fsync: 'on', synchronous_commit: 'on', full_page_writes: 'on' };
+/**
+ * A cluster of its own keeps the bench's figures apart from whatever else runs; durability stays as deployed (each
+ * commit waits for the disk). It has the buffers and checkpoint spacing a busy server is given: with PostgreSQL's
+ * defaults (128 MB of buffers, a checkpoint after about a gigabyte of log) delivery at 4 × 2,000 pairs slowed from
+ * the sixth round on, as the stored lines outgrew the buffers.
+ */
+const DURABLE = {
+  fsync: 'on',
+  synchronous_commit: 'on',
+  full_page_writes: 'on',
+  shared_buffers: '1GB',
+  max_wal_size: '8GB',
+  checkpoint_timeout: '30min',
+};
 
 /** A fresh database in a throwaway PostgreSQL cluster of the bench's own. */
 async function postgresDatabase(): Promise<{ url: string; stop(): Promise<void> }> {
