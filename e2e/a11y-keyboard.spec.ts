@@ -163,6 +163,9 @@ test.describe('focus and hover in a desktop browser', () => {
     }
     await page.emulateMedia({ colorScheme: 'light' });
     await signIn(page, DEMO_TUTEE);
+    // The sign-in's loader may still be on its way out, holding the focus meanwhile.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await settle(page);
     for (const scheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await measure(`${scheme} tab`, main(page).getByRole('tab', { name: 'Chats' }));
