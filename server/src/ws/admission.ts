@@ -4,6 +4,7 @@ import type { Repositories } from '../repositories/index';
 import { isChat } from '../repositories/requests-repository';
 import { tokenDigest } from '../security';
 import type { LiveLimits } from './flow';
+import { dropOldest } from './drop-oldest';
 import { connectRefusal } from './handlers/index';
 import { LIVE, errorFrame, type Fields, type Parsed } from './protocol';
 import type { LiveConnection } from './registry';
@@ -74,7 +75,7 @@ export class FrameAdmission {
     const row = await this.repos.requests.byChatGuid(chat);
     if (!row || !isChat(row)) return undefined;
     const sides = [row.tutee_guid, row.tutor_guid] as const;
-    if (this.chats.size >= CHATS_KEPT) this.chats.delete(this.chats.keys().next().value!);
+    if (this.chats.size >= CHATS_KEPT) dropOldest(this.chats, CHATS_KEPT >> 3);
     this.chats.set(chat, sides);
     return sides;
   }

@@ -6,6 +6,7 @@ import {
   type RequestsRepository,
 } from '../repositories/requests-repository';
 import { messageWire } from '../wire-request';
+import { dropOldest } from './drop-oldest';
 import { LIVE } from './protocol';
 import type { LiveConnection } from './registry';
 
@@ -146,17 +147,6 @@ export class DiscussionFrames {
 }
 
 type Send = { to: LiveConnection; text: string };
-
-/**
- * Drops a map's `count` oldest entries at once. Taking them one by one with `keys().next()` walks past every entry
- * deleted before, which the map keeps until it next grows: thousands per call for a map used as a queue.
- */
-function dropOldest<K>(map: Map<K, unknown>, count: number): void {
-  for (const key of map.keys()) {
-    if (count-- <= 0) break;
-    map.delete(key);
-  }
-}
 
 /** A "zembo_get_discussion" frame of these messages, newest first, as many as fit in `maxChars` (at least one). */
 function render(newestFirst: readonly string[], maxChars: number, count: number): Window {
